@@ -1,0 +1,189 @@
+/**
+ * Helpers of the browser tests. Each test runs in a fresh browser context (so a fresh device
+ * id, store and service user) against the reference server started by the Playwright config.
+ *
+ * Screens live in open shadow roots; Playwright's CSS locators pierce them, so
+ * `screen(page, 'frmMain').locator('#videoContent12')` finds an element inside the feed.
+ */
+import { test as base, expect, type Locator, type Page, type Request, type Route } from '@playwright/test';
+
+export { expect };
+
+export interface DeviceSettings {
+  systemType?: 'android' | 'ios';
+  statusBarHeight?: number;
+  installed?: Partial<Record<'wechat' | 'qq' | 'weibo', boolean>>;
+}
+
+export interface OpenOptions {
+  device?: DeviceSettings;
+  /** Wait for the channel bar (start-up finished). Default true. */
+  ready?: boolean;
+}
+
+export const test = base.extend<object>({});
+
+/** Sets the simulated device before the app starts (kept across reloads of this page). */
+export async function setDevice(page: Page, device: DeviceSettings): Promise<void> {
+  await page.addInitScript((d) => {
+    if (!sessionStorage.getItem('varen.e2e.device')) {
+      localStorage.setItem('varen.device', JSON.stringify(d));
+      sessionStorage.setItem('varen.e2e.device', '1');
+    }
+  }, device);
+}
+
+/** Changes the simulated device while the app runs (installed apps are read when asked). */
+export async function changeDevice(page: Page, device: DeviceSettings): Promise<void> {
+  await page.evaluate((d) => localStorage.setItem('varen.device', JSON.stringify(d)), device);
+}
+
+export async function openApp(page: Page, opts: OpenOptions = {}): Promise<void> {
+  if (opts.device) await setDevice(page, opts.device);
+  await page.goto('/');
+  if (opts.ready !== false) await expect(channelItems(page).first()).toBeVisible();
+}
+
+/** The root of the screen showing `pageName` (a window's or a frame's page). */
+export function screen(page: Page, pageName: string): Locator {
+  return page.locator(`[data-page="${pageName}"]`);
+}
+
+/** A frame or window element by its name (e.g. the frame `frmAction` whatever page it shows). */
+export function named(page: Page, name: string): Locator {
+  return page.locator(`varen-frame[data-name="${name}"], varen-window[data-name="${name}"]`);
+}
+
+export function channelItems(page: Page): Locator {
+  return screen(page, 'index').locator('.channel');
+}
+
+export function toast(page: Page): Locator {
+  return page.locator('varen-dialogs .toast');
+}
+
+export function progress(page: Page): Locator {
+  return page.locator('varen-dialogs .progress');
+}
+
+/** Sends a simulated device signal: the back key, the app to the background or back. */
+export async function deviceSignal(
+  page: Page,
+  signal: { type: 'back' | 'pause' | 'resume' } | { type: 'intent'; params: Record<string, unknown> } | { type: 'notificationTap'; message: unknown },
+): Promise<void> {
+  await page.evaluate((s) => window.dispatchEvent(new CustomEvent('varen-device', { detail: s })), signal);
+}
+
+export const pressBack = (page: Page) => deviceSignal(page, { type: 'back' });
+
+/** The body the API server writes: the envelope's JSON text inside a JSON string. */
+export function wire(envelope: unknown): string {
+  return JSON.stringify(JSON.stringify(envelope));
+}
+
+/** Answers calls to an API path with the given envelope (doubly encoded), `times` times or always. */
+export async function answer(page: Page, path: string, envelope: unknown, times?: number): Promise<void> {
+  await page.route(
+    `**${path}`,
+    (route: Route) => route.fulfill({ status: 200, contentType: 'application/json', body: wire(envelope) }),
+    times === undefined ? undefined : { times },
+  );
+}
+
+/** Makes calls to an API path fail to connect, `times` times or always. */
+export async function offline(page: Page, path: string, times?: number): Promise<void> {
+  await page.route(`**${path}`, (route) => route.abort('connectionrefused'), times === undefined ? undefined : { times });
+}
+
+/** Answers calls to an API path with a raw body (for malformed answers). */
+export async function answerRaw(page: Page, path: string, body: string, status = 200): Promise<void> {
+  await page.route(`**${path}`, (route) => route.fulfill({ status, contentType: 'application/json', body }));
+}
+
+/** Holds calls to an API path until the returned release function is called. */
+export async function hold(page: Page, path: string): Promise<() => void> {
+  const waiting: Route[] = [];
+  let released = false;
+  await page.route(`**${path}`, (route) => {
+    if (released) void route.continue();
+    else waiting.push(route);
+  });
+  return () => {
+    released = true;
+    for (const r of waiting.splice(0)) void r.continue();
+  };
+}
+
+/** Records the form fields of every call to an API path. */
+export function recordCalls(page: Page, path: string): Record<string, string>[] {
+  const calls: Record<string, string>[] = [];
+  page.on('request', (req: Request) => {
+    if (req.method() === 'POST' && new URL(req.url()).pathname === path) {
+      calls.push(Object.fromEntries(new URLSearchParams(req.postData() ?? '')));
+    }
+  });
+  return calls;
+}
+
+/** Decodes an API answer the way the client does. */
+export function decode(body: string): Record<string, unknown> {
+  return JSON.parse(JSON.parse(body) as string) as Record<string, unknown>;
+}
+
+/** Calls the API server directly (outside the app), e.g. to prepare data. */
+export async function callApi(page: Page, path: string, fields: Record<string, string | number>): Promise<Record<string, unknown>> {
+  const res = await page.request.post(path, { form: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) });
+  return decode(await res.text());
+}
+
+/** A token of a new device user, made outside the app. */
+export async function newToken(page: Page): Promise<string> {
+  const env = await callApi(page, '/UserInfo/UserLogin', { Imei: `e2e-${Math.random().toString(36).slice(2)}`, ImeiType: 1 });
+  return String(env.Token);
+}
+
+/** Reads a value as the app's store has persisted it (IndexedDB), after its writes settle. */
+export async function storeValue(page: Page, key: string): Promise<unknown> {
+  await page.waitForTimeout(150);
+  return page.evaluate(async (k) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('varen');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const value = await new Promise<unknown>((resolve, reject) => {
+      const req = db.transaction('values').objectStore('values').get(k);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    return value;
+  }, key);
+}
+
+/**
+ * Writes values into the app's persisted store and reloads, so the app starts with them.
+ * The page must have opened the app once (so its database exists).
+ */
+export async function seedStore(page: Page, values: Record<string, unknown>, remove: string[] = []): Promise<void> {
+  await page.waitForTimeout(150);
+  await page.evaluate(
+    async ([vals, gone]) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('varen');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('values', 'readwrite');
+        for (const [k, v] of Object.entries(vals)) tx.objectStore('values').put(v, k);
+        for (const k of gone) tx.objectStore('values').delete(k);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    [values, remove] as const,
+  );
+  await page.reload();
+}

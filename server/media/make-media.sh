@@ -1,0 +1,44 @@
+#!/usr/bin/env bash
+# Regenerates the demo media served under /media: five short H.264/AAC clips,
+# a poster and a thumbnail for each, a looping source for the live stream and
+# a few avatar pictures. Needs ffmpeg with libx264. Run from anywhere.
+set -euo pipefail
+cd "$(dirname "$0")"
+
+ff() { ffmpeg -hide_banner -loglevel error -y "$@"; }
+
+# name | lavfi video source | seconds | tone (Hz)
+clips=(
+  "clip1|testsrc2=size=640x360:rate=25|8|440"
+  "clip2|smptebars=size=640x360:rate=25|6|523"
+  "clip3|mandelbrot=size=640x360:rate=25|10|659"
+  "clip4|life=size=80x45:rate=10:ratio=0.25:death_color=#203040:life_color=#e0a040,fps=25,scale=640:360:flags=neighbor|12|330"
+  "clip5|gradients=size=640x360:rate=25:speed=0.05:n=4:seed=7|7|784"
+)
+
+for entry in "${clips[@]}"; do
+  IFS='|' read -r name src secs tone <<<"$entry"
+  label="drawtext=text='Varen ${name#clip}':fontcolor=white:fontsize=28:x=w-tw-16:y=h-th-16:box=1:boxcolor=black@0.6:boxborderw=6"
+  ff -f lavfi -i "${src},${label}" -f lavfi -i "sine=frequency=${tone}:sample_rate=44100" -t "$secs" \
+    -c:v libx264 -profile:v main -pix_fmt yuv420p -preset veryslow -b:v 220k -maxrate 300k -bufsize 600k -g 50 \
+    -c:a aac -b:a 32k -ac 1 -movflags +faststart "${name}.mp4"
+  ff -ss 1 -i "${name}.mp4" -frames:v 1 -vf scale=640:360 -q:v 5 "${name}-poster.jpg"
+  ff -ss 1 -i "${name}.mp4" -frames:v 1 -vf scale=160:90 -q:v 6 "${name}-thumb.jpg"
+done
+
+# Source of the endless live stream: a fragmented MP4 (one fragment per second,
+# no duration in its header) that the server replays in a loop, shifting the
+# fragments' decode times on every round.
+ff -f lavfi -i "testsrc=size=640x360:rate=25,drawtext=text='LIVE':fontcolor=white:fontsize=48:x=20:y=20:box=1:boxcolor=red@0.8" -t 10 \
+  -c:v libx264 -profile:v main -pix_fmt yuv420p -preset veryslow -b:v 200k -g 25 -keyint_min 25 -sc_threshold 0 -an \
+  -movflags frag_keyframe+empty_moov+default_base_moof live-source.mp4
+ff -ss 1 -i live-source.mp4 -frames:v 1 -vf scale=640:360 -q:v 5 live-poster.jpg
+ff -ss 1 -i live-source.mp4 -frames:v 1 -vf scale=160:90 -q:v 6 live-thumb.jpg
+
+# Avatars of the demo commenters and the default picture.
+colors=(0x3b82f6 0xef4444 0x10b981 0xf59e0b 0x8b5cf6 0x6b7280)
+for i in "${!colors[@]}"; do
+  n=$((i + 1))
+  ff -f lavfi -i "color=c=${colors[$i]}:size=100x100,drawbox=x=30:y=18:w=40:h=40:color=white@0.85:t=fill,drawbox=x=15:y=64:w=70:h=36:color=white@0.85:t=fill" \
+    -frames:v 1 -q:v 5 "avatar-${n}.jpg"
+done

@@ -1,0 +1,66 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { authenticate } from '../context.ts';
+import type { ControllerOptions } from '../context.ts';
+import { Msg } from '../messages.ts';
+import { baseUrl, videoRecord } from '../records.ts';
+import { apiRoute, Refusal, totalPages } from '../reply.ts';
+import type { VideoAction } from '../store.ts';
+
+const COMMENT_MAX = 500;
+
+const COUNTED: ReadonlyArray<[path: string, kind: VideoAction]> = [
+  ['/AddPlay', 'play'],
+  ['/AddGood', 'good'],
+  ['/AddFavorite', 'favorite'],
+  ['/AddShared', 'shared'],
+];
+
+/** What users do with videos and comments, and their favourites. */
+export const userActionController: FastifyPluginAsync<ControllerOptions> = async (app, { ctx }) => {
+  // Every accepted call counts: the client adds one to its shown count on each.
+  for (const [path, kind] of COUNTED) {
+    apiRoute(app, path, (form) => {
+      const caller = authenticate(ctx, form);
+      const videoId = form.id('VideoId');
+      if (!ctx.store.recordAction(caller.userId, videoId, kind)) throw new Refusal(Msg.videoNotFound);
+    });
+  }
+
+  apiRoute(app, '/AddComment', (form) => {
+    const caller = authenticate(ctx, form);
+    const videoId = form.id('VideoId');
+    const text = form.text('Text', 100_000);
+    const showUser = form.choice('IsShowUser', ['0', '1'], Msg.isShowUserInvalid) === '1';
+    if (text === '') throw new Refusal(Msg.commentEmpty);
+    if ([...text].length > COMMENT_MAX) throw new Refusal(Msg.commentTooLong(COMMENT_MAX));
+    if (!ctx.store.videoExists(videoId)) throw new Refusal(Msg.videoNotFound);
+    ctx.store.addComment(caller.userId, videoId, text, showUser);
+  });
+
+  apiRoute(app, '/AddCGood', (form) => {
+    const caller = authenticate(ctx, form);
+    const commentId = form.id('CommentId');
+    if (!ctx.store.likeComment(caller.userId, commentId)) throw new Refusal(Msg.commentNotFound);
+  });
+
+  apiRoute(app, '/GetFavorite', (form, request) => {
+    // The first page names the field "token", later pages "Token".
+    const field = form.optional('Token') ? 'Token' : 'token';
+    const caller = authenticate(ctx, form, field);
+    const { pageIndex, pageSize } = form.paging();
+    const page = ctx.store.favorites(caller.userId, pageIndex, pageSize);
+    const base = baseUrl(request, ctx.settings);
+    return {
+      Lists: page.rows.map((row) => videoRecord(row, base)),
+      TotalPage: totalPages(page.count, pageSize),
+      TotalCount: page.count,
+    };
+  });
+
+  apiRoute(app, '/CancelFavorite', (form) => {
+    const caller = authenticate(ctx, form);
+    const ids = form.idList('VideoId', 200);
+    if (ids.length === 0) throw new Refusal(Msg.fieldMissing('VideoId'));
+    ctx.store.cancelFavorites(caller.userId, ids);
+  });
+};

@@ -1,0 +1,30 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { authenticate } from '../context.ts';
+import type { ControllerOptions } from '../context.ts';
+import { Msg } from '../messages.ts';
+import { apiRoute, Refusal } from '../reply.ts';
+
+const IMEI_TYPES = ['1', '2'] as const;
+const LOGIN_TYPES = ['1', '2', '3'] as const;
+
+/** Tokens for devices, and the accounts users log in with. */
+export const userInfoController: FastifyPluginAsync<ControllerOptions> = async (app, { ctx }) => {
+  apiRoute(app, '/UserLogin', (form) => {
+    const imei = form.nonEmpty('Imei', 128);
+    const imeiType = Number(form.choice('ImeiType', IMEI_TYPES, Msg.imeiTypeInvalid));
+    const openid = form.optional('Openid');
+    if (openid !== undefined && openid.length > 128) throw new Refusal(Msg.fieldTooLong('Openid', 128));
+    return { Token: ctx.store.login(imei, imeiType, openid === '' ? undefined : openid) };
+  });
+
+  apiRoute(app, '/SaveUserInfo', (form) => {
+    const caller = authenticate(ctx, form);
+    const nick = form.text('UserNick', 64);
+    const headImg = form.text('HeadImgUrl', 1024);
+    const openid = form.nonEmpty('Openid', 128);
+    const loginType = Number(form.choice('LoginType', LOGIN_TYPES, Msg.loginTypeInvalid));
+    if (headImg !== '' && !/^https?:\/\/\S+$/i.test(headImg)) throw new Refusal(Msg.headImgInvalid);
+    const verified = ctx.store.verifyIdentity(caller.token, caller, { openid, loginType, nick, headImg });
+    if (!verified) throw new Refusal(Msg.identityUnverified);
+  });
+};

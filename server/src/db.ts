@@ -1,0 +1,184 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+/**
+ * Schema steps, applied in order. `PRAGMA user_version` holds how many have
+ * run; a new step is appended, never edited once released.
+ */
+const migrations: readonly string[] = [
+  `
+  CREATE TABLE channel (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    default_position INTEGER
+  );
+
+  CREATE TABLE video (
+    id INTEGER PRIMARY KEY,
+    channel_id INTEGER NOT NULL REFERENCES channel(id),
+    title TEXT NOT NULL,
+    show_time TEXT NOT NULL,
+    video_path TEXT NOT NULL,
+    image_path TEXT NOT NULL,
+    thumb_path TEXT NOT NULL,
+    play_num INTEGER NOT NULL DEFAULT 0,
+    shared_num INTEGER NOT NULL DEFAULT 0,
+    good_num INTEGER NOT NULL DEFAULT 0,
+    favorite_num INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX video_by_time ON video(show_time DESC, id DESC);
+  CREATE INDEX video_by_channel ON video(channel_id, show_time DESC, id DESC);
+
+  CREATE TABLE app_user (
+    id INTEGER PRIMARY KEY,
+    nick TEXT NOT NULL,
+    head_img TEXT NOT NULL,
+    channels_saved INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE device (
+    id INTEGER PRIMARY KEY,
+    imei TEXT NOT NULL,
+    imei_type INTEGER NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES app_user(id),
+    created_at TEXT NOT NULL,
+    UNIQUE (imei, imei_type)
+  );
+
+  -- Tokens are kept as SHA-256 digests; the token itself is only ever in the answer.
+  CREATE TABLE token (
+    digest TEXT PRIMARY KEY,
+    device_id INTEGER NOT NULL REFERENCES device(id),
+    user_id INTEGER NOT NULL REFERENCES app_user(id),
+    created_at TEXT NOT NULL
+  ) WITHOUT ROWID;
+
+  -- Identities handed out by the login simulator (the provider's side).
+  CREATE TABLE sim_identity (
+    id INTEGER PRIMARY KEY,
+    login_type INTEGER NOT NULL,
+    openid TEXT NOT NULL UNIQUE,
+    issued_imei TEXT NOT NULL,
+    nickname TEXT NOT NULL,
+    figure_url TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    UNIQUE (issued_imei, login_type)
+  );
+
+  CREATE TABLE sim_access_token (
+    digest TEXT PRIMARY KEY,
+    identity_id INTEGER NOT NULL REFERENCES sim_identity(id),
+    created_at TEXT NOT NULL
+  ) WITHOUT ROWID;
+
+  CREATE TABLE sim_code (
+    nonce TEXT PRIMARY KEY,
+    identity_id INTEGER NOT NULL REFERENCES sim_identity(id),
+    expires_at INTEGER NOT NULL,
+    used INTEGER NOT NULL DEFAULT 0
+  ) WITHOUT ROWID;
+
+  -- Accounts this service has verified, and the devices each was verified on.
+  CREATE TABLE account (
+    id INTEGER PRIMARY KEY,
+    login_type INTEGER NOT NULL,
+    openid TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES app_user(id),
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE account_device (
+    account_id INTEGER NOT NULL REFERENCES account(id),
+    device_id INTEGER NOT NULL REFERENCES device(id),
+    verified_at TEXT NOT NULL,
+    PRIMARY KEY (account_id, device_id)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE user_channel (
+    user_id INTEGER NOT NULL REFERENCES app_user(id),
+    position INTEGER NOT NULL,
+    channel_id INTEGER NOT NULL REFERENCES channel(id),
+    PRIMARY KEY (user_id, position)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE favorite (
+    seq INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES app_user(id),
+    video_id INTEGER NOT NULL REFERENCES video(id),
+    created_at TEXT NOT NULL,
+    UNIQUE (user_id, video_id)
+  );
+
+  CREATE TABLE video_action (
+    seq INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES app_user(id),
+    video_id INTEGER NOT NULL REFERENCES video(id),
+    kind TEXT NOT NULL CHECK (kind IN ('play', 'good', 'favorite', 'shared')),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX video_action_by_user ON video_action(user_id, kind);
+
+  CREATE TABLE comment (
+    id INTEGER PRIMARY KEY,
+    video_id INTEGER NOT NULL REFERENCES video(id),
+    user_id INTEGER REFERENCES app_user(id),
+    user_nick TEXT NOT NULL,
+    head_img TEXT NOT NULL,
+    is_show_user INTEGER NOT NULL CHECK (is_show_user IN (0, 1)),
+    text TEXT NOT NULL,
+    good_num INTEGER NOT NULL DEFAULT 0,
+    status TEXT NOT NULL CHECK (status IN ('held', 'approved', 'rejected')),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX comment_by_video ON comment(video_id, status, created_at DESC, id DESC);
+  CREATE INDEX comment_by_status ON comment(status, id);
+
+  CREATE TABLE comment_good (
+    seq INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES app_user(id),
+    comment_id INTEGER NOT NULL REFERENCES comment(id),
+    created_at TEXT NOT NULL
+  );
+  `,
+];
+
+export const SCHEMA_VERSION = migrations.length;
+
+/** Brings the schema up to date; each step runs in its own transaction. */
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > migrations.length) {
+    throw new Error(`database schema ${current} is newer than this server (${migrations.length})`);
+  }
+  for (let step = current; step < migrations.length; step++) {
+    db.transaction(() => {
+      db.exec(migrations[step]!);
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+}
+
+/** Opens (creating if needed) the database file, or an in-memory one for ":memory:". */
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+/** "YYYY-MM-DD HH:MM:SS" in local time, the form of `ShowTime`. */
+export function formatTime(date: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ` +
+    `${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`
+  );
+}

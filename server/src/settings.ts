@@ -1,0 +1,100 @@
+/**
+ * Settings of the service itself (what the app answers). Where the process
+ * listens and which files it opens are read by main.ts.
+ */
+
+export interface VersionSettings {
+  /** Newest version, three two-digit parts: "00.00.02". */
+  version: string;
+  note: string;
+  /** Absolute address of the package; null: the server's own download. */
+  downLoadUrl: string | null;
+}
+
+export interface Settings {
+  /** Scheme and host every answer's addresses start with; null: taken from the request. */
+  publicBaseUrl: string | null;
+  /** Developer consoles and the login/push simulators. */
+  devTools: boolean;
+  wechatAppId: string;
+  /** Used by the code-for-token exchange only; never sent to a client. */
+  wechatAppSecret: string;
+  android: VersionSettings;
+  ios: VersionSettings;
+  /** Seed of the demo content's random generator. */
+  seed: number;
+}
+
+export const defaultSettings: Settings = {
+  publicBaseUrl: null,
+  devTools: true,
+  wechatAppId: 'wx5f3c9a1d2b7e4c60',
+  wechatAppSecret: '3a7d9c1e5b2f4a6c8e0d1b3f5a7c9e2d',
+  android: {
+    version: '00.00.02',
+    note: '1. 新增直播频道\n2. 评论支持匿名发布\n3. 修复若干已知问题',
+    downLoadUrl: null,
+  },
+  ios: {
+    version: '00.00.01',
+    note: '当前已是最新版本',
+    downLoadUrl: null,
+  },
+  seed: 20160706,
+};
+
+const VERSION_PATTERN = /^\d{2}\.\d{2}\.\d{2}$/;
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function optionalUrl(env: Env, name: string): string | null {
+  const value = env[name];
+  if (value === undefined || value === '') return null;
+  if (!/^https?:\/\/[^\s]+$/.test(value)) throw new Error(`${name} must be an http(s) address, got "${value}"`);
+  return value.replace(/\/+$/, '');
+}
+
+function version(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  if (!VERSION_PATTERN.test(value)) throw new Error(`${name} must look like 00.00.01, got "${value}"`);
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  if (['1', 'true', 'on', 'yes'].includes(value.toLowerCase())) return true;
+  if (['0', 'false', 'off', 'no'].includes(value.toLowerCase())) return false;
+  throw new Error(`${name} must be 0 or 1, got "${value}"`);
+}
+
+/** Reads the settings from the environment; a malformed value stops the start with a clear message. */
+export function settingsFromEnv(env: Env): Settings {
+  const d = defaultSettings;
+  const appId = text(env, 'WECHAT_APP_ID', d.wechatAppId);
+  if (!/^wx[0-9a-f]{16}$/.test(appId)) throw new Error(`WECHAT_APP_ID must be "wx" and 16 hex digits, got "${appId}"`);
+  const seed = Number(text(env, 'SEED', String(d.seed)));
+  if (!Number.isSafeInteger(seed)) throw new Error('SEED must be an integer');
+  return {
+    publicBaseUrl: optionalUrl(env, 'PUBLIC_BASE_URL'),
+    devTools: flag(env, 'DEV_TOOLS', d.devTools),
+    wechatAppId: appId,
+    wechatAppSecret: text(env, 'WECHAT_APP_SECRET', d.wechatAppSecret),
+    android: {
+      version: version(env, 'ANDROID_VERSION', d.android.version),
+      note: text(env, 'ANDROID_NOTE', d.android.note),
+      downLoadUrl: optionalUrl(env, 'ANDROID_DOWNLOAD_URL'),
+    },
+    ios: {
+      version: version(env, 'IOS_VERSION', d.ios.version),
+      note: text(env, 'IOS_NOTE', d.ios.note),
+      downLoadUrl: optionalUrl(env, 'IOS_DOWNLOAD_URL'),
+    },
+    seed,
+  };
+}

@@ -1,0 +1,447 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from './db.ts';
+import { formatTime } from './db.ts';
+import { DEFAULT_HEAD } from './seed.ts';
+
+export interface VideoRow {
+  id: number;
+  channel_name: string;
+  title: string;
+  show_time: string;
+  video_path: string;
+  image_path: string;
+  thumb_path: string;
+  play_num: number;
+  shared_num: number;
+  good_num: number;
+  favorite_num: number;
+  comment_num: number;
+}
+
+export interface CommentRow {
+  id: number;
+  user_nick: string;
+  head_img: string;
+  is_show_user: number;
+  text: string;
+  good_num: number;
+}
+
+export interface HeldCommentRow extends CommentRow {
+  video_id: number;
+  video_title: string;
+  created_at: string;
+}
+
+export interface ChannelRow {
+  id: number;
+  name: string;
+}
+
+/** Who is calling: the user a token stands for and the device it was issued to. */
+export interface Caller {
+  userId: number;
+  deviceId: number;
+  imei: string;
+}
+
+export interface Page<T> {
+  rows: T[];
+  count: number;
+}
+
+export type VideoAction = 'play' | 'good' | 'favorite' | 'shared';
+
+export interface SimIdentity {
+  id: number;
+  login_type: number;
+  openid: string;
+  issued_imei: string;
+  nickname: string;
+  figure_url: string;
+}
+
+const VIDEO_COLUMNS = `
+  v.id, c.name AS channel_name, v.title, v.show_time, v.video_path, v.image_path, v.thumb_path,
+  v.play_num, v.shared_num, v.good_num, v.favorite_num,
+  (SELECT COUNT(*) FROM comment m WHERE m.video_id = v.id AND m.status = 'approved') AS comment_num`;
+
+const COUNT_COLUMN: Record<VideoAction, string> = {
+  play: 'play_num',
+  good: 'good_num',
+  favorite: 'favorite_num',
+  shared: 'shared_num',
+};
+
+export function digest(secret: string): string {
+  return createHash('sha256').update(secret).digest('hex');
+}
+
+export function newSecret(bytes = 32): string {
+  return randomBytes(bytes).toString('hex');
+}
+
+/** Escapes LIKE's wildcards (and the escape character) so the text matches itself. */
+export function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (ch) => `\\${ch}`);
+}
+
+/** All reads and writes of the service; every statement is prepared once. */
+export class Store {
+  private readonly s;
+
+  constructor(
+    readonly db: Db,
+    private readonly now: () => Date,
+  ) {
+    const p = <Row = unknown>(sql: string) => db.prepare<unknown[], Row>(sql);
+    this.s = {
+      deviceByImei: p<{ id: number; user_id: number }>('SELECT id, user_id FROM device WHERE imei = ? AND imei_type = ?'),
+      insertUser: p('INSERT INTO app_user (nick, head_img, created_at) VALUES (?, ?, ?)'),
+      insertDevice: p('INSERT INTO device (imei, imei_type, user_id, created_at) VALUES (?, ?, ?, ?)'),
+      verifiedAccountUser: p<{ user_id: number }>(
+        `SELECT a.user_id FROM account a JOIN account_device ad ON ad.account_id = a.id
+         WHERE a.openid = ? AND ad.device_id = ?`,
+      ),
+      insertToken: p('INSERT INTO token (digest, device_id, user_id, created_at) VALUES (?, ?, ?, ?)'),
+      tokenCaller: p<Caller>(
+        `SELECT t.user_id AS userId, t.device_id AS deviceId, d.imei AS imei
+         FROM token t JOIN device d ON d.id = t.device_id WHERE t.digest = ?`,
+      ),
+      rebindToken: p('UPDATE token SET user_id = ? WHERE digest = ?'),
+
+      simIdentityByOpenid: p<SimIdentity>('SELECT * FROM sim_identity WHERE openid = ?'),
+      simIdentityByDevice: p<SimIdentity>('SELECT * FROM sim_identity WHERE issued_imei = ? AND login_type = ?'),
+      simIdentityById: p<SimIdentity>('SELECT * FROM sim_identity WHERE id = ?'),
+      simIdentityByAccessToken: p<SimIdentity>(
+        `SELECT i.* FROM sim_access_token t JOIN sim_identity i ON i.id = t.identity_id WHERE t.digest = ?`,
+      ),
+      insertSimIdentity: p(
+        `INSERT INTO sim_identity (login_type, openid, issued_imei, nickname, figure_url, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
+      insertSimAccessToken: p('INSERT INTO sim_access_token (digest, identity_id, created_at) VALUES (?, ?, ?)'),
+      setSimNickname: p('UPDATE sim_identity SET nickname = ? WHERE id = ?'),
+      insertSimCode: p('INSERT INTO sim_code (nonce, identity_id, expires_at) VALUES (?, ?, ?)'),
+      takeSimCode: p<{ identity_id: number }>(
+        'UPDATE sim_code SET used = 1 WHERE nonce = ? AND used = 0 AND expires_at >= ? RETURNING identity_id',
+      ),
+
+      accountByOpenid: p<{ id: number; user_id: number; login_type: number }>(
+        'SELECT id, user_id, login_type FROM account WHERE openid = ?',
+      ),
+      insertAccount: p('INSERT INTO account (login_type, openid, user_id, created_at) VALUES (?, ?, ?, ?)'),
+      verifyAccountDevice: p(
+        'INSERT OR IGNORE INTO account_device (account_id, device_id, verified_at) VALUES (?, ?, ?)',
+      ),
+      updateUserProfile: p('UPDATE app_user SET nick = ?, head_img = ? WHERE id = ?'),
+      userProfile: p<{ nick: string; head_img: string }>('SELECT nick, head_img FROM app_user WHERE id = ?'),
+
+      allChannels: p<ChannelRow>('SELECT id, name FROM channel ORDER BY position, id'),
+      channelExists: p<{ id: number }>('SELECT id FROM channel WHERE id = ?'),
+      defaultChannels: p<ChannelRow>(
+        'SELECT id, name FROM channel WHERE default_position IS NOT NULL ORDER BY default_position',
+      ),
+      userChannels: p<ChannelRow>(
+        `SELECT c.id, c.name FROM user_channel u JOIN channel c ON c.id = u.channel_id
+         WHERE u.user_id = ? ORDER BY u.position`,
+      ),
+      channelsSaved: p<{ channels_saved: number }>('SELECT channels_saved FROM app_user WHERE id = ?'),
+      clearUserChannels: p('DELETE FROM user_channel WHERE user_id = ?'),
+      insertUserChannel: p('INSERT INTO user_channel (user_id, position, channel_id) VALUES (?, ?, ?)'),
+      markChannelsSaved: p('UPDATE app_user SET channels_saved = 1 WHERE id = ?'),
+
+      countAll: p<{ n: number }>('SELECT COUNT(*) AS n FROM video'),
+      pageAll: p<VideoRow>(
+        `SELECT ${VIDEO_COLUMNS} FROM video v JOIN channel c ON c.id = v.channel_id
+         ORDER BY v.show_time DESC, v.id DESC LIMIT ? OFFSET ?`,
+      ),
+      countChannel: p<{ n: number }>('SELECT COUNT(*) AS n FROM video WHERE channel_id = ?'),
+      pageChannel: p<VideoRow>(
+        `SELECT ${VIDEO_COLUMNS} FROM video v JOIN channel c ON c.id = v.channel_id
+         WHERE v.channel_id = ? ORDER BY v.show_time DESC, v.id DESC LIMIT ? OFFSET ?`,
+      ),
+      countSearch: p<{ n: number }>("SELECT COUNT(*) AS n FROM video WHERE title LIKE ? ESCAPE '\\'"),
+      pageSearch: p<VideoRow>(
+        `SELECT ${VIDEO_COLUMNS} FROM video v JOIN channel c ON c.id = v.channel_id
+         WHERE v.title LIKE ? ESCAPE '\\' ORDER BY v.show_time DESC, v.id DESC LIMIT ? OFFSET ?`,
+      ),
+      video: p<VideoRow>(`SELECT ${VIDEO_COLUMNS} FROM video v JOIN channel c ON c.id = v.channel_id WHERE v.id = ?`),
+      videoExists: p<{ id: number }>('SELECT id FROM video WHERE id = ?'),
+      mostPlayed: p<{ id: number; title: string }>('SELECT id, title FROM video ORDER BY play_num DESC, id LIMIT ?'),
+      recentVideos: p<{ id: number; title: string }>(
+        'SELECT id, title FROM video ORDER BY show_time DESC, id DESC LIMIT ?',
+      ),
+
+      approvedComments: p<CommentRow>(
+        `SELECT id, user_nick, head_img, is_show_user, text, good_num FROM comment
+         WHERE video_id = ? AND status = 'approved' ORDER BY created_at DESC, id DESC`,
+      ),
+      insertComment: p(
+        `INSERT INTO comment (video_id, user_id, user_nick, head_img, is_show_user, text, status, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, 'held', ?)`,
+      ),
+      likeComment: p("UPDATE comment SET good_num = good_num + 1 WHERE id = ? AND status = 'approved'"),
+      insertCommentGood: p('INSERT INTO comment_good (user_id, comment_id, created_at) VALUES (?, ?, ?)'),
+      heldComments: p<HeldCommentRow>(
+        `SELECT m.id, m.video_id, v.title AS video_title, m.user_nick, m.head_img, m.is_show_user,
+           m.text, m.good_num, m.created_at
+         FROM comment m JOIN video v ON v.id = m.video_id WHERE m.status = 'held' ORDER BY m.id`,
+      ),
+      moderate: p("UPDATE comment SET status = ? WHERE id = ? AND status = 'held'"),
+
+      insertAction: p('INSERT INTO video_action (user_id, video_id, kind, created_at) VALUES (?, ?, ?, ?)'),
+      raise: Object.fromEntries(
+        Object.entries(COUNT_COLUMN).map(([kind, column]) => [
+          kind,
+          p(`UPDATE video SET ${column} = ${column} + 1 WHERE id = ?`),
+        ]),
+      ) as Record<VideoAction, ReturnType<typeof p>>,
+      insertFavorite: p(
+        'INSERT INTO favorite (user_id, video_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, video_id) DO NOTHING',
+      ),
+      countFavorites: p<{ n: number }>('SELECT COUNT(*) AS n FROM favorite WHERE user_id = ?'),
+      pageFavorites: p<VideoRow>(
+        `SELECT ${VIDEO_COLUMNS} FROM favorite f JOIN video v ON v.id = f.video_id JOIN channel c ON c.id = v.channel_id
+         WHERE f.user_id = ? ORDER BY f.seq DESC LIMIT ? OFFSET ?`,
+      ),
+      deleteFavorite: p('DELETE FROM favorite WHERE user_id = ? AND video_id = ?'),
+    };
+  }
+
+  private stamp(): string {
+    return formatTime(this.now());
+  }
+
+  // Devices, tokens and accounts
+
+  /**
+   * Issues a new token for the device. It stands for the device's own user,
+   * or for an account's user when `openid` names an account verified on this
+   * very device; any other open id is ignored.
+   */
+  login(imei: string, imeiType: number, openid: string | undefined): string {
+    return this.db.transaction(() => {
+      let device = this.s.deviceByImei.get(imei, imeiType);
+      if (device === undefined) {
+        const userId = Number(this.s.insertUser.run('Varen用户', DEFAULT_HEAD, this.stamp()).lastInsertRowid);
+        const deviceId = Number(this.s.insertDevice.run(imei, imeiType, userId, this.stamp()).lastInsertRowid);
+        device = { id: deviceId, user_id: userId };
+      }
+      const account = openid ? this.s.verifiedAccountUser.get(openid, device.id) : undefined;
+      const token = newSecret(32);
+      this.s.insertToken.run(digest(token), device.id, account?.user_id ?? device.user_id, this.stamp());
+      return token;
+    })();
+  }
+
+  caller(token: string): Caller | undefined {
+    if (!/^[0-9a-f]{64}$/.test(token)) return undefined;
+    return this.s.tokenCaller.get(digest(token));
+  }
+
+  /**
+   * Accepts an identity the login simulator issued to the caller's device:
+   * records it as verified there, stores the profile and lets the caller's
+   * token stand for the account from now on. False when the identity was
+   * not issued to this device (or not for this provider).
+   */
+  verifyIdentity(
+    token: string,
+    caller: Caller,
+    identity: { openid: string; loginType: number; nick: string; headImg: string },
+  ): boolean {
+    return this.db.transaction(() => {
+      const issued = this.s.simIdentityByOpenid.get(identity.openid);
+      if (issued === undefined || issued.issued_imei !== caller.imei || issued.login_type !== identity.loginType) {
+        return false;
+      }
+      let account = this.s.accountByOpenid.get(identity.openid);
+      if (account === undefined) {
+        const userId = Number(
+          this.s.insertUser.run(identity.nick || issued.nickname, identity.headImg || DEFAULT_HEAD, this.stamp())
+            .lastInsertRowid,
+        );
+        const accountId = Number(
+          this.s.insertAccount.run(identity.loginType, identity.openid, userId, this.stamp()).lastInsertRowid,
+        );
+        account = { id: accountId, user_id: userId, login_type: identity.loginType };
+      }
+      this.s.verifyAccountDevice.run(account.id, caller.deviceId, this.stamp());
+      const current = this.s.userProfile.get(account.user_id)!;
+      this.s.updateUserProfile.run(
+        identity.nick || current.nick,
+        identity.headImg || current.head_img,
+        account.user_id,
+      );
+      this.s.rebindToken.run(account.user_id, digest(token));
+      return true;
+    })();
+  }
+
+  // Login simulator (the provider's side)
+
+  /** The simulated identity of a device at a provider, created on first use, with a fresh access token. */
+  simAuthorize(
+    imei: string,
+    loginType: number,
+    nick: string | undefined,
+    figureUrl: (openid: string) => string,
+  ): { identity: SimIdentity; accessToken: string } {
+    return this.db.transaction(() => {
+      let identity = this.s.simIdentityByDevice.get(imei, loginType);
+      if (identity === undefined) {
+        const openid = newSecret(16).toUpperCase();
+        const name = nick ?? `${['微信', 'QQ', '微博'][loginType - 1]}用户${openid.slice(0, 4)}`;
+        const id = Number(
+          this.s.insertSimIdentity.run(loginType, openid, imei, name, figureUrl(openid), this.stamp()).lastInsertRowid,
+        );
+        identity = this.s.simIdentityById.get(id)!;
+      } else if (nick !== undefined && nick !== identity.nickname) {
+        this.s.setSimNickname.run(nick, identity.id);
+        identity = { ...identity, nickname: nick };
+      }
+      return { identity, accessToken: this.simIssueAccessToken(identity.id) };
+    })();
+  }
+
+  simIssueAccessToken(identityId: number): string {
+    const accessToken = newSecret(24);
+    this.s.insertSimAccessToken.run(digest(accessToken), identityId, this.stamp());
+    return accessToken;
+  }
+
+  simStoreCode(nonce: string, identityId: number, expiresAt: number): void {
+    this.s.insertSimCode.run(nonce, identityId, expiresAt);
+  }
+
+  /** Uses up an authorisation code; undefined when unknown, used or expired. */
+  simTakeCode(nonce: string, nowMs: number): SimIdentity | undefined {
+    const row = this.s.takeSimCode.get(nonce, nowMs);
+    return row === undefined ? undefined : this.s.simIdentityById.get(row.identity_id);
+  }
+
+  simIdentityByAccessToken(accessToken: string): SimIdentity | undefined {
+    return this.s.simIdentityByAccessToken.get(digest(accessToken));
+  }
+
+  // Channels
+
+  allChannels(): ChannelRow[] {
+    return this.s.allChannels.all();
+  }
+
+  userChannels(userId: number): ChannelRow[] {
+    const saved = this.s.channelsSaved.get(userId)?.channels_saved === 1;
+    return saved ? this.s.userChannels.all(userId) : this.s.defaultChannels.all();
+  }
+
+  channelExists(id: number): boolean {
+    return this.s.channelExists.get(id) !== undefined;
+  }
+
+  /** Replaces the user's choice; the ids must be known channels. */
+  saveChannels(userId: number, ids: readonly number[]): void {
+    this.db.transaction(() => {
+      this.s.clearUserChannels.run(userId);
+      ids.forEach((id, index) => this.s.insertUserChannel.run(userId, index + 1, id));
+      this.s.markChannelsSaved.run(userId);
+    })();
+  }
+
+  // Videos
+
+  /** Channel 0 is the recommended feed: every video, newest first. */
+  listVideos(channelId: number, pageIndex: number, pageSize: number): Page<VideoRow> {
+    const offset = (pageIndex - 1) * pageSize;
+    if (channelId === 0) {
+      return { rows: this.s.pageAll.all(pageSize, offset), count: this.s.countAll.get()!.n };
+    }
+    return {
+      rows: this.s.pageChannel.all(channelId, pageSize, offset),
+      count: this.s.countChannel.get(channelId)!.n,
+    };
+  }
+
+  /** Titles holding the text as typed, wildcards included literally. */
+  searchVideos(text: string, pageIndex: number, pageSize: number): Page<VideoRow> {
+    const pattern = `%${escapeLike(text)}%`;
+    return {
+      rows: this.s.pageSearch.all(pattern, pageSize, (pageIndex - 1) * pageSize),
+      count: this.s.countSearch.get(pattern)!.n,
+    };
+  }
+
+  video(id: number): VideoRow | undefined {
+    return this.s.video.get(id);
+  }
+
+  videoExists(id: number): boolean {
+    return this.s.videoExists.get(id) !== undefined;
+  }
+
+  suggestions(limit: number): { id: number; title: string }[] {
+    return this.s.mostPlayed.all(limit);
+  }
+
+  recentVideos(limit: number): { id: number; title: string }[] {
+    return this.s.recentVideos.all(limit);
+  }
+
+  /** Counts one play, like, favourite or share; false when the video is unknown. */
+  recordAction(userId: number, videoId: number, kind: VideoAction): boolean {
+    return this.db.transaction(() => {
+      if (this.s.raise[kind].run(videoId).changes === 0) return false;
+      this.s.insertAction.run(userId, videoId, kind, this.stamp());
+      if (kind === 'favorite') this.s.insertFavorite.run(userId, videoId, this.stamp());
+      return true;
+    })();
+  }
+
+  favorites(userId: number, pageIndex: number, pageSize: number): Page<VideoRow> {
+    return {
+      rows: this.s.pageFavorites.all(userId, pageSize, (pageIndex - 1) * pageSize),
+      count: this.s.countFavorites.get(userId)!.n,
+    };
+  }
+
+  cancelFavorites(userId: number, videoIds: readonly number[]): void {
+    this.db.transaction(() => {
+      for (const id of videoIds) this.s.deleteFavorite.run(userId, id);
+    })();
+  }
+
+  // Comments
+
+  approvedComments(videoId: number): CommentRow[] {
+    return this.s.approvedComments.all(videoId);
+  }
+
+  /** Stores a comment held for moderation. */
+  addComment(userId: number, videoId: number, text: string, showUser: boolean): number {
+    const profile = this.s.userProfile.get(userId)!;
+    const nick = showUser ? profile.nick : '匿名用户';
+    const head = showUser ? profile.head_img : DEFAULT_HEAD;
+    return Number(
+      this.s.insertComment.run(videoId, userId, nick, head, showUser ? 1 : 0, text, this.stamp()).lastInsertRowid,
+    );
+  }
+
+  /** One more like on an approved comment; false when there is no such comment. */
+  likeComment(userId: number, commentId: number): boolean {
+    return this.db.transaction(() => {
+      if (this.s.likeComment.run(commentId).changes === 0) return false;
+      this.s.insertCommentGood.run(userId, commentId, this.stamp());
+      return true;
+    })();
+  }
+
+  heldComments(): HeldCommentRow[] {
+    return this.s.heldComments.all();
+  }
+
+  /** Approves or rejects a held comment; false when it is not held. */
+  moderate(commentId: number, decision: 'approved' | 'rejected'): boolean {
+    return this.s.moderate.run(decision, commentId).changes > 0;
+  }
+}

@@ -1,0 +1,51 @@
+/** Settings fixed at build or install time, and the app's identity. */
+export interface AppConfig {
+  /** Scheme and host of the API server, without a trailing "/"; "" for the page's own origin. */
+  apiBaseUrl: string;
+  /** The app's download page (path /SharedApp/DownLoad). */
+  downloadUrl: string;
+  appScheme: string;
+  wechatAppId: string;
+  qqAppId: string;
+  weiboAppKey: string;
+  jpushAppKey: string;
+  jpushChannel: string;
+  /** Time limit of one service request. */
+  requestTimeoutMs: number;
+  statusBarHeight: number;
+  appName: string;
+  appDescription: string;
+  appVersion: string;
+  startPage: string;
+}
+
+export type ConfigSource = Record<string, string | boolean | undefined>;
+
+/** Reads the VITE_* settings; see config/.env for each one's meaning and the demo defaults. */
+export function readConfig(env: ConfigSource, origin: string): AppConfig {
+  const text = (name: string, fallback = '') => {
+    const v = env[name];
+    return typeof v === 'string' ? v : fallback;
+  };
+  const number = (name: string, fallback: number) => {
+    const n = Number(text(name));
+    return text(name) !== '' && Number.isFinite(n) ? n : fallback;
+  };
+  const apiBaseUrl = text('VITE_API_BASE_URL').replace(/\/+$/, '');
+  return {
+    apiBaseUrl,
+    downloadUrl: text('VITE_DOWNLOAD_URL') || `${apiBaseUrl || origin}/SharedApp/DownLoad`,
+    appScheme: text('VITE_APP_SCHEME'),
+    wechatAppId: text('VITE_WECHAT_APP_ID'),
+    qqAppId: text('VITE_QQ_APP_ID'),
+    weiboAppKey: text('VITE_WEIBO_APP_KEY'),
+    jpushAppKey: text('VITE_JPUSH_APP_KEY'),
+    jpushChannel: text('VITE_JPUSH_CHANNEL'),
+    requestTimeoutMs: number('VITE_REQUEST_TIMEOUT_MS', 20000),
+    statusBarHeight: number('VITE_STATUS_BAR_HEIGHT', 0),
+    appName: 'APP·Varen视频',
+    appDescription: 'Varen App',
+    appVersion: '0.0.1',
+    startPage: 'index',
+  };
+}

@@ -1,0 +1,293 @@
+/**
+ * Screens and their context. A screen is set up once when it opens and talks to the rest of the
+ * app only through its context; everything registered through the context (event listeners,
+ * timers, DOM listeners, platform notices) is released when the screen closes, and a service
+ * answer or platform completion that arrives after that goes nowhere.
+ */
+import type { Platform } from '../platform/index.ts';
+import type { DeviceFacts } from '../platform/device/device.ts';
+import type { ConfirmOptions, ToastLocation } from '../platform/dialogs/dialogs.ts';
+import type { Display } from '../platform/display/display.ts';
+import type { Files } from '../platform/files/files.ts';
+import type { ImageCache } from '../platform/imagecache/imagecache.ts';
+import type { NoticeKind } from '../platform/notices/notices.ts';
+import type { PushService } from '../platform/push/push.ts';
+import type { PullRefreshFactory } from '../platform/refresh/refresh.ts';
+import type { Sortables } from '../platform/scroller/scroller.ts';
+import type { Social } from '../platform/social/social.ts';
+import type {
+  FrameAttrs,
+  FrameGroupOptions,
+  FrameOptions,
+  Params,
+  Rect,
+  ScreenHost,
+  WinOptions,
+} from '../platform/windows/windows.ts';
+import type { AppConfig } from './config.ts';
+import type { AppEventName, AppEvents, SendArgs } from './events.ts';
+import { PROGRESS_TEXT, TOAST_MS } from './format.ts';
+import type { ServiceClient } from './service.ts';
+import type { LocalStore } from './store.ts';
+
+export interface ScreenWindows {
+  openWin(opts: WinOptions): void;
+  /** Closes the named window, or the screen's own window. */
+  closeWin(name?: string): void;
+  /** Opens a frame in the screen's own window. */
+  openFrame(opts: FrameOptions): void;
+  setFrameAttr(name: string, attrs: FrameAttrs): void;
+  /** Closes the named frame of the screen's window, or the screen's own frame. */
+  closeFrame(name?: string, opts?: { fadeOut?: number }): void;
+  openFrameGroup(opts: FrameGroupOptions): void;
+  setFrameGroupAttr(name: string, attrs: { rect?: Partial<Rect>; hidden?: boolean }): void;
+  setFrameGroupIndex(name: string, index: number, animated?: boolean): void;
+  isOpen(frameName?: string): boolean;
+}
+
+export interface ScreenContext {
+  readonly kind: 'window' | 'frame';
+  readonly name: string;
+  readonly page: string;
+  readonly winName: string;
+  readonly params: Params;
+  /** The screen's isolated root; its ids and styles meet no other screen's. */
+  readonly root: ShadowRoot;
+  /** The element that scrolls the screen. */
+  readonly scroller: HTMLElement;
+  readonly config: AppConfig;
+  readonly device: DeviceFacts;
+  readonly store: LocalStore;
+  /** Service calls whose answers reach this screen only while it is open. */
+  readonly api: ServiceClient;
+  readonly win: ScreenWindows;
+  readonly images: ImageCache;
+  readonly display: Display;
+  readonly refresh: PullRefreshFactory;
+  readonly sortables: Sortables;
+  readonly files: Files;
+  readonly social: Social;
+  readonly push: PushService;
+  readonly closed: boolean;
+
+  on<K extends AppEventName>(name: K, fn: (extra: AppEvents[K]) => void): void;
+  send<K extends AppEventName>(name: K, ...extra: SendArgs<K>): void;
+  /** A platform notice: the app to the background ('pause') and back, a resize, … */
+  notice(kind: Exclude<NoticeKind, 'back'>, fn: (detail?: unknown) => void): void;
+  /** The back key, for a window screen while its window is on top. */
+  onBack(fn: () => void): void;
+  /** A DOM listener removed when the screen closes. */
+  listen<E extends Event = Event>(
+    target: EventTarget,
+    type: string,
+    fn: (e: E) => void,
+    options?: AddEventListenerOptions,
+  ): () => void;
+  timeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number | undefined): void;
+  interval(fn: () => void, ms: number): number;
+  clearInterval(id: number | undefined): void;
+  now(): number;
+  /** Settles like `p` while the screen is open, never after it has closed. */
+  guard<T>(p: Promise<T>): Promise<T>;
+  toast(msg: string, opts?: { duration?: number; location?: ToastLocation }): void;
+  readonly defaultToastDuration: number;
+  showProgress(text?: string): void;
+  hideProgress(): void;
+  confirm(opts: ConfirmOptions): Promise<number>;
+  onClose(fn: () => void): void;
+  /** Adopts a style sheet into the screen's root. */
+  style(cssText: string): void;
+}
+
+export type ScreenSetup = (ctx: ScreenContext) => void | Promise<void>;
+
+export interface Screen {
+  readonly name: string;
+  readonly setup: ScreenSetup;
+}
+
+export function defineScreen(name: string, setup: ScreenSetup): Screen {
+  return { name, setup };
+}
+
+export interface AppServices {
+  platform: Platform;
+  config: AppConfig;
+  store: LocalStore;
+  api: ServiceClient;
+}
+
+const sheets = new Map<string, CSSStyleSheet>();
+
+function sheetFor(doc: Document, cssText: string): CSSStyleSheet {
+  let sheet = sheets.get(cssText);
+  if (!sheet) {
+    const Ctor = (doc.defaultView as (Window & typeof globalThis) | null)?.CSSStyleSheet ?? CSSStyleSheet;
+    sheet = new Ctor();
+    sheet.replaceSync(cssText);
+    sheets.set(cssText, sheet);
+  }
+  return sheet;
+}
+
+/** Builds the context of the screen mounted at `host`. */
+export function createContext(host: ScreenHost, app: AppServices, baseCss = ''): ScreenContext {
+  const { platform } = app;
+  const clock = platform.clock;
+  const timers = new Set<number>();
+  const intervals = new Set<number>();
+  let closed = false;
+  let progressShown = false;
+
+  const guard = <T>(p: Promise<T>): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      p.then(
+        (v) => {
+          if (!closed) resolve(v);
+        },
+        (e: unknown) => {
+          if (!closed) reject(e instanceof Error ? e : new Error(String(e)));
+        },
+      );
+    });
+
+  const guardAll = <T extends object>(obj: T): T => {
+    const out: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(obj)) {
+      out[key] =
+        typeof value === 'function'
+          ? (...args: unknown[]) => {
+              const r: unknown = (value as (...a: unknown[]) => unknown).apply(obj, args);
+              return r instanceof Promise ? guard(r) : r;
+            }
+          : value;
+    }
+    return out as T;
+  };
+
+  const social: Social = {
+    wechat: guardAll(platform.social.wechat),
+    qq: guardAll(platform.social.qq),
+    weibo: guardAll(platform.social.weibo),
+  };
+
+  const wm = platform.windows;
+  const win: ScreenWindows = {
+    openWin: (o) => wm.openWin(o),
+    closeWin: (name) => wm.closeWin(name ?? host.winName),
+    openFrame: (o) => wm.openFrame(host.winName, o),
+    setFrameAttr: (name, attrs) => wm.setFrameAttr(host.winName, name, attrs),
+    closeFrame: (name, o) => wm.closeFrame(host.winName, name ?? host.name, o),
+    openFrameGroup: (o) => wm.openFrameGroup(host.winName, o),
+    setFrameGroupAttr: (name, attrs) => wm.setFrameGroupAttr(host.winName, name, attrs),
+    setFrameGroupIndex: (name, index, animated) => wm.setFrameGroupIndex(host.winName, name, index, animated),
+    isOpen: (frameName) => wm.isOpen(host.winName, frameName),
+  };
+
+  const ctx: ScreenContext = {
+    kind: host.kind,
+    name: host.name,
+    page: host.page,
+    winName: host.winName,
+    params: host.params,
+    root: host.root,
+    scroller: host.scroller,
+    config: app.config,
+    device: platform.device,
+    store: app.store,
+    api: guardAll(app.api),
+    win,
+    images: guardAll(platform.images),
+    display: platform.display,
+    refresh: platform.refresh,
+    sortables: platform.sortables,
+    files: guardAll(platform.files),
+    social,
+    push: platform.push,
+    get closed() {
+      return closed;
+    },
+    on(name, fn) {
+      platform.events.on(host, name, fn as (extra: unknown) => void);
+    },
+    send(name, ...extra) {
+      platform.events.send(name, extra[0] as Record<string, unknown> | undefined);
+    },
+    notice(kind, fn) {
+      const off = platform.notices.on(kind, fn);
+      host.onClose(off);
+    },
+    onBack(fn) {
+      if (host.kind !== 'window') return;
+      wm.setBackHandler(host.winName, fn);
+    },
+    listen(target, type, fn, options) {
+      const handler = fn as EventListener;
+      target.addEventListener(type, handler, options);
+      const off = () => target.removeEventListener(type, handler, options);
+      host.onClose(off);
+      return off;
+    },
+    timeout(fn, ms) {
+      const id = clock.setTimeout(() => {
+        timers.delete(id);
+        if (!closed) fn();
+      }, ms);
+      timers.add(id);
+      return id;
+    },
+    clearTimeout(id) {
+      if (id === undefined) return;
+      clock.clearTimeout(id);
+      timers.delete(id);
+    },
+    interval(fn, ms) {
+      const id = clock.setInterval(() => {
+        if (!closed) fn();
+      }, ms);
+      intervals.add(id);
+      return id;
+    },
+    clearInterval(id) {
+      if (id === undefined) return;
+      clock.clearInterval(id);
+      intervals.delete(id);
+    },
+    now: () => clock.now(),
+    guard,
+    toast(msg, o) {
+      platform.dialogs.toast({ msg, duration: o?.duration ?? TOAST_MS, location: o?.location });
+    },
+    defaultToastDuration: platform.dialogs.defaultToastDuration,
+    showProgress(text = PROGRESS_TEXT) {
+      progressShown = true;
+      platform.dialogs.showProgress({ text, modal: true });
+    },
+    hideProgress() {
+      progressShown = false;
+      platform.dialogs.hideProgress();
+    },
+    confirm: (o) => guard(platform.dialogs.confirm(o)),
+    onClose: (fn) => host.onClose(fn),
+    style(cssText) {
+      const doc = host.root.ownerDocument;
+      host.root.adoptedStyleSheets = [...host.root.adoptedStyleSheets, sheetFor(doc, cssText)];
+    },
+  };
+
+  host.onClose(() => {
+    closed = true;
+    for (const id of timers) clock.clearTimeout(id);
+    for (const id of intervals) clock.clearInterval(id);
+    timers.clear();
+    intervals.clear();
+    platform.events.release(host);
+    if (host.kind === 'window') wm.setBackHandler(host.winName, null);
+    // A screen that closes while it waits must not leave the touch-blocking indicator up.
+    if (progressShown) platform.dialogs.hideProgress();
+  });
+
+  if (baseCss) ctx.style(baseCss);
+  return ctx;
+}

@@ -1,0 +1,16 @@
+/** Styles every screen starts from. */
+export const BASE_CSS = `
+:host { display: block; box-sizing: border-box; color: #333; font-size: 14px; line-height: 1.4;
+  font-family: -apple-system, system-ui, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif;
+  -webkit-user-select: none; user-select: none; -webkit-tap-highlight-color: transparent; }
+*, *::before, *::after { box-sizing: border-box; }
+[hidden] { display: none !important; }
+button { font: inherit; color: inherit; background: none; border: 0; padding: 0; margin: 0; cursor: pointer; }
+img { display: block; }
+input, textarea { font: inherit; -webkit-user-select: text; user-select: text; }
+ul { list-style: none; margin: 0; padding: 0; }
+h1, h2, h3, p { margin: 0; }
+`;
+
+/** The red the app marks active and pressed things with. */
+export const RED = '#ee483d';

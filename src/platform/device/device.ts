@@ -1,0 +1,38 @@
+/** Facts about the device the app runs on. */
+export type SystemType = 'android' | 'ios';
+
+export interface DeviceFacts {
+  /** Stable for the install. */
+  readonly deviceId: string;
+  readonly systemType: SystemType;
+  readonly appVersion: string;
+  readonly statusBarHeight: number;
+  windowWidth(): number;
+  windowHeight(): number;
+  /** Which of the outside apps the device has; read at the moment of asking. */
+  isInstalled(app: OutsideApp): boolean;
+}
+
+export type OutsideApp = 'wechat' | 'qq' | 'weibo';
+
+/**
+ * Settings of the simulated device (development and tests). They live in the browser's
+ * localStorage under this key as JSON so that the device page around the app, or a test, can
+ * set them before the app starts and change the installed apps while it runs.
+ */
+export const DEVICE_SETTINGS_KEY = 'varen.device';
+/** Window event by which the simulated device presses keys and moves the app. */
+export const DEVICE_EVENT = 'varen-device';
+
+export interface DeviceSettings {
+  systemType?: SystemType;
+  statusBarHeight?: number;
+  installed?: Partial<Record<OutsideApp, boolean>>;
+}
+
+export type DeviceSignal =
+  | { type: 'back' }
+  | { type: 'pause' }
+  | { type: 'resume' }
+  | { type: 'intent'; params: Record<string, unknown> }
+  | { type: 'notificationTap'; message: unknown };

@@ -1,0 +1,139 @@
+import type { ConfirmOptions, Dialogs, ProgressOptions, ToastOptions } from './dialogs.ts';
+
+const CSS = `
+:host { all: initial; }
+.toast { position: fixed; left: 50%; transform: translateX(-50%); max-width: 80vw; z-index: 3;
+  background: rgba(0,0,0,.78); color: #fff; font: 14px/1.4 system-ui, sans-serif; padding: 8px 14px;
+  border-radius: 6px; pointer-events: none; text-align: center; word-break: break-all; white-space: pre-wrap; }
+.toast.middle { top: 50%; transform: translate(-50%, -50%); }
+.toast.top { top: 12%; }
+.toast.bottom { bottom: 12%; }
+.progress { position: fixed; inset: 0; z-index: 2; display: flex; align-items: center; justify-content: center;
+  opacity: 0; transition: opacity .15s; }
+.progress.shown { opacity: 1; }
+.progress.passthrough { pointer-events: none; }
+.progress .box { background: rgba(0,0,0,.72); color: #fff; border-radius: 8px; padding: 16px 20px; min-width: 96px;
+  font: 13px/1.4 system-ui, sans-serif; display: flex; flex-direction: column; align-items: center; gap: 10px; }
+.spin { width: 26px; height: 26px; border: 3px solid rgba(255,255,255,.35); border-top-color: #fff; border-radius: 50%;
+  animation: spin .8s linear infinite; }
+@keyframes spin { to { transform: rotate(360deg); } }
+.confirm { position: fixed; inset: 0; z-index: 4; background: rgba(0,0,0,.4); display: flex; align-items: center; justify-content: center; }
+.confirm .box { background: #fff; border-radius: 10px; width: 270px; overflow: hidden; font: 15px/1.45 system-ui, sans-serif; color: #222; }
+.confirm .title { font-weight: 600; text-align: center; padding: 16px 16px 0; }
+.confirm .msg { text-align: center; padding: 10px 16px 16px; color: #444; word-break: break-all; }
+.confirm .buttons { display: flex; border-top: 1px solid #e5e5e5; }
+.confirm button { flex: 1; border: 0; background: none; padding: 12px 0; font: inherit; color: #ee483d; }
+.confirm button + button { border-left: 1px solid #e5e5e5; }
+`;
+
+export interface BrowserDialogOptions {
+  document: Document;
+  setTimeout: (fn: () => void, ms: number) => unknown;
+  clearTimeout: (id: never) => void;
+  defaultToastDuration?: number;
+}
+
+export function createDialogs(opts: BrowserDialogOptions): Dialogs {
+  const doc = opts.document;
+  const hostEl = doc.createElement('varen-dialogs');
+  doc.body.appendChild(hostEl);
+  const root = hostEl.attachShadow({ mode: 'open' });
+  const style = doc.createElement('style');
+  style.textContent = CSS;
+  root.appendChild(style);
+
+  let toastEl: HTMLElement | null = null;
+  let toastTimer: unknown = null;
+  let progressEl: HTMLElement | null = null;
+  const defaultToastDuration = opts.defaultToastDuration ?? 2000;
+
+  return {
+    defaultToastDuration,
+    toast({ msg, duration, location }: ToastOptions) {
+      if (toastEl) toastEl.remove();
+      if (toastTimer !== null) opts.clearTimeout(toastTimer as never);
+      const el = doc.createElement('div');
+      el.className = `toast ${location ?? 'bottom'}`;
+      el.setAttribute('role', 'status');
+      el.textContent = msg;
+      root.appendChild(el);
+      toastEl = el;
+      toastTimer = opts.setTimeout(() => {
+        el.remove();
+        if (toastEl === el) toastEl = null;
+        toastTimer = null;
+      }, duration ?? defaultToastDuration);
+    },
+    showProgress({ text, title, modal = true }: ProgressOptions) {
+      if (!progressEl) {
+        progressEl = doc.createElement('div');
+        progressEl.className = 'progress';
+        progressEl.setAttribute('role', 'progressbar');
+        root.appendChild(progressEl);
+        const p = progressEl;
+        requestAnimationFrameOr(doc, () => p.classList.add('shown'));
+      }
+      progressEl.classList.toggle('passthrough', !modal);
+      progressEl.replaceChildren();
+      const box = doc.createElement('div');
+      box.className = 'box';
+      const spin = doc.createElement('div');
+      spin.className = 'spin';
+      box.appendChild(spin);
+      if (title) {
+        const t = doc.createElement('div');
+        t.textContent = title;
+        box.appendChild(t);
+      }
+      const label = doc.createElement('div');
+      label.className = 'text';
+      label.textContent = text;
+      box.appendChild(label);
+      progressEl.appendChild(box);
+    },
+    hideProgress() {
+      progressEl?.remove();
+      progressEl = null;
+    },
+    confirm({ title, msg, buttons }: ConfirmOptions) {
+      return new Promise<number>((resolve) => {
+        const wrap = doc.createElement('div');
+        wrap.className = 'confirm';
+        wrap.setAttribute('role', 'dialog');
+        const box = doc.createElement('div');
+        box.className = 'box';
+        if (title) {
+          const t = doc.createElement('div');
+          t.className = 'title';
+          t.textContent = title;
+          box.appendChild(t);
+        }
+        const m = doc.createElement('div');
+        m.className = 'msg';
+        m.textContent = msg;
+        box.appendChild(m);
+        const row = doc.createElement('div');
+        row.className = 'buttons';
+        buttons.forEach((label, i) => {
+          const b = doc.createElement('button');
+          b.type = 'button';
+          b.textContent = label;
+          b.addEventListener('click', () => {
+            wrap.remove();
+            resolve(i + 1);
+          });
+          row.appendChild(b);
+        });
+        box.appendChild(row);
+        wrap.appendChild(box);
+        root.appendChild(wrap);
+      });
+    },
+  };
+}
+
+function requestAnimationFrameOr(doc: Document, fn: () => void): void {
+  const win = doc.defaultView;
+  if (win?.requestAnimationFrame) win.requestAnimationFrame(fn);
+  else fn();
+}

@@ -1,0 +1,32 @@
+/** Toasts, the modal progress indicator and the confirm dialog. */
+export type ToastLocation = 'top' | 'middle' | 'bottom';
+
+export interface ToastOptions {
+  msg: string;
+  /** Milliseconds; the platform's default when absent. */
+  duration?: number;
+  /** The platform's default place when absent. */
+  location?: ToastLocation;
+}
+
+export interface ProgressOptions {
+  text: string;
+  title?: string;
+  /** Blocks touches to what lies underneath. */
+  modal?: boolean;
+}
+
+export interface ConfirmOptions {
+  title?: string;
+  msg: string;
+  buttons: string[];
+}
+
+export interface Dialogs {
+  readonly defaultToastDuration: number;
+  toast(opts: ToastOptions): void;
+  showProgress(opts: ProgressOptions): void;
+  hideProgress(): void;
+  /** Resolves with the 1-based index of the button pressed. */
+  confirm(opts: ConfirmOptions): Promise<number>;
+}

@@ -1,0 +1,119 @@
+/**
+ * The platform: one object per platform kind, built from the globals it is given so that tests
+ * can pass fakes in. A native shell provides its own `createPlatform` with the same shape.
+ */
+import { createDialogs } from './dialogs/browser.ts';
+import { createDeviceFacts } from './device/browser.ts';
+import { createDisplay } from './display/browser.ts';
+import { createEventBus } from './events/browser.ts';
+import { createFiles } from './files/browser.ts';
+import { createHttpClient } from './http/browser.ts';
+import { createImageCache } from './imagecache/browser.ts';
+import { createNotices } from './notices/browser.ts';
+import { createPushSimulator } from './push/simulator.ts';
+import { createSocialSimulator } from './social/simulator.ts';
+import { openBrowserStore } from './store/browser.ts';
+import { createWindowManager } from './windows/browser.ts';
+import type { DeviceFacts } from './device/device.ts';
+import type { Dialogs } from './dialogs/dialogs.ts';
+import type { Display } from './display/display.ts';
+import type { EventBus } from './events/bus.ts';
+import type { Files } from './files/files.ts';
+import type { HttpClient } from './http/http.ts';
+import type { ImageCache } from './imagecache/imagecache.ts';
+import type { PlatformNotices } from './notices/notices.ts';
+import type { PushService } from './push/push.ts';
+import type { PullRefreshFactory } from './refresh/refresh.ts';
+import type { Sortables } from './scroller/scroller.ts';
+import type { Social } from './social/social.ts';
+import type { KeyValueStore } from './store/store.ts';
+import type { Mounter, WindowManager } from './windows/windows.ts';
+import { unavailable } from './unavailable.ts';
+
+export interface Platform {
+  windows: WindowManager;
+  events: EventBus;
+  store: KeyValueStore;
+  http: HttpClient;
+  dialogs: Dialogs;
+  device: DeviceFacts;
+  notices: PlatformNotices;
+  images: ImageCache;
+  display: Display;
+  refresh: PullRefreshFactory;
+  sortables: Sortables;
+  files: Files;
+  social: Social;
+  push: PushService;
+  clock: Clock;
+}
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+  setInterval(fn: () => void, ms: number): number;
+  clearInterval(id: number): void;
+}
+
+export interface PlatformOptions {
+  window: Window;
+  fetch: typeof fetch;
+  container: HTMLElement;
+  mount: Mounter;
+  appVersion: string;
+  statusBarHeight: number;
+  requestTimeoutMs: number;
+  /** Replaces parts of the platform (a test, or a later kind implemented elsewhere). */
+  overrides?: Partial<Platform>;
+}
+
+export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
+  const win = opts.window;
+  const clock: Clock = {
+    now: () => Date.now(),
+    setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+    clearTimeout: (id) => win.clearTimeout(id),
+    setInterval: (fn, ms) => win.setInterval(fn, ms),
+    clearInterval: (id) => win.clearInterval(id),
+  };
+  const store = opts.overrides?.store ?? (await openBrowserStore({ indexedDB: win.indexedDB, crypto: win.crypto }));
+  const device = createDeviceFacts({ window: win, appVersion: opts.appVersion, statusBarHeight: opts.statusBarHeight });
+  const notices = createNotices(win);
+  const images = createImageCache({
+    caches: win.caches,
+    fetch: opts.fetch,
+    createObjectURL: (b) => URL.createObjectURL(b),
+    revokeObjectURL: (u) => URL.revokeObjectURL(u),
+  });
+  const windows = createWindowManager({
+    document: win.document,
+    container: opts.container,
+    mount: opts.mount,
+    onExit: () => notices.exitApp(),
+    setTimeout: clock.setTimeout,
+  });
+  notices.on('back', () => windows.back());
+  return {
+    windows,
+    events: createEventBus(),
+    store,
+    http: createHttpClient({ fetch: opts.fetch, timeoutMs: opts.requestTimeoutMs }),
+    dialogs: createDialogs({
+      document: win.document,
+      setTimeout: clock.setTimeout,
+      clearTimeout: (id) => clock.clearTimeout(id as number),
+    }),
+    device,
+    notices,
+    images,
+    display: createDisplay(win),
+    refresh: { attach: () => unavailable('refresh', 'attach') },
+    sortables: { create: () => unavailable('sortables', 'create') },
+    files: createFiles(images),
+    social: createSocialSimulator(device),
+    push: createPushSimulator(),
+    clock,
+    ...opts.overrides,
+  };
+}

@@ -1,0 +1,136 @@
+import { openDB, type IDBPDatabase } from 'idb';
+import { SEALED_KEYS, type KeyValueStore } from './store.ts';
+
+/**
+ * Memory map loaded once at start and written behind to IndexedDB. The values of the
+ * credential keys are sealed with AES-GCM under a non-extractable key that lives in the same
+ * database, so no credential is readable in the clear in any storage.
+ */
+const DB_NAME = 'varen';
+const VALUES = 'values';
+const KEYS = 'keys';
+const SEAL_KEY_ID = 'seal';
+
+interface Sealed {
+  sealed: 1;
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+export interface BrowserStoreOptions {
+  indexedDB?: IDBFactory;
+  crypto?: Crypto;
+  dbName?: string;
+}
+
+export async function openBrowserStore(opts: BrowserStoreOptions = {}): Promise<KeyValueStore> {
+  const crypto = opts.crypto ?? globalThis.crypto;
+  let db: IDBPDatabase | null = null;
+  try {
+    db = await openDB(opts.dbName ?? DB_NAME, 1, {
+      upgrade(d) {
+        d.createObjectStore(VALUES);
+        d.createObjectStore(KEYS);
+      },
+    });
+  } catch {
+    // Private mode or a broken profile: the app still runs, keeping its values in memory only.
+    db = null;
+  }
+  const memory = new Map<string, unknown>();
+  let sealKey: CryptoKey | null = null;
+  if (db) {
+    sealKey = ((await db.get(KEYS, SEAL_KEY_ID)) as CryptoKey | undefined) ?? null;
+    if (!sealKey) {
+      sealKey = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      await db.put(KEYS, sealKey, SEAL_KEY_ID);
+    }
+    const tx = db.transaction(VALUES);
+    let cursor = await tx.store.openCursor();
+    const loaded: [string, unknown][] = [];
+    while (cursor) {
+      loaded.push([String(cursor.key), cursor.value]);
+      cursor = await cursor.continue();
+    }
+    for (const [key, raw] of loaded) {
+      if (isSealed(raw)) {
+        try {
+          const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: raw.iv }, sealKey, raw.data);
+          memory.set(key, JSON.parse(new TextDecoder().decode(plain)));
+        } catch {
+          // A value sealed under a lost key cannot be read back; it counts as absent.
+        }
+      } else {
+        memory.set(key, raw);
+      }
+    }
+  }
+
+  // Writes are chained so that they reach IndexedDB in the order they were made.
+  let chain: Promise<void> = Promise.resolve();
+  const persist = (key: string, value: unknown, removed: boolean) => {
+    if (!db) return;
+    const d = db;
+    const k = sealKey;
+    chain = chain.then(async () => {
+      try {
+        if (removed) {
+          await d.delete(VALUES, key);
+        } else if (SEALED_KEYS.has(key) && k) {
+          const iv = crypto.getRandomValues(new Uint8Array(12));
+          const data = await crypto.subtle.encrypt(
+            { name: 'AES-GCM', iv },
+            k,
+            new TextEncoder().encode(JSON.stringify(value)),
+          );
+          const sealed: Sealed = { sealed: 1, iv, data };
+          await d.put(VALUES, sealed, key);
+        } else {
+          await d.put(VALUES, value, key);
+        }
+      } catch {
+        // Refused (quota, a value that can't be cloned): the last good stored value stays.
+      }
+    });
+  };
+
+  return {
+    get: (key) => memory.get(key),
+    set(key, value) {
+      const copy = clone(value);
+      memory.set(key, copy);
+      persist(key, copy, false);
+    },
+    remove(key) {
+      memory.delete(key);
+      persist(key, undefined, true);
+    },
+    keys: () => [...memory.keys()],
+    flush: () => chain,
+  };
+}
+
+function isSealed(v: unknown): v is Sealed {
+  return typeof v === 'object' && v !== null && (v as { sealed?: unknown }).sealed === 1;
+}
+
+/** Stored values are detached copies: later changes to the caller's object don't leak in. */
+function clone<T>(value: T): T {
+  if (value === null || typeof value !== 'object') return value;
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+/** A store that lives in memory only (tests, and the fallback when IndexedDB is missing). */
+export function createMemoryStore(initial: Record<string, unknown> = {}): KeyValueStore {
+  const memory = new Map<string, unknown>(Object.entries(initial));
+  return {
+    get: (key) => memory.get(key),
+    set: (key, value) => void memory.set(key, clone(value)),
+    remove: (key) => void memory.delete(key),
+    keys: () => [...memory.keys()],
+    flush: () => Promise.resolve(),
+  };
+}

@@ -1,0 +1,377 @@
+import type {
+  FrameAttrs,
+  FrameGroupOptions,
+  FrameOptions,
+  Mounter,
+  Params,
+  Rect,
+  ScreenHost,
+  WindowManager,
+  WinOptions,
+} from './windows.ts';
+
+const PUSH_MS = 300;
+const GROUP_MS = 250;
+
+const BASE_CSS = `
+varen-window { position: absolute; display: block; overflow: hidden; contain: strict; }
+varen-window > .win-screen { position: absolute; inset: 0; overflow: hidden; }
+varen-frame { position: absolute; display: block; overflow-x: hidden; overflow-y: auto;
+  -webkit-overflow-scrolling: touch; overscroll-behavior: none; }
+varen-frame[data-bounces="1"] { overscroll-behavior-y: auto; }
+varen-frame[data-vscroll="0"] { scrollbar-width: none; }
+varen-frame[data-vscroll="0"]::-webkit-scrollbar { display: none; }
+varen-frame[data-hidden="1"], varen-group[data-hidden="1"] { display: none; }
+varen-group { position: absolute; display: block; overflow: hidden; }
+varen-group > varen-frame { left: 0; top: 0; width: 100%; height: 100%; }
+varen-group > varen-frame[data-current="0"] { visibility: hidden; }
+`;
+
+interface ScreenRec {
+  host: Host;
+  el: HTMLElement;
+}
+
+interface FrameRec extends ScreenRec {
+  opts: FrameOptions;
+}
+
+interface GroupRec {
+  el: HTMLElement;
+  pages: { opts: FrameGroupOptions['frames'][number]; el: HTMLElement; rec: ScreenRec | null }[];
+  index: number;
+  rect: Partial<Rect>;
+}
+
+interface WinRec {
+  name: string;
+  el: HTMLElement;
+  screen: ScreenRec;
+  frames: Map<string, FrameRec>;
+  groups: Map<string, GroupRec>;
+  back: (() => void) | null;
+  z: number;
+  closing: boolean;
+}
+
+class Host implements ScreenHost {
+  closed = false;
+  private closers: (() => void)[] = [];
+  constructor(
+    readonly kind: 'window' | 'frame',
+    readonly name: string,
+    readonly page: string,
+    readonly winName: string,
+    readonly params: Params,
+    readonly root: ShadowRoot,
+    readonly scroller: HTMLElement,
+  ) {}
+  onClose(fn: () => void): void {
+    if (this.closed) fn();
+    else this.closers.push(fn);
+  }
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const fn of this.closers.splice(0).reverse()) {
+      try {
+        fn();
+      } catch (err) {
+        setTimeout(() => {
+          throw err;
+        });
+      }
+    }
+  }
+}
+
+export interface BrowserWindowOptions {
+  document: Document;
+  /** The element the app lives in; it is sized by the page's CSS (the whole viewport). */
+  container: HTMLElement;
+  mount: Mounter;
+  onExit: () => void;
+  setTimeout: (fn: () => void, ms: number) => unknown;
+}
+
+export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
+  const doc = opts.document;
+  const container = opts.container;
+  const style = doc.createElement('style');
+  style.textContent = BASE_CSS;
+  doc.head.appendChild(style);
+
+  const wins = new Map<string, WinRec>();
+  let z = 1;
+  let firstWin: string | null = null;
+
+  // An 'auto' side follows its box (the window or the app) when that is resized.
+  function place(el: HTMLElement, rect: Partial<Rect> | undefined): void {
+    const x = rect?.x ?? 0;
+    const y = rect?.y ?? 0;
+    el.style.left = `${x}px`;
+    el.style.top = `${y}px`;
+    el.style.width = rect?.w === undefined || rect.w === 'auto' ? `calc(100% - ${x}px)` : `${Math.max(0, rect.w)}px`;
+    el.style.height = rect?.h === undefined || rect.h === 'auto' ? `calc(100% - ${y}px)` : `${Math.max(0, rect.h)}px`;
+  }
+
+  function makeScreen(
+    kind: 'window' | 'frame',
+    name: string,
+    page: string,
+    winName: string,
+    params: Params,
+    el: HTMLElement,
+    scroller: HTMLElement,
+  ): ScreenRec {
+    el.dataset.page = page;
+    el.dataset.name = name;
+    const root = el.attachShadow({ mode: 'open' });
+    const host = new Host(kind, name, page, winName, params, root, scroller);
+    void Promise.resolve()
+      .then(() => opts.mount(host))
+      .catch((err: unknown) => {
+        setTimeout(() => {
+          throw err;
+        });
+      });
+    return { host, el };
+  }
+
+  function closeScreen(rec: ScreenRec | null): void {
+    if (!rec) return;
+    rec.host.close();
+  }
+
+  function frameEl(o: { bounces?: boolean; vScrollBarEnabled?: boolean; bgColor?: string }): HTMLElement {
+    const el = doc.createElement('varen-frame');
+    el.dataset.bounces = o.bounces ? '1' : '0';
+    el.dataset.vscroll = o.vScrollBarEnabled === false ? '0' : '1';
+    el.style.background = o.bgColor ?? 'transparent';
+    return el;
+  }
+
+  const wm: WindowManager = {
+    openWin(o: WinOptions) {
+      const existing = wins.get(o.name);
+      if (existing && !existing.closing) {
+        existing.z = ++z;
+        existing.el.style.zIndex = String(existing.z);
+        return;
+      }
+      const el = doc.createElement('varen-window');
+      el.dataset.name = o.name;
+      el.style.background = o.bgColor ?? 'transparent';
+      place(el, o.rect);
+      const screenEl = doc.createElement('div');
+      screenEl.className = 'win-screen';
+      el.appendChild(screenEl);
+      const rec: WinRec = {
+        name: o.name,
+        el,
+        screen: null as unknown as ScreenRec,
+        frames: new Map(),
+        groups: new Map(),
+        back: null,
+        z: ++z,
+        closing: false,
+      };
+      el.style.zIndex = String(rec.z);
+      firstWin ??= o.name;
+      wins.set(o.name, rec);
+      const animation = o.animation ?? 'push';
+      if (animation !== 'none' && o.name !== firstWin) {
+        el.style.transform = 'translateX(100%)';
+        el.style.transition = `transform ${PUSH_MS}ms ease-out`;
+        container.appendChild(el);
+        void el.offsetWidth;
+        el.style.transform = 'translateX(0)';
+        opts.setTimeout(() => {
+          el.style.transition = '';
+          el.style.transform = '';
+        }, PUSH_MS);
+      } else {
+        container.appendChild(el);
+      }
+      rec.screen = makeScreen('window', o.name, o.page ?? o.name, o.name, o.pageParam ?? {}, screenEl, screenEl);
+    },
+
+    closeWin(name) {
+      const rec = wins.get(name);
+      if (!rec || rec.closing) return;
+      rec.closing = true;
+      for (const f of rec.frames.values()) closeScreen(f);
+      for (const g of rec.groups.values()) for (const p of g.pages) closeScreen(p.rec);
+      closeScreen(rec.screen);
+      wins.delete(name);
+      if (name === firstWin) {
+        for (const other of [...wins.keys()]) wm.closeWin(other);
+        rec.el.remove();
+        opts.onExit();
+        return;
+      }
+      rec.el.style.transition = `transform ${PUSH_MS}ms ease-in`;
+      rec.el.style.transform = 'translateX(100%)';
+      rec.el.style.pointerEvents = 'none';
+      opts.setTimeout(() => rec.el.remove(), PUSH_MS);
+    },
+
+    openFrame(winName, o: FrameOptions) {
+      const win = wins.get(winName);
+      if (!win || win.closing) return;
+      const existing = win.frames.get(o.name);
+      if (existing && !existing.host.closed) {
+        existing.el.style.zIndex = String(++z);
+        return;
+      }
+      const el = frameEl(o);
+      place(el, o.rect);
+      el.style.zIndex = String(++z);
+      if (o.fadeIn && o.fadeIn > 0) {
+        el.style.opacity = '0';
+        el.style.transition = `opacity ${o.fadeIn}ms`;
+        win.el.appendChild(el);
+        void el.offsetWidth;
+        el.style.opacity = '1';
+      } else {
+        win.el.appendChild(el);
+      }
+      const screen = makeScreen('frame', o.name, o.page ?? o.name, winName, o.pageParam ?? {}, el, el);
+      win.frames.set(o.name, { ...screen, opts: o });
+    },
+
+    setFrameAttr(winName, name, attrs: FrameAttrs) {
+      const win = wins.get(winName);
+      const f = win?.frames.get(name);
+      if (win && f) {
+        if (attrs.rect) {
+          f.opts = { ...f.opts, rect: { ...f.opts.rect, ...attrs.rect } };
+          place(f.el, f.opts.rect);
+        }
+        if (attrs.bounces !== undefined) f.el.dataset.bounces = attrs.bounces ? '1' : '0';
+        if (attrs.hidden !== undefined) f.el.dataset.hidden = attrs.hidden ? '1' : '0';
+        return;
+      }
+      // A page of a frame group is a frame too.
+      for (const g of win?.groups.values() ?? []) {
+        const p = g.pages.find((pg) => pg.opts.name === name);
+        if (p && attrs.bounces !== undefined) p.el.dataset.bounces = attrs.bounces ? '1' : '0';
+      }
+    },
+
+    closeFrame(winName, name, o) {
+      const win = wins.get(winName);
+      const f = win?.frames.get(name);
+      if (!win || !f) return;
+      win.frames.delete(name);
+      closeScreen(f);
+      const fade = o?.fadeOut ?? 0;
+      if (fade > 0) {
+        f.el.style.transition = `opacity ${fade}ms`;
+        f.el.style.opacity = '0';
+        f.el.style.pointerEvents = 'none';
+        opts.setTimeout(() => f.el.remove(), fade);
+      } else {
+        f.el.remove();
+      }
+    },
+
+    openFrameGroup(winName, o: FrameGroupOptions) {
+      const win = wins.get(winName);
+      if (!win || win.closing) return;
+      if (win.groups.has(o.name)) return;
+      const el = doc.createElement('varen-group');
+      el.dataset.name = o.name;
+      place(el, o.rect);
+      el.style.zIndex = String(++z);
+      win.el.appendChild(el);
+      const group: GroupRec = { el, pages: [], index: o.index ?? 0, rect: o.rect ?? {} };
+      for (const p of o.frames) {
+        const pel = frameEl(p);
+        pel.dataset.current = '0';
+        el.appendChild(pel);
+        group.pages.push({ opts: p, el: pel, rec: null });
+      }
+      win.groups.set(o.name, group);
+      showGroupPage(winName, group, group.index, false);
+    },
+
+    setFrameGroupAttr(winName, name, attrs) {
+      const win = wins.get(winName);
+      const g = win?.groups.get(name);
+      if (!win || !g) return;
+      if (attrs.rect) {
+        g.rect = { ...g.rect, ...attrs.rect };
+        place(g.el, g.rect);
+      }
+      if (attrs.hidden !== undefined) g.el.dataset.hidden = attrs.hidden ? '1' : '0';
+    },
+
+    setFrameGroupIndex(winName, name, index, animated = true) {
+      const g = wins.get(winName)?.groups.get(name);
+      if (!g || index < 0 || index >= g.pages.length) return;
+      showGroupPage(winName, g, index, animated);
+    },
+
+    windows: () => [...wins.values()].sort((a, b) => a.z - b.z).map((w) => w.name),
+
+    isOpen(winName, frameName) {
+      const win = wins.get(winName);
+      if (!win || win.closing) return false;
+      return frameName === undefined || win.frames.has(frameName);
+    },
+
+    setBackHandler(winName, fn) {
+      const win = wins.get(winName);
+      if (win) win.back = fn;
+    },
+
+    back() {
+      const names = wm.windows();
+      const top = names[names.length - 1];
+      if (!top) return;
+      const win = wins.get(top);
+      if (win?.back) win.back();
+      else wm.closeWin(top);
+    },
+  };
+
+  function showGroupPage(winName: string, g: GroupRec, index: number, animated: boolean): void {
+    const prev = g.index;
+    g.index = index;
+    g.pages.forEach((p, i) => {
+      if (i === index && !p.rec) {
+        p.rec = makeScreen('frame', p.opts.name, p.opts.page ?? p.opts.name, winName, p.opts.pageParam ?? {}, p.el, p.el);
+      }
+    });
+    const cur = g.pages[index];
+    const old = g.pages[prev];
+    if (!cur) return;
+    if (animated && old && prev !== index) {
+      const dir = index > prev ? 1 : -1;
+      cur.el.style.transition = 'none';
+      cur.el.style.transform = `translateX(${dir * 100}%)`;
+      cur.el.dataset.current = '1';
+      void cur.el.offsetWidth;
+      cur.el.style.transition = `transform ${GROUP_MS}ms ease-out`;
+      old.el.style.transition = `transform ${GROUP_MS}ms ease-out`;
+      cur.el.style.transform = 'translateX(0)';
+      old.el.style.transform = `translateX(${-dir * 100}%)`;
+      opts.setTimeout(() => {
+        if (g.index !== index) return;
+        g.pages.forEach((p, i) => {
+          p.el.style.transition = '';
+          p.el.style.transform = '';
+          p.el.dataset.current = i === index ? '1' : '0';
+        });
+      }, GROUP_MS);
+    } else {
+      g.pages.forEach((p, i) => {
+        p.el.style.transform = '';
+        p.el.dataset.current = i === index ? '1' : '0';
+      });
+    }
+  }
+
+  return wm;
+}

@@ -1,0 +1,33 @@
+export const INDEX_CSS = `
+:host { position: absolute; inset: 0; background: #fff; overflow: hidden; touch-action: pan-x pan-y;
+  overscroll-behavior: none; }
+.concealed { visibility: hidden; }
+.cover { position: absolute; inset: 0; z-index: 10; background: #fff; opacity: 1; transition: opacity 50ms linear; }
+.cover.fading { opacity: 0; }
+.cover .launch { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: fill; }
+.cover-spin { position: absolute; top: 28px; right: 20px; width: 22px; height: 22px; border-radius: 50%;
+  border: 3px solid rgba(238,72,61,.25); border-top-color: #ee483d; animation: spin .8s linear infinite; }
+@keyframes spin { to { transform: rotate(360deg); } }
+.header { position: absolute; left: 0; top: 0; right: 0; background: #fff; z-index: 2;
+  box-shadow: 0 1px 0 #eee; }
+.title-row { height: 40px; display: flex; align-items: center; padding: 0 10px; position: relative; }
+.logo { width: 28px; height: 28px; border-radius: 6px; }
+.title { position: absolute; left: 50%; transform: translateX(-50%); font-size: 17px; font-weight: 600; color: #222; }
+.search { margin-left: auto; width: 36px; height: 36px; display: flex; align-items: center; justify-content: center; color: #444; }
+.search.transparent { opacity: 0; }
+.channel-bar { height: 36px; overflow-x: auto; overflow-y: hidden; -webkit-overflow-scrolling: touch;
+  scrollbar-width: none; touch-action: pan-x; overscroll-behavior-x: contain; }
+.channel-bar::-webkit-scrollbar { display: none; }
+.channel-items { display: flex; height: 36px; min-width: 100%; }
+.channel { flex: none; height: 36px; padding: 0; text-align: center; overflow: hidden; font-size: 15px; color: #555; white-space: nowrap; position: relative; }
+.channel.active { color: #ee483d; }
+.channel.active::after { content: ""; position: absolute; left: 10px; right: 10px; bottom: 3px; height: 2px;
+  background: #ee483d; border-radius: 1px; }
+.main-area { position: absolute; left: 0; right: 0; top: 76px; bottom: 50px; }
+.tab-bar { position: absolute; left: 0; right: 0; bottom: 0; height: 50px; display: flex; background: #fafafa;
+  border-top: 1px solid #e6e6e6; z-index: 2; }
+.tab { flex: 1; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 1px;
+  color: #8f8f94; font-size: 11px; }
+.tab svg { width: 23px; height: 23px; }
+.tab.active { color: #ee483d; }
+`;

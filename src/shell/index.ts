@@ -1,0 +1,309 @@
+/**
+ * The main window: start-up (token, channel list), the header with the channel bar, the three
+ * tabs over the frame group `navGroup`, the search button, the back key, and the push and
+ * outside-open handling.
+ */
+import { html, render } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { defineScreen, type ScreenContext } from '../core/screen.ts';
+import { KEYS } from '../core/store.ts';
+import type { ChannelRecord } from '../core/records.ts';
+import { handlePushMessage } from './push.ts';
+import { INDEX_CSS } from './index.css.ts';
+import { icons } from './icons.ts';
+
+const TABS = [
+  { title: '首页', icon: icons.home },
+  { title: '频道', icon: icons.grid },
+  { title: '我的', icon: icons.person },
+] as const;
+
+/** Scrollable width of the channel bar: 60 for "推荐", then 20 + 20 per UTF-16 unit of a name. */
+export function channelBarWidth(channels: readonly ChannelRecord[]): number {
+  return channels.reduce((w, c) => w + 20 + 20 * String(c.Name).length, 60);
+}
+
+export const index = defineScreen('index', (ctx: ScreenContext) => {
+  let frmActionFlag = 0;
+  let fullscreenFlag = 0;
+  let menuRefresh = 0;
+  let curSize = ctx.device.windowHeight();
+  let gloableSysType: string = ctx.device.systemType;
+  let curTab = 0;
+  let groupOpen = 0;
+  let intentBound = 0;
+
+  ctx.style(INDEX_CSS);
+  render(
+    html`
+      <div id="cover" class="cover">
+        <img class="launch" src="image/launch.png" alt="" />
+        <div class="cover-spin" aria-label="loading"></div>
+      </div>
+      <header id="header" class="header concealed">
+        <div class="title-row">
+          <img class="logo" src="image/logo.png" alt="" />
+          <h1 id="title" class="title">首页</h1>
+          <button id="search" class="search" type="button" aria-label="搜索">${icons.search}</button>
+        </div>
+        <nav id="channelBar" class="channel-bar" aria-label="频道">
+          <div id="channelItems" class="channel-items"></div>
+        </nav>
+      </header>
+      <main id="mainArea" class="main-area concealed"></main>
+      <footer id="tabBar" class="tab-bar concealed">
+        ${TABS.map(
+          (t, i) => html`
+            <button class="tab ${i === 0 ? 'active' : ''}" data-tab=${i} type="button">
+              ${t.icon}<span>${t.title}</span>
+            </button>
+          `,
+        )}
+      </footer>
+    `,
+    ctx.root,
+  );
+  const $ = (id: string) => ctx.root.getElementById(id) as HTMLElement;
+  const header = $('header');
+  const tabBar = $('tabBar');
+  const channelBar = $('channelBar');
+
+  // Ready hook, in order.
+  header.style.paddingTop = `${ctx.device.statusBarHeight}px`;
+  curSize = ctx.device.windowHeight();
+  ctx.on('commitActionEvent', () => {
+    frmActionFlag = 1;
+  });
+  ctx.on('cancelActionEvent', () => {
+    frmActionFlag = 0;
+  });
+  ctx.on('mainfullScreenFlagEvent', (extra) => {
+    fullscreenFlag = Number(extra?.fullscreenFlag) === 1 ? 1 : 0;
+    const hide = fullscreenFlag === 1;
+    header.hidden = hide;
+    tabBar.hidden = hide;
+  });
+  ctx.onBack(onBack);
+  gloableSysType = ctx.device.systemType;
+  if (ctx.store.get(KEYS.pushSetting) === undefined || ctx.store.text(KEYS.pushSetting) === '') {
+    ctx.store.set(KEYS.pushSetting, 'true');
+  }
+  ctx.on('refreshMenu', () => {
+    menuRefresh = 1;
+  });
+  initAjPush();
+  ctx.on('pushSettingChange', () => {
+    if (gloableSysType === 'ios') return;
+    if (ctx.store.text(KEYS.pushSetting) === 'false') ctx.push.stopPush();
+    else ctx.push.resumePush();
+  });
+  for (const tab of ctx.root.querySelectorAll<HTMLElement>('.tab')) {
+    ctx.listen(tab, 'click', () => selectTab(Number(tab.dataset.tab)));
+  }
+  ctx.listen($('search'), 'click', openSearch);
+  ctx.notice('resize', onResize);
+  initPage();
+
+  function initPage(): void {
+    const ImeiType = ctx.device.systemType === 'ios' ? 2 : 1;
+    const request: { Imei: string; ImeiType: 1 | 2; Openid?: string } = { Imei: ctx.device.deviceId, ImeiType };
+    if (ctx.store.isLoggedIn()) request.Openid = ctx.store.text(KEYS.loginOpenID);
+    void queryToken(request);
+  }
+
+  async function queryToken(request: { Imei: string; ImeiType: 1 | 2; Openid?: string }): Promise<void> {
+    const r = await ctx.api.userLogin(request);
+    if (r.ok && r.token) {
+      ctx.store.set(KEYS.loginToken, r.token);
+      void queryMenu(r.token);
+    } else if (r.ok || !r.offline) {
+      // An accepted answer without a token is as good as a refusal.
+      ctx.toast('获取登录认证失败，请稍后再试');
+    } else {
+      ctx.toast('无法连接到主机，请稍后再试');
+    }
+  }
+
+  async function queryMenu(token: string): Promise<void> {
+    const r = await ctx.api.userChannel({ Token: token });
+    if (!r.ok) {
+      ctx.toast(r.offline ? '无法连接到主机，请稍后再试' : '获取菜单失败，请先退出系统稍后再试');
+      return;
+    }
+    if (r.list.length > 0) ctx.store.replaceList(KEYS.favorMenu, r.list);
+    const cover = $('cover');
+    cover.classList.add('fading');
+    ctx.timeout(() => {
+      cover.replaceChildren();
+      cover.hidden = true;
+      header.classList.remove('concealed');
+      $('mainArea').classList.remove('concealed');
+      tabBar.classList.remove('concealed');
+      createMenu();
+    }, 50);
+    openGroup();
+  }
+
+  function groupRect(): { x: number; y: number; w: number; h: number } {
+    return {
+      x: 0,
+      y: header.offsetHeight,
+      w: ctx.device.windowWidth(),
+      h: curSize - header.offsetHeight - tabBar.offsetHeight,
+    };
+  }
+
+  function openGroup(): void {
+    ctx.win.openFrameGroup({
+      name: 'navGroup',
+      scrollEnabled: false,
+      rect: groupRect(),
+      index: 0,
+      frames: [
+        { name: 'main', page: 'frmMain', pageParam: { headTop: header.offsetHeight } },
+        { name: 'channel', page: 'frmChannel' },
+        { name: 'user', page: 'frmUser' },
+      ],
+    });
+    groupOpen = 1;
+    if (!intentBound) {
+      intentBound = 1;
+      ctx.notice('intent', (params) => onIntent(params as Record<string, unknown> | undefined));
+    }
+  }
+
+  function createMenu(): void {
+    const channels = ctx.store.favorMenu();
+    const items = [{ Id: 0, Name: '推荐' }, ...channels];
+    const box = $('channelItems');
+    render(
+      html`${repeat(
+        items,
+        (c, i) => `${i}:${c.Id}`,
+        (c) => html`
+          <button
+            class="channel ${String(c.Id) === '0' ? 'active' : ''}"
+            data-id=${String(c.Id)}
+            style="width:${20 + 20 * String(c.Name).length}px"
+            type="button"
+          >
+            ${c.Name}
+          </button>
+        `,
+      )}`,
+      box,
+    );
+    box.style.width = `${channelBarWidth(channels)}px`;
+    channelBar.scrollLeft = 0;
+  }
+
+  ctx.listen($('channelItems'), 'click', (e) => {
+    const item = (e.target as HTMLElement).closest<HTMLElement>('.channel');
+    if (item?.dataset.id !== undefined) changeChannel(Number(item.dataset.id));
+  });
+
+  function changeChannel(id: number): void {
+    for (const el of ctx.root.querySelectorAll<HTMLElement>('.channel')) {
+      el.classList.toggle('active', el.dataset.id === String(id));
+    }
+    ctx.send('changeChannelEvent', { channelID: id });
+  }
+
+  function selectTab(tab: number): void {
+    if (tab === curTab) return;
+    curTab = tab;
+    for (const el of ctx.root.querySelectorAll<HTMLElement>('.tab')) {
+      el.classList.toggle('active', el.dataset.tab === String(tab));
+    }
+    const title = $('title');
+    const search = $('search');
+    if (tab === 0) {
+      title.textContent = '首页';
+      search.classList.remove('transparent');
+      channelBar.hidden = false;
+      if (menuRefresh === 1) {
+        createMenu();
+        menuRefresh = 0;
+      }
+    } else {
+      title.textContent = TABS[tab]?.title ?? '';
+      search.classList.add('transparent');
+      channelBar.hidden = true;
+    }
+    ctx.send('closeOpenVideo');
+    ctx.win.setFrameGroupAttr('navGroup', { rect: groupRect() });
+    title.hidden = false;
+    ctx.win.setFrameGroupIndex('navGroup', tab, true);
+  }
+
+  function openSearch(): void {
+    ctx.send('closeOpenVideo');
+    ctx.win.openWin({ name: 'winSearch', page: 'winSearch', bgColor: '#fff', animation: 'push', slidBackEnabled: false });
+  }
+
+  function onBack(): void {
+    if (frmActionFlag === 1) {
+      ctx.send('closeActionFrameEvent');
+      frmActionFlag = 0;
+    } else if (fullscreenFlag === 1) {
+      fullscreenFlag = 0;
+      header.hidden = false;
+      tabBar.hidden = false;
+      ctx.send('exitFullScreenPlayEvent');
+    } else {
+      ctx.win.closeWin();
+    }
+  }
+
+  function onResize(): void {
+    curSize = ctx.device.windowHeight();
+    if (!groupOpen) return;
+    if (fullscreenFlag === 0) {
+      ctx.win.setFrameGroupAttr('navGroup', { rect: groupRect() });
+    } else {
+      ctx.win.setFrameGroupAttr('navGroup', {
+        rect: { x: 0, y: 0, w: ctx.device.windowWidth(), h: ctx.device.windowHeight() },
+      });
+    }
+  }
+
+  function initAjPush(): void {
+    if (gloableSysType !== 'ios') {
+      void ctx.push.init().catch(() => undefined);
+      ctx.notice('pause', () => ctx.push.onPause());
+      ctx.notice('resume', () => ctx.push.onResume());
+    } else {
+      ctx.notice('notificationTap', (msg) => onPush(msg, 'tap'));
+      ctx.push.setListener((msg) => onPush(msg, 'arrival'));
+    }
+  }
+
+  function onPush(message: unknown, how: 'tap' | 'arrival'): void {
+    const record = handlePushMessage(message, gloableSysType === 'ios' ? 'ios' : 'android');
+    if (!record) {
+      ctx.toast('获取推送通知数据存在异常');
+      return;
+    }
+    ctx.store.writeNotify(record);
+    if (how === 'tap') openDetail(record.Id);
+    else ctx.send('newNoticeComeEvent');
+  }
+
+  function onIntent(params: Record<string, unknown> | undefined): void {
+    if (!params) return;
+    if (gloableSysType !== 'ios' && params.push !== undefined) onPush(params.push, 'tap');
+    if (params.videoid !== undefined) openDetail(params.videoid as number | string);
+  }
+
+  function openDetail(id: number | string): void {
+    ctx.timeout(() => {
+      ctx.win.openWin({
+        name: 'winVideoDetail',
+        page: 'winVideoDetail',
+        pageParam: { Id: id },
+        animation: 'default',
+        slidBackEnabled: false,
+      });
+    }, 500);
+  }
+});

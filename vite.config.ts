@@ -1,0 +1,17 @@
+import { defineConfig } from 'vite';
+
+export default defineConfig({
+  envDir: 'config',
+  build: {
+    target: 'es2022',
+    outDir: 'dist',
+    assetsInlineLimit: 0,
+    sourcemap: false,
+  },
+  server: {
+    // `npm run dev` serves the client; API calls go to a reference server started separately.
+    proxy: {
+      '^/(UserInfo|ChannelInfo|VideoInfo|UserAction|Version|SharedApp|Shared|media|dev|sim)/': 'http://localhost:8080',
+    },
+  },
+});
