@@ -6,7 +6,7 @@ export const INDEX_CSS = `
 .cover.fading { opacity: 0; }
 .cover .launch { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: fill; }
 .cover-spin { position: absolute; top: 28px; right: 20px; width: 22px; height: 22px; border-radius: 50%;
-  border: 3px solid rgba(238,72,61,.25); border-top-color: #ee483d; animation: spin .8s linear infinite; }
+  border: 3px solid rgba(255,255,255,.35); border-top-color: #fff; animation: spin .8s linear infinite; }
 @keyframes spin { to { transform: rotate(360deg); } }
 .header { position: absolute; left: 0; top: 0; right: 0; background: #fff; z-index: 2;
   box-shadow: 0 1px 0 #eee; }
@@ -18,7 +18,7 @@ export const INDEX_CSS = `
 .channel-bar { height: 36px; overflow-x: auto; overflow-y: hidden; -webkit-overflow-scrolling: touch;
   scrollbar-width: none; touch-action: pan-x; overscroll-behavior-x: contain; }
 .channel-bar::-webkit-scrollbar { display: none; }
-.channel-items { display: flex; height: 36px; min-width: 100%; }
+.channel-items { display: flex; height: 36px; }
 .channel { flex: none; height: 36px; padding: 0; text-align: center; overflow: hidden; font-size: 15px; color: #555; white-space: nowrap; position: relative; }
 .channel.active { color: #ee483d; }
 .channel.active::after { content: ""; position: absolute; left: 10px; right: 10px; bottom: 3px; height: 2px;

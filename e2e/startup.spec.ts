@@ -1,0 +1,234 @@
+import {
+  answer,
+  answerRaw,
+  channelItems,
+  decode,
+  expect,
+  hold,
+  offline,
+  openApp,
+  pressBack,
+  recordCalls,
+  screen,
+  seedStore,
+  setDevice,
+  storeValue,
+  test,
+  toast,
+} from './fixtures.ts';
+
+const cover = (page: import('@playwright/test').Page) => screen(page, 'index').locator('#cover');
+
+test.describe('start-up', () => {
+  test('obtains a token, then the channels, then reveals the main window', async ({ page }) => {
+    const logins = recordCalls(page, '/UserInfo/UserLogin');
+    const menus = recordCalls(page, '/ChannelInfo/UserChannel');
+    const release = await hold(page, '/UserInfo/UserLogin');
+    await page.goto('/');
+    await expect(cover(page).locator('.launch')).toBeVisible();
+    await expect(screen(page, 'index').locator('#header')).not.toBeVisible();
+    release();
+    await expect(channelItems(page).first()).toHaveText('推荐');
+    await expect(cover(page)).toBeHidden();
+    await expect(screen(page, 'index').locator('#tabBar')).toBeVisible();
+    await expect(screen(page, 'index').locator('#title')).toHaveText('首页');
+    await expect(page.locator('varen-group[data-name="navGroup"] varen-frame[data-name="main"]')).toBeVisible();
+
+    expect(logins).toHaveLength(1);
+    expect(logins[0]).toEqual({ Imei: expect.any(String), ImeiType: '1' });
+    expect(logins[0]!.Imei.length).toBeGreaterThan(8);
+    expect(menus).toEqual([{ Token: expect.stringMatching(/^[0-9a-f]{32,}$/) }]);
+    expect(await storeValue(page, 'pushSetting')).toBe('true');
+    expect(Array.isArray(await storeValue(page, 'favorMenu'))).toBe(true);
+    // The frame group sits between the header (40 + 36) and the tab bar.
+    const group = await page.locator('varen-group[data-name="navGroup"]').boundingBox();
+    expect(group).toMatchObject({ x: 0, y: 76, width: 360 });
+    expect(group!.height).toBe(640 - 76 - 50);
+  });
+
+  test('keeps the same device id across starts and says iOS as ImeiType 2', async ({ page }) => {
+    const logins = recordCalls(page, '/UserInfo/UserLogin');
+    await openApp(page, { device: { systemType: 'ios' } });
+    await page.reload();
+    await expect(channelItems(page).first()).toBeVisible();
+    expect(logins.map((l) => l.ImeiType)).toEqual(['2', '2']);
+    expect(logins[0]!.Imei).toBe(logins[1]!.Imei);
+  });
+
+  const failures = [
+    { path: '/UserInfo/UserLogin', how: 'offline', text: '无法连接到主机，请稍后再试' },
+    { path: '/UserInfo/UserLogin', how: 'refused', text: '获取登录认证失败，请稍后再试' },
+    { path: '/UserInfo/UserLogin', how: 'no token', text: '获取登录认证失败，请稍后再试' },
+    { path: '/UserInfo/UserLogin', how: 'encoded once', text: '无法连接到主机，请稍后再试' },
+    { path: '/UserInfo/UserLogin', how: 'http 500', text: '无法连接到主机，请稍后再试' },
+    { path: '/ChannelInfo/UserChannel', how: 'offline', text: '无法连接到主机，请稍后再试' },
+    { path: '/ChannelInfo/UserChannel', how: 'refused', text: '获取菜单失败，请先退出系统稍后再试' },
+    { path: '/ChannelInfo/UserChannel', how: 'not json', text: '无法连接到主机，请稍后再试' },
+  ] as const;
+  for (const f of failures) {
+    test(`${f.path} ${f.how}: toast, and the cover stays up`, async ({ page }) => {
+      const menus = recordCalls(page, '/ChannelInfo/UserChannel');
+      if (f.how === 'offline') await offline(page, f.path);
+      if (f.how === 'refused') await answer(page, f.path, { Code: 0, Msg: '服务暂停' });
+      if (f.how === 'no token') await answer(page, f.path, { Code: 1, Msg: '' });
+      if (f.how === 'encoded once') await answerRaw(page, f.path, JSON.stringify({ Code: 1, Token: 'abc' }));
+      if (f.how === 'http 500') await answerRaw(page, f.path, JSON.stringify(JSON.stringify({ Code: 1, Token: 'x' })), 500);
+      if (f.how === 'not json') await answerRaw(page, f.path, '<html>oops</html>');
+      await openApp(page, { ready: false });
+      await expect(toast(page)).toHaveText(f.text);
+      await expect(cover(page).locator('.cover-spin')).toBeVisible();
+      await expect(screen(page, 'index').locator('#tabBar')).not.toBeVisible();
+      await expect(page.locator('varen-group')).toHaveCount(0);
+      if (f.path === '/UserInfo/UserLogin') expect(menus).toHaveLength(0);
+      // Stopped: nothing retries, and the back key ends the app.
+      await pressBack(page);
+      await expect(page.locator('html')).toHaveAttribute('data-app-state', 'ended');
+    });
+  }
+
+  test('a "1" code counts as success', async ({ page }) => {
+    await answer(page, '/ChannelInfo/UserChannel', { Code: '1', Lists: [{ Id: 4, Name: '体育' }] });
+    await openApp(page);
+    await expect(channelItems(page)).toHaveText(['推荐', '体育']);
+  });
+
+  test('an empty channel list keeps the stored one, or shows 推荐 alone', async ({ page }) => {
+    await answer(page, '/ChannelInfo/UserChannel', { Code: 1, Lists: [] });
+    await openApp(page);
+    await expect(channelItems(page)).toHaveText(['推荐']);
+    expect(await storeValue(page, 'favorMenu')).toBeUndefined();
+
+    await seedStore(page, { favorMenu: [{ Id: 3, Name: '音乐' }, { Id: 1, Name: '搞笑' }] });
+    await expect(channelItems(page)).toHaveText(['推荐', '音乐', '搞笑']);
+  });
+
+  test('sends the stored open id when logged in', async ({ page }) => {
+    const logins = recordCalls(page, '/UserInfo/UserLogin');
+    await openApp(page);
+    await seedStore(page, { loginState: '1', loginOpenID: 'OPEN-1' });
+    await expect(channelItems(page).first()).toBeVisible();
+    expect(logins[1]).toEqual({ Imei: logins[0]!.Imei, ImeiType: '1', Openid: 'OPEN-1' });
+  });
+
+  test('the store survives a reload and no credential is readable in storage', async ({ page }) => {
+    const login = page.waitForResponse('**/UserInfo/UserLogin');
+    await openApp(page);
+    const token = String(decode(await (await login).text()).Token);
+    expect(token).toMatch(/^[0-9a-f]{32,}$/);
+    const sealed = await storeValue(page, 'loginToken');
+    expect(sealed).toMatchObject({ sealed: 1 });
+    const idbDump = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((ok) => {
+        const r = indexedDB.open('varen');
+        r.onsuccess = () => ok(r.result);
+      });
+      const all = await new Promise<unknown[]>((ok) => {
+        const r = db.transaction('values').objectStore('values').getAll();
+        r.onsuccess = () => ok(r.result);
+      });
+      const text = JSON.stringify(all, (_k, v: unknown) => (v instanceof ArrayBuffer ? new TextDecoder().decode(v) : v));
+      return text + JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }) + document.cookie;
+    });
+    expect(idbDump).not.toContain(token);
+    // Sealed, not lost: the app's own key opens it again.
+    const opened = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((ok) => {
+        const r = indexedDB.open('varen');
+        r.onsuccess = () => ok(r.result);
+      });
+      const get = (store: string, key: string) =>
+        new Promise<unknown>((ok) => {
+          const r = db.transaction(store).objectStore(store).get(key);
+          r.onsuccess = () => ok(r.result);
+        });
+      const key = (await get('keys', 'seal')) as CryptoKey;
+      const rec = (await get('values', 'loginToken')) as { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: rec.iv }, key, rec.data);
+      return { extractable: key.extractable, value: JSON.parse(new TextDecoder().decode(plain)) as string };
+    });
+    expect(opened).toEqual({ extractable: false, value: token });
+
+    // The channel list stored at this start is there at the next one, even when the service sends none.
+    const stored = (await storeValue(page, 'favorMenu')) as { Name: string }[];
+    await answer(page, '/ChannelInfo/UserChannel', { Code: 1, Lists: [] });
+    await page.reload();
+    await expect(channelItems(page)).toHaveText(['推荐', ...stored.map((c) => c.Name)]);
+  });
+});
+
+test.describe('main window', () => {
+  test('builds the channel bar to its computed width and marks the tapped channel', async ({ page }) => {
+    await answer(page, '/ChannelInfo/UserChannel', {
+      Code: 1,
+      Lists: [
+        { Id: 2, Name: '音乐' },
+        { Id: 5, Name: '科技前沿' },
+        { Id: 7, Name: '<b>' },
+      ],
+    });
+    await openApp(page);
+    const bar = screen(page, 'index').locator('#channelItems');
+    await expect(channelItems(page)).toHaveText(['推荐', '音乐', '科技前沿', '<b>']);
+    expect(await bar.evaluate((el) => el.getBoundingClientRect().width)).toBe(300);
+    await expect(channelItems(page).first()).toHaveClass(/active/);
+    await channelItems(page).nth(2).click();
+    await expect(channelItems(page).nth(2)).toHaveClass(/active/);
+    await expect(channelItems(page).first()).not.toHaveClass(/active/);
+  });
+
+  test('tabs switch the title, the channel bar and the page; the active tab does nothing', async ({ page }) => {
+    await openApp(page);
+    const index = screen(page, 'index');
+    const tabs = index.locator('.tab');
+    await tabs.nth(1).click();
+    await expect(index.locator('#title')).toHaveText('频道');
+    await expect(index.locator('#channelBar')).toBeHidden();
+    await expect(index.locator('#search')).toHaveCSS('opacity', '0');
+    await expect(page.locator('varen-frame[data-name="channel"]')).toHaveAttribute('data-current', '1');
+    const group = await page.locator('varen-group').boundingBox();
+    expect(group).toMatchObject({ y: 40, height: 640 - 40 - 50 });
+
+    await tabs.nth(2).click();
+    await expect(index.locator('#title')).toHaveText('我的');
+    await expect(page.locator('varen-frame[data-name="user"]')).toHaveAttribute('data-current', '1');
+    await tabs.nth(2).click();
+    await expect(page.locator('varen-frame[data-name="user"]')).toHaveAttribute('data-current', '1');
+
+    // The transparent search button still opens the search window.
+    await index.locator('#search').click();
+    await expect(page.locator('varen-window[data-name="winSearch"]')).toBeVisible();
+    await pressBack(page);
+    await expect(page.locator('varen-window[data-name="winSearch"]')).toHaveCount(0);
+
+    await tabs.nth(0).click();
+    await expect(index.locator('#title')).toHaveText('首页');
+    await expect(index.locator('#channelBar')).toBeVisible();
+    await expect(index.locator('#search')).toHaveCSS('opacity', '1');
+    expect(await page.locator('varen-group').boundingBox()).toMatchObject({ y: 76, height: 640 - 76 - 50 });
+  });
+
+  test('the back key closes a window over the main window, then ends the app', async ({ page }) => {
+    await openApp(page);
+    await screen(page, 'index').locator('#search').click();
+    await expect(page.locator('varen-window[data-name="winSearch"]')).toBeVisible();
+    await page.goBack(); // the browser's own back navigation is the back key
+    await expect(page.locator('varen-window[data-name="winSearch"]')).toHaveCount(0);
+    await expect(page.locator('varen-window[data-name="index"]')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('html')).toHaveAttribute('data-app-state', 'ended');
+  });
+
+  test('a soft keyboard (a shorter window) shrinks the frame group above the tab bar', async ({ page }) => {
+    await openApp(page);
+    await page.setViewportSize({ width: 360, height: 400 });
+    await expect.poll(async () => (await page.locator('varen-group').boundingBox())?.height).toBe(400 - 76 - 50);
+  });
+
+  test('opening the same window twice brings the open one forward', async ({ page }) => {
+    await setDevice(page, {});
+    await openApp(page);
+    await screen(page, 'index').locator('#search').click();
+    await screen(page, 'index').locator('#search').dispatchEvent('click');
+    await expect(page.locator('varen-window[data-name="winSearch"]')).toHaveCount(1);
+  });
+});
