@@ -1,0 +1,350 @@
+/**
+ * `Seekbar`: a horizontal slider drawn into a slot of a player's controls bar and bound to one
+ * video element. The left (negative) bar shows the played part, the right (positive) bar the
+ * rest, and the round thumb between them is dragged by touch or mouse. Grabbing the thumb pauses
+ * the video; releasing it hands the value to `valueListener`. The bar never seeks or resumes the
+ * video itself.
+ */
+
+/** Registers a DOM listener and returns its removal (a screen passes its `ctx.listen`). */
+export type ListenFn = (
+  target: EventTarget,
+  type: string,
+  fn: (e: Event) => void,
+  options?: AddEventListenerOptions,
+) => () => void;
+
+export interface SeekbarConfig {
+  /** The slot the bar fills. */
+  renderTo: HTMLElement;
+  minValue?: number;
+  maxValue?: number;
+  value?: number;
+  /** Called with the value when a drag ends. */
+  valueListener?: (value: number) => void;
+  negativeColor?: string;
+  positiveColor?: string;
+  /** Seven characters, or nine: "#" + two hex digits of alpha + six of colour. */
+  thumbColor?: string;
+  barSize?: number;
+  /** Size of the thumb's centre dot as a fraction of the thumb. */
+  needleSize?: number;
+  /** The video a grab pauses. */
+  videoObject: { pause(): void };
+  /**
+   * How the page-wide move and release listeners are registered; a screen passes `ctx.listen`
+   * so that they also go when the screen closes. They are removed on `destroy` either way.
+   */
+  listen?: ListenFn;
+}
+
+/** The configuration both players give their bars (besides the slot, the video and the listener). */
+export const PLAYER_SEEKBAR = {
+  minValue: 0,
+  maxValue: 10,
+  value: 0,
+  barSize: 4,
+  needleSize: 0.2,
+  thumbColor: '#ffffff',
+  negativeColor: '#ef4837',
+  positiveColor: '#ffffff',
+} as const;
+
+/** Height of the drawing area. */
+const AREA_HEIGHT = 18;
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+const toEven = (n: number) => (n % 2 === 0 ? n : n + 1);
+
+function pointerX(e: Event): number {
+  const touches = (e as TouchEvent).touches;
+  if (touches !== undefined) return touches[0]?.pageX ?? 0;
+  return (e as MouseEvent).pageX;
+}
+
+function pointerY(e: Event): number {
+  const touches = (e as TouchEvent).touches;
+  if (touches !== undefined) return touches[0]?.pageY ?? 0;
+  return (e as MouseEvent).pageY;
+}
+
+const defaultListen: ListenFn = (target, type, fn, options) => {
+  target.addEventListener(type, fn, options);
+  return () => target.removeEventListener(type, fn, options);
+};
+
+export class Seekbar {
+  readonly renderTo: HTMLElement;
+  minValue = 0;
+  maxValue = 10;
+  value = 0;
+  valueListener: ((value: number) => void) | undefined;
+  negativeColor = '#006699';
+  positiveColor = '#ccc';
+  thumbColor = '#006699';
+  barSize = 2;
+  needleSize = 0.2;
+  readonly videoObject: { pause(): void };
+
+  thumbAlpha = 1;
+  /** Whether grabs are accepted. */
+  isDraged = true;
+  /** 1 once `setMaxValue` has run, 0 again after `destroy`. */
+  isReady: 0 | 1 = 0;
+  /** Width imposed by `refresh`; 0 measures the slot. */
+  elWidth = 0;
+  area = { width: 0, height: 0, size: 0 };
+  valueArea = { min: 0, max: 0, size: 0 };
+  thumbSize = 0;
+  readonly orientation = 'horizontal';
+  active = false;
+  startCoordinates: { x: number; y: number; left: number; top: number } | null = null;
+
+  private root: HTMLElement | null = null;
+  private negativeBar: HTMLElement | null = null;
+  private positiveBar: HTMLElement | null = null;
+  private thumb: HTMLElement | null = null;
+  private disc: HTMLElement | null = null;
+  private readonly listenFn: ListenFn;
+  private pageListeners: (() => void)[] = [];
+  /** A mouse drag ends in a click on whatever lies under the pointer; that click is swallowed. */
+  private swallowClick = false;
+
+  constructor(config: SeekbarConfig) {
+    this.renderTo = config.renderTo;
+    this.videoObject = config.videoObject;
+    this.listenFn = config.listen ?? defaultListen;
+    if (config.minValue !== undefined) this.minValue = config.minValue;
+    if (config.maxValue !== undefined) this.maxValue = config.maxValue;
+    if (config.value !== undefined) this.value = config.value;
+    this.valueListener = config.valueListener;
+    if (config.negativeColor !== undefined) this.negativeColor = config.negativeColor;
+    if (config.positiveColor !== undefined) this.positiveColor = config.positiveColor;
+    if (config.thumbColor !== undefined) this.thumbColor = config.thumbColor;
+    if (config.barSize !== undefined) this.barSize = config.barSize;
+    if (config.needleSize !== undefined) this.needleSize = config.needleSize;
+    if (this.thumbColor.length === 9) {
+      this.thumbAlpha = parseInt(this.thumbColor.slice(1, 3), 16) / 255;
+      this.thumbColor = `#${this.thumbColor.slice(3)}`;
+    }
+    this.value = this.clampValue(this.value);
+    this.render();
+  }
+
+  setValue(value: number): void {
+    this.value = this.clampValue(value);
+    this.positionItems();
+  }
+
+  setMaxValue(max: number): void {
+    this.maxValue = max;
+    this.renderTo.replaceChildren();
+    this.value = 0;
+    this.render();
+    this.isReady = 1;
+  }
+
+  refresh(width: number): void {
+    this.elWidth = width;
+    this.renderTo.replaceChildren();
+    this.render();
+    this.setValue(this.value);
+  }
+
+  destroy(): void {
+    this.renderTo.replaceChildren();
+    this.root = this.negativeBar = this.positiveBar = this.thumb = this.disc = null;
+    this.value = 0;
+    this.isReady = 0;
+    this.active = false;
+    for (const off of this.pageListeners.splice(0)) off();
+  }
+
+  enableDrag(flag: boolean): void {
+    this.isDraged = flag;
+  }
+
+  /** Pixels from the track's start to the current value. */
+  getValuePos(): number {
+    const span = this.maxValue - this.minValue;
+    if (!(span > 0)) return 0;
+    return (this.valueArea.size * (this.value - this.minValue)) / span;
+  }
+
+  render(): void {
+    const doc = this.renderTo.ownerDocument;
+    const root = doc.createElement('div');
+    root.className = 'seekbar';
+    Object.assign(root.style, { position: 'relative', width: '100%', height: `${AREA_HEIGHT}px` });
+    this.renderTo.appendChild(root);
+    this.root = root;
+    this.area.width = this.elWidth !== 0 ? this.elWidth : root.getBoundingClientRect().width;
+    this.area.height = AREA_HEIGHT;
+    this.area.size = Math.max(this.area.width, this.area.height);
+
+    const layer1 = doc.createElement('div');
+    layer1.className = 'seekbar-bars';
+    const negativeBar = doc.createElement('div');
+    negativeBar.className = 'seekbar-negative';
+    const positiveBar = doc.createElement('div');
+    positiveBar.className = 'seekbar-positive';
+    for (const [bar, color] of [
+      [negativeBar, this.negativeColor],
+      [positiveBar, this.positiveColor],
+    ] as const) {
+      Object.assign(bar.style, { position: 'absolute', background: color });
+      layer1.appendChild(bar);
+    }
+    const thumb = doc.createElement('div');
+    thumb.className = 'seekbar-thumb';
+    const disc = doc.createElement('div');
+    disc.className = 'seekbar-disc';
+    const needle = doc.createElement('div');
+    needle.className = 'seekbar-needle';
+    thumb.append(needle, disc);
+    root.append(layer1, thumb);
+    this.negativeBar = negativeBar;
+    this.positiveBar = positiveBar;
+    this.thumb = thumb;
+    this.disc = disc;
+    this.updateAlpha();
+
+    const size = toEven(Math.min(this.area.height, this.area.width));
+    this.thumbSize = size;
+    Object.assign(thumb.style, {
+      position: 'absolute',
+      top: '0px',
+      width: `${size}px`,
+      height: `${size}px`,
+      borderRadius: `${size / 2}px`,
+      touchAction: 'none',
+    });
+    Object.assign(disc.style, {
+      position: 'absolute',
+      left: '0px',
+      top: '0px',
+      width: `${size}px`,
+      height: `${size}px`,
+      borderRadius: `${size / 2}px`,
+      background: this.thumbColor,
+    });
+    const needleSize = toEven(Math.floor(size * this.needleSize + 0.5));
+    const needleAt = `${size / 2 - needleSize / 2}px`;
+    Object.assign(needle.style, {
+      position: 'absolute',
+      left: needleAt,
+      top: needleAt,
+      width: `${needleSize}px`,
+      height: `${needleSize}px`,
+      borderRadius: `${needleSize / 2}px`,
+      background: this.thumbColor,
+    });
+
+    this.valueArea.min = size / 2;
+    this.valueArea.max = this.area.size - size / 2;
+    this.valueArea.size = this.valueArea.max - this.valueArea.min;
+    const radius = `${Math.floor(this.barSize / 2) + (this.barSize % 2)}px`;
+    for (const bar of [negativeBar, positiveBar]) {
+      Object.assign(bar.style, {
+        left: `${this.valueArea.min}px`,
+        top: `${size / 2 - this.barSize / 2}px`,
+        height: `${this.barSize}px`,
+        borderRadius: radius,
+      });
+    }
+
+    const grab = (e: Event) => this.startDragging(e);
+    thumb.addEventListener('touchstart', grab, { passive: false });
+    thumb.addEventListener('mousedown', grab);
+    this.listenPageWide(doc);
+    this.positionItems();
+  }
+
+  positionItems(): void {
+    const pos = this.getValuePos();
+    this.positionBars(pos);
+    this.positionThumb(pos);
+  }
+
+  positionBars(pos: number): void {
+    if (!this.negativeBar || !this.positiveBar) return;
+    this.negativeBar.style.width = `${pos}px`;
+    this.positiveBar.style.left = `${pos + this.valueArea.min}px`;
+    this.positiveBar.style.width = `${this.valueArea.size - pos}px`;
+  }
+
+  positionThumb(pos: number): void {
+    if (this.thumb) this.thumb.style.left = `${pos}px`;
+  }
+
+  updateAlpha(): void {
+    if (this.disc && this.thumbAlpha < 1) this.disc.style.opacity = String(this.thumbAlpha);
+  }
+
+  startDragging(e: Event): void {
+    if (!this.isDraged || !this.thumb || !this.disc) return;
+    if (e.type === 'mousedown' && (e as MouseEvent).button !== 0) return;
+    e.preventDefault();
+    e.stopPropagation();
+    this.videoObject.pause();
+    this.disc.style.opacity = '';
+    this.thumb.classList.add('dragging');
+    this.active = true;
+    this.swallowClick = e.type === 'mousedown';
+    this.startCoordinates = {
+      x: pointerX(e),
+      y: pointerY(e),
+      left: parseFloat(this.thumb.style.left) || 0,
+      top: parseFloat(this.thumb.style.top) || 0,
+    };
+  }
+
+  drag(e: Event): void {
+    if (!this.isDraged || !this.active || !this.startCoordinates) return;
+    e.preventDefault();
+    const x = pointerX(e);
+    const pos = clamp(this.startCoordinates.left + (x - this.startCoordinates.x), 0, this.area.size - this.thumbSize);
+    const span = this.maxValue - this.minValue;
+    this.value = this.valueArea.size > 0 ? this.minValue + (pos / this.valueArea.size) * span : this.minValue;
+    this.positionBars(pos);
+    this.positionThumb(pos);
+  }
+
+  endDrag(_e?: Event): void {
+    if (!this.isDraged || !this.active) return;
+    this.updateAlpha();
+    this.thumb?.classList.remove('dragging');
+    this.active = false;
+    this.valueListener?.(this.value);
+  }
+
+  private clampValue(v: number): number {
+    if (Number.isNaN(v)) return this.minValue;
+    return clamp(v, this.minValue, this.maxValue);
+  }
+
+  private listenPageWide(doc: Document): void {
+    if (this.pageListeners.length > 0) return;
+    const move = (e: Event) => this.drag(e);
+    const end = (e: Event) => this.endDrag(e);
+    const click = (e: Event) => {
+      if (!this.swallowClick) return;
+      this.swallowClick = false;
+      e.preventDefault();
+      e.stopPropagation();
+    };
+    const otherPress = () => {
+      // A click that follows a later press is that press's own.
+      if (!this.active) this.swallowClick = false;
+    };
+    this.pageListeners = [
+      this.listenFn(doc, 'touchmove', move, { passive: false }),
+      this.listenFn(doc, 'mousemove', move),
+      this.listenFn(doc, 'touchend', end),
+      this.listenFn(doc, 'touchcancel', end),
+      this.listenFn(doc, 'mouseup', end),
+      this.listenFn(doc, 'click', click, { capture: true }),
+      this.listenFn(doc, 'mousedown', otherPress, { capture: true }),
+    ];
+  }
+}
