@@ -100,7 +100,6 @@ export class Seekbar {
   active = false;
   startCoordinates: { x: number; y: number; left: number; top: number } | null = null;
 
-  private root: HTMLElement | null = null;
   private negativeBar: HTMLElement | null = null;
   private positiveBar: HTMLElement | null = null;
   private thumb: HTMLElement | null = null;
@@ -153,7 +152,7 @@ export class Seekbar {
 
   destroy(): void {
     this.renderTo.replaceChildren();
-    this.root = this.negativeBar = this.positiveBar = this.thumb = this.disc = null;
+    this.negativeBar = this.positiveBar = this.thumb = this.disc = null;
     this.value = 0;
     this.isReady = 0;
     this.active = false;
@@ -177,7 +176,6 @@ export class Seekbar {
     root.className = 'seekbar';
     Object.assign(root.style, { position: 'relative', width: '100%', height: `${AREA_HEIGHT}px` });
     this.renderTo.appendChild(root);
-    this.root = root;
     this.area.width = this.elWidth !== 0 ? this.elWidth : root.getBoundingClientRect().width;
     this.area.height = AREA_HEIGHT;
     this.area.size = Math.max(this.area.width, this.area.height);

@@ -259,7 +259,7 @@ describe('Seekbar drag', () => {
   });
 
   it('removes its page-wide listeners on destroy, through the given listen function', () => {
-    const offs: (() => void)[] = [];
+    const offs: ReturnType<typeof vi.fn>[] = [];
     const listen = vi.fn((target: EventTarget, type: string, fn: (e: Event) => void, o?: AddEventListenerOptions) => {
       target.addEventListener(type, fn, o);
       const off = vi.fn(() => target.removeEventListener(type, fn, o));
