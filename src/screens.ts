@@ -11,6 +11,7 @@ export const screens: Record<string, Loader> = {
   frmChannel: () => import('./channels/frmChannel.ts').then((m) => m.frmChannel),
   frmUser: () => import('./account/frmUser.ts').then((m) => m.frmUser),
   winSearch: () => import('./search/winSearch.ts').then((m) => m.winSearch),
+  winSearchFrame: () => import('./search/winSearchFrame.ts').then((m) => m.winSearchFrame),
 };
 
 export function loadScreen(page: string): Promise<Screen> {

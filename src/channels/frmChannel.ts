@@ -1,7 +1,229 @@
+/**
+ * The channel editor, tab page `channel` of the main window: the chosen channels in the order of
+ * the channel bar and the other channels the service offers. In edit mode a tap moves a chip
+ * between the lists and the chosen chips are reordered by dragging; "完成" stores the choice,
+ * saves it on the service and tells the main window to rebuild its channel bar.
+ */
 import { html, render } from 'lit-html';
-import { defineScreen } from '../core/screen.ts';
+import { defineScreen, type ScreenContext } from '../core/screen.ts';
+import { KEYS } from '../core/store.ts';
+import type { ChannelRecord } from '../core/records.ts';
+import type { SortableList } from '../platform/scroller/scroller.ts';
+import { CHANNEL_CSS } from './frmChannel.css.ts';
 
-/** Placeholder until this page is built. */
-export const frmChannel = defineScreen('frmChannel', (ctx) => {
-  render(html`<p class="placeholder">频道</p>`, ctx.root);
+const NO_HOST_ALL = '无法连接到主机,请稍后再试';
+const NO_HOST_USER = '无法连接服务器,请稍后再试';
+const EMPTY_CHOICE = '选择的频道不能为空，请重新选择';
+const SAVED = '保存频道设置成功';
+
+/** Marks of a chip: in which list it belongs, and the red border of edit mode. */
+const CHOSEN = 'chosen';
+const AVAILABLE = 'available';
+const ACTIVE = 'active';
+
+/** The `ChannelId` field and the stored records of the chips, in their order on the screen. */
+export function readChoice(chips: readonly HTMLElement[]): { records: ChannelRecord[]; ids: number[] } {
+  const records = chips.map((chip) => ({
+    Id: Number(chip.dataset.id),
+    Name: chip.querySelector('.label')?.textContent ?? '',
+  }));
+  return { records, ids: records.map((r) => r.Id) };
+}
+
+/** The channels of `allMenus` not chosen in `selMenus`, in the order of `allMenus`. */
+export function availableChannels(
+  selMenus: readonly ChannelRecord[],
+  allMenus: readonly ChannelRecord[],
+): ChannelRecord[] {
+  const chosen = new Set(selMenus.map((c) => String(c.Id)));
+  return allMenus.filter((c) => !chosen.has(String(c.Id)));
+}
+
+export const frmChannel = defineScreen('frmChannel', (ctx: ScreenContext) => {
+  let lockFlag = 0;
+  let channelList: ChannelRecord[] = [];
+  let sortable: SortableList | null = null;
+
+  ctx.style(CHANNEL_CSS);
+  render(
+    html`
+      <div id="page" class="page">
+        <div class="head">
+          <h2 class="head-title">已选频道</h2>
+          <button id="edit" class="head-btn" type="button">编辑</button>
+          <button id="done" class="head-btn" type="button" hidden>完成</button>
+        </div>
+        <ul id="chosenList" class="chips" aria-label="已选频道"></ul>
+        <div class="head">
+          <h2 class="head-title">可选频道</h2>
+        </div>
+        <ul id="availList" class="chips" aria-label="可选频道"></ul>
+      </div>
+    `,
+    ctx.root,
+  );
+  const $ = (id: string) => ctx.root.getElementById(id) as HTMLElement;
+  const page = $('page');
+  const chosenList = $('chosenList');
+  const availList = $('availList');
+  const editBtn = $('edit');
+  const doneBtn = $('done');
+
+  // Handlers sit on the lists, so a chip that moves is served by its new list's handler.
+  ctx.listen(chosenList, 'click', (e) => {
+    const chip = chipOf(e, chosenList);
+    if (chip && lockFlag === 1) moveToAvailable(chip);
+  });
+  ctx.listen(availList, 'click', (e) => {
+    const chip = chipOf(e, availList);
+    if (chip && lockFlag === 1) moveToChosen(chip);
+  });
+  ctx.listen(editBtn, 'click', startEdit);
+  ctx.listen(doneBtn, 'click', () => void saveChannels());
+  for (const list of [chosenList, availList]) pressedLook(list);
+
+  initPage();
+
+  function initPage(): void {
+    page.hidden = true;
+    ctx.showProgress();
+    channelList = [];
+    ctx.timeout(() => void queryAllChannel(), 100);
+  }
+
+  function showPage(): void {
+    page.hidden = false;
+    ctx.hideProgress();
+  }
+
+  async function queryAllChannel(): Promise<void> {
+    const r = await ctx.api.allChannels();
+    if (!r.ok) {
+      showPage();
+      ctx.toast(r.offline ? NO_HOST_ALL : r.msg);
+      return;
+    }
+    // An accepted answer without a list offers no channel beyond those already chosen.
+    channelList = r.list;
+    const favorMenu = ctx.store.favorMenu();
+    if (favorMenu.length > 0) {
+      createMenu(favorMenu, channelList);
+      showPage();
+    } else {
+      void queryFavorMenu(channelList);
+    }
+  }
+
+  async function queryFavorMenu(allMenus: ChannelRecord[]): Promise<void> {
+    const r = await ctx.api.userChannel();
+    if (!r.ok) {
+      showPage();
+      ctx.toast(r.offline ? NO_HOST_USER : r.msg);
+      return;
+    }
+    if (r.list.length > 0) {
+      ctx.store.replaceList(KEYS.favorMenu, r.list);
+      createMenu(r.list, allMenus);
+    } else {
+      // Nothing chosen anywhere: every channel is on offer, for the user to choose from.
+      createMenu([], allMenus);
+    }
+    showPage();
+  }
+
+  function createMenu(selMenus: readonly ChannelRecord[], allMenus: readonly ChannelRecord[]): void {
+    for (const c of selMenus) chosenList.append(chip(c, CHOSEN));
+    for (const c of availableChannels(selMenus, allMenus)) availList.append(chip(c, AVAILABLE));
+  }
+
+  function chip(c: ChannelRecord, mark: string): HTMLElement {
+    const doc = ctx.root.ownerDocument;
+    const li = doc.createElement('li');
+    li.className = `chip ${mark}`;
+    li.dataset.id = String(c.Id);
+    const label = doc.createElement('span');
+    label.className = 'label';
+    label.textContent = String(c.Name);
+    li.append(label);
+    return li;
+  }
+
+  function chipOf(e: Event, list: HTMLElement): HTMLElement | null {
+    const el = (e.target as Element | null)?.closest<HTMLElement>('.chip');
+    return el && el.parentElement === list ? el : null;
+  }
+
+  /** Red with white text while a finger or the mouse presses a chip. */
+  function pressedLook(list: HTMLElement): void {
+    let pressed: HTMLElement | null = null;
+    const release = () => {
+      pressed?.classList.remove('pressed');
+      pressed = null;
+    };
+    ctx.listen<PointerEvent>(list, 'pointerdown', (e) => {
+      release();
+      pressed = chipOf(e, list);
+      pressed?.classList.add('pressed');
+    });
+    for (const type of ['pointerup', 'pointercancel', 'pointerleave']) ctx.listen(list, type, release);
+    ctx.listen(ctx.root.ownerDocument, 'pointerup', release);
+  }
+
+  function moveToAvailable(el: HTMLElement): void {
+    el.classList.remove(CHOSEN, ACTIVE);
+    el.classList.add(AVAILABLE);
+    availList.prepend(el);
+  }
+
+  function moveToChosen(el: HTMLElement): void {
+    el.classList.remove(AVAILABLE);
+    el.classList.add(CHOSEN, ACTIVE);
+    chosenList.append(el);
+  }
+
+  function chosenChips(): HTMLElement[] {
+    return [...ctx.root.querySelectorAll<HTMLElement>(`.chip.${CHOSEN}`)];
+  }
+
+  function startEdit(): void {
+    if (lockFlag !== 0) return;
+    for (const el of chosenChips()) el.classList.add(ACTIVE);
+    editBtn.hidden = true;
+    doneBtn.hidden = false;
+    lockFlag = 1;
+    chosenList.classList.add('editing');
+    sortable = ctx.sortables.create(chosenList, { draggable: '.chip' });
+  }
+
+  function endEdit(): void {
+    for (const el of ctx.root.querySelectorAll<HTMLElement>(`.chip.${ACTIVE}`)) el.classList.remove(ACTIVE);
+    editBtn.hidden = false;
+    doneBtn.hidden = true;
+    chosenList.classList.remove('editing');
+    sortable?.destroy();
+    sortable = null;
+  }
+
+  async function saveChannels(): Promise<void> {
+    ctx.showProgress();
+    const chips = chosenChips();
+    if (chips.length === 0) {
+      ctx.hideProgress();
+      ctx.toast(EMPTY_CHOICE);
+      return;
+    }
+    const { records, ids } = readChoice(chips);
+    ctx.store.replaceList(KEYS.favorMenu, records);
+    const r = await ctx.api.saveChannel({ ChannelId: ids });
+    lockFlag = 0;
+    endEdit();
+    if (r.ok) ctx.send('refreshMenu');
+    ctx.hideProgress();
+    ctx.toast(r.ok ? SAVED : r.offline ? NO_HOST_ALL : r.msg);
+  }
+
+  ctx.onClose(() => {
+    sortable?.destroy();
+    sortable = null;
+  });
 });

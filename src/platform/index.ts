@@ -11,6 +11,7 @@ import { createHttpClient } from './http/browser.ts';
 import { createImageCache } from './imagecache/browser.ts';
 import { createNotices } from './notices/browser.ts';
 import { createPushSimulator } from './push/simulator.ts';
+import { createSortables } from './scroller/browser.ts';
 import { createSocialSimulator } from './social/simulator.ts';
 import { openBrowserStore } from './store/browser.ts';
 import { createWindowManager } from './windows/browser.ts';
@@ -109,7 +110,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     images,
     display: createDisplay(win),
     refresh: { attach: () => unavailable('refresh', 'attach') },
-    sortables: { create: () => unavailable('sortables', 'create') },
+    sortables: createSortables(),
     files: createFiles(images),
     social: createSocialSimulator(device),
     push: createPushSimulator(),

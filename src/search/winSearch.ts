@@ -1,7 +1,106 @@
+/**
+ * The search window: a header with the back button, the title and the search bar, the frame
+ * `winSearchFrame` under it, and the loading footer that the frame asks for while it loads
+ * more results. The window searches by sending `searchActionEvent` with the typed text.
+ */
 import { html, render } from 'lit-html';
-import { defineScreen } from '../core/screen.ts';
+import { defineScreen, type ScreenContext } from '../core/screen.ts';
+import { icons } from './icons.ts';
+import { WIN_SEARCH_CSS } from './search.css.ts';
 
-/** Placeholder until this page is built. */
-export const winSearch = defineScreen('winSearch', (ctx) => {
-  render(html`<p class="placeholder">搜索</p>`, ctx.root);
+/** Height of the loading footer. */
+export const FOOTER_HEIGHT = 50;
+
+export const winSearch = defineScreen('winSearch', (ctx: ScreenContext) => {
+  let curSize = ctx.device.windowHeight();
+
+  ctx.style(WIN_SEARCH_CSS);
+  render(
+    html`
+      <header id="header" class="header">
+        <div class="bar-row">
+          <button id="back" class="icon-btn" type="button" aria-label="返回">${icons.back}</button>
+          <h1 class="title">搜索</h1>
+          <div class="search-bar">
+            <input id="searchText" class="search-text" type="text" placeholder="请输入搜索内容" autocomplete="off" />
+            <button id="clear" class="clear" type="button" aria-label="清除" hidden>${icons.clear}</button>
+          </div>
+          <button id="searchBtn" class="icon-btn" type="button" aria-label="搜索">${icons.search}</button>
+        </div>
+      </header>
+      <footer id="footer" class="footer" hidden>
+        <span class="spin" aria-hidden="true"></span><span>正在加载数据...</span>
+      </footer>
+    `,
+    ctx.root,
+  );
+  const $ = (id: string) => ctx.root.getElementById(id) as HTMLElement;
+  const header = $('header');
+  const footer = $('footer');
+  const field = $('searchText') as HTMLInputElement;
+  const clearBtn = $('clear');
+
+  header.style.paddingTop = `${ctx.device.statusBarHeight}px`;
+  curSize = ctx.device.windowHeight();
+
+  field.value = '';
+  clearBtn.hidden = true;
+
+  ctx.on('newNoticeComeEvent', () => ctx.toast('有新的推送消息', { location: 'top' }));
+  ctx.on('startRefreshSearchEvent', () => {
+    footer.hidden = false;
+    placeFrame();
+  });
+  ctx.on('endRefreshSearchEvent', () => {
+    footer.hidden = true;
+    placeFrame();
+  });
+
+  ctx.win.openFrame({
+    name: 'winSearchFrame',
+    page: 'winSearchFrame',
+    rect: frameRect(),
+    bounces: true,
+    bgColor: 'transparent',
+    vScrollBarEnabled: true,
+    hScrollBarEnabled: false,
+  });
+
+  ctx.listen($('back'), 'click', () => ctx.win.closeWin());
+  ctx.listen(field, 'focus', () => {
+    clearBtn.hidden = false;
+  });
+  ctx.listen(field, 'blur', () => {
+    if (field.value === '') clearBtn.hidden = true;
+  });
+  ctx.listen(clearBtn, 'click', () => {
+    field.value = '';
+    clearBtn.hidden = true;
+  });
+  // Only the search button searches; the keyboard's own enter key does nothing.
+  ctx.listen<KeyboardEvent>(field, 'keydown', (e) => {
+    if (e.key === 'Enter') e.preventDefault();
+  });
+  ctx.listen($('searchBtn'), 'click', () => {
+    const searchKey = field.value;
+    if (searchKey === '') {
+      ctx.toast('请先输入搜索内容');
+      return;
+    }
+    ctx.send('searchActionEvent', { searchKey });
+  });
+  ctx.notice('resize', () => {
+    curSize = ctx.device.windowHeight();
+    placeFrame();
+  });
+
+  function frameRect(): { x: number; y: number; w: number; h: number } {
+    const top = header.offsetHeight;
+    const h = curSize - top - (footer.hidden ? 0 : FOOTER_HEIGHT);
+    return { x: 0, y: top, w: ctx.device.windowWidth(), h };
+  }
+
+  function placeFrame(): void {
+    ctx.win.setFrameAttr('winSearchFrame', { rect: frameRect() });
+  }
 });

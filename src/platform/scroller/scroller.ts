@@ -2,9 +2,14 @@
 export interface SortableOptions {
   /** Selector of the items that can be dragged. */
   draggable?: string;
+  /** Called after a drop that changed the order, with the items' `data-id` in their new order. */
   onEnd?: (order: string[]) => void;
 }
 
+/**
+ * Items move only within their own list: nothing is dragged into or out of it. A tap on an
+ * item still reaches the page; the click that ends a drag does not.
+ */
 export interface SortableList {
   setEnabled(on: boolean): void;
   /** The `data-id` of the items in their current order. */

@@ -1,0 +1,22 @@
+/** The editor's red: buttons, the edit-mode border and the pressed chip. */
+const RED = '#EF4B37';
+
+export const CHANNEL_CSS = `
+:host { min-height: 100%; background: #f5f5f5; }
+.page { padding-bottom: 16px; }
+.head { display: flex; align-items: center; justify-content: space-between; height: 44px; padding: 0 12px; }
+.head-title { font-size: 15px; font-weight: 600; color: #333; }
+.head-btn { height: 28px; min-width: 56px; padding: 0 12px; border-radius: 14px; background: ${RED}; color: #fff;
+  font-size: 13px; }
+.chips { display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); gap: 10px; padding: 4px 12px 8px;
+  min-height: 44px; }
+.chip { display: block; }
+.chip .label { display: flex; align-items: center; justify-content: center; height: 34px; padding: 0 4px;
+  border: 1px solid #ccc; border-radius: 6px; background: #fff; color: #333; font-size: 13px;
+  white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.chip.active .label { border-color: ${RED}; }
+.chip.pressed .label, .chip:active .label { background: ${RED}; border-color: ${RED}; color: #fff; }
+.editing .chip { touch-action: none; cursor: grab; }
+.chip.sortable-ghost .label { opacity: .35; }
+.chip.sortable-drag .label { box-shadow: 0 4px 12px rgba(0,0,0,.18); }
+`;
