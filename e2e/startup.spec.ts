@@ -156,6 +156,27 @@ test.describe('start-up', () => {
   });
 });
 
+test('a store write the browser refuses keeps the last good value and the app runs on', async ({ page }) => {
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('refuse') !== '1') return;
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
+      if (key === 'favorMenu') throw new DOMException('full', 'QuotaExceededError');
+      return put.call(this, value, key);
+    };
+  });
+  await openApp(page);
+  const first = ((await storeValue(page, 'favorMenu')) as { Name: string }[]).map((c) => c.Name);
+  await page.evaluate(() => sessionStorage.setItem('refuse', '1'));
+  await answer(page, '/ChannelInfo/UserChannel', { Code: 1, Lists: [{ Id: 99, Name: '新频道' }] }, 1);
+  await page.reload();
+  await expect(channelItems(page)).toHaveText(['推荐', '新频道']);
+  await page.evaluate(() => sessionStorage.removeItem('refuse'));
+  await answer(page, '/ChannelInfo/UserChannel', { Code: 1, Lists: [] });
+  await page.reload();
+  await expect(channelItems(page)).toHaveText(['推荐', ...first]);
+});
+
 test.describe('main window', () => {
   test('builds the channel bar to its computed width and marks the tapped channel', async ({ page }) => {
     await answer(page, '/ChannelInfo/UserChannel', {

@@ -160,7 +160,7 @@ export const index = defineScreen('index', (ctx: ScreenContext) => {
       rect: groupRect(),
       index: 0,
       frames: [
-        { name: 'main', page: 'frmMain', pageParam: { headTop: header.offsetHeight } },
+        { name: 'main', page: 'frmMain', bounces: true, pageParam: { headTop: header.offsetHeight } },
         { name: 'channel', page: 'frmChannel' },
         { name: 'user', page: 'frmUser' },
       ],
@@ -195,6 +195,7 @@ export const index = defineScreen('index', (ctx: ScreenContext) => {
     );
     box.style.width = `${channelBarWidth(channels)}px`;
     channelBar.scrollLeft = 0;
+    performance.mark('varen:channel-bar');
   }
 
   ctx.listen($('channelItems'), 'click', (e) => {

@@ -69,32 +69,49 @@ export async function openBrowserStore(opts: BrowserStoreOptions = {}): Promise<
     }
   }
 
-  // Writes are chained so that they reach IndexedDB in the order they were made.
+  // Writes are gathered per key and written behind in one go: the last operation on a key wins,
+  // so a remove followed by a write of the same key never leaves the key removed when the
+  // write is refused.
+  const pending = new Map<string, { removed: boolean; value: unknown }>();
   let chain: Promise<void> = Promise.resolve();
+  const writeOne = async (d: IDBPDatabase, key: string, op: { removed: boolean; value: unknown }) => {
+    try {
+      if (op.removed) {
+        await d.delete(VALUES, key);
+      } else if (SEALED_KEYS.has(key) && sealKey) {
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const data = await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv },
+          sealKey,
+          new TextEncoder().encode(JSON.stringify(op.value)),
+        );
+        const sealed: Sealed = { sealed: 1, iv, data };
+        await d.put(VALUES, sealed, key);
+      } else {
+        await d.put(VALUES, op.value, key);
+      }
+    } catch {
+      // Refused (quota, a value that can't be cloned): the last good stored value stays.
+    }
+  };
   const persist = (key: string, value: unknown, removed: boolean) => {
     if (!db) return;
     const d = db;
-    const k = sealKey;
-    chain = chain.then(async () => {
-      try {
-        if (removed) {
-          await d.delete(VALUES, key);
-        } else if (SEALED_KEYS.has(key) && k) {
-          const iv = crypto.getRandomValues(new Uint8Array(12));
-          const data = await crypto.subtle.encrypt(
-            { name: 'AES-GCM', iv },
-            k,
-            new TextEncoder().encode(JSON.stringify(value)),
-          );
-          const sealed: Sealed = { sealed: 1, iv, data };
-          await d.put(VALUES, sealed, key);
-        } else {
-          await d.put(VALUES, value, key);
-        }
-      } catch {
-        // Refused (quota, a value that can't be cloned): the last good stored value stays.
-      }
-    });
+    const first = pending.size === 0;
+    pending.set(key, { removed, value });
+    if (!first) return;
+    chain = chain.then(
+      () =>
+        new Promise<void>((resolve) => {
+          queueMicrotask(() => {
+            const batch = [...pending];
+            pending.clear();
+            void batch
+              .reduce((p, [k, op]) => p.then(() => writeOne(d, k, op)), Promise.resolve())
+              .then(resolve);
+          });
+        }),
+    );
   };
 
   return {

@@ -1,0 +1,153 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createServiceClient, decodeBody, joinIds } from '../../src/core/service.ts';
+import { createHttpClient } from '../../src/platform/http/browser.ts';
+
+type Handler = (req: IncomingMessage, body: string, res: ServerResponse) => void;
+
+let server: Server;
+let base = '';
+let handler: Handler;
+const seen: { path: string; type: string; fields: Record<string, string> }[] = [];
+
+const wire = (env: unknown) => JSON.stringify(JSON.stringify(env));
+const replyWith = (body: string, status = 200): Handler => (_req, _b, res) => {
+  res.writeHead(status, { 'content-type': 'application/json' });
+  res.end(body);
+};
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c: Buffer) => (body += c.toString('utf8')));
+    req.on('end', () => {
+      seen.push({
+        path: req.url ?? '',
+        type: String(req.headers['content-type']),
+        fields: Object.fromEntries(new URLSearchParams(body)),
+      });
+      handler(req, body, res);
+    });
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((ok) => server.close(() => ok())));
+beforeEach(() => {
+  seen.length = 0;
+  handler = replyWith(wire({ Code: 1 }));
+});
+
+function client(opts: { token?: string; timeoutMs?: number; baseUrl?: string } = {}) {
+  let token = opts.token ?? 'T0';
+  const api = createServiceClient({
+    http: createHttpClient({ fetch, timeoutMs: opts.timeoutMs ?? 2000 }),
+    baseUrl: opts.baseUrl ?? base,
+    token: () => token,
+  });
+  return { api, setToken: (t: string) => (token = t) };
+}
+
+describe('answers', () => {
+  it.each([
+    ['encoded twice, Code 1', wire({ Code: 1, Lists: [{ Id: 1, Name: '音乐' }] }), 200, 'ok'],
+    ['Code given as "1"', wire({ Code: '1', Lists: [] }), 200, 'ok'],
+    ['Code 0', wire({ Code: 0, Msg: '不行' }), 200, 'refused'],
+    ['Code 2', wire({ Code: 2, Msg: '不行' }), 200, 'refused'],
+    ['no Code', wire({ Msg: '不行' }), 200, 'refused'],
+    ['encoded once', JSON.stringify({ Code: 1, Lists: [] }), 200, 'offline'],
+    ['a string that is not JSON', JSON.stringify('oops'), 200, 'offline'],
+    ['a string holding a list', JSON.stringify('[1]'), 200, 'offline'],
+    ['not JSON at all', '<html></html>', 200, 'offline'],
+    ['HTTP 500 with a good body', wire({ Code: 1 }), 500, 'offline'],
+    ['HTTP 404', wire({ Code: 1 }), 404, 'offline'],
+  ])('%s → %s', async (_name, body, status, kind) => {
+    handler = replyWith(body, status);
+    const r = await client().api.allChannels();
+    const got = r.ok ? 'ok' : r.offline ? 'offline' : 'refused';
+    expect(got).toBe(kind);
+    if (!r.ok && !r.offline) expect(r.msg).toBe('不行');
+  });
+
+  it('a refused connection and a time-out are connection failures', async () => {
+    const closed = client({ baseUrl: 'http://127.0.0.1:1' });
+    expect(await closed.api.allChannels()).toEqual({ ok: false, offline: true });
+    handler = () => undefined; // never answers
+    expect(await client({ timeoutMs: 150 }).api.allChannels()).toEqual({ ok: false, offline: true });
+  });
+
+  it('a missing or empty Lists means no records', async () => {
+    handler = replyWith(wire({ Code: 1, TotalPage: 0, TotalCount: 0 }));
+    const r = await client().api.videoList({ ChannelId: 0, PageIndex: 1 });
+    expect(r).toMatchObject({ ok: true, list: [], totalPage: 0, totalCount: 0 });
+  });
+
+  it('the detail answer carries one record, not a list', async () => {
+    handler = replyWith(wire({ Code: 1, Lists: { Id: 9, VideoTitle: '标题', Comments: [] } }));
+    const r = await client().api.videoDetail({ Id: 9 });
+    expect(r.ok && r.record).toMatchObject({ Id: 9, VideoTitle: '标题' });
+  });
+
+  it('the version answer is read from the envelope itself', async () => {
+    handler = replyWith(wire({ Code: 1, Version: '00.00.02', Note: '修复', DownLoadUrl: 'http://x/a.apk' }));
+    const r = await client().api.versionAndroid();
+    expect(r).toMatchObject({ ok: true, version: '00.00.02', note: '修复', downLoadUrl: 'http://x/a.apk' });
+  });
+
+  it('decodeBody rejects what is not a JSON string holding an object', () => {
+    expect(decodeBody(wire({ Code: 1 }))).toEqual({ Code: 1 });
+    expect(decodeBody(JSON.stringify({ Code: 1 }))).toBeNull();
+    expect(decodeBody(JSON.stringify('null'))).toBeNull();
+    expect(decodeBody('')).toBeNull();
+  });
+});
+
+describe('requests', () => {
+  it('posts form fields as UTF-8 with the token read at the moment of the call', async () => {
+    const { api, setToken } = client({ token: '' });
+    await api.addComment({ VideoId: 3, Text: '好看 & <b>=?', IsShowUser: 0 });
+    setToken('T2');
+    await api.addPlay({ VideoId: 3 });
+    expect(seen[0]).toEqual({
+      path: '/UserAction/AddComment',
+      type: 'application/x-www-form-urlencoded; charset=UTF-8',
+      fields: { Token: '', VideoId: '3', Text: '好看 & <b>=?', IsShowUser: '0' },
+    });
+    expect(seen[1]!.fields).toEqual({ Token: 'T2', VideoId: '3' });
+  });
+
+  it.each([
+    [[7], '7'],
+    [[3, 1, 7], '3,1,7'],
+    [['12', 5], '12,5'],
+  ])('joins ids %j as %s', async (ids, text) => {
+    expect(joinIds(ids)).toBe(text);
+    await client().api.cancelFavorite({ VideoId: ids });
+    expect(seen[0]!.fields.VideoId).toBe(text);
+  });
+
+  it('names the favourites token "token" on the first page and "Token" after', async () => {
+    const { api } = client({ token: 'TK' });
+    await api.getFavorite({ PageIndex: 1 });
+    await api.getFavorite({ PageIndex: 2 });
+    expect(seen.map((s) => s.fields)).toEqual([
+      { token: 'TK', PageSize: '10', PageIndex: '1' },
+      { Token: 'TK', PageSize: '10', PageIndex: '2' },
+    ]);
+  });
+
+  it('sends the login request without a token and the page sizes of each list', async () => {
+    const { api } = client();
+    handler = replyWith(wire({ Code: 1, Token: 'NEW' }));
+    const r = await api.userLogin({ Imei: 'dev', ImeiType: 2 });
+    expect(r.ok && r.token).toBe('NEW');
+    await api.videoList({ ChannelId: 0, PageIndex: 2 });
+    await api.searchList({ SearchTitle: ' 猫 ', PageIndex: 1 });
+    expect(seen.map((s) => [s.path, s.fields])).toEqual([
+      ['/UserInfo/UserLogin', { Imei: 'dev', ImeiType: '2' }],
+      ['/VideoInfo/List', { Token: 'T0', ChannelId: '0', PageSize: '5', PageIndex: '2' }],
+      ['/VideoInfo/SearchList', { Token: 'T0', SearchTitle: ' 猫 ', PageSize: '10', PageIndex: '1' }],
+    ]);
+  });
+});

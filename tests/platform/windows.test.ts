@@ -1,0 +1,105 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { createWindowManager } from '../../src/platform/windows/browser.ts';
+import type { ScreenHost } from '../../src/platform/windows/windows.ts';
+
+function setup() {
+  document.body.replaceChildren();
+  const container = document.createElement('div');
+  document.body.appendChild(container);
+  const mounted: ScreenHost[] = [];
+  let exited = 0;
+  const wm = createWindowManager({
+    document,
+    container,
+    mount: (host) => void mounted.push(host),
+    onExit: () => void exited++,
+    setTimeout: (fn) => {
+      fn();
+      return 0;
+    },
+  });
+  const settle = () => new Promise((ok) => setTimeout(ok, 0));
+  return { wm, container, mounted, exited: () => exited, settle };
+}
+
+describe('window manager', () => {
+  it('mounts every screen into a shadow root of its own', async () => {
+    const { wm, mounted, settle } = setup();
+    wm.openWin({ name: 'index' });
+    wm.openFrame('index', { name: 'sheet', page: 'frmAction2', rect: { x: 0, y: 10, w: 100, h: 'auto' }, pageParam: { a: 1 } });
+    await settle();
+    expect(mounted.map((h) => [h.kind, h.name, h.page, h.winName])).toEqual([
+      ['window', 'index', 'index', 'index'],
+      ['frame', 'sheet', 'frmAction2', 'index'],
+    ]);
+    expect(mounted[0]!.root).not.toBe(mounted[1]!.root);
+    expect(mounted[1]!.params).toEqual({ a: 1 });
+    const frame = document.querySelector<HTMLElement>('varen-frame[data-name="sheet"]')!;
+    expect([frame.style.top, frame.style.width, frame.style.height]).toEqual(['10px', '100px', 'calc(100% - 10px)']);
+  });
+
+  it('brings a window or frame that is already open forward instead of opening it again', async () => {
+    const { wm, mounted, settle } = setup();
+    wm.openWin({ name: 'index' });
+    wm.openWin({ name: 'winVideoDetail', pageParam: { Id: 1 } });
+    wm.openWin({ name: 'winSearch' });
+    wm.openWin({ name: 'winVideoDetail', pageParam: { Id: 2 } });
+    wm.openFrame('index', { name: 'f' });
+    wm.openFrame('index', { name: 'f', page: 'other' });
+    await settle();
+    expect(mounted.map((h) => h.name)).toEqual(['index', 'winVideoDetail', 'winSearch', 'f']);
+    expect(wm.windows()).toEqual(['index', 'winSearch', 'winVideoDetail']);
+    expect(mounted[1]!.params).toEqual({ Id: 1 });
+  });
+
+  it('closing a window closes its frames; closing the first window ends the app', async () => {
+    const { wm, mounted, exited, settle } = setup();
+    wm.openWin({ name: 'index' });
+    wm.openWin({ name: 'winVideoDetail' });
+    wm.openFrame('winVideoDetail', { name: 'winVideoDetailFrame' });
+    await settle();
+    wm.closeWin('winVideoDetail');
+    expect(mounted.map((h) => h.closed)).toEqual([false, true, true]);
+    expect(wm.isOpen('winVideoDetail')).toBe(false);
+    wm.closeWin('index');
+    expect(mounted[0]!.closed).toBe(true);
+    expect(exited()).toBe(1);
+  });
+
+  it('routes the back key to the top window: its handler, or else it closes', async () => {
+    const { wm, settle } = setup();
+    let backs = 0;
+    wm.openWin({ name: 'index' });
+    wm.setBackHandler('index', () => backs++);
+    wm.openWin({ name: 'winSearch' });
+    await settle();
+    wm.back();
+    expect(wm.windows()).toEqual(['index']);
+    wm.back();
+    expect(backs).toBe(1);
+  });
+
+  it('mounts frame group pages when first shown and switches the current page', async () => {
+    const { wm, mounted, settle } = setup();
+    wm.openWin({ name: 'index' });
+    wm.openFrameGroup('index', {
+      name: 'navGroup',
+      rect: { x: 0, y: 76, w: 360, h: 514 },
+      frames: [
+        { name: 'main', page: 'frmMain' },
+        { name: 'channel', page: 'frmChannel' },
+      ],
+    });
+    await settle();
+    expect(mounted.map((h) => h.page)).toEqual(['index', 'frmMain']);
+    wm.setFrameGroupIndex('index', 'navGroup', 1, false);
+    await settle();
+    expect(mounted.map((h) => h.page)).toEqual(['index', 'frmMain', 'frmChannel']);
+    const pages = [...document.querySelectorAll<HTMLElement>('varen-group > varen-frame')];
+    expect(pages.map((p) => p.dataset.current)).toEqual(['0', '1']);
+    wm.setFrameGroupAttr('index', 'navGroup', { rect: { y: 40, h: 550 } });
+    const group = document.querySelector<HTMLElement>('varen-group')!;
+    expect([group.style.top, group.style.height]).toEqual(['40px', '550px']);
+  });
+});
