@@ -12,6 +12,18 @@ export const screens: Record<string, Loader> = {
   frmUser: () => import('./account/frmUser.ts').then((m) => m.frmUser),
   winSearch: () => import('./search/winSearch.ts').then((m) => m.winSearch),
   winSearchFrame: () => import('./search/winSearchFrame.ts').then((m) => m.winSearchFrame),
+  frmAction: () => import('./share/frmAction.ts').then((m) => m.frmAction),
+  frmAction1: () => import('./share/frmAction.ts').then((m) => m.frmAction1),
+  frmAction2: () => import('./share/frmAction.ts').then((m) => m.frmAction2),
+  frmAction3: () => import('./share/frmAction.ts').then((m) => m.frmAction3),
+  frmShare: () => import('./share/frmShare.ts').then((m) => m.frmShare),
+  frmShare1: () => import('./share/frmShare.ts').then((m) => m.frmShare1),
+  frmShare2: () => import('./share/frmShare.ts').then((m) => m.frmShare2),
+  frmShare3: () => import('./share/frmShare.ts').then((m) => m.frmShare3),
+  frmShareDetail: () => import('./share/frmShareDetail.ts').then((m) => m.frmShareDetail),
+  frmShareDetail1: () => import('./share/frmShareDetail.ts').then((m) => m.frmShareDetail1),
+  frmShareDetail2: () => import('./share/frmShareDetail.ts').then((m) => m.frmShareDetail2),
+  frmShareDetail3: () => import('./share/frmShareDetail.ts').then((m) => m.frmShareDetail3),
 };
 
 export function loadScreen(page: string): Promise<Screen> {

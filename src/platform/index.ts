@@ -112,7 +112,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     refresh: { attach: () => unavailable('refresh', 'attach') },
     sortables: createSortables(),
     files: createFiles(images),
-    social: createSocialSimulator(device),
+    social: createSocialSimulator({ device, document: win.document }),
     push: createPushSimulator(),
     clock,
     ...opts.overrides,

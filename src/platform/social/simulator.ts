@@ -4,26 +4,185 @@ import type { Social } from './social.ts';
 
 /**
  * The outside apps simulated in the browser. Whether each is installed comes from the simulated
- * device; the share and login dialogs come with the screens that use them.
+ * device, read at the moment of asking. A share shows a small dialog of ours naming the target and
+ * everything the app would hand over; its two buttons answer the share as the outside app would
+ * (success, or cancelled). The login operations come with the login screen.
+ *
+ * The dialogs live in their own isolated root (`varen-social` at the end of the body), one per
+ * share in progress, newest on top. Every text is shown as text.
  */
-export function createSocialSimulator(device: DeviceFacts): Social {
+export interface SocialSimulatorOptions {
+  device: DeviceFacts;
+  document: Document;
+}
+
+/** Which share a dialog simulates; the value of its `data-target`. */
+export type SimulatedTarget = 'wechat-timeline' | 'wechat-session' | 'qq-news' | 'weibo-image' | 'weibo-text';
+
+interface Field {
+  key: 'title' | 'description' | 'picture' | 'address' | 'text';
+  label: string;
+  value: string;
+}
+
+const TARGET_NAMES: Record<SimulatedTarget, string> = {
+  'wechat-timeline': '微信 · 朋友圈',
+  'wechat-session': '微信 · 好友',
+  'qq-news': 'QQ · 好友',
+  'weibo-image': '新浪微博 · 图片分享',
+  'weibo-text': '新浪微博 · 文字分享',
+};
+
+const CSS = `
+:host { all: initial; }
+.layer { position: fixed; inset: 0; z-index: 20; background: rgba(0,0,0,.45); display: flex;
+  align-items: center; justify-content: center; font: 14px/1.45 system-ui, sans-serif; color: #222; }
+.dialog { background: #fff; border-radius: 10px; width: 300px; max-width: 90vw; max-height: 86vh; overflow: auto;
+  box-shadow: 0 6px 24px rgba(0,0,0,.25); }
+.head { padding: 12px 14px 8px; font-weight: 600; text-align: center; border-bottom: 1px solid #eee; }
+.sim { display: block; font-size: 11px; font-weight: 400; color: #999; }
+dl { margin: 0; padding: 8px 14px; }
+dt { color: #888; font-size: 12px; margin-top: 6px; }
+dd { margin: 2px 0 0; word-break: break-all; white-space: pre-wrap; }
+dd.empty { color: #bbb; }
+img { display: block; max-width: 96px; max-height: 96px; margin: 2px 0 4px; border-radius: 4px; background: #f2f2f2; }
+.buttons { display: flex; border-top: 1px solid #e5e5e5; }
+button { flex: 1; border: 0; background: none; padding: 12px 0; font: inherit; color: #555; cursor: pointer; }
+button[data-answer="ok"] { color: #ee483d; font-weight: 600; }
+button + button { border-left: 1px solid #e5e5e5; }
+`;
+
+/** Addresses a picture may be drawn from; anything else is only named. */
+function drawable(address: string, base: string): boolean {
+  try {
+    return ['http:', 'https:', 'blob:'].includes(new URL(address, base).protocol);
+  } catch {
+    return false;
+  }
+}
+
+export function createSocialSimulator(opts: SocialSimulatorOptions): Social {
+  const { device } = opts;
+  const doc = opts.document;
+  let root: ShadowRoot | null = null;
+
+  function layerRoot(): ShadowRoot {
+    if (root?.host.isConnected) return root;
+    const hostEl = doc.createElement('varen-social');
+    doc.body.appendChild(hostEl);
+    root = hostEl.attachShadow({ mode: 'open' });
+    const style = doc.createElement('style');
+    style.textContent = CSS;
+    root.appendChild(style);
+    return root;
+  }
+
+  /** Shows the dialog of one share and resolves with the button pressed: true for success. */
+  function ask(target: SimulatedTarget, fields: Field[]): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      const r = layerRoot();
+      const layer = doc.createElement('div');
+      layer.className = 'layer';
+      const box = doc.createElement('div');
+      box.className = 'dialog';
+      box.setAttribute('role', 'dialog');
+      box.dataset.target = target;
+      const head = doc.createElement('div');
+      head.className = 'head';
+      head.dataset.field = 'target';
+      head.textContent = `分享到 ${TARGET_NAMES[target]}`;
+      const sim = doc.createElement('span');
+      sim.className = 'sim';
+      sim.textContent = '模拟分享';
+      head.appendChild(sim);
+      box.appendChild(head);
+
+      const dl = doc.createElement('dl');
+      for (const f of fields) {
+        const dt = doc.createElement('dt');
+        dt.textContent = f.label;
+        const dd = doc.createElement('dd');
+        dd.dataset.field = f.key;
+        dd.dataset.value = f.value;
+        if (f.key === 'picture' && f.value && drawable(f.value, doc.baseURI)) {
+          const img = doc.createElement('img');
+          img.alt = '';
+          img.src = f.value;
+          dd.appendChild(img);
+        }
+        const text = doc.createElement('span');
+        text.className = 'value';
+        text.textContent = f.value || '（空）';
+        if (!f.value) dd.classList.add('empty');
+        dd.appendChild(text);
+        dl.append(dt, dd);
+      }
+      box.appendChild(dl);
+
+      const buttons = doc.createElement('div');
+      buttons.className = 'buttons';
+      const button = (answer: 'ok' | 'cancel', label: string) => {
+        const b = doc.createElement('button');
+        b.type = 'button';
+        b.dataset.answer = answer;
+        b.textContent = label;
+        b.addEventListener('click', () => {
+          layer.remove();
+          resolve(answer === 'ok');
+        });
+        buttons.appendChild(b);
+      };
+      button('cancel', '取消分享');
+      button('ok', '分享成功');
+      box.appendChild(buttons);
+      layer.appendChild(box);
+      r.appendChild(layer);
+    });
+  }
+
+  const installed = (app: 'wechat' | 'qq' | 'weibo') => Promise.resolve(device.isInstalled(app));
+
   return {
     wechat: {
-      isInstalled: () => Promise.resolve(device.isInstalled('wechat')),
-      shareWebpage: () => unavailable('wechat', 'shareWebpage'),
+      isInstalled: () => installed('wechat'),
+      shareWebpage: (req) => {
+        // Without the app the SDK can't share; it answers at once with a failure.
+        if (!device.isInstalled('wechat')) return Promise.resolve(false);
+        return ask(req.scene === 'timeline' ? 'wechat-timeline' : 'wechat-session', [
+          { key: 'title', label: '标题', value: req.title },
+          { key: 'description', label: '描述', value: req.description },
+          { key: 'picture', label: '缩略图', value: req.thumb },
+          { key: 'address', label: '链接', value: req.contentUrl },
+        ]);
+      },
       login: () => unavailable('wechat', 'login'),
       getUserInfo: () => unavailable('wechat', 'getUserInfo'),
     },
     qq: {
-      isInstalled: () => Promise.resolve(device.isInstalled('qq')),
-      shareNews: () => unavailable('qq', 'shareNews'),
+      isInstalled: () => installed('qq'),
+      shareNews: (req) => {
+        if (!device.isInstalled('qq')) return Promise.resolve(false);
+        return ask('qq-news', [
+          { key: 'title', label: '标题', value: req.title },
+          { key: 'description', label: '描述', value: req.description },
+          { key: 'picture', label: '图片', value: req.imgUrl },
+          { key: 'address', label: '链接', value: req.url },
+        ]);
+      },
       login: () => unavailable('qq', 'login'),
       getUserInfo: () => unavailable('qq', 'getUserInfo'),
     },
     weibo: {
-      isInstalled: () => Promise.resolve(device.isInstalled('weibo')),
-      shareImage: () => unavailable('weibo', 'shareImage'),
-      shareText: () => unavailable('weibo', 'shareText'),
+      isInstalled: () => installed('weibo'),
+      shareImage: (req) => {
+        if (!device.isInstalled('weibo')) return Promise.resolve(false);
+        return ask('weibo-image', [
+          { key: 'text', label: '文字', value: req.text },
+          { key: 'picture', label: '图片', value: req.imageUrl },
+        ]);
+      },
+      // The SDK shares text through its web page when the app is missing.
+      shareText: (text) => ask('weibo-text', [{ key: 'text', label: '文字', value: text }]),
       login: () => unavailable('weibo', 'login'),
       getUserInfo: () => unavailable('weibo', 'getUserInfo'),
     },

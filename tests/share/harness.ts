@@ -1,0 +1,215 @@
+/**
+ * A small app around the share sheets for tests in happy-dom: the real window manager, event bus,
+ * screen contexts, local store and social simulator, with a scripted service and image cache.
+ */
+import { readConfig } from '../../src/core/config.ts';
+import { APP_EVENT_NAMES, type AppEventName } from '../../src/core/events.ts';
+import { createContext, type AppServices, type Screen } from '../../src/core/screen.ts';
+import type { Reply, ServiceClient } from '../../src/core/service.ts';
+import { createLocalStore } from '../../src/core/store.ts';
+import { BASE_CSS } from '../../src/core/ui.ts';
+import type { Platform } from '../../src/platform/index.ts';
+import type { DeviceFacts, OutsideApp } from '../../src/platform/device/device.ts';
+import { createEventBus } from '../../src/platform/events/browser.ts';
+import type { ImageCache } from '../../src/platform/imagecache/imagecache.ts';
+import type { NoticeKind } from '../../src/platform/notices/notices.ts';
+import { createSocialSimulator } from '../../src/platform/social/simulator.ts';
+import { createMemoryStore } from '../../src/platform/store/browser.ts';
+import { createWindowManager } from '../../src/platform/windows/browser.ts';
+import type { ScreenHost } from '../../src/platform/windows/windows.ts';
+import * as action from '../../src/share/frmAction.ts';
+import * as share from '../../src/share/frmShare.ts';
+import * as detail from '../../src/share/frmShareDetail.ts';
+
+export { video } from './fixtures.ts';
+
+const SCREENS: Record<string, Screen> = { ...action, ...share, ...detail };
+
+type Answer = 'ok' | 'refused' | 'offline';
+type UserAction = 'addGood' | 'addFavorite' | 'addShared';
+
+export interface HarnessOptions {
+  installed?: Partial<Record<OutsideApp, boolean>>;
+  /** Picture addresses the image cache can't fetch. */
+  missingPictures?: string[];
+}
+
+export function createHarness(opts: HarnessOptions = {}) {
+  document.body.replaceChildren();
+  const container = document.createElement('div');
+  document.body.appendChild(container);
+  const installed = { wechat: true, qq: true, weibo: true, ...opts.installed };
+
+  const device: DeviceFacts = {
+    deviceId: 'dev-1',
+    systemType: 'android',
+    appVersion: '0.0.1',
+    statusBarHeight: 0,
+    windowWidth: () => 360,
+    windowHeight: () => height,
+    isInstalled: (app) => installed[app],
+  };
+  let height = 640;
+
+  const toasts: string[] = [];
+  const noticeSubs = new Map<NoticeKind, Set<(d?: unknown) => void>>();
+  const images: ImageCache & { asked: string[] } = {
+    asked: [],
+    get(remote) {
+      images.asked.push(remote);
+      return (opts.missingPictures ?? []).includes(remote)
+        ? Promise.reject(new Error('picture 404'))
+        : Promise.resolve(`blob:local/${remote}`);
+    },
+    size: () => Promise.resolve(0),
+    clear: () => Promise.resolve(),
+  };
+
+  // Service answers: each user action answers as scripted (accepted unless told otherwise).
+  const calls: { path: UserAction; VideoId: unknown }[] = [];
+  const answers: Record<UserAction, Answer[]> = { addGood: [], addFavorite: [], addShared: [] };
+  const reply = (path: UserAction) => (f: { VideoId: unknown }) => {
+    calls.push({ path, VideoId: f.VideoId });
+    const a = answers[path].shift() ?? 'ok';
+    const r: Reply<object> =
+      a === 'ok'
+        ? { ok: true, env: { Code: 1 } }
+        : a === 'refused'
+          ? { ok: false, offline: false, msg: '今日已分享过', env: { Code: 0, Msg: '今日已分享过' } }
+          : { ok: false, offline: true };
+    return Promise.resolve(r);
+  };
+  const api = {
+    addGood: reply('addGood'),
+    addFavorite: reply('addFavorite'),
+    addShared: reply('addShared'),
+  } as unknown as ServiceClient;
+
+  const events = createEventBus();
+  const sent: { name: AppEventName; extra: unknown }[] = [];
+  const spy = {};
+  for (const name of APP_EVENT_NAMES) events.on(spy, name, (extra) => void sent.push({ name, extra }));
+
+  let app: AppServices | null = null;
+  const mounted: ScreenHost[] = [];
+  const windows = createWindowManager({
+    document,
+    container,
+    mount: async (host) => {
+      mounted.push(host);
+      const screen = SCREENS[host.page];
+      if (!screen || !app) return;
+      await screen.setup(createContext(host, app, BASE_CSS));
+    },
+    onExit: () => undefined,
+    setTimeout: (fn) => {
+      fn();
+      return 0;
+    },
+  });
+  const platform = {
+    windows,
+    events,
+    store: createMemoryStore(),
+    dialogs: {
+      defaultToastDuration: 1500,
+      toast: ({ msg }: { msg: string }) => void toasts.push(msg),
+      showProgress: () => undefined,
+      hideProgress: () => undefined,
+      confirm: () => Promise.resolve(1),
+    },
+    device,
+    notices: {
+      on(kind: NoticeKind, fn: (d?: unknown) => void) {
+        const set = noticeSubs.get(kind) ?? new Set();
+        set.add(fn);
+        noticeSubs.set(kind, set);
+        return () => set.delete(fn);
+      },
+      exitApp: () => undefined,
+    },
+    images,
+    files: {},
+    social: createSocialSimulator({ device, document }),
+    clock: {
+      now: () => Date.now(),
+      setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms),
+      clearTimeout: (id: number) => window.clearTimeout(id),
+      setInterval: (fn: () => void, ms: number) => window.setInterval(fn, ms),
+      clearInterval: (id: number) => window.clearInterval(id),
+    },
+  } as unknown as Platform;
+  const store = createLocalStore(platform.store);
+  app = { platform, config: readConfig({}, 'http://app.test'), store, api };
+  windows.openWin({ name: 'index', animation: 'none' });
+
+  /** Lets promises, events and lit-html settle. */
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((ok) => setTimeout(ok, 0));
+  };
+
+  const frameEl = (name: string) => document.querySelector<HTMLElement>(`varen-frame[data-name="${name}"]`);
+
+  return {
+    store,
+    mounted,
+    calls,
+    answers,
+    toasts,
+    images,
+    sent,
+    /** Names of the app events sent since the last call. */
+    takeSent(): AppEventName[] {
+      return sent.splice(0).map((e) => e.name);
+    },
+    send(name: AppEventName, extra?: Record<string, unknown>) {
+      events.send(name, extra);
+    },
+    notice(kind: NoticeKind) {
+      for (const fn of [...(noticeSubs.get(kind) ?? [])]) fn();
+    },
+    resize(h: number) {
+      height = h;
+      for (const fn of [...(noticeSubs.get('resize') ?? [])]) fn();
+    },
+    async open(page: string, params: Record<string, unknown> = {}, winName = 'index') {
+      const name = page.replace(/\d$/, '');
+      if (winName !== 'index' && !windows.isOpen(winName)) windows.openWin({ name: winName, animation: 'none' });
+      windows.openFrame(winName, { name, page, pageParam: params, rect: { x: 0, y: 0, w: 'auto', h: 'auto' } });
+      await settle();
+      sent.splice(0);
+      return name;
+    },
+    isOpen: (name: string, winName = 'index') => windows.isOpen(winName, name),
+    windowNames: () => windows.windows(),
+    /** The root of the open sheet of that frame name. */
+    root(name: string): ShadowRoot {
+      const el = frameEl(name);
+      if (!el?.shadowRoot) throw new Error(`no frame ${name}`);
+      return el.shadowRoot;
+    },
+    async tap(name: string, selector: string) {
+      const el = this.root(name).querySelector<HTMLElement>(selector);
+      if (!el) throw new Error(`no ${selector} in ${name}`);
+      el.click();
+      await settle();
+    },
+    /** The simulator's open share dialogs, oldest first. */
+    dialogs(): HTMLElement[] {
+      const r = document.querySelector('varen-social')?.shadowRoot;
+      return r ? [...r.querySelectorAll<HTMLElement>('[role="dialog"]')] : [];
+    },
+    field(dialog: HTMLElement, key: string): string | undefined {
+      return dialog.querySelector<HTMLElement>(`[data-field="${key}"]`)?.dataset.value;
+    },
+    async answerShare(a: 'ok' | 'cancel', dialog?: HTMLElement) {
+      const d = dialog ?? this.dialogs().at(-1);
+      if (!d) throw new Error('no share dialog');
+      d.querySelector<HTMLElement>(`[data-answer="${a}"]`)!.click();
+      await settle();
+    },
+    settle,
+  };
+}
+
+export type Harness = ReturnType<typeof createHarness>;
