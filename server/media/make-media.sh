@@ -26,14 +26,14 @@ for entry in "${clips[@]}"; do
   ff -ss 1 -i "${name}.mp4" -frames:v 1 -vf scale=160:90 -q:v 6 "${name}-thumb.jpg"
 done
 
-# Source of the endless live stream: a fragmented MP4 (one fragment per second,
-# no duration in its header) that the server replays in a loop, shifting the
-# fragments' decode times on every round.
+# Source of the endless live stream: a WebM without a duration (live mode,
+# one cluster per second, each starting on a key frame) that the server
+# replays in a loop, moving the clusters' time codes on every round.
 ff -f lavfi -i "testsrc=size=640x360:rate=25,drawtext=text='LIVE':fontcolor=white:fontsize=48:x=20:y=20:box=1:boxcolor=red@0.8" -t 10 \
-  -c:v libx264 -profile:v main -pix_fmt yuv420p -preset veryslow -b:v 200k -g 25 -keyint_min 25 -sc_threshold 0 -an \
-  -movflags frag_keyframe+empty_moov+default_base_moof live-source.mp4
-ff -ss 1 -i live-source.mp4 -frames:v 1 -vf scale=640:360 -q:v 5 live-poster.jpg
-ff -ss 1 -i live-source.mp4 -frames:v 1 -vf scale=160:90 -q:v 6 live-thumb.jpg
+  -c:v libvpx -b:v 200k -deadline good -cpu-used 2 -g 25 -keyint_min 25 -auto-alt-ref 0 -an \
+  -f webm -live 1 -cluster_size_limit 2000000 -cluster_time_limit 5000 live-source.webm
+ff -ss 1 -i live-source.webm -frames:v 1 -vf scale=640:360 -q:v 5 live-poster.jpg
+ff -ss 1 -i live-source.webm -frames:v 1 -vf scale=160:90 -q:v 6 live-thumb.jpg
 
 # Avatars of the demo commenters and the default picture.
 colors=(0x3b82f6 0xef4444 0x10b981 0xf59e0b 0x8b5cf6 0x6b7280)

@@ -37,17 +37,29 @@ const STYLE = `
 
 export function page(title: string, body: Html): Html {
   return html`<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title}</title><style>${new Html(STYLE)}</style></head>
-<body>${body}</body></html>`;
+    <html lang="zh-CN">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <title>${title}</title>
+        <style>
+          ${new Html(STYLE)}
+        </style>
+      </head>
+      <body>
+        ${body}
+      </body>
+    </html>`;
 }
 
 /** Pages are static markup: no scripts run, whatever a title holds. */
 export function sendPage(reply: FastifyReply, markup: Html, status = 200): FastifyReply {
   return reply
     .code(status)
-    .header('content-security-policy', "default-src 'none'; img-src * data:; media-src *; style-src 'unsafe-inline'; form-action 'self'")
+    .header(
+      'content-security-policy',
+      "default-src 'none'; img-src * data:; media-src *; style-src 'unsafe-inline'; form-action 'self'",
+    )
     .header('x-content-type-options', 'nosniff')
     .type('text/html; charset=utf-8')
     .send(markup.markup);

@@ -2,165 +2,140 @@ import { readFileSync } from 'node:fs';
 import { Readable } from 'node:stream';
 
 /**
- * An endless live stream made from one fragmented MP4 (ftyp, moov without a
- * duration, then moof/mdat pairs): the fragments are replayed round after
- * round, each round's decode times shifted by the length of the source, and
- * sent at the pace they play so the stream never ends by itself.
+ * An endless live stream made from one WebM recorded in live mode (a segment
+ * of unknown size, no duration, clusters that each start on a key frame).
+ * Players see no duration and report it as infinite. The clusters are
+ * replayed round after round, each round's time codes moved on by the length
+ * of the source, and sent at the pace they play, so the stream never ends by
+ * itself.
  */
 
-interface TrackPatch {
-  trackId: number;
-  /** Offset of the tfdt box inside the moof. */
-  tfdtOffset: number;
-  baseTime: bigint;
-}
+const ID_SEGMENT = 0x18538067;
+const ID_CLUSTER = 0x1f43b675;
+const ID_TIMECODE = 0xe7;
+const ID_INFO = 0x1549a966;
+const ID_TIMECODE_SCALE = 0x2ad7b1;
+const ID_SIMPLE_BLOCK = 0xa3;
+const ID_BLOCK_GROUP = 0xa0;
+const ID_BLOCK = 0xa1;
 
-interface Fragment {
-  moof: Buffer;
-  mdat: Buffer;
-  mfhdOffset: number;
-  tracks: TrackPatch[];
-  /** Play time in seconds from the start of the source. */
+interface Element {
+  id: number;
+  /** Start of the element's id. */
   start: number;
-  duration: number;
-}
-
-export interface LiveSource {
-  header: Buffer;
-  fragments: Fragment[];
-  /** Per track: length of the source in the track's time units. */
-  trackLength: Map<number, bigint>;
-  /** Length of the source in seconds. */
-  length: number;
-}
-
-interface Box {
-  type: string;
-  start: number;
-  end: number;
-  /** Where the box's content starts. */
+  /** Start of its content. */
   body: number;
+  /** End of its content; for an unknown size, the end of the parent. */
+  end: number;
+  unknownSize: boolean;
 }
 
-function boxes(buf: Buffer, from: number, to: number): Box[] {
-  const out: Box[] = [];
+function readVint(buf: Buffer, at: number, keepMarker: boolean): { value: number; length: number } {
+  const first = buf[at];
+  if (first === undefined || first === 0) throw new Error(`live source: bad number at ${at}`);
+  const length = Math.clz32(first) - 23;
+  let value = keepMarker ? first : first & (0xff >> length);
+  for (let i = 1; i < length; i++) value = value * 256 + buf[at + i]!;
+  return { value, length };
+}
+
+function elements(buf: Buffer, from: number, to: number): Element[] {
+  const out: Element[] = [];
   let at = from;
-  while (at + 8 <= to) {
-    let size = buf.readUInt32BE(at);
-    const type = buf.toString('latin1', at + 4, at + 8);
-    let body = at + 8;
-    if (size === 1) {
-      size = Number(buf.readBigUInt64BE(at + 8));
-      body = at + 16;
-    } else if (size === 0) {
-      size = to - at;
-    }
-    if (size < 8 || at + size > to) throw new Error(`malformed ${type} box at ${at}`);
-    out.push({ type, start: at, end: at + size, body });
-    at += size;
+  while (at < to) {
+    const id = readVint(buf, at, true);
+    const size = readVint(buf, at + id.length, false);
+    const body = at + id.length + size.length;
+    const unknownSize = size.value === 2 ** (7 * size.length) - 1;
+    const end = unknownSize ? to : body + size.value;
+    if (end > to) throw new Error(`live source: element ${id.value.toString(16)} overruns at ${at}`);
+    out.push({ id: id.value, start: at, body, end, unknownSize });
+    // Children of an unknown-size element follow directly; keep walking inside it.
+    at = unknownSize ? to : end;
   }
   return out;
 }
 
-function child(buf: Buffer, parent: Box, type: string): Box | undefined {
-  return boxes(buf, parent.body, parent.end).find((b) => b.type === type);
-}
-
-function children(buf: Buffer, parent: Box, type: string): Box[] {
-  return boxes(buf, parent.body, parent.end).filter((b) => b.type === type);
-}
-
-function must<T>(value: T | undefined, what: string): T {
-  if (value === undefined) throw new Error(`live source: no ${what}`);
+function readUint(buf: Buffer, from: number, to: number): number {
+  let value = 0;
+  for (let i = from; i < to; i++) value = value * 256 + buf[i]!;
   return value;
 }
 
+interface Cluster {
+  timecode: number;
+  /** The cluster's children without its time code. */
+  rest: Buffer;
+  /** Play time in seconds from the start of the source. */
+  start: number;
+}
+
+export interface LiveSource {
+  /** EBML header, the segment's start (unknown size) and everything before the first cluster. */
+  header: Buffer;
+  clusters: Cluster[];
+  /** Length of the source in time-code units. */
+  lengthTicks: number;
+  /** Length of the source in seconds. */
+  length: number;
+}
+
 export function parseLiveSource(buf: Buffer): LiveSource {
-  const top = boxes(buf, 0, buf.length);
-  const moov = must(top.find((b) => b.type === 'moov'), 'moov');
-  const ftyp = must(top.find((b) => b.type === 'ftyp'), 'ftyp');
+  const top = elements(buf, 0, buf.length);
+  const segment = top.find((e) => e.id === ID_SEGMENT);
+  if (segment === undefined) throw new Error('live source: no segment');
+  const children = elements(buf, segment.body, segment.end);
+  const firstCluster = children.findIndex((e) => e.id === ID_CLUSTER);
+  if (firstCluster < 0) throw new Error('live source: no clusters');
 
-  const timescale = new Map<number, number>();
-  for (const trak of children(buf, moov, 'trak')) {
-    const tkhd = must(child(buf, trak, 'tkhd'), 'tkhd');
-    const trackId = buf.readUInt32BE(tkhd.body + (buf[tkhd.body] === 1 ? 20 : 12));
-    const mdhd = must(child(buf, must(child(buf, trak, 'mdia'), 'mdia'), 'mdhd'), 'mdhd');
-    timescale.set(trackId, buf.readUInt32BE(mdhd.body + (buf[mdhd.body] === 1 ? 20 : 12)));
-  }
-  const trexDuration = new Map<number, number>();
-  const mvex = child(buf, moov, 'mvex');
-  for (const trex of mvex ? children(buf, mvex, 'trex') : []) {
-    trexDuration.set(buf.readUInt32BE(trex.body + 4), buf.readUInt32BE(trex.body + 12));
+  let scale = 1_000_000;
+  const info = children.find((e) => e.id === ID_INFO);
+  for (const e of info ? elements(buf, info.body, info.end) : []) {
+    if (e.id === ID_TIMECODE_SCALE) scale = readUint(buf, e.body, e.end);
   }
 
-  const fragments: Fragment[] = [];
-  const trackLength = new Map<number, bigint>();
-  const starts: Array<{ moof: Box; mdat: Box }> = [];
-  top.forEach((box, index) => {
-    const next = top[index + 1];
-    if (box.type === 'moof' && next?.type === 'mdat') starts.push({ moof: box, mdat: next });
-  });
-
-  let firstVideoTrack: number | undefined;
-  for (const { moof, mdat } of starts) {
-    const moofBuf = buf.subarray(moof.start, moof.end);
-    const mfhd = must(child(buf, moof, 'mfhd'), 'mfhd');
-    const tracks: TrackPatch[] = [];
-    let fragmentStart = 0;
-    let fragmentDuration = 0;
-    for (const traf of children(buf, moof, 'traf')) {
-      const tfhd = must(child(buf, traf, 'tfhd'), 'tfhd');
-      const tfhdFlags = buf.readUInt32BE(tfhd.body) & 0xffffff;
-      const trackId = buf.readUInt32BE(tfhd.body + 4);
-      let cursor = tfhd.body + 8;
-      if (tfhdFlags & 0x1) cursor += 8; // base data offset
-      if (tfhdFlags & 0x2) cursor += 4; // sample description index
-      const defaultDuration = tfhdFlags & 0x8 ? buf.readUInt32BE(cursor) : (trexDuration.get(trackId) ?? 0);
-
-      const tfdt = must(child(buf, traf, 'tfdt'), 'tfdt');
-      const version = buf[tfdt.body];
-      const baseTime = version === 1 ? buf.readBigUInt64BE(tfdt.body + 4) : BigInt(buf.readUInt32BE(tfdt.body + 4));
-
-      let duration = 0;
-      for (const trun of children(buf, traf, 'trun')) {
-        const flags = buf.readUInt32BE(trun.body) & 0xffffff;
-        const samples = buf.readUInt32BE(trun.body + 4);
-        let at = trun.body + 8;
-        if (flags & 0x1) at += 4;
-        if (flags & 0x4) at += 4;
-        const fieldBytes = [0x100, 0x200, 0x400, 0x800].filter((f) => flags & f).length * 4;
-        for (let i = 0; i < samples; i++) {
-          duration += flags & 0x100 ? buf.readUInt32BE(at) : defaultDuration;
-          at += fieldBytes;
-        }
-      }
-      const end = baseTime + BigInt(duration);
-      if ((trackLength.get(trackId) ?? 0n) < end) trackLength.set(trackId, end);
-      tracks.push({ trackId, tfdtOffset: tfdt.start - moof.start, baseTime });
-
-      firstVideoTrack ??= trackId;
-      if (trackId === firstVideoTrack) {
-        const scale = timescale.get(trackId) ?? 1;
-        fragmentStart = Number(baseTime) / scale;
-        fragmentDuration = duration / scale;
-      }
+  const clusters: Cluster[] = [];
+  const stamps: number[] = [];
+  for (const cluster of children.slice(firstCluster).filter((e) => e.id === ID_CLUSTER)) {
+    const parts = elements(buf, cluster.body, cluster.end);
+    const tc = parts.find((e) => e.id === ID_TIMECODE);
+    if (tc === undefined) throw new Error('live source: cluster without time code');
+    const timecode = readUint(buf, tc.body, tc.end);
+    for (const part of parts) {
+      const block =
+        part.id === ID_SIMPLE_BLOCK
+          ? part
+          : part.id === ID_BLOCK_GROUP
+            ? elements(buf, part.body, part.end).find((e) => e.id === ID_BLOCK)
+            : undefined;
+      if (block === undefined) continue;
+      const track = readVint(buf, block.body, false);
+      stamps.push(timecode + buf.readInt16BE(block.body + track.length));
     }
-    fragments.push({
-      moof: moofBuf,
-      mdat: buf.subarray(mdat.start, mdat.end),
-      mfhdOffset: mfhd.start - moof.start,
-      tracks,
-      start: fragmentStart,
-      duration: fragmentDuration,
+    clusters.push({
+      timecode,
+      rest: Buffer.concat(parts.filter((e) => e !== tc).map((e) => buf.subarray(e.start, e.end))),
+      start: (timecode * scale) / 1e9,
     });
   }
-  if (fragments.length === 0) throw new Error('live source: no fragments');
-  const last = fragments[fragments.length - 1]!;
+  stamps.sort((a, b) => a - b);
+  const last = stamps[stamps.length - 1] ?? 0;
+  const step = stamps.length > 1 ? last - stamps[stamps.length - 2]! : 1;
+  const lengthTicks = last + Math.max(step, 1);
+
+  const segmentStart = Buffer.concat([
+    buf.subarray(segment.start, segment.start + readVint(buf, segment.start, true).length),
+    Buffer.from([0x01, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff]),
+  ]);
   return {
-    header: Buffer.concat([buf.subarray(ftyp.start, ftyp.end), buf.subarray(moov.start, moov.end)]),
-    fragments,
-    trackLength,
-    length: last.start + last.duration,
+    header: Buffer.concat([
+      buf.subarray(0, segment.start),
+      segmentStart,
+      ...children.slice(0, firstCluster).map((e) => buf.subarray(e.start, e.end)),
+    ]),
+    clusters,
+    lengthTicks,
+    length: (lengthTicks * scale) / 1e9,
   };
 }
 
@@ -168,18 +143,18 @@ export function loadLiveSource(path: string): LiveSource {
   return parseLiveSource(readFileSync(path));
 }
 
-/** The bytes of fragment `index` in round `round`: sequence number and decode times moved on. */
-export function fragmentBytes(source: LiveSource, round: number, index: number): Buffer {
-  const fragment = source.fragments[index]!;
-  const moof = Buffer.from(fragment.moof);
-  moof.writeUInt32BE(round * source.fragments.length + index + 1, fragment.mfhdOffset + 12);
-  for (const track of fragment.tracks) {
-    const shifted = track.baseTime + BigInt(round) * (source.trackLength.get(track.trackId) ?? 0n);
-    const body = track.tfdtOffset + 8;
-    if (moof[body] === 1) moof.writeBigUInt64BE(shifted, body + 4);
-    else moof.writeUInt32BE(Number(shifted % 0x100000000n), body + 4);
-  }
-  return Buffer.concat([moof, fragment.mdat]);
+/** Cluster `index` of round `round`, its time code moved on by `round` lengths of the source. */
+export function clusterBytes(source: LiveSource, round: number, index: number): Buffer {
+  const cluster = source.clusters[index]!;
+  const timecode = Buffer.alloc(10);
+  timecode[0] = ID_TIMECODE;
+  timecode[1] = 0x88; // eight bytes follow
+  timecode.writeBigUInt64BE(BigInt(cluster.timecode + round * source.lengthTicks), 2);
+  const size = Buffer.alloc(8);
+  size.writeBigUInt64BE(BigInt(timecode.length + cluster.rest.length));
+  size[0] = 0x01; // an eight-byte size
+  const id = Buffer.from([0x1f, 0x43, 0xb6, 0x75]);
+  return Buffer.concat([id, size, timecode, cluster.rest]);
 }
 
 export interface LiveClock {
@@ -199,6 +174,9 @@ const LEAD_SECONDS = 3;
 
 /** An endless readable stream of the live source; destroy it to stop. */
 export class LiveStream extends Readable {
+  /** Streams currently being sent. */
+  static readonly open = new Set<LiveStream>();
+
   private round = 0;
   private index = -1;
   private timer: unknown = null;
@@ -210,6 +188,7 @@ export class LiveStream extends Readable {
   ) {
     super();
     this.startedAt = clock.now();
+    LiveStream.open.add(this);
   }
 
   override _read(): void {
@@ -225,16 +204,16 @@ export class LiveStream extends Readable {
         if (!this.push(this.source.header)) return;
         continue;
       }
-      const fragment = this.source.fragments[this.index]!;
-      const due = (this.round * this.source.length + fragment.start - LEAD_SECONDS) * 1000;
+      const cluster = this.source.clusters[this.index]!;
+      const due = (this.round * this.source.length + cluster.start - LEAD_SECONDS) * 1000;
       const wait = due - (this.clock.now() - this.startedAt);
       if (wait > 0) {
         this.timer = this.clock.setTimeout(() => this.pump(), wait);
         return;
       }
-      const bytes = fragmentBytes(this.source, this.round, this.index);
+      const bytes = clusterBytes(this.source, this.round, this.index);
       this.index += 1;
-      if (this.index === this.source.fragments.length) {
+      if (this.index === this.source.clusters.length) {
         this.index = 0;
         this.round += 1;
       }
@@ -245,6 +224,7 @@ export class LiveStream extends Readable {
   override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {
     if (this.timer !== null) this.clock.clearTimeout(this.timer);
     this.timer = null;
+    LiveStream.open.delete(this);
     callback(error);
   }
 }

@@ -14,7 +14,17 @@ export function makeRandom(seed: number): () => number {
 }
 
 export const CHANNELS: readonly string[] = [
-  '搞笑', '音乐', '体育', '科技', '美食', '旅行', '游戏', '娱乐', '萌宠', '汽车', '纪录片',
+  '搞笑',
+  '音乐',
+  '体育',
+  '科技',
+  '美食',
+  '旅行',
+  '游戏',
+  '娱乐',
+  '萌宠',
+  '汽车',
+  '纪录片',
 ];
 /** Channels a user who never saved a choice gets, in this order. */
 export const DEFAULT_CHANNEL_IDS: readonly number[] = [1, 2, 3, 4, 5, 6];
@@ -100,22 +110,62 @@ const subjects: Record<number, readonly string[]> = {
 
 const openers = ['', '', '', '【高清】', '超治愈：', '实拍｜', '第一视角：', '合集｜'];
 const closers = [
-  '', '', '', '，太精彩了', '，看完忍不住想再看一遍', '（完整版）', '，最后一秒亮了',
-  '，这才是真正的高手', '，网友直呼看不够', '，建议收藏慢慢看', '，全程无尿点',
+  '',
+  '',
+  '',
+  '，太精彩了',
+  '，看完忍不住想再看一遍',
+  '（完整版）',
+  '，最后一秒亮了',
+  '，这才是真正的高手',
+  '，网友直呼看不够',
+  '，建议收藏慢慢看',
+  '，全程无尿点',
 ];
 
 const nicks = [
-  '小鱼儿', '风中的猫', '老王不在家', '清风徐来', 'Lucky星', '吃货一枚', '追光少年', '阿杰',
-  '南方姑娘', '程序猿小张', '夜猫子', '橙子汽水', 'Momo', '远方的山', '今天也要加油',
+  '小鱼儿',
+  '风中的猫',
+  '老王不在家',
+  '清风徐来',
+  'Lucky星',
+  '吃货一枚',
+  '追光少年',
+  '阿杰',
+  '南方姑娘',
+  '程序猿小张',
+  '夜猫子',
+  '橙子汽水',
+  'Momo',
+  '远方的山',
+  '今天也要加油',
 ];
 
 const commentTexts = [
-  '哈哈哈哈哈', '太好看了！', '第一次见，涨知识了', '收藏了', '前排围观', '这个必须点赞',
-  '看了三遍还是笑', '求背景音乐', '已转发给朋友', '好厉害', '这就是专业', '下次更新是什么时候？',
-  '<b>不是粗体</b>', '我来说一句 <a href="#">链接</a> & 符号', '1 < 2 && 3 > 2',
+  '哈哈哈哈哈',
+  '太好看了！',
+  '第一次见，涨知识了',
+  '收藏了',
+  '前排围观',
+  '这个必须点赞',
+  '看了三遍还是笑',
+  '求背景音乐',
+  '已转发给朋友',
+  '好厉害',
+  '这就是专业',
+  '下次更新是什么时候？',
+  '<b>不是粗体</b>',
+  '我来说一句 <a href="#">链接</a> & 符号',
+  '1 < 2 && 3 > 2',
   '这个视频让我想起小时候在外婆家过暑假的日子，每天下午都会坐在院子里的葡萄架下面乘凉，听着知了叫，吃着井水冰过的西瓜，那时候的时光真是慢啊，现在想想都觉得特别珍贵，谢谢作者让我重温了这份回忆。',
   '说实话一开始没看懂，后来反复看了好几遍才发现里面的细节真的很多，尤其是中间那一段的转折处理得非常巧妙，不得不佩服作者的用心，希望以后能多出一些这样有深度的作品。',
-  'Nice!', '666', '太真实了', '笑出声', '学到了学到了', '好想去', '这画质绝了',
+  'Nice!',
+  '666',
+  '太真实了',
+  '笑出声',
+  '学到了学到了',
+  '好想去',
+  '这画质绝了',
 ];
 
 const heldTexts = ['等待审核的评论：这条还不能显示', '<i>待审核</i> 的第二条评论'];
@@ -141,7 +191,11 @@ function count(random: () => number): number {
 function mediaFor(id: number, live: boolean): { video: string; image: string; thumb: string } {
   if (live) return { video: LIVE_PATH, image: '/media/live-poster.jpg', thumb: '/media/live-thumb.jpg' };
   const clip = ((id - 1) % CLIP_COUNT) + 1;
-  return { video: `/media/clip${clip}.mp4`, image: `/media/clip${clip}-poster.jpg`, thumb: `/media/clip${clip}-thumb.jpg` };
+  return {
+    video: `/media/clip${clip}.mp4`,
+    image: `/media/clip${clip}-poster.jpg`,
+    thumb: `/media/clip${clip}-thumb.jpg`,
+  };
 }
 
 /** Fills an empty database with the demo content; does nothing when channels exist. */
@@ -152,9 +206,7 @@ export function seedIfEmpty(db: Db, seed: number, now: Date): boolean {
   const random = makeRandom(seed);
   const at = (secondsAgo: number) => formatTime(new Date(now.getTime() - secondsAgo * 1000));
 
-  const insertChannel = db.prepare(
-    'INSERT INTO channel (id, name, position, default_position) VALUES (?, ?, ?, ?)',
-  );
+  const insertChannel = db.prepare('INSERT INTO channel (id, name, position, default_position) VALUES (?, ?, ?, ?)');
   const insertVideo = db.prepare(
     `INSERT INTO video (id, channel_id, title, show_time, video_path, image_path, thumb_path,
        play_num, shared_num, good_num, favorite_num)
@@ -173,8 +225,14 @@ export function seedIfEmpty(db: Db, seed: number, now: Date): boolean {
       const shown = random() < 0.75 ? 1 : 0;
       const likes = random() < 0.05 ? int(random, 10000, 20000) : int(random, 0, 300);
       insertComment.run(
-        videoId, nicks[nickIndex]!, `/media/avatar-${(nickIndex % 5) + 1}.jpg`, shown,
-        pick(random, commentTexts), likes, 'approved', at(age),
+        videoId,
+        nicks[nickIndex]!,
+        `/media/avatar-${(nickIndex % 5) + 1}.jpg`,
+        shown,
+        pick(random, commentTexts),
+        likes,
+        'approved',
+        at(age),
       );
     }
   };
@@ -189,10 +247,24 @@ export function seedIfEmpty(db: Db, seed: number, now: Date): boolean {
     fixtureVideos.forEach((fixture, index) => {
       const id = index + 1;
       const media = mediaFor(id, fixture.live === true);
-      const [play, shared, good, favorite] = fixture.counts ?? [count(random), count(random), count(random), count(random)];
+      const [play, shared, good, favorite] = fixture.counts ?? [
+        count(random),
+        count(random),
+        count(random),
+        count(random),
+      ];
       insertVideo.run(
-        id, fixture.channel, fixture.title, at(fixture.age), media.video, media.image, media.thumb,
-        play, shared, good, favorite,
+        id,
+        fixture.channel,
+        fixture.title,
+        at(fixture.age),
+        media.video,
+        media.image,
+        media.thumb,
+        play,
+        shared,
+        good,
+        favorite,
       );
       addComments(id, fixture.comments, fixture.age);
     });
@@ -203,8 +275,17 @@ export function seedIfEmpty(db: Db, seed: number, now: Date): boolean {
       const age = int(random, 2 * DAY, 365 * DAY);
       const media = mediaFor(id, false);
       insertVideo.run(
-        id, channel, title, at(age), media.video, media.image, media.thumb,
-        count(random), count(random), count(random), count(random),
+        id,
+        channel,
+        title,
+        at(age),
+        media.video,
+        media.image,
+        media.thumb,
+        count(random),
+        count(random),
+        count(random),
+        count(random),
       );
       addComments(id, int(random, 0, 30), age);
     }

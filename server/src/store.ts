@@ -96,7 +96,9 @@ export class Store {
   ) {
     const p = <Row = unknown>(sql: string) => db.prepare<unknown[], Row>(sql);
     this.s = {
-      deviceByImei: p<{ id: number; user_id: number }>('SELECT id, user_id FROM device WHERE imei = ? AND imei_type = ?'),
+      deviceByImei: p<{ id: number; user_id: number }>(
+        'SELECT id, user_id FROM device WHERE imei = ? AND imei_type = ?',
+      ),
       insertUser: p('INSERT INTO app_user (nick, head_img, created_at) VALUES (?, ?, ?)'),
       insertDevice: p('INSERT INTO device (imei, imei_type, user_id, created_at) VALUES (?, ?, ?, ?)'),
       verifiedAccountUser: p<{ user_id: number }>(
@@ -123,9 +125,10 @@ export class Store {
       insertSimAccessToken: p('INSERT INTO sim_access_token (digest, identity_id, created_at) VALUES (?, ?, ?)'),
       setSimNickname: p('UPDATE sim_identity SET nickname = ? WHERE id = ?'),
       insertSimCode: p('INSERT INTO sim_code (nonce, identity_id, expires_at) VALUES (?, ?, ?)'),
-      takeSimCode: p<{ identity_id: number }>(
-        'UPDATE sim_code SET used = 1 WHERE nonce = ? AND used = 0 AND expires_at >= ? RETURNING identity_id',
+      openSimCode: p<{ identity_id: number }>(
+        'SELECT identity_id FROM sim_code WHERE nonce = ? AND used = 0 AND expires_at >= ?',
       ),
+      useSimCode: p('UPDATE sim_code SET used = 1 WHERE nonce = ?'),
 
       accountByOpenid: p<{ id: number; user_id: number; login_type: number }>(
         'SELECT id, user_id, login_type FROM account WHERE openid = ?',
@@ -315,10 +318,19 @@ export class Store {
     this.s.insertSimCode.run(nonce, identityId, expiresAt);
   }
 
-  /** Uses up an authorisation code; undefined when unknown, used or expired. */
-  simTakeCode(nonce: string, nowMs: number): SimIdentity | undefined {
-    const row = this.s.takeSimCode.get(nonce, nowMs);
-    return row === undefined ? undefined : this.s.simIdentityById.get(row.identity_id);
+  /**
+   * Uses up an authorisation code that `accept` approves for its identity;
+   * undefined when the code is unknown, used, expired or not approved. A
+   * code that is not approved stays usable.
+   */
+  simRedeemCode(nonce: string, nowMs: number, accept: (identity: SimIdentity) => boolean): SimIdentity | undefined {
+    return this.db.transaction(() => {
+      const row = this.s.openSimCode.get(nonce, nowMs);
+      const identity = row === undefined ? undefined : this.s.simIdentityById.get(row.identity_id);
+      if (identity === undefined || !accept(identity)) return undefined;
+      this.s.useSimCode.run(nonce);
+      return identity;
+    })();
   }
 
   simIdentityByAccessToken(accessToken: string): SimIdentity | undefined {

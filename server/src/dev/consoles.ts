@@ -31,28 +31,45 @@ export const consolesPlugin: FastifyPluginAsync<ControllerOptions> = async (app,
     const held = store.heldComments();
     const done = request.query.done;
     const rows = held.map(
-      (c) => html`<tr>
-        <td>${c.id}</td>
-        <td><a href="/Shared/Video/${c.video_id}">${c.video_title}</a></td>
-        <td>${c.is_show_user === 1 ? c.user_nick : '匿名用户'}</td>
-        <td>${c.text}</td>
-        <td>${c.created_at}</td>
-        <td>
-          <form class="inline" method="post" action="/dev/moderation/approve"><input type="hidden" name="id" value="${c.id}"><button>通过</button></form>
-          <form class="inline" method="post" action="/dev/moderation/reject"><input type="hidden" name="id" value="${c.id}"><button>拒绝</button></form>
-        </td>
-      </tr>`,
+      (c) =>
+        html`<tr>
+          <td>${c.id}</td>
+          <td><a href="/Shared/Video/${c.video_id}">${c.video_title}</a></td>
+          <td>${c.is_show_user === 1 ? c.user_nick : '匿名用户'}</td>
+          <td>${c.text}</td>
+          <td>${c.created_at}</td>
+          <td>
+            <form class="inline" method="post" action="/dev/moderation/approve">
+              <input type="hidden" name="id" value="${c.id}" /><button>通过</button>
+            </form>
+            <form class="inline" method="post" action="/dev/moderation/reject">
+              <input type="hidden" name="id" value="${c.id}" /><button>拒绝</button>
+            </form>
+          </td>
+        </tr>`,
     );
     const body = html`<h1>评论审核</h1>
       <p><a href="/dev">返回</a></p>
       ${done !== undefined && /^\d+$/.test(done) ? html`<p class="ok">已处理 ${done} 条评论</p>` : ''}
-      ${held.length === 0
-        ? html`<p class="note">没有待审核的评论</p>`
-        : html`<form method="post" action="/dev/moderation/approve">
-              <input type="hidden" name="id" value="${held.map((c) => c.id).join(',')}">
-              <button>全部通过（${held.length}）</button>
-            </form>
-            <table><tr><th>编号</th><th>视频</th><th>作者</th><th>内容</th><th>时间</th><th></th></tr>${rows}</table>`}`;
+      ${
+        held.length === 0
+          ? html`<p class="note">没有待审核的评论</p>`
+          : html`<form method="post" action="/dev/moderation/approve">
+                <input type="hidden" name="id" value="${held.map((c) => c.id).join(',')}" />
+                <button>全部通过（${held.length}）</button>
+              </form>
+              <table>
+                <tr>
+                  <th>编号</th>
+                  <th>视频</th>
+                  <th>作者</th>
+                  <th>内容</th>
+                  <th>时间</th>
+                  <th></th>
+                </tr>
+                ${rows}
+              </table>`
+      }`;
     return sendPage(reply, page('评论审核', body));
   });
 
@@ -62,7 +79,8 @@ export const consolesPlugin: FastifyPluginAsync<ControllerOptions> = async (app,
   ] as const) {
     app.post(path, async (request, reply) => {
       const ids = field(request.body, 'id').split(',');
-      if (!ids.every((id) => /^[0-9]{1,10}$/.test(id))) return reply.code(400).send({ error: 'id must be comment ids joined by ","' });
+      if (!ids.every((id) => /^[0-9]{1,10}$/.test(id)))
+        return reply.code(400).send({ error: 'id must be comment ids joined by ","' });
       const changed = ids.filter((id) => store.moderate(Number(id), decision)).length;
       if (wantsHtml(request.headers.accept)) return reply.redirect(`/dev/moderation?done=${changed}`, 303);
       return { changed };
@@ -85,20 +103,22 @@ export const consolesPlugin: FastifyPluginAsync<ControllerOptions> = async (app,
       ${sent !== undefined && /^\d+$/.test(sent) ? html`<p class="ok">已发送给 ${sent} 台设备</p>` : ''}
       <form method="get" action="/dev/push">
         <label for="video">选择视频</label>
-        <select id="video" name="video">${options}</select>
+        <select id="video" name="video">
+          ${options}
+        </select>
         <button>填入</button>
       </form>
       <form method="post" action="/dev/push/send">
         <label for="content">内容</label>
-        <input id="content" name="content" value="${video ? `新视频：${video.title}` : ''}">
+        <input id="content" name="content" value="${video ? `新视频：${video.title}` : ''}" />
         <label for="Id">Id</label>
-        <input id="Id" name="Id" value="${video?.id ?? ''}">
+        <input id="Id" name="Id" value="${video?.id ?? ''}" />
         <label for="ChannelName">ChannelName</label>
-        <input id="ChannelName" name="ChannelName" value="${video?.channel_name ?? ''}">
+        <input id="ChannelName" name="ChannelName" value="${video?.channel_name ?? ''}" />
         <label for="ShowTime">ShowTime</label>
-        <input id="ShowTime" name="ShowTime" value="${video?.show_time ?? ''}">
+        <input id="ShowTime" name="ShowTime" value="${video?.show_time ?? ''}" />
         <label for="VideoImgList">VideoImgList</label>
-        <input id="VideoImgList" name="VideoImgList" value="${video ? absolute(base, video.thumb_path) : ''}">
+        <input id="VideoImgList" name="VideoImgList" value="${video ? absolute(base, video.thumb_path) : ''}" />
         <p class="note">留空的字段不会出现在消息里，可用来测试不完整的推送。</p>
         <button>发送</button>
       </form>`;
@@ -116,13 +136,16 @@ export const consolesPlugin: FastifyPluginAsync<ControllerOptions> = async (app,
     if (value('VideoImgList') !== '') message.extras.VideoImgList = value('VideoImgList');
     const delivered = push.send(message);
     if (wantsHtml(request.headers.accept)) {
-      return reply.redirect(`/dev/push?sent=${delivered}${typeof message.extras.Id === 'number' ? `&video=${message.extras.Id}` : ''}`, 303);
+      return reply.redirect(
+        `/dev/push?sent=${delivered}${typeof message.extras.Id === 'number' ? `&video=${message.extras.Id}` : ''}`,
+        303,
+      );
     }
     return { delivered };
   });
 
   // Simulated devices listen here (Server-Sent Events); one event per message.
-  app.get('/push/stream', (request, reply) => {
+  app.get('/push/stream', (_request, reply) => {
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -138,7 +161,7 @@ export const consolesPlugin: FastifyPluginAsync<ControllerOptions> = async (app,
     });
     const heartbeat = setInterval(() => res.write(': ping\n\n'), HEARTBEAT_MS);
     heartbeat.unref();
-    request.raw.on('close', () => {
+    res.on('close', () => {
       clearInterval(heartbeat);
       unsubscribe();
     });

@@ -1,3 +1,5 @@
+import { EventEmitter } from 'node:events';
+
 /** A push message as the simulated push service delivers it to a device. */
 export interface PushMessage {
   content?: string;
@@ -11,24 +13,24 @@ export interface PushMessage {
 
 type Listener = (message: PushMessage) => void;
 
-/** Connected simulated devices; a message goes to every one of them. */
-export class PushHub {
-  private readonly listeners = new Set<Listener>();
+/** Connected simulated devices; a message goes to every one of them. Emits "leave" when one goes. */
+export class PushHub extends EventEmitter {
+  private readonly devices = new Set<Listener>();
 
   subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
+    this.devices.add(listener);
     return () => {
-      this.listeners.delete(listener);
+      if (this.devices.delete(listener)) this.emit('leave');
     };
   }
 
   get connected(): number {
-    return this.listeners.size;
+    return this.devices.size;
   }
 
   /** Delivers the message; answers how many devices got it. */
   send(message: PushMessage): number {
-    for (const listener of this.listeners) listener(message);
-    return this.listeners.size;
+    for (const listener of this.devices) listener(message);
+    return this.devices.size;
   }
 }

@@ -52,10 +52,14 @@ export const simulatorPlugin: FastifyPluginAsync<ControllerOptions> = async (app
     if (appId !== '' && appId !== settings.wechatAppId) return refuse(reply, 'unknown appid');
     const [nonce = '', signature = ''] = field(request.body, 'code').split('.');
     if (!/^[0-9a-f]{32}$/.test(nonce) || !/^[0-9a-f]{64}$/.test(signature)) return refuse(reply, 'invalid code');
-    const identity = store.simTakeCode(nonce, ctx.now().getTime());
-    if (identity === undefined || identity.login_type !== 1) return refuse(reply, 'invalid code');
-    const expected = Buffer.from(sign(nonce, identity.openid), 'hex');
-    if (!timingSafeEqual(expected, Buffer.from(signature, 'hex'))) return refuse(reply, 'invalid code');
+    const identity = store.simRedeemCode(
+      nonce,
+      ctx.now().getTime(),
+      (candidate) =>
+        candidate.login_type === 1 &&
+        timingSafeEqual(Buffer.from(sign(nonce, candidate.openid), 'hex'), Buffer.from(signature, 'hex')),
+    );
+    if (identity === undefined) return refuse(reply, 'invalid code');
     return { access_token: store.simIssueAccessToken(identity.id), openid: identity.openid };
   });
 

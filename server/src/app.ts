@@ -1,0 +1,96 @@
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { AppContext } from './context.ts';
+import { channelInfoController } from './controllers/ChannelInfo.ts';
+import { userActionController } from './controllers/UserAction.ts';
+import { userInfoController } from './controllers/UserInfo.ts';
+import { versionController } from './controllers/Version.ts';
+import { videoInfoController } from './controllers/VideoInfo.ts';
+import type { Db } from './db.ts';
+import { openDatabase } from './db.ts';
+import { devPlugin } from './dev/index.ts';
+import { PushHub } from './dev/push-hub.ts';
+import { mediaPlugin } from './media.ts';
+import { Msg } from './messages.ts';
+import { pagesPlugin } from './pages.ts';
+import { isApiRequest, NOT_A_FORM, writeEnvelope } from './reply.ts';
+import { seedIfEmpty } from './seed.ts';
+import { defaultSettings } from './settings.ts';
+import type { Settings } from './settings.ts';
+import { Store } from './store.ts';
+
+export interface BuildOptions {
+  /** An open database (left open on close), or… */
+  db?: Db;
+  /** …the file to open (":memory:" by default); closed with the app. */
+  dbPath?: string;
+  settings?: Partial<Settings>;
+  /** Folder of the built client served at "/"; skipped when absent. */
+  clientDir?: string | null;
+  logger?: FastifyServerOptions['logger'];
+  now?: () => Date;
+  /** Where push messages go; a host may hand in its own to watch the devices. */
+  push?: PushHub;
+}
+
+/** Largest request body; anything bigger is refused with an envelope. */
+export const BODY_LIMIT = 64 * 1024;
+
+export function buildApp(options: BuildOptions = {}): FastifyInstance {
+  const settings: Settings = { ...defaultSettings, ...options.settings };
+  const now = options.now ?? (() => new Date());
+  const db = options.db ?? openDatabase(options.dbPath ?? ':memory:');
+  seedIfEmpty(db, settings.seed, now());
+  const ctx: AppContext = { store: new Store(db, now), settings, now, push: options.push ?? new PushHub() };
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    forceCloseConnections: true,
+  });
+  if (options.db === undefined) app.addHook('onClose', async () => db.close());
+
+  // Only forms are read; any other body reaches the routes as NOT_A_FORM.
+  app.removeAllContentTypeParsers();
+  app.register(formbody, { bodyLimit: BODY_LIMIT });
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, NOT_A_FORM));
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error(error);
+    if (isApiRequest(request)) {
+      const msg = status >= 500 ? Msg.serverError : status === 413 ? Msg.bodyTooLarge : Msg.badRequest;
+      return writeEnvelope(reply, { Code: 0, Msg: msg }, status >= 500 ? 500 : 200);
+    }
+    return reply.code(status).send({ error: status >= 500 ? 'internal error' : error.message });
+  });
+
+  // The service's answers carry no cookie or ambient credential, so any origin may read them.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (isApiRequest(request)) reply.header('access-control-allow-origin', '*');
+    return payload;
+  });
+
+  const controllers = [
+    ['/UserInfo', userInfoController],
+    ['/ChannelInfo', channelInfoController],
+    ['/VideoInfo', videoInfoController],
+    ['/UserAction', userActionController],
+    ['/Version', versionController],
+  ] as const;
+  for (const [prefix, controller] of controllers) app.register(controller, { prefix, ctx });
+
+  app.register(pagesPlugin, { ctx });
+  app.register(mediaPlugin);
+  if (settings.devTools) app.register(devPlugin, { ctx });
+
+  const clientDir = options.clientDir ? resolve(options.clientDir) : null;
+  if (clientDir !== null && existsSync(join(clientDir, 'index.html'))) {
+    app.register(fastifyStatic, { root: clientDir, prefix: '/', decorateReply: false, index: ['index.html'] });
+  }
+  return app;
+}

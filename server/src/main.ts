@@ -1,0 +1,39 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from './app.ts';
+import { settingsFromEnv } from './settings.ts';
+
+/**
+ * Starts the server. Environment:
+ *   PORT (8080), HOST (0.0.0.0), DB_PATH (data/varen.sqlite), CLIENT_DIR (dist/),
+ *   LOG_LEVEL (warn), and the service settings read by settingsFromEnv.
+ * Relative paths are taken from the project root.
+ */
+const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
+const env = process.env;
+
+const port = Number(env.PORT || 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535)
+  throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+const host = env.HOST || '0.0.0.0';
+const dbPath = resolve(projectRoot, env.DB_PATH || 'data/varen.sqlite');
+const clientDir = resolve(projectRoot, env.CLIENT_DIR || 'dist/');
+mkdirSync(dirname(dbPath), { recursive: true });
+
+const settings = settingsFromEnv(env);
+const app = buildApp({ dbPath, settings, clientDir, logger: { level: env.LOG_LEVEL || 'warn' } });
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
+
+await app.listen({ port, host });
+const address = app.server.address();
+const shownPort = typeof address === 'object' && address !== null ? address.port : port;
+const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+console.log(`Varen is running at ${settings.publicBaseUrl ?? `http://${shownHost}:${shownPort}`}/`);
+console.log(`Database: ${dbPath}`);
+if (settings.devTools) console.log(`Developer tools: http://${shownHost}:${shownPort}/dev`);

@@ -1,0 +1,200 @@
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { Msg } from '../src/messages.ts';
+import { DEFAULT_CHANNEL_IDS } from '../src/seed.ts';
+import { defaultSettings } from '../src/settings.ts';
+import { call, detail, heldComments, lists, login, makeApp, ok, plain } from './helpers.ts';
+
+interface Grant {
+  code: string;
+  openid: string;
+  accessToken: string;
+  nickname: string;
+  figureUrl: string;
+}
+
+const authorize = async (app: FastifyInstance, Imei: string, LoginType: number, Nick?: string) =>
+  (await plain<Grant>(app, '/sim/oauth/authorize', { Imei, LoginType, ...(Nick ? { Nick } : {}) })).body;
+
+const favourites = async (app: FastifyInstance, token: string) =>
+  lists(await ok(app, '/UserAction/GetFavorite', { token, PageSize: 50, PageIndex: 1 })).map((v) => v.Id);
+
+/** Logs device `imei` in with WeChat through the simulator and reports the identity to the service. */
+async function wechatLogin(app: FastifyInstance, imei: string, token: string) {
+  const grant = await authorize(app, imei, 1, '小明');
+  const exchanged = await plain<{ access_token: string; openid: string }>(app, '/sim/wechat/token', {
+    code: grant.code,
+  });
+  const info = await plain<{ nickname: string; figureUrl: string }>(app, '/sim/userinfo', {
+    accessToken: exchanged.body.access_token,
+  });
+  await ok(app, '/UserInfo/SaveUserInfo', {
+    Token: token,
+    UserNick: info.body.nickname,
+    HeadImgUrl: info.body.figureUrl,
+    Openid: exchanged.body.openid,
+    LoginType: 1,
+  });
+  return exchanged.body.openid;
+}
+
+describe('which user a token stands for', () => {
+  it('gives a verified account to its device only, and the device user otherwise', async () => {
+    const app = makeApp();
+    const before = await login(app, 'phone-a');
+    await ok(app, '/UserAction/AddFavorite', { Token: before, VideoId: 3 });
+
+    const openid = await wechatLogin(app, 'phone-a', before);
+    // The token held at login now acts for the account.
+    await ok(app, '/UserAction/AddFavorite', { Token: before, VideoId: 5 });
+
+    expect(await favourites(app, await login(app, 'phone-a', { Openid: openid }))).toEqual([5]);
+    expect(await favourites(app, await login(app, 'phone-a'))).toEqual([3]);
+    expect(await favourites(app, await login(app, 'phone-a', { Openid: '' }))).toEqual([3]);
+
+    // Another device naming the same open id gets its own user.
+    const other = await login(app, 'phone-b', { Openid: openid });
+    expect(await favourites(app, other)).toEqual([]);
+    expect(
+      await call(app, '/UserInfo/SaveUserInfo', {
+        Token: other,
+        UserNick: 'x',
+        HeadImgUrl: '',
+        Openid: openid,
+        LoginType: 1,
+      }),
+    ).toEqual({ Code: 0, Msg: Msg.identityUnverified });
+  });
+
+  it('ignores an open id that was issued but never reported', async () => {
+    const app = makeApp();
+    const token = await login(app, 'phone-a');
+    await ok(app, '/UserAction/AddFavorite', { Token: token, VideoId: 4 });
+    const grant = await authorize(app, 'phone-a', 2);
+    expect(await favourites(app, await login(app, 'phone-a', { Openid: grant.openid }))).toEqual([4]);
+  });
+
+  it('refuses an identity reported under another provider', async () => {
+    const app = makeApp();
+    const token = await login(app, 'phone-a');
+    const grant = await authorize(app, 'phone-a', 3);
+    expect(
+      await call(app, '/UserInfo/SaveUserInfo', {
+        Token: token,
+        UserNick: 'x',
+        HeadImgUrl: '',
+        Openid: grant.openid,
+        LoginType: 2,
+      }),
+    ).toEqual({ Code: 0, Msg: Msg.identityUnverified });
+  });
+
+  it('shows the account’s name on comments that show the user, and hides it otherwise', async () => {
+    const app = makeApp();
+    const token = await login(app, 'phone-a');
+    await wechatLogin(app, 'phone-a', token);
+    for (const IsShowUser of [1, 0]) {
+      await ok(app, '/UserAction/AddComment', { Token: token, VideoId: 2, Text: `c${IsShowUser}`, IsShowUser });
+    }
+    const held = await heldComments(app);
+    await plain(app, '/dev/moderation/approve', { id: held.map((c) => c.id).join(',') });
+    const comments = (await detail(app, token, 2)).Comments!;
+    expect(comments.map((c) => [c.Text, c.UserNick, c.IsShowUser])).toEqual([
+      ['c0', '匿名用户', 0],
+      ['c1', '小明', 1],
+    ]);
+  });
+});
+
+describe('login simulator', () => {
+  it('reuses one identity per device and provider', async () => {
+    const app = makeApp();
+    const first = await authorize(app, 'phone-a', 1);
+    const again = await authorize(app, 'phone-a', 1);
+    const qq = await authorize(app, 'phone-a', 2);
+    const elsewhere = await authorize(app, 'phone-b', 1);
+    expect(again.openid).toBe(first.openid);
+    expect(new Set([first.openid, qq.openid, elsewhere.openid]).size).toBe(3);
+    expect(again.code).not.toBe(first.code);
+    expect(first.figureUrl).toMatch(/^http:\/\/localhost(:80)?\/media\/avatar-\d\.jpg$/);
+  });
+
+  it('answers user information for any access token it issued', async () => {
+    const app = makeApp();
+    const grant = await authorize(app, 'phone-a', 2, 'QQ小红');
+    expect((await plain(app, '/sim/userinfo', { accessToken: grant.accessToken })).body).toEqual({
+      nickname: 'QQ小红',
+      figureUrl: grant.figureUrl,
+      openid: grant.openid,
+    });
+    expect((await plain(app, '/sim/userinfo', { accessToken: 'nope' })).status).toBe(400);
+  });
+
+  it('exchanges a WeChat code once, only with the right app and signature, before it expires', async () => {
+    let clock = Date.parse('2024-05-01T10:00:00Z');
+    const app = makeApp({ now: () => new Date(clock) });
+    const exchange = (fields: Record<string, string>) => plain(app, '/sim/wechat/token', fields);
+
+    const grant = await authorize(app, 'phone-a', 1);
+    const [nonce, signature] = grant.code.split('.');
+    const forged = `${nonce}.${signature!.replace(/^./, (c) => (c === '0' ? '1' : '0'))}`;
+    expect((await exchange({ code: forged })).status).toBe(400);
+    expect((await exchange({ code: grant.code, appid: 'wx0000000000000000' })).status).toBe(400);
+    const good = await exchange({ code: grant.code, appid: defaultSettings.wechatAppId });
+    expect(good).toMatchObject({ status: 200, body: { openid: grant.openid } });
+    expect((await exchange({ code: grant.code })).status).toBe(400);
+
+    const late = await authorize(app, 'phone-a', 1);
+    clock += 10 * 60 * 1000;
+    expect((await exchange({ code: late.code })).status).toBe(400);
+
+    const qq = await authorize(app, 'phone-a', 2);
+    expect((await exchange({ code: qq.code })).status).toBe(400);
+  });
+
+  it('never sends the app secret', async () => {
+    const app = makeApp();
+    const grant = await authorize(app, 'phone-a', 1);
+    const token = await plain(app, '/sim/wechat/token', { code: grant.code });
+    const text = JSON.stringify([grant, token.body]);
+    expect(text).not.toContain(defaultSettings.wechatAppSecret);
+  });
+
+  it.each([
+    [{ Imei: 'phone-a', LoginType: 4 }],
+    [{ Imei: '', LoginType: 1 }],
+    [{ Imei: 'phone-a', LoginType: 1, Nick: '长'.repeat(33) }],
+  ])('refuses %o', async (fields) => {
+    expect((await plain(makeApp(), '/sim/oauth/authorize', fields)).status).toBe(400);
+  });
+});
+
+describe('channel choice', () => {
+  const channelIds = async (app: FastifyInstance, token: string) =>
+    lists<{ Id: number }>(await ok(app, '/ChannelInfo/UserChannel', { Token: token })).map((c) => c.Id);
+
+  it('starts from the default choice and keeps a saved one in its order, per user', async () => {
+    const app = makeApp();
+    const mine = await login(app, 'mine');
+    const theirs = await login(app, 'theirs');
+    expect(await channelIds(app, mine)).toEqual(DEFAULT_CHANNEL_IDS);
+
+    await ok(app, '/ChannelInfo/SaveChannel', { Token: mine, ChannelId: '7,3,7,10' });
+    expect(await channelIds(app, mine)).toEqual([7, 3, 10]);
+    expect(await channelIds(app, await login(app, 'mine'))).toEqual([7, 3, 10]);
+    expect(await channelIds(app, theirs)).toEqual(DEFAULT_CHANNEL_IDS);
+
+    await ok(app, '/ChannelInfo/SaveChannel', { Token: mine, ChannelId: '2' });
+    expect(await channelIds(app, mine)).toEqual([2]);
+    await ok(app, '/ChannelInfo/SaveChannel', { Token: mine, ChannelId: '' });
+    expect(await channelIds(app, mine)).toEqual([]);
+  });
+
+  it('lists every channel with its name', async () => {
+    const app = makeApp();
+    const all = lists<{ Id: number; Name: string }>(await ok(app, '/ChannelInfo/All', { Token: await login(app) }));
+    expect(all.length).toBeGreaterThanOrEqual(10);
+    expect(all[0]).toEqual({ Id: 1, Name: '搞笑' });
+    expect(all.some((c) => c.Id === 0)).toBe(false);
+  });
+});

@@ -1,0 +1,140 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { formatTime, migrate, openDatabase, SCHEMA_VERSION } from '../src/db.ts';
+import { CHANNELS, FIXTURES, seedIfEmpty } from '../src/seed.ts';
+import { defaultSettings, settingsFromEnv } from '../src/settings.ts';
+import { login, makeApp, ok } from './helpers.ts';
+
+describe('settings from the environment', () => {
+  it('falls back to the defaults', () => {
+    expect(settingsFromEnv({})).toEqual(defaultSettings);
+  });
+
+  it('reads every setting', () => {
+    const settings = settingsFromEnv({
+      PUBLIC_BASE_URL: 'https://varen.example/',
+      DEV_TOOLS: '0',
+      WECHAT_APP_ID: 'wx0123456789abcdef',
+      WECHAT_APP_SECRET: 'secret',
+      ANDROID_VERSION: '01.00.06',
+      ANDROID_NOTE: '说明',
+      ANDROID_DOWNLOAD_URL: 'https://cdn.example/a.apk',
+      IOS_VERSION: '01.00.05',
+      SEED: '7',
+    });
+    expect(settings).toMatchObject({
+      publicBaseUrl: 'https://varen.example',
+      devTools: false,
+      wechatAppId: 'wx0123456789abcdef',
+      wechatAppSecret: 'secret',
+      android: { version: '01.00.06', note: '说明', downLoadUrl: 'https://cdn.example/a.apk' },
+      ios: { version: '01.00.05', downLoadUrl: null },
+      seed: 7,
+    });
+  });
+
+  it.each([
+    ['PUBLIC_BASE_URL', 'ftp://varen.example'],
+    ['DEV_TOOLS', 'maybe'],
+    ['WECHAT_APP_ID', 'wx123'],
+    ['ANDROID_VERSION', '1.0.6'],
+    ['IOS_VERSION', '01.00'],
+    ['SEED', 'abc'],
+  ])('stops on a malformed %s', (name, value) => {
+    expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('database', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'varen-db-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('creates the schema in WAL mode and keeps data across restarts without seeding again', async () => {
+    const dbPath = join(dir, 'nested', 'varen.sqlite');
+    const first = makeApp({ dbPath });
+    const token = await login(first, 'phone');
+    await ok(first, '/UserAction/AddFavorite', { Token: token, VideoId: 3 });
+    await first.close();
+
+    const db = new Database(dbPath);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    db.close();
+
+    const second = makeApp({ dbPath });
+    const answer = await ok(second, '/UserAction/GetFavorite', { token, PageSize: 10, PageIndex: 1 });
+    expect(answer.TotalCount).toBe(1);
+    expect(
+      (await ok(second, '/VideoInfo/List', { Token: token, ChannelId: 0, PageSize: 5, PageIndex: 1 })).TotalCount,
+    ).toBe(FIXTURES.videoCount);
+  });
+
+  it('migrates an empty database once', () => {
+    const db = new Database(':memory:');
+    migrate(db);
+    migrate(db);
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    db.close();
+  });
+
+  it('refuses a database from a newer server', () => {
+    const db = new Database(':memory:');
+    db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    expect(() => migrate(db)).toThrow(/newer/);
+    db.close();
+  });
+});
+
+describe('demo content', () => {
+  const now = new Date(2024, 4, 1, 12, 0, 0);
+  const seeded = (seed: number) => {
+    const db = openDatabase(':memory:');
+    seedIfEmpty(db, seed, now);
+    return db;
+  };
+
+  it('is the same for the same seed, and seeds only an empty database', () => {
+    const a = seeded(1);
+    const b = seeded(1);
+    const titles = (db: ReturnType<typeof seeded>) =>
+      db.prepare('SELECT title, show_time, play_num FROM video ORDER BY id').all();
+    expect(titles(a)).toEqual(titles(b));
+    expect(seedIfEmpty(a, 2, now)).toBe(false);
+    expect(titles(seeded(2))).not.toEqual(titles(a));
+  });
+
+  it('spreads at least 150 videos over the channels and the past year', () => {
+    const db = seeded(defaultSettings.seed);
+    const perChannel = db.prepare('SELECT channel_id, COUNT(*) AS n FROM video GROUP BY channel_id').all() as Array<{
+      channel_id: number;
+      n: number;
+    }>;
+    expect(perChannel.reduce((sum, c) => sum + c.n, 0)).toBeGreaterThanOrEqual(150);
+    expect(perChannel.map((c) => c.channel_id).sort((x, y) => x - y)).toEqual(
+      CHANNELS.map((_, i) => i + 1).filter((id) => id !== FIXTURES.emptyChannelId),
+    );
+    const range = db.prepare('SELECT MIN(show_time) AS oldest, MAX(show_time) AS newest FROM video').get() as {
+      oldest: string;
+      newest: string;
+    };
+    expect(range.newest <= formatTime(now)).toBe(true);
+    expect(range.oldest >= formatTime(new Date(2023, 4, 1))).toBe(true);
+    const perVideo = db
+      .prepare(
+        "SELECT MAX(n) AS most FROM (SELECT COUNT(*) AS n FROM comment WHERE status = 'approved' GROUP BY video_id)",
+      )
+      .get() as { most: number };
+    expect(perVideo.most).toBeLessThanOrEqual(30);
+    const long = db.prepare('SELECT COUNT(*) AS n FROM video WHERE length(title) > 25').get() as { n: number };
+    expect(long.n).toBeGreaterThan(0);
+  });
+});
+
+describe('time stamps', () => {
+  it('writes ShowTime with two-digit parts', () => {
+    expect(formatTime(new Date(2016, 6, 6, 9, 5, 3))).toBe('2016-07-06 09:05:03');
+  });
+});
