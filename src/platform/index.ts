@@ -12,6 +12,7 @@ import { createImageCache } from './imagecache/browser.ts';
 import { createNotices } from './notices/browser.ts';
 import { createPushSimulator } from './push/simulator.ts';
 import { createSortables } from './scroller/browser.ts';
+import { createPullRefresh } from './refresh/browser.ts';
 import { createSocialSimulator } from './social/simulator.ts';
 import { openBrowserStore } from './store/browser.ts';
 import { createWindowManager } from './windows/browser.ts';
@@ -29,7 +30,6 @@ import type { Sortables } from './scroller/scroller.ts';
 import type { Social } from './social/social.ts';
 import type { KeyValueStore } from './store/store.ts';
 import type { Mounter, WindowManager } from './windows/windows.ts';
-import { unavailable } from './unavailable.ts';
 
 export interface Platform {
   windows: WindowManager;
@@ -109,11 +109,11 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     notices,
     images,
     display: createDisplay(win),
-    refresh: { attach: () => unavailable('refresh', 'attach') },
+    refresh: createPullRefresh({ document: win.document }),
     sortables: createSortables(),
     files: createFiles(images),
     social: createSocialSimulator({ device, document: win.document }),
-    push: createPushSimulator(),
+    push: createPushSimulator(win),
     clock,
     ...opts.overrides,
   };

@@ -1,0 +1,42 @@
+/** Styles of the feed and its inline player. */
+export const FEED_CSS = `
+:host { background: #f2f2f2; min-height: 100%; }
+.video-list { min-height: 100%; }
+.no-record { position: absolute; left: 0; right: 0; top: 50%; text-align: center; color: #999; font-size: 15px; }
+/* Off-screen items skip layout and painting, so a long list scrolls as lightly as a short one. */
+.videoContent { margin-bottom: 0; content-visibility: auto; contain-intrinsic-size: auto 100vw auto 270px; }
+.video-info-head { background: #fff; margin-bottom: 15px; overflow: hidden; }
+.itemPlayerCover { position: relative; background: #000; overflow: hidden; }
+.itemPlayer { display: block; width: 100%; background: #000; object-fit: contain; }
+.videoPlayerLoading { position: absolute; left: 50%; top: 50px; width: 50px; height: 50px; margin-left: -25px;
+  background: rgba(0, 0, 0, 0.5); border-radius: 6px; display: flex; align-items: center; justify-content: center; }
+.videoPlayerLoading .spin { width: 26px; height: 26px; border-radius: 50%; border: 3px solid rgba(255, 255, 255, 0.3);
+  border-top-color: #fff; animation: spin 0.8s linear infinite; }
+@keyframes spin { to { transform: rotate(360deg); } }
+.videoControllerComponent { position: absolute; left: 0; width: 100%; height: 40px; display: flex; align-items: center;
+  background: rgba(27, 27, 27, 0.75); color: #fff; font-size: 11px; }
+.videoControllerComponent > button { height: 40px; display: flex; align-items: center; justify-content: center;
+  flex: 0 0 8.3333%; width: 8.3333%; }
+.videoControllerComponent > .vc-play { justify-content: flex-start; padding-left: 10px; }
+.vc-middle { display: flex; align-items: center; height: 40px; flex: 0 0 75%; width: 75%; }
+.videoControllerComponent.other .vc-middle { flex-basis: 83.3333%; width: 83.3333%; }
+.vc-time { flex: 0 0 25%; width: 25%; text-align: center; white-space: nowrap; font-variant-numeric: tabular-nums; }
+.vc-slot { flex: 0 0 50%; width: 50%; height: 18px; }
+button[data-state="play"] .i-pause, button[data-state="pause"] .i-play,
+button[data-state="on"] .i-off, button[data-state="off"] .i-on,
+button[data-state="expand"] .i-compress, button[data-state="compress"] .i-expand { display: none; }
+button > span { display: flex; }
+.itemImageCover { position: relative; }
+.itemImage { width: 100%; object-fit: cover; background: #ddd; }
+.playIconImg { position: absolute; left: 50%; top: 50%; width: 42px; height: 42px; margin: -21px 0 0 -21px;
+  border-radius: 50%; background: rgba(0, 0, 0, 0.7); color: #fff; display: flex; align-items: center;
+  justify-content: center; padding-left: 3px; }
+.video-info-title { font-size: 18px; font-weight: bold; color: #222; padding: 8px 10px 2px; white-space: nowrap;
+  overflow: hidden; text-overflow: ellipsis; }
+.video-info-title:active { color: #ee483D; }
+.video-info-action { display: flex; align-items: center; justify-content: space-between; padding: 4px 10px 10px;
+  color: #999; font-size: 13px; }
+.video-info-action .counts { display: flex; align-items: center; gap: 12px; }
+.video-info-action .count { display: inline-flex; align-items: center; gap: 3px; }
+.video-info-action .more { width: 23px; height: 5px; padding: 8px 0 8px 6px; box-sizing: content-box; }
+`;
