@@ -12,6 +12,8 @@ export const screens: Record<string, Loader> = {
   frmUser: () => import('./account/frmUser.ts').then((m) => m.frmUser),
   winSearch: () => import('./search/winSearch.ts').then((m) => m.winSearch),
   winSearchFrame: () => import('./search/winSearchFrame.ts').then((m) => m.winSearchFrame),
+  winVideoDetail: () => import('./detail/winVideoDetail.ts').then((m) => m.winVideoDetail),
+  winVideoDetailFrame: () => import('./detail/winVideoDetailFrame.ts').then((m) => m.winVideoDetailFrame),
   frmAction: () => import('./share/frmAction.ts').then((m) => m.frmAction),
   frmAction1: () => import('./share/frmAction.ts').then((m) => m.frmAction1),
   frmAction2: () => import('./share/frmAction.ts').then((m) => m.frmAction2),
