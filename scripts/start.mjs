@@ -4,6 +4,12 @@ import { existsSync } from 'node:fs';
 import { spawnSync, spawn } from 'node:child_process';
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+if (!existsSync('node_modules/.package-lock.json')) {
+  console.log('Installing packages…');
+  const installed = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { stdio: 'inherit' });
+  if (installed.status !== 0) process.exit(installed.status ?? 1);
+}
 if (!existsSync('dist/index.html') || process.argv.includes('--build')) {
   console.log('Building the client…');
   const built = spawnSync(npx, ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });

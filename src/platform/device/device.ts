@@ -35,4 +35,6 @@ export type DeviceSignal =
   | { type: 'pause' }
   | { type: 'resume' }
   | { type: 'intent'; params: Record<string, unknown> }
-  | { type: 'notificationTap'; message: unknown };
+  | { type: 'notificationTap'; message: unknown }
+  /** A push message arriving while the app runs. */
+  | { type: 'push'; message: unknown };

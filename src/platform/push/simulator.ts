@@ -1,8 +1,17 @@
-import type { PushService } from './push.ts';
+import { DEVICE_EVENT, type DeviceSignal } from '../device/device.ts';
+import type { PushMessage, PushService } from './push.ts';
 
-/** Push simulated in the browser: starting it succeeds; messages come with the push screens. */
-export function createPushSimulator(): PushService {
+/**
+ * Push simulated in the browser. Messages come from the simulated device (which relays the
+ * reference server's push console) as `push` device signals; a stopped service drops them.
+ */
+export function createPushSimulator(win: Window): PushService {
   let stopped = false;
+  let listener: ((msg: PushMessage) => void) | null = null;
+  win.addEventListener(DEVICE_EVENT, (e) => {
+    const signal = (e as CustomEvent<DeviceSignal>).detail;
+    if (signal?.type === 'push' && !stopped) listener?.(signal.message as PushMessage);
+  });
   return {
     init: () => Promise.resolve(),
     onPause: () => undefined,
@@ -13,6 +22,8 @@ export function createPushSimulator(): PushService {
     resumePush: () => {
       stopped = false;
     },
-    setListener: () => void stopped,
+    setListener: (fn) => {
+      listener = fn;
+    },
   };
 }
