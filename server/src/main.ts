@@ -17,9 +17,9 @@ const port = Number(env.PORT || 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535)
   throw new Error(`PORT must be a port number, got "${env.PORT}"`);
 const host = env.HOST || '0.0.0.0';
-const dbPath = resolve(projectRoot, env.DB_PATH || 'data/varen.sqlite');
+const dbPath = env.DB_PATH === ':memory:' ? ':memory:' : resolve(projectRoot, env.DB_PATH || 'data/varen.sqlite');
 const clientDir = resolve(projectRoot, env.CLIENT_DIR || 'dist/');
-mkdirSync(dirname(dbPath), { recursive: true });
+if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
 
 const settings = settingsFromEnv(env);
 const app = buildApp({ dbPath, settings, clientDir, logger: { level: env.LOG_LEVEL || 'warn' } });
