@@ -1,7 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium, QUIET_FLAGS } from './scripts/chromium.mjs';
 
-const PORT = Number(process.env.E2E_PORT ?? 8181);
+// A port of its own for each run, so runs side by side don't meet; workers inherit it.
+process.env.E2E_PORT ??= String(20000 + Math.floor(Math.random() * 20000));
+const PORT = Number(process.env.E2E_PORT);
 
 export default defineConfig({
   testDir: 'e2e',

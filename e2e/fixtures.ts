@@ -69,7 +69,10 @@ export function progress(page: Page): Locator {
 /** Sends a simulated device signal: the back key, the app to the background or back. */
 export async function deviceSignal(
   page: Page,
-  signal: { type: 'back' | 'pause' | 'resume' } | { type: 'intent'; params: Record<string, unknown> } | { type: 'notificationTap'; message: unknown },
+  signal:
+    | { type: 'back' | 'pause' | 'resume' }
+    | { type: 'intent'; params: Record<string, unknown> }
+    | { type: 'notificationTap'; message: unknown },
 ): Promise<void> {
   await page.evaluate((s) => window.dispatchEvent(new CustomEvent('varen-device', { detail: s })), signal);
 }
@@ -92,7 +95,11 @@ export async function answer(page: Page, path: string, envelope: unknown, times?
 
 /** Makes calls to an API path fail to connect, `times` times or always. */
 export async function offline(page: Page, path: string, times?: number): Promise<void> {
-  await page.route(`**${path}`, (route) => route.abort('connectionrefused'), times === undefined ? undefined : { times });
+  await page.route(
+    `**${path}`,
+    (route) => route.abort('connectionrefused'),
+    times === undefined ? undefined : { times },
+  );
 }
 
 /** Answers calls to an API path with a raw body (for malformed answers). */
@@ -131,14 +138,23 @@ export function decode(body: string): Record<string, unknown> {
 }
 
 /** Calls the API server directly (outside the app), e.g. to prepare data. */
-export async function callApi(page: Page, path: string, fields: Record<string, string | number>): Promise<Record<string, unknown>> {
-  const res = await page.request.post(path, { form: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) });
+export async function callApi(
+  page: Page,
+  path: string,
+  fields: Record<string, string | number>,
+): Promise<Record<string, unknown>> {
+  const res = await page.request.post(path, {
+    form: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])),
+  });
   return decode(await res.text());
 }
 
 /** A token of a new device user, made outside the app. */
 export async function newToken(page: Page): Promise<string> {
-  const env = await callApi(page, '/UserInfo/UserLogin', { Imei: `e2e-${Math.random().toString(36).slice(2)}`, ImeiType: 1 });
+  const env = await callApi(page, '/UserInfo/UserLogin', {
+    Imei: `e2e-${Math.random().toString(36).slice(2)}`,
+    ImeiType: 1,
+  });
   return String(env.Token);
 }
 

@@ -16,8 +16,9 @@ import {
   test,
   toast,
 } from './fixtures.ts';
+import type { Page } from '@playwright/test';
 
-const cover = (page: import('@playwright/test').Page) => screen(page, 'index').locator('#cover');
+const cover = (page: Page) => screen(page, 'index').locator('#cover');
 
 test.describe('start-up', () => {
   test('obtains a token, then the channels, then reveals the main window', async ({ page }) => {
@@ -72,7 +73,8 @@ test.describe('start-up', () => {
       if (f.how === 'refused') await answer(page, f.path, { Code: 0, Msg: '服务暂停' });
       if (f.how === 'no token') await answer(page, f.path, { Code: 1, Msg: '' });
       if (f.how === 'encoded once') await answerRaw(page, f.path, JSON.stringify({ Code: 1, Token: 'abc' }));
-      if (f.how === 'http 500') await answerRaw(page, f.path, JSON.stringify(JSON.stringify({ Code: 1, Token: 'x' })), 500);
+      if (f.how === 'http 500')
+        await answerRaw(page, f.path, JSON.stringify(JSON.stringify({ Code: 1, Token: 'x' })), 500);
       if (f.how === 'not json') await answerRaw(page, f.path, '<html>oops</html>');
       await openApp(page, { ready: false });
       await expect(toast(page)).toHaveText(f.text);
@@ -98,7 +100,12 @@ test.describe('start-up', () => {
     await expect(channelItems(page)).toHaveText(['推荐']);
     expect(await storeValue(page, 'favorMenu')).toBeUndefined();
 
-    await seedStore(page, { favorMenu: [{ Id: 3, Name: '音乐' }, { Id: 1, Name: '搞笑' }] });
+    await seedStore(page, {
+      favorMenu: [
+        { Id: 3, Name: '音乐' },
+        { Id: 1, Name: '搞笑' },
+      ],
+    });
     await expect(channelItems(page)).toHaveText(['推荐', '音乐', '搞笑']);
   });
 
@@ -126,7 +133,9 @@ test.describe('start-up', () => {
         const r = db.transaction('values').objectStore('values').getAll();
         r.onsuccess = () => ok(r.result);
       });
-      const text = JSON.stringify(all, (_k, v: unknown) => (v instanceof ArrayBuffer ? new TextDecoder().decode(v) : v));
+      const text = JSON.stringify(all, (_k, v: unknown) =>
+        v instanceof ArrayBuffer ? new TextDecoder().decode(v) : v,
+      );
       return text + JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }) + document.cookie;
     });
     expect(idbDump).not.toContain(token);

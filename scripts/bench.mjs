@@ -17,7 +17,12 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 if (built.status !== 0) process.exit(1);
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DB_PATH: join(mkdtempSync(join(tmpdir(), 'varen-bench-')), 'b.sqlite') },
+  env: {
+    ...process.env,
+    PORT: String(PORT),
+    HOST: '127.0.0.1',
+    DB_PATH: join(mkdtempSync(join(tmpdir(), 'varen-bench-')), 'b.sqlite'),
+  },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 await new Promise((ok) => server.stdout.on('data', (d) => String(d).includes('running') && ok()));
@@ -30,14 +35,22 @@ async function startOnce(fresh) {
   const page = await context.newPage();
   const scripts = [];
   page.on('response', async (res) => {
-    if (res.request().resourceType() === 'script') scripts.push(res.body().then((b) => b).catch(() => Buffer.alloc(0)));
+    if (res.request().resourceType() === 'script')
+      scripts.push(
+        res
+          .body()
+          .then((b) => b)
+          .catch(() => Buffer.alloc(0)),
+      );
   });
   if (!fresh) {
     await page.goto(URL_);
     await page.waitForFunction(() => performance.getEntriesByName('varen:channel-bar').length > 0);
   }
   await page.goto(URL_);
-  const at = await page.waitForFunction(() => performance.getEntriesByName('varen:channel-bar')[0]?.startTime, null, { polling: 'raf' });
+  const at = await page.waitForFunction(() => performance.getEntriesByName('varen:channel-bar')[0]?.startTime, null, {
+    polling: 'raf',
+  });
   const ms = await at.jsonValue();
   const bodies = await Promise.all(scripts);
   await context.close();
@@ -50,12 +63,19 @@ for (let i = 0; i < RUNS; i++) times.push((await startOnce(false)).ms);
 times.sort((a, b) => a - b);
 const median = times[Math.floor(times.length / 2)];
 console.log('start-up');
-console.log(`  JavaScript until the channel bar: ${(first.js / 1024).toFixed(1)} KB, ${(first.gz / 1024).toFixed(1)} KB gzipped (target ≤ 25 KB)`);
-console.log(`  navigation → channel bar shown: median ${median.toFixed(0)} ms over ${RUNS} warm starts (min ${times[0].toFixed(0)}, max ${times[times.length - 1].toFixed(0)}; target ≤ 250 ms incl. the 50 ms fade)`);
+console.log(
+  `  JavaScript until the channel bar: ${(first.js / 1024).toFixed(1)} KB, ${(first.gz / 1024).toFixed(1)} KB gzipped (target ≤ 25 KB)`,
+);
+console.log(
+  `  navigation → channel bar shown: median ${median.toFixed(0)} ms over ${RUNS} warm starts (min ${times[0].toFixed(0)}, max ${times[times.length - 1].toFixed(0)}; target ≤ 250 ms incl. the 50 ms fade)`,
+);
 await browser.close();
 
 if (existsSync('scripts/bench-feed.mjs')) {
-  const feed = spawnSync(process.execPath, ['scripts/bench-feed.mjs'], { stdio: 'inherit', env: { ...process.env, BENCH_URL: URL_ } });
+  const feed = spawnSync(process.execPath, ['scripts/bench-feed.mjs'], {
+    stdio: 'inherit',
+    env: { ...process.env, BENCH_URL: URL_ },
+  });
   if (feed.status !== 0) console.log('feed benchmark failed');
 }
 server.kill();

@@ -33,8 +33,13 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: QU
 const page = await browser.newPage();
 for (const [name, { w, h, svg }] of Object.entries(pictures)) {
   await page.setViewportSize({ width: w, height: h });
-  await page.setContent(`<html><body style="margin:0;background:transparent">${svg.replace('<svg ', `<svg width="${w}" height="${h}" `)}</body></html>`);
-  writeFileSync(`public/image/${name}`, await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } }));
+  await page.setContent(
+    `<html><body style="margin:0;background:transparent">${svg.replace('<svg ', `<svg width="${w}" height="${h}" `)}</body></html>`,
+  );
+  writeFileSync(
+    `public/image/${name}`,
+    await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } }),
+  );
   console.log(`public/image/${name}`);
 }
 await browser.close();

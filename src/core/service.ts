@@ -141,8 +141,7 @@ export function createServiceClient(opts: ServiceClientOptions): ServiceClient {
       return call('/UserInfo/UserLogin', fields, (env) => ({ token: typeof env.Token === 'string' ? env.Token : '' }));
     },
     saveUserInfo: (f) => call('/UserInfo/SaveUserInfo', withToken({ ...f }), none),
-    userChannel: (f) =>
-      call('/ChannelInfo/UserChannel', { Token: f?.Token ?? opts.token() }, list<ChannelRecord>),
+    userChannel: (f) => call('/ChannelInfo/UserChannel', { Token: f?.Token ?? opts.token() }, list<ChannelRecord>),
     allChannels: () => call('/ChannelInfo/All', withToken(), list<ChannelRecord>),
     saveChannel: (f) => call('/ChannelInfo/SaveChannel', withToken({ ChannelId: joinIds(f.ChannelId) }), none),
     videoList: (f) =>

@@ -79,7 +79,16 @@ export function createLocalStore(kv: KeyValueStore, now: () => Date = () => new 
   const idIn = (key: StoreKey, id: Id) => present(key) && list<unknown>(key).some((x) => sameId(x, id));
   const writeId = (key: StoreKey, id: Id) => {
     const ids = list<string>(key);
-    kv.set(key, capInsert(ids, String(id), ids.some((x) => sameId(x, id)), ID_LIST_LIMIT, ID_LIST_KEEP));
+    kv.set(
+      key,
+      capInsert(
+        ids,
+        String(id),
+        ids.some((x) => sameId(x, id)),
+        ID_LIST_LIMIT,
+        ID_LIST_KEEP,
+      ),
+    );
   };
   const text = (key: StoreKey) => {
     const v = kv.get(key);
@@ -108,10 +117,7 @@ export function createLocalStore(kv: KeyValueStore, now: () => Date = () => new 
         kv.set(KEYS.viewStorage, views);
         return;
       }
-      kv.set(
-        KEYS.viewStorage,
-        capInsert(views, record as HistoryRecord, false, RECORD_LIST_LIMIT, RECORD_LIST_KEEP),
-      );
+      kv.set(KEYS.viewStorage, capInsert(views, record as HistoryRecord, false, RECORD_LIST_LIMIT, RECORD_LIST_KEEP));
     },
     writeNotify(record) {
       const notes = list<NotifyRecord>(KEYS.notifyStorage);

@@ -239,7 +239,13 @@ export const index = defineScreen('index', (ctx: ScreenContext) => {
 
   function openSearch(): void {
     ctx.send('closeOpenVideo');
-    ctx.win.openWin({ name: 'winSearch', page: 'winSearch', bgColor: '#fff', animation: 'push', slidBackEnabled: false });
+    ctx.win.openWin({
+      name: 'winSearch',
+      page: 'winSearch',
+      bgColor: '#fff',
+      animation: 'push',
+      slidBackEnabled: false,
+    });
   }
 
   function onBack(): void {

@@ -31,11 +31,23 @@ function fakeHost(): ScreenHost & { close(): void } {
 
 function services(answer: Promise<unknown>) {
   const events = createEventBus();
-  const dialogs = { defaultToastDuration: 2000, toast: vi.fn(), showProgress: vi.fn(), hideProgress: vi.fn(), confirm: vi.fn() };
+  const dialogs = {
+    defaultToastDuration: 2000,
+    toast: vi.fn(),
+    showProgress: vi.fn(),
+    hideProgress: vi.fn(),
+    confirm: vi.fn(),
+  };
   const platform = {
     events,
     dialogs,
-    clock: { now: Date.now, setTimeout: (f: () => void, ms: number) => window.setTimeout(f, ms), clearTimeout: (id: number) => window.clearTimeout(id), setInterval: (f: () => void, ms: number) => window.setInterval(f, ms), clearInterval: (id: number) => window.clearInterval(id) },
+    clock: {
+      now: Date.now,
+      setTimeout: (f: () => void, ms: number) => window.setTimeout(f, ms),
+      clearTimeout: (id: number) => window.clearTimeout(id),
+      setInterval: (f: () => void, ms: number) => window.setInterval(f, ms),
+      clearInterval: (id: number) => window.clearInterval(id),
+    },
     notices: { on: () => () => undefined, exitApp: () => undefined },
     windows: { setBackHandler: vi.fn() },
     social: { wechat: {}, qq: {}, weibo: {} },
@@ -43,7 +55,12 @@ function services(answer: Promise<unknown>) {
     files: {},
   } as unknown as Platform;
   const api = { allChannels: () => answer } as unknown as ServiceClient;
-  const app: AppServices = { platform, config: {} as AppServices['config'], store: createLocalStore(createMemoryStore()), api };
+  const app: AppServices = {
+    platform,
+    config: {} as AppServices['config'],
+    store: createLocalStore(createMemoryStore()),
+    api,
+  };
   return { app, events, dialogs };
 }
 

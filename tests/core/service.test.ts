@@ -12,10 +12,12 @@ let handler: Handler;
 const seen: { path: string; type: string; fields: Record<string, string> }[] = [];
 
 const wire = (env: unknown) => JSON.stringify(JSON.stringify(env));
-const replyWith = (body: string, status = 200): Handler => (_req, _b, res) => {
-  res.writeHead(status, { 'content-type': 'application/json' });
-  res.end(body);
-};
+const replyWith =
+  (body: string, status = 200): Handler =>
+  (_req, _b, res) => {
+    res.writeHead(status, { 'content-type': 'application/json' });
+    res.end(body);
+  };
 
 beforeAll(async () => {
   server = createServer((req, res) => {

@@ -156,7 +156,17 @@ describe('clearing', () => {
     const { kv, store } = setup(full);
     store.clearCache();
     expect(kv.keys().sort()).toEqual(
-      ['favorMenu', 'pushSetting', 'loginState', 'loginToken', 'loginOpenID', 'loginType', 'loginNickName', 'loginFigureUrl', 'loginAccessToken'].sort(),
+      [
+        'favorMenu',
+        'pushSetting',
+        'loginState',
+        'loginToken',
+        'loginOpenID',
+        'loginType',
+        'loginNickName',
+        'loginFigureUrl',
+        'loginAccessToken',
+      ].sort(),
     );
   });
 

@@ -27,7 +27,12 @@ describe('window manager', () => {
   it('mounts every screen into a shadow root of its own', async () => {
     const { wm, mounted, settle } = setup();
     wm.openWin({ name: 'index' });
-    wm.openFrame('index', { name: 'sheet', page: 'frmAction2', rect: { x: 0, y: 10, w: 100, h: 'auto' }, pageParam: { a: 1 } });
+    wm.openFrame('index', {
+      name: 'sheet',
+      page: 'frmAction2',
+      rect: { x: 0, y: 10, w: 100, h: 'auto' },
+      pageParam: { a: 1 },
+    });
     await settle();
     expect(mounted.map((h) => [h.kind, h.name, h.page, h.winName])).toEqual([
       ['window', 'index', 'index', 'index'],

@@ -15,7 +15,11 @@ export function createEventBus(queue: (task: () => void) => void = queueMicrotas
       byName.set(name, list);
       return () => {
         const cur = byName.get(name);
-        if (cur) byName.set(name, cur.filter((e) => e !== entry));
+        if (cur)
+          byName.set(
+            name,
+            cur.filter((e) => e !== entry),
+          );
       };
     },
     send(name, extra?: Extra) {

@@ -42,10 +42,7 @@ export async function openBrowserStore(opts: BrowserStoreOptions = {}): Promise<
   if (db) {
     sealKey = ((await db.get(KEYS, SEAL_KEY_ID)) as CryptoKey | undefined) ?? null;
     if (!sealKey) {
-      sealKey = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
+      sealKey = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       await db.put(KEYS, sealKey, SEAL_KEY_ID);
     }
     const tx = db.transaction(VALUES);
@@ -106,9 +103,7 @@ export async function openBrowserStore(opts: BrowserStoreOptions = {}): Promise<
           queueMicrotask(() => {
             const batch = [...pending];
             pending.clear();
-            void batch
-              .reduce((p, [k, op]) => p.then(() => writeOne(d, k, op)), Promise.resolve())
-              .then(resolve);
+            void batch.reduce((p, [k, op]) => p.then(() => writeOne(d, k, op)), Promise.resolve()).then(resolve);
           });
         }),
     );

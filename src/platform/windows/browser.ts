@@ -341,7 +341,15 @@ export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
     g.index = index;
     g.pages.forEach((p, i) => {
       if (i === index && !p.rec) {
-        p.rec = makeScreen('frame', p.opts.name, p.opts.page ?? p.opts.name, winName, p.opts.pageParam ?? {}, p.el, p.el);
+        p.rec = makeScreen(
+          'frame',
+          p.opts.name,
+          p.opts.page ?? p.opts.name,
+          winName,
+          p.opts.pageParam ?? {},
+          p.el,
+          p.el,
+        );
       }
     });
     const cur = g.pages[index];
