@@ -18,6 +18,7 @@ export const consolesPlugin: FastifyPluginAsync<ControllerOptions> = async (app,
         'Varen 开发者工具',
         html`<h1>Varen 开发者工具</h1>
           <ul>
+            <li><a href="/dev/device">模拟设备</a></li>
             <li><a href="/dev/moderation">评论审核</a></li>
             <li><a href="/dev/push">推送消息</a></li>
           </ul>`,

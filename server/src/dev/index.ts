@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ControllerOptions } from '../context.ts';
 import { consolesPlugin } from './consoles.ts';
@@ -8,6 +9,12 @@ export const devPlugin: FastifyPluginAsync<ControllerOptions> = async (app, opti
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('access-control-allow-origin', '*');
     return payload;
+  });
+  // The simulated device: the app at phone size with the device's keys and settings around it.
+  const devicePage = new URL('../../../tools/device.html', import.meta.url);
+  app.get('/dev/device', async (_request, reply) => {
+    reply.type('text/html; charset=utf-8');
+    return readFile(devicePage, 'utf8');
   });
   await app.register(consolesPlugin, { ...options, prefix: '/dev' });
   await app.register(simulatorPlugin, { ...options, prefix: '/sim' });

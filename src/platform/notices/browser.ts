@@ -45,8 +45,9 @@ export function createNotices(win: Window): PlatformNotices {
     exitApp() {
       exited = true;
       win.document.documentElement.dataset.appState = 'ended';
-      // Leave the app's own history entry, as a back press would outside the app.
-      win.history.back();
+      // Leave the app's own history entry, as a back press would outside the app (not when the
+      // app runs inside a page of its own, such as the simulated device).
+      if (win.top === win) win.history.back();
     },
   };
 }
