@@ -35,10 +35,11 @@ const TARGET_NAMES: Record<SimulatedTarget, string> = {
 
 const CSS = `
 :host { all: initial; }
-.layer { position: fixed; inset: 0; z-index: 20; background: rgba(0,0,0,.45); display: flex;
+/* The app around the dialog stays reachable, as when the user switches back to it from the share app. */
+.layer { position: fixed; inset: 0; z-index: 20; display: flex; pointer-events: none;
   align-items: center; justify-content: center; font: 14px/1.45 system-ui, sans-serif; color: #222; }
-.dialog { background: #fff; border-radius: 10px; width: 300px; max-width: 90vw; max-height: 86vh; overflow: auto;
-  box-shadow: 0 6px 24px rgba(0,0,0,.25); }
+.dialog { pointer-events: auto; background: #fff; border-radius: 10px; width: 300px; max-width: 90vw; max-height: 70vh; overflow: auto;
+  box-shadow: 0 6px 28px rgba(0,0,0,.45); border: 1px solid #ddd; }
 .head { padding: 12px 14px 8px; font-weight: 600; text-align: center; border-bottom: 1px solid #eee; }
 .sim { display: block; font-size: 11px; font-weight: 400; color: #999; }
 dl { margin: 0; padding: 8px 14px; }

@@ -1,0 +1,168 @@
+import type { Locator, Page } from '@playwright/test';
+import { getTransNumber } from '../src/core/format.ts';
+import {
+  answer,
+  decode,
+  expect,
+  named,
+  openApp,
+  pressBack,
+  recordCalls,
+  screen,
+  test,
+  toast,
+  type DeviceSettings,
+} from './fixtures.ts';
+
+/** A video of the recommended feed's first page (the seeded newest ones). */
+const VIDEO = 3;
+const LINE = 'APP·Varen·视频：为手机用户量身定做的私人专属频道';
+
+const feed = (page: Page) => screen(page, 'frmMain');
+const sheet = (page: Page) => named(page, 'frmAction');
+const social = (page: Page) => page.locator('varen-social [role="dialog"]');
+const field = (dialog: Locator, key: string) => dialog.locator(`[data-field="${key}"]`);
+const appEnded = (page: Page) => page.evaluate(() => document.documentElement.dataset.appState === 'ended');
+
+type Counts = { GoodNum: number; FavoriteNum: number; SharedNum: number };
+
+/** Opens the app at the feed; resolves with the feed's own record of the test video. */
+async function openFeed(page: Page, installed?: DeviceSettings['installed']): Promise<Counts> {
+  const list = page.waitForResponse((r) => new URL(r.url()).pathname === '/VideoInfo/List');
+  await openApp(page, installed ? { device: { installed } } : {});
+  const records = decode(await (await list).text()).Lists as (Counts & { Id: number })[];
+  await expect(feed(page).locator(`#videoActionMore${VIDEO}`)).toBeVisible();
+  return records.find((r) => r.Id === VIDEO)!;
+}
+
+async function openSheet(page: Page, id = VIDEO): Promise<Locator> {
+  await feed(page).locator(`#videoActionMore${id}`).click();
+  await expect(sheet(page).locator('#finish')).toBeVisible();
+  return sheet(page);
+}
+
+const feedShares = (page: Page) => feed(page).locator(`#videoActionShare${VIDEO}`);
+
+test.describe('feed action sheet', () => {
+  for (const [wechat, qq, pageName, targets, width] of [
+    [true, true, 'frmAction', ['朋友圈', '微信好友', 'QQ好友', '新浪微博'], 0.21 * 360],
+    [true, false, 'frmAction1', ['朋友圈', '微信好友', '新浪微博'], 0.3 * 360],
+    [false, true, 'frmAction2', ['QQ好友', '新浪微博'], 0.45 * 360],
+    [false, false, 'frmAction3', ['新浪微博'], null],
+  ] as const) {
+    test(`WeChat ${wechat}, QQ ${qq}: ${pageName} with ${targets.length} targets in one row`, async ({ page }) => {
+      await openFeed(page, { wechat, qq, weibo: true });
+      const s = await openSheet(page);
+      await expect(s).toHaveAttribute('data-page', pageName);
+      await expect(s.locator('.target .label')).toHaveText([...targets]);
+      const boxes = await s.locator('.target').evaluateAll((els) => els.map((e) => e.getBoundingClientRect()));
+      expect(new Set(boxes.map((b) => b.top)).size).toBe(1);
+      for (const b of boxes) {
+        if (width === null) expect(b.width).toBeLessThan(120);
+        else expect(b.width).toBeCloseTo(width, 0);
+      }
+      // The box sits at the bottom of the screen.
+      const box = await s.locator('#box').boundingBox();
+      expect(box!.y + box!.height).toBeCloseTo(640, 0);
+    });
+  }
+
+  test('a Moments share carries an empty description and raises the feed’s share count once', async ({ page }) => {
+    const rec = await openFeed(page);
+    const reports = recordCalls(page, '/UserAction/AddShared');
+    const s = await openSheet(page);
+    await s.locator('[data-target="friends"]').click();
+    const d = social(page);
+    await expect(d).toHaveAttribute('data-target', 'wechat-timeline');
+    await expect(field(d, 'description')).toHaveAttribute('data-value', '');
+    await expect(field(d, 'title')).not.toHaveAttribute('data-value', '');
+    await expect(field(d, 'address')).toHaveAttribute('data-value', /^https?:\/\//);
+    await expect(field(d, 'picture')).toHaveAttribute('data-value', /^blob:/);
+    await d.locator('[data-answer="ok"]').click();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(feedShares(page)).toHaveText(getTransNumber(rec.SharedNum + 1));
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toMatchObject({ VideoId: String(VIDEO) });
+  });
+
+  test('a cancelled chat share is not reported, closes the sheet and frees the back key', async ({ page }) => {
+    const rec = await openFeed(page);
+    const reports = recordCalls(page, '/UserAction/AddShared');
+    const s = await openSheet(page);
+    await s.locator('[data-target="weixin"]').click();
+    await expect(field(social(page), 'description')).toHaveAttribute('data-value', LINE);
+    await social(page).locator('[data-answer="cancel"]').click();
+    await expect(sheet(page)).toHaveCount(0);
+    expect(reports).toEqual([]);
+    await expect(feedShares(page)).toHaveText(getTransNumber(rec.SharedNum));
+    await pressBack(page);
+    await expect.poll(() => appEnded(page)).toBe(true);
+  });
+
+  test('a refused report keeps the sheet open and unlocked', async ({ page }) => {
+    const rec = await openFeed(page);
+    await answer(page, '/UserAction/AddShared', { Code: 0, Msg: '分享次数已达上限' });
+    const s = await openSheet(page);
+    await s.locator('[data-target="qq"]').click();
+    await social(page).locator('[data-answer="ok"]').click();
+    await expect(toast(page)).toHaveText('分享次数已达上限');
+    await expect(s.locator('#finish')).toBeVisible();
+    // Unlocked again: a tap on the overlay closes it.
+    await s.locator('#overlay').click({ position: { x: 20, y: 20 } });
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(feedShares(page)).toHaveText(getTransNumber(rec.SharedNum));
+  });
+
+  test('the back key leaves the sheet open during a share; "完 成" closes it', async ({ page }) => {
+    await openFeed(page);
+    const s = await openSheet(page);
+    await s.locator('[data-target="weibo"]').click();
+    await expect(social(page)).toHaveAttribute('data-target', 'weibo-image');
+    await pressBack(page);
+    await s.locator('#overlay').click({ position: { x: 20, y: 20 } });
+    await expect(s.locator('#finish')).toBeVisible();
+    expect(await appEnded(page)).toBe(false);
+    await s.locator('#finish').click();
+    await expect(sheet(page)).toHaveCount(0);
+  });
+
+  test('the back key closes an idle sheet first, then ends the app', async ({ page }) => {
+    await openFeed(page);
+    await openSheet(page);
+    await pressBack(page);
+    await expect(sheet(page)).toHaveCount(0);
+    expect(await appEnded(page)).toBe(false);
+    await pressBack(page);
+    await expect.poll(() => appEnded(page)).toBe(true);
+  });
+
+  test('two likes raise the count by two, and the feed keeps it for the next sheet', async ({ page }) => {
+    const rec = await openFeed(page);
+    let s = await openSheet(page);
+    await expect(s.locator('#goodNum')).toHaveText(getTransNumber(rec.GoodNum));
+    const likes = recordCalls(page, '/UserAction/AddGood');
+    await s.locator('#good').click();
+    await expect(s.locator('#goodNum')).toHaveText(getTransNumber(rec.GoodNum + 1));
+    await s.locator('#good').click();
+    await expect(s.locator('#goodNum')).toHaveText(getTransNumber(rec.GoodNum + 2));
+    await expect(s.locator('#good img')).toHaveAttribute('src', 'image/a21.png');
+    expect(likes).toHaveLength(2);
+    await s.locator('#finish').click();
+    await expect(sheet(page)).toHaveCount(0);
+    s = await openSheet(page);
+    await expect(s.locator('#goodNum')).toHaveText(getTransNumber(rec.GoodNum + 2));
+    await expect(s.locator('#good img')).toHaveAttribute('src', 'image/a21.png');
+    await expect(s.locator('#favor img')).toHaveAttribute('src', 'image/a3.png');
+  });
+
+  test('a refused favourite shows the service’s message and changes nothing', async ({ page }) => {
+    await openFeed(page);
+    const s = await openSheet(page);
+    const before = await s.locator('#favorNum').textContent();
+    await answer(page, '/UserAction/AddFavorite', { Code: 0, Msg: '收藏失败' });
+    await s.locator('#favor').click();
+    await expect(toast(page)).toHaveText('收藏失败');
+    await expect(s.locator('#favorNum')).toHaveText(before!);
+    await expect(s.locator('#favor img')).toHaveAttribute('src', 'image/a3.png');
+  });
+});
