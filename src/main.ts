@@ -10,6 +10,9 @@ import { loadScreen } from './screens.ts';
 async function start(): Promise<void> {
   const config = readConfig(import.meta.env as Record<string, string>, window.location.origin);
   const container = document.getElementById('app') as HTMLElement;
+  // The start page's code loads while the store opens.
+  const startScreen = loadScreen(config.startPage);
+  startScreen.catch(() => undefined);
   let app: AppServices | null = null;
   const platform = await createPlatform({
     window,
