@@ -203,3 +203,51 @@ export async function seedStore(page: Page, values: Record<string, unknown>, rem
   );
   await page.reload();
 }
+
+/**
+ * Makes the simulated phone turn when the app asks for an orientation: landscape swaps the
+ * viewport's width and height, portrait restores them, so the app's resize paths run. Call it
+ * before `openApp`.
+ */
+export async function followOrientation(page: Page): Promise<void> {
+  const portrait = page.viewportSize() ?? { width: 360, height: 640 };
+  await page.exposeFunction('varenE2eTurn', async (orientation: string) => {
+    await page.setViewportSize(
+      orientation === 'landscape_left' ? { width: portrait.height, height: portrait.width } : portrait,
+    );
+  });
+  await page.addInitScript(() => {
+    const w = window as unknown as { varenE2eTurn: (o: string) => Promise<void> };
+    window.addEventListener('varen-orientation', (e) => void w.varenE2eTurn((e as CustomEvent<string>).detail));
+  });
+}
+
+/** One finger on the touch screen, driven through the browser's input pipeline. */
+export interface Finger {
+  down(p: { x: number; y: number }): Promise<void>;
+  /** Moves in `steps` equal steps to `p`. */
+  move(p: { x: number; y: number }, steps?: number): Promise<void>;
+  up(): Promise<void>;
+}
+
+export async function finger(page: Page): Promise<Finger> {
+  const cdp = await page.context().newCDPSession(page);
+  let at = { x: 0, y: 0 };
+  return {
+    async down(p) {
+      at = p;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [p] });
+    },
+    async move(p, steps = 8) {
+      const from = at;
+      for (let i = 1; i <= steps; i++) {
+        at = { x: from.x + ((p.x - from.x) * i) / steps, y: from.y + ((p.y - from.y) * i) / steps };
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] });
+      }
+    },
+    async up() {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+    },
+  };
+}

@@ -127,6 +127,10 @@ export function createPullRefresh(o: BrowserRefreshOptions): PullRefreshFactory 
       on(scroller, 'mousedown', (e) => {
         if ((e as MouseEvent).button === 0) begin((e as MouseEvent).clientY);
       });
+      // A mouse press on a picture would start a native drag, which swallows the moves.
+      on(scroller, 'dragstart', (e) => {
+        if (startY !== null) e.preventDefault();
+      });
       on(doc, 'mousemove', (e) => move((e as MouseEvent).clientY, e));
       on(doc, 'mouseup', end);
       // A press that became a pull is not also a tap on what lies under it.

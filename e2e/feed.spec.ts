@@ -1,0 +1,435 @@
+import type { Page } from '@playwright/test';
+import {
+  answer,
+  changeDevice,
+  channelItems,
+  expect,
+  hold,
+  named,
+  offline,
+  openApp,
+  progress,
+  recordCalls,
+  screen,
+  test,
+  toast,
+  finger,
+  newToken,
+  callApi,
+} from './fixtures.ts';
+
+const feed = (page: Page) => screen(page, 'frmMain');
+const items = (page: Page) => feed(page).locator('.videoContent');
+const mainFrame = (page: Page) => named(page, 'main');
+const header = (page: Page) => feed(page).locator('.pull-refresh');
+
+async function scrollToEnd(page: Page): Promise<void> {
+  await mainFrame(page).evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+}
+
+async function scrollToTop(page: Page): Promise<void> {
+  await mainFrame(page).evaluate((el) => {
+    el.scrollTop = 0;
+  });
+}
+
+async function tapChannel(page: Page, name: string): Promise<void> {
+  await channelItems(page).filter({ hasText: name }).tap();
+}
+
+/** Ids of the listed items, in order. */
+async function listedIds(page: Page): Promise<number[]> {
+  return items(page).evaluateAll((els) => els.map((el) => Number((el as HTMLElement).dataset.id)));
+}
+
+/** A Video record the service could send; pictures and clips are the server's own. */
+function video(id: number, over: Record<string, unknown> = {}) {
+  return {
+    Id: id,
+    VideoTitle: `测试视频 ${id}`,
+    ChannelName: '测试',
+    ShowTime: '2026-12-01 10:00:00',
+    VideoUrl: '/media/clip2.mp4',
+    VideoImgUrl: '/media/clip2-poster.jpg',
+    VideoImgList: '/media/clip2-thumb.jpg',
+    PlayNum: 1,
+    SharedNum: 2,
+    GoodNum: 3,
+    FavoriteNum: 4,
+    Comment: 0,
+    SharedUrl: 'http://127.0.0.1/Shared',
+    ...over,
+  };
+}
+
+const page1 = (totalPage: number, lists: unknown[]) => ({
+  Code: 1,
+  Msg: '',
+  TotalPage: totalPage,
+  TotalCount: lists.length,
+  Lists: lists,
+});
+
+/** Where a pull starts: near the top of the feed. */
+async function pullStart(page: Page): Promise<{ x: number; y: number }> {
+  const box = (await mainFrame(page).boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + 20 };
+}
+
+/** A downward pull by touch from near the top of the feed. */
+async function pull(page: Page, distance: number): Promise<void> {
+  const start = await pullStart(page);
+  const f = await finger(page);
+  await f.down(start);
+  await f.move({ x: start.x, y: start.y + distance });
+  await f.up();
+}
+
+/** Scrolls to the end until `count` items are listed (a list whose items take their real size late). */
+async function scrollUntil(page: Page, count: number): Promise<void> {
+  await expect
+    .poll(async () => {
+      await scrollToEnd(page);
+      return items(page).count();
+    })
+    .toBe(count);
+}
+
+/** Ids of a page of a channel, asked of the service outside the app. */
+async function pageIds(page: Page, channel: number, index: number): Promise<number[]> {
+  const env = await callApi(page, '/VideoInfo/List', {
+    Token: await newToken(page),
+    ChannelId: channel,
+    PageSize: 5,
+    PageIndex: index,
+  });
+  return (env.Lists as { Id: number }[]).map((v) => v.Id);
+}
+
+test.describe('feed list', () => {
+  test('shows the first page of the recommended channel, item by item', async ({ page }) => {
+    const calls = recordCalls(page, '/VideoInfo/List');
+    await openApp(page);
+    await expect(items(page)).toHaveCount(5);
+    await expect(progress(page)).toBeHidden();
+    expect(calls).toEqual([{ Token: expect.stringMatching(/.+/), ChannelId: '0', PageSize: '5', PageIndex: '1' }]);
+    expect(await listedIds(page)).toEqual([1, 2, 3, 4, 5]);
+
+    const item = feed(page).locator('#videoContent7');
+    await expect(item).toHaveCount(0);
+    const second = feed(page).locator('#videoContent2');
+    await expect(second.locator('#video-info-title2')).toHaveText('刚刚上传：还没有人评论的新视频');
+    await expect(second.locator('#video-info-action2 .channel')).toHaveText('搞笑');
+    // H = ceil(360 × 7 / 13) = 194 for the picture; the player is hidden until played.
+    expect((await feed(page).locator('#itemImage2').boundingBox())!.height).toBe(194);
+    await expect(feed(page).locator('#itemPlayerCover2')).toBeHidden();
+    await expect(feed(page).locator('#itemPlayer2')).toHaveAttribute('poster', /bg-video\.png|^blob:/);
+    await expect(feed(page).locator('#itemPlayer2')).not.toHaveAttribute('src', /./);
+    // The picture arrives through the image cache.
+    await expect(feed(page).locator('#itemImage2')).toHaveAttribute('src', /^blob:/);
+    await expect(feed(page).locator('#itemPlayer2')).toHaveAttribute('poster', /^blob:/);
+    const more = await feed(page)
+      .locator('#videoActionMore2')
+      .evaluate((el) => [getComputedStyle(el).width, getComputedStyle(el).height]);
+    expect(more).toEqual(['23px', '5px']);
+    // The counts are plain numbers under 10000; no date or age is shown.
+    await expect(feed(page).locator('#videoActionView2')).toHaveText(/^\d+$/);
+    await expect(second.locator('.video-info-action')).not.toContainText('前');
+  });
+
+  test('loads more on scrolling to the end, up to the last page and no further', async ({ page }) => {
+    await openApp(page);
+    await expect(items(page)).toHaveCount(5);
+    const calls = recordCalls(page, '/VideoInfo/List');
+    await tapChannel(page, '搞笑');
+    await expect(items(page)).toHaveCount(5);
+    expect((await listedIds(page))[0]).toBe(2);
+
+    const release = await hold(page, '/VideoInfo/List');
+    await scrollToEnd(page);
+    await expect(progress(page)).toBeVisible();
+    // A scroll while that page loads asks for nothing more.
+    await scrollToTop(page);
+    await scrollToEnd(page);
+    await page.waitForTimeout(300);
+    release();
+    await expect(items(page)).toHaveCount(10);
+    await expect(progress(page)).toBeHidden();
+    await scrollUntil(page, 14);
+    await expect(progress(page)).toBeHidden();
+
+    await scrollToTop(page);
+    await scrollToEnd(page);
+    await page.waitForTimeout(400);
+    await expect(progress(page)).toBeHidden();
+    expect(calls.map((c) => [c.ChannelId, c.PageIndex])).toEqual([
+      ['1', '1'],
+      ['1', '2'],
+      ['1', '3'],
+    ]);
+    expect(new Set(await listedIds(page)).size).toBe(14);
+  });
+
+  test.describe('pages the service announces', () => {
+    for (const { name, totalPage, lists } of [
+      { name: 'TotalPage 0 with no records', totalPage: 0, lists: [] as unknown[] },
+      { name: 'TotalPage 1', totalPage: 1, lists: [1, 2, 3, 4, 5].map((id) => video(id)) },
+    ]) {
+      test(`${name}: scrolling to the end asks for nothing`, async ({ page }) => {
+        await answer(page, '/VideoInfo/List', page1(totalPage, lists));
+        const calls = recordCalls(page, '/VideoInfo/List');
+        await openApp(page);
+        await expect(items(page)).toHaveCount(lists.length);
+        await expect(feed(page).locator('#noRecord')).toBeVisible({ visible: lists.length === 0 });
+        await scrollToEnd(page);
+        await page.waitForTimeout(400);
+        expect(calls).toHaveLength(1);
+        await expect(progress(page)).toBeHidden();
+      });
+    }
+  });
+
+  test('an empty channel says so; a channel with videos hides the message again', async ({ page }) => {
+    // The user's channel bar holds the service's empty channel.
+    await answer(page, '/ChannelInfo/UserChannel', {
+      Code: 1,
+      Msg: '',
+      Lists: [
+        { Id: 11, Name: '纪录片' },
+        { Id: 1, Name: '搞笑' },
+      ],
+    });
+    const calls = recordCalls(page, '/VideoInfo/List');
+    await openApp(page);
+    await expect(items(page)).toHaveCount(5);
+    await tapChannel(page, '纪录片');
+    await expect(feed(page).locator('#noRecord')).toHaveText('暂时没有频道记录');
+    await expect(feed(page).locator('#noRecord')).toBeVisible();
+    await expect(items(page)).toHaveCount(0);
+    expect(calls.at(-1)).toMatchObject({ ChannelId: '11', PageIndex: '1' });
+    // Centred, from half-way down the page.
+    const msg = (await feed(page).locator('#noRecord').boundingBox())!;
+    const frame = (await mainFrame(page).boundingBox())!;
+    expect(Math.abs(msg.y - (frame.y + frame.height / 2))).toBeLessThan(2);
+
+    await tapChannel(page, '搞笑');
+    await expect(items(page)).toHaveCount(5);
+    await expect(feed(page).locator('#noRecord')).toBeHidden();
+  });
+
+  test('a channel change reloads from page 1 under the progress indicator, also for the same channel', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await expect(items(page)).toHaveCount(5);
+    await scrollUntil(page, 10);
+    const calls = recordCalls(page, '/VideoInfo/List');
+    for (const round of [1, 2]) {
+      const release = await hold(page, '/VideoInfo/List');
+      await tapChannel(page, '音乐');
+      await expect(progress(page)).toBeVisible();
+      release();
+      await page.unrouteAll({ behavior: 'wait' });
+      await expect(progress(page)).toBeHidden();
+      await expect(items(page)).toHaveCount(5);
+      expect(calls).toHaveLength(round);
+    }
+    expect(calls.map((c) => [c.ChannelId, c.PageIndex])).toEqual([
+      ['2', '1'],
+      ['2', '1'],
+    ]);
+    expect((await listedIds(page)).slice(0, 2)).toEqual([138, 8]);
+  });
+
+  test('shows counts above 10000 in ten-thousands', async ({ page }) => {
+    await openApp(page);
+    await tapChannel(page, '音乐');
+    await expect(feed(page).locator('#videoActionShare8')).toHaveText('1.5万');
+    // Exactly 10000 stays as it is.
+    await expect(feed(page).locator('#videoActionView8')).toHaveText('10000');
+  });
+
+  test('a pull reloads the first page with the header, not the progress indicator', async ({ page }) => {
+    await openApp(page);
+    await expect(items(page)).toHaveCount(5);
+    await scrollUntil(page, 10);
+    await scrollToTop(page);
+    const calls = recordCalls(page, '/VideoInfo/List');
+    const release = await hold(page, '/VideoInfo/List');
+
+    const start = await pullStart(page);
+    const f = await finger(page);
+    await f.down(start);
+    await f.move({ x: start.x, y: start.y + 60 });
+    await expect(header(page)).toContainText('下拉刷新...');
+    await f.move({ x: start.x, y: start.y + 300 });
+    await expect(header(page)).toContainText('松开刷新...');
+    await f.up();
+    await expect(header(page)).toHaveAttribute('data-state', 'loading');
+    await expect.poll(() => calls.length).toBe(1);
+    await expect(progress(page)).toBeHidden();
+    await expect(items(page)).toHaveCount(0);
+    release();
+    await expect(items(page)).toHaveCount(5);
+    await expect(header(page)).toHaveAttribute('data-state', 'rest');
+    await expect(header(page).locator('.pull-refresh-time')).toHaveText(/^最后更新：\d\d-\d\d \d\d:\d\d$/);
+    expect(calls[0]).toMatchObject({ ChannelId: '0', PageIndex: '1' });
+  });
+
+  test('a short pull or a frame that does not bounce does not refresh', async ({ page }) => {
+    await openApp(page);
+    await expect(items(page)).toHaveCount(5);
+    await expect(mainFrame(page)).toHaveAttribute('data-bounces', '1');
+    const calls = recordCalls(page, '/VideoInfo/List');
+    await pull(page, 60);
+    await expect(header(page)).toHaveAttribute('data-state', 'rest');
+    await mainFrame(page).evaluate((el) => {
+      el.dataset.bounces = '0';
+    });
+    await pull(page, 300);
+    await page.waitForTimeout(400);
+    expect(calls).toHaveLength(0);
+    await expect(header(page)).toHaveAttribute('data-state', 'rest');
+  });
+
+  test('a pull with the mouse refreshes too, and the press is no tap on the picture', async ({ page }) => {
+    await openApp(page);
+    await expect(items(page)).toHaveCount(5);
+    const calls = recordCalls(page, '/VideoInfo/List');
+    const plays = recordCalls(page, '/UserAction/AddPlay');
+    const box = (await feed(page).locator('#itemImage1').boundingBox())!;
+    await page.mouse.move(box.x + 30, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 30, box.y + 320, { steps: 8 });
+    await page.mouse.up();
+    await expect(header(page)).toHaveAttribute('data-state', 'rest');
+    expect(calls).toHaveLength(1);
+    expect(plays).toHaveLength(0);
+  });
+
+  const loadMoreFailures = [
+    { how: 'no connection', text: '无法连接主机,请稍后再试', fail: (p: Page) => offline(p, '/VideoInfo/List', 1) },
+    {
+      how: 'a refusal',
+      text: '请求太频繁',
+      fail: (p: Page) => answer(p, '/VideoInfo/List', { Code: 0, Msg: '请求太频繁' }, 1),
+    },
+  ];
+  for (const { how, text, fail } of loadMoreFailures) {
+    test(`a load-more that fails with ${how} keeps its page for the next scroll`, async ({ page }) => {
+      await openApp(page);
+      await expect(items(page)).toHaveCount(5);
+      const calls = recordCalls(page, '/VideoInfo/List');
+      await fail(page);
+      await scrollToEnd(page);
+      await expect(toast(page)).toHaveText(text);
+      await expect(progress(page)).toBeHidden();
+      await expect(items(page)).toHaveCount(5);
+      await scrollToTop(page);
+      await scrollUntil(page, 10);
+      expect(calls.map((c) => c.PageIndex)).toEqual(['2', '2']);
+      expect((await listedIds(page)).slice(5)).toEqual(await pageIds(page, 0, 2));
+    });
+  }
+
+  const firstPageFailures = [
+    { how: 'no connection', text: '无法连接到主机，请稍后再试', fail: (p: Page) => offline(p, '/VideoInfo/List', 1) },
+    {
+      how: 'a refusal',
+      text: '频道不存在',
+      fail: (p: Page) => answer(p, '/VideoInfo/List', { Code: 0, Msg: '频道不存在' }, 1),
+    },
+  ];
+  for (const { how, text, fail } of firstPageFailures) {
+    test(`a first page that fails with ${how} shows its text and leaves the list empty`, async ({ page }) => {
+      await fail(page);
+      await openApp(page);
+      await expect(toast(page)).toHaveText(text);
+      await expect(progress(page)).toBeHidden();
+      await expect(items(page)).toHaveCount(0);
+      await expect(feed(page).locator('#noRecord')).toBeHidden();
+      // The lock is released: a pull loads the page.
+      await pull(page, 300);
+      await expect(items(page)).toHaveCount(5);
+    });
+
+    test(`a pull that fails with ${how} shows its text and returns the header to rest`, async ({ page }) => {
+      await openApp(page);
+      await expect(items(page)).toHaveCount(5);
+      await fail(page);
+      await pull(page, 300);
+      await expect(toast(page)).toHaveText(text);
+      await expect(header(page)).toHaveAttribute('data-state', 'rest');
+      await expect(items(page)).toHaveCount(0);
+      await expect(progress(page)).toBeHidden();
+    });
+  }
+
+  test('a tap on a title closes the video and opens the detail window for that video', async ({ page }) => {
+    await openApp(page);
+    await feed(page).locator('#playIconImg3').tap();
+    await expect(feed(page).locator('#itemPlayerCover3')).toBeVisible();
+    await feed(page).locator('#video-info-title3').tap();
+    await expect(screen(page, 'winVideoDetail')).toBeAttached();
+    await expect(named(page, 'winVideoDetail')).toBeVisible();
+    await expect(feed(page).locator('#itemPlayerCover3')).toBeHidden();
+    await expect(feed(page).locator('#itemPlayer3')).not.toHaveAttribute('src', /./);
+  });
+
+  for (const { wechat, qq, sheet } of [
+    { wechat: true, qq: true, sheet: 'frmAction' },
+    { wechat: true, qq: false, sheet: 'frmAction1' },
+    { wechat: false, qq: true, sheet: 'frmAction2' },
+    { wechat: false, qq: false, sheet: 'frmAction3' },
+  ]) {
+    test(`the more button opens ${sheet} when WeChat is ${wechat ? '' : 'not '}and QQ is ${qq ? '' : 'not '}installed`, async ({
+      page,
+    }) => {
+      await openApp(page);
+      await changeDevice(page, { installed: { wechat, qq } });
+      await feed(page).locator('#videoActionMore4').tap();
+      await expect(named(page, 'frmAction')).toHaveAttribute('data-page', sheet);
+    });
+  }
+
+  test('a like in the action sheet comes back to the feed and travels with its record', async ({ page }) => {
+    await openApp(page);
+    await feed(page).locator('#videoActionMore4').tap();
+    const sheet = screen(page, 'frmAction');
+    const before = Number(await sheet.locator('#goodNum').textContent());
+    await sheet.locator('#good').tap();
+    await expect(sheet.locator('#goodNum')).toHaveText(String(before + 1));
+    await sheet.locator('#finish').tap();
+    await expect(named(page, 'frmAction')).toHaveCount(0);
+    // The feed adopted the new count in its record, which the next sheet shows.
+    await feed(page).locator('#videoActionMore4').tap();
+    await expect(screen(page, 'frmAction').locator('#goodNum')).toHaveText(String(before + 1));
+  });
+
+  test('a push that arrives while the app runs on iOS shows a note at the top', async ({ page }) => {
+    await openApp(page, { device: { systemType: 'ios' } });
+    await expect(items(page)).toHaveCount(5);
+    await page.evaluate(() =>
+      window.dispatchEvent(
+        new CustomEvent('varen-device', {
+          detail: {
+            type: 'push',
+            message: {
+              content: '新视频上线',
+              extras: {
+                Id: 3,
+                ChannelName: '萌宠',
+                ShowTime: '2026-12-22 10:00:00',
+                VideoImgList: '/media/clip3-thumb.jpg',
+              },
+            },
+          },
+        }),
+      ),
+    );
+    await expect(toast(page)).toHaveText('有新的推送消息');
+    await expect(toast(page)).toHaveClass(/top/);
+  });
+});
