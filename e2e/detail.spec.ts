@@ -363,3 +363,95 @@ test.describe('like, favourite and share on the detail screen', () => {
     await expect(detailWin(page)).toHaveCount(1);
   });
 });
+
+test.describe('opened from the feed', () => {
+  const feed = (page: Page) => screen(page, 'frmMain');
+
+  /** Opens the app and waits for the recommended feed; gives the feed's record of `id`. */
+  async function openFeed(page: Page, id: number): Promise<Record<string, unknown>> {
+    const list = page.waitForResponse((r) => new URL(r.url()).pathname === '/VideoInfo/List');
+    await openApp(page);
+    const records = decode(await (await list).text()).Lists as Record<string, unknown>[];
+    await expect(feed(page).locator(`#video-info-title${id}`)).toBeVisible();
+    return records.find((r) => r.Id === id)!;
+  }
+
+  test("shows the feed record's counts; a like then counts from the detail answer", async ({ page }) => {
+    const record = await openFeed(page, NO_COMMENTS);
+    // The detail answer's counts differ from the feed's.
+    await page.route('**/VideoInfo/Detail', async (route) => {
+      const res = await route.fetch();
+      const env = decode(await res.text());
+      const lists = { ...(env.Lists as object), GoodNum: 1, FavoriteNum: 2, SharedNum: 3 };
+      await route.fulfill({ response: res, body: JSON.stringify(JSON.stringify({ ...env, Lists: lists })) });
+    });
+    await feed(page).locator(`#video-info-title${NO_COMMENTS}`).click();
+    const f = frame(page);
+    await expect(f.locator('#page')).toBeVisible();
+    await expect(f.locator('#goodNum')).toHaveText(shown(record.GoodNum));
+    await expect(f.locator('#favorNum')).toHaveText(shown(record.FavoriteNum));
+    await expect(f.locator('#shareNum')).toHaveText(shown(record.SharedNum));
+    await f.locator('#goodBtn').click();
+    await expect(f.locator('#goodNum')).toHaveText('2');
+  });
+
+  test("a play on the detail screen raises the feed's play count", async ({ page }) => {
+    const record = await openFeed(page, NO_COMMENTS);
+    const before = Number(record.PlayNum);
+    await feed(page).locator(`#video-info-title${NO_COMMENTS}`).click();
+    const f = frame(page);
+    await expect(f.locator('#page')).toBeVisible();
+    const played = page.waitForResponse((r) => new URL(r.url()).pathname === '/UserAction/AddPlay');
+    await f.locator('#cover').click();
+    await played;
+    await detailWin(page).locator('#closeBtn').click();
+    await expect(detailWin(page)).toHaveCount(0);
+    await expect(feed(page).locator(`#videoActionView${NO_COMMENTS}`)).toHaveText(shown(before + 1));
+  });
+
+  test('the comment entry of the action sheet opens the page at its comment bar, unfocused', async ({ page }) => {
+    const ELEVEN = 5;
+    await openFeed(page, ELEVEN);
+    await feed(page).locator(`#videoActionMore${ELEVEN}`).click();
+    await named(page, 'frmAction').locator('#comment').click();
+    const f = frame(page);
+    await expect(f.locator('#page')).toBeVisible();
+    await expect(progress(page)).toHaveCount(0);
+    const bar = (await f.locator('#commentBar').boundingBox())!;
+    expect(bar.y).toBeGreaterThan(0);
+    expect(bar.y + bar.height).toBeLessThanOrEqual(640.5);
+    expect(await named(page, 'winVideoDetailFrame').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    expect(
+      await f
+        .locator('#commentInput')
+        .evaluate(
+          (el) => el.getRootNode() instanceof ShadowRoot && (el.getRootNode() as ShadowRoot).activeElement === el,
+        ),
+    ).toBe(false);
+  });
+});
+
+test.describe('resizing', () => {
+  test('a shorter window (soft keyboard) keeps the comment bar at the bottom', async ({ page }) => {
+    await openDetail(page, NO_COMMENTS);
+    await page.setViewportSize({ width: 360, height: 520 });
+    await expect
+      .poll(async () => {
+        const bar = await frame(page).locator('#commentBar').boundingBox();
+        return Math.round(bar!.y + bar!.height);
+      })
+      .toBe(520);
+  });
+
+  test('in full screen a new width refits the seek bar', async ({ page }) => {
+    await openDetail(page, NO_COMMENTS);
+    const f = frame(page);
+    await f.locator('#cover').click();
+    await f.locator('#fullBtn').click();
+    await page.setViewportSize({ width: 640, height: 360 });
+    // Android: 640 × 0.75 × 0.5 = 240 px, less one 18 px thumb of track at value 0.
+    await expect
+      .poll(() => f.locator('.seekbar-positive').evaluate((el) => el.getBoundingClientRect().width))
+      .toBeCloseTo(240 - 18, 0);
+  });
+});
