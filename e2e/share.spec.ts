@@ -166,3 +166,135 @@ test.describe('feed action sheet', () => {
     await expect(s.locator('#favor img')).toHaveAttribute('src', 'image/a3.png');
   });
 });
+
+const detailFrame = (page: Page) => screen(page, 'winVideoDetailFrame');
+const detailSheet = (page: Page) => named(page, 'frmShareDetail');
+
+/** Waits for the detail answer the detail page is about to receive. */
+function detailAnswer(page: Page): Promise<Counts> {
+  return page
+    .waitForResponse((r) => new URL(r.url()).pathname === '/VideoInfo/Detail')
+    .then(async (r) => {
+      const lists = decode(await r.text()).Lists;
+      return (Array.isArray(lists) ? lists[0] : lists) as Counts;
+    });
+}
+
+/** Opens the test video's detail screen from its title in the feed. */
+async function openDetailFromFeed(page: Page): Promise<Counts> {
+  const answered = detailAnswer(page);
+  await feed(page).locator(`#video-info-title${VIDEO}`).click();
+  const rec = await answered;
+  await expect(detailFrame(page).locator('#page')).toBeVisible();
+  return rec;
+}
+
+async function openDetailSheet(page: Page): Promise<Locator> {
+  await detailFrame(page).locator('#shareBtn').click();
+  await expect(detailSheet(page).locator('.target').first()).toBeVisible();
+  return detailSheet(page);
+}
+
+test.describe('detail share sheet', () => {
+  for (const [wechat, qq, pageName, rows, height] of [
+    [
+      true,
+      true,
+      'frmShareDetail',
+      [
+        ['朋友圈', '微信好友'],
+        ['QQ好友', '新浪微博'],
+      ],
+      190,
+    ],
+    [true, false, 'frmShareDetail1', [['朋友圈', '微信好友'], ['新浪微博']], 190],
+    [false, true, 'frmShareDetail2', [['QQ好友', '新浪微博']], 95],
+    [false, false, 'frmShareDetail3', [['新浪微博']], 95],
+  ] as const) {
+    test(`WeChat ${wechat}, QQ ${qq}: ${pageName} in rows of two, box ${height} px`, async ({ page }) => {
+      await openFeed(page, { wechat, qq, weibo: false });
+      await openDetailFromFeed(page);
+      const s = await openDetailSheet(page);
+      await expect(s).toHaveAttribute('data-page', pageName);
+      const shown = await s
+        .locator('.box .row')
+        .evaluateAll((rs) => rs.map((r) => [...r.querySelectorAll('.label')].map((l) => l.textContent)));
+      expect(shown).toEqual(rows);
+      const box = (await s.locator('#box').boundingBox())!;
+      expect([box.height, box.y + box.height]).toEqual([height, 640]);
+      for (const w of await s.locator('.target').evaluateAll((ts) => ts.map((t) => t.getBoundingClientRect().width))) {
+        expect(w).toBeCloseTo(0.45 * 360, 0);
+      }
+    });
+  }
+
+  test('an accepted share raises the detail page’s count, and through it the feed’s', async ({ page }) => {
+    await openFeed(page);
+    const rec = await openDetailFromFeed(page);
+    const reports = recordCalls(page, '/UserAction/AddShared');
+    const s = await openDetailSheet(page);
+    await s.locator('[data-target="weixin"]').click();
+    await expect(field(social(page), 'description')).toHaveAttribute('data-value', `${LINE} `);
+    await social(page).locator('[data-answer="ok"]').click();
+    await expect(detailSheet(page)).toHaveCount(0);
+    await expect(detailFrame(page).locator('#shareNum')).toHaveText(getTransNumber(rec.SharedNum + 1));
+    expect(reports).toHaveLength(1);
+    // The sheet is gone, so the back key closes the detail window.
+    await pressBack(page);
+    await expect(named(page, 'winVideoDetail')).toHaveCount(0);
+    await expect(feedShares(page)).toHaveText(getTransNumber(rec.SharedNum + 1));
+  });
+
+  test('a cancelled Moments share is not reported and closes the sheet', async ({ page }) => {
+    await openFeed(page);
+    await openDetailFromFeed(page);
+    const before = await detailFrame(page).locator('#shareNum').textContent();
+    const reports = recordCalls(page, '/UserAction/AddShared');
+    const s = await openDetailSheet(page);
+    await s.locator('[data-target="friends"]').click();
+    await expect(field(social(page), 'description')).toHaveAttribute('data-value', '');
+    await social(page).locator('[data-answer="cancel"]').click();
+    await expect(detailSheet(page)).toHaveCount(0);
+    expect(reports).toEqual([]);
+    await expect(detailFrame(page).locator('#shareNum')).toHaveText(before!);
+  });
+
+  test('the back key leaves it open during a share and closes it when idle', async ({ page }) => {
+    await openFeed(page);
+    await openDetailFromFeed(page);
+    const s = await openDetailSheet(page);
+    await s.locator('[data-target="qq"]').click();
+    await pressBack(page);
+    await s.locator('#overlay').click({ position: { x: 20, y: 20 } });
+    await expect(s.locator('.target').first()).toBeVisible();
+    await social(page).locator('[data-answer="cancel"]').click();
+    await expect(detailSheet(page)).toHaveCount(0);
+
+    await openDetailSheet(page);
+    await pressBack(page);
+    await expect(detailSheet(page)).toHaveCount(0);
+    await expect(named(page, 'winVideoDetail')).toHaveCount(1);
+    await pressBack(page);
+    await expect(named(page, 'winVideoDetail')).toHaveCount(0);
+  });
+});
+
+test('a like on the detail screen opened from 评论 shows in the feed sheet after coming back', async ({ page }) => {
+  const feedRec = await openFeed(page);
+  const s = await openSheet(page);
+  const answered = detailAnswer(page);
+  await s.locator('#comment').click();
+  const rec = await answered;
+  await expect(detailFrame(page).locator('#page')).toBeVisible();
+  await detailFrame(page).locator('#goodBtn').click();
+  await expect(detailFrame(page).locator('#goodNum')).toHaveText(getTransNumber(rec.GoodNum + 1));
+  await pressBack(page);
+  await expect(named(page, 'winVideoDetail')).toHaveCount(0);
+  await expect(s.locator('#goodNum')).toHaveText(getTransNumber(rec.GoodNum + 1));
+  await expect(s.locator('#good img')).toHaveAttribute('src', 'image/a21.png');
+  // The sheet's own counter for the feed is not raised by it; the feed had the detail page's count.
+  await s.locator('#finish').click();
+  await expect(sheet(page)).toHaveCount(0);
+  const again = await openSheet(page);
+  await expect(again.locator('#goodNum')).toHaveText(getTransNumber(Math.max(rec.GoodNum + 1, feedRec.GoodNum)));
+});

@@ -13,8 +13,8 @@ export const SHEET_CSS = `
   font-size: 13px; padding: 10px 0; }
 .target img { width: 48px; height: 48px; }
 .target:active { opacity: .6; }
-.grid .row { height: 95px; justify-content: flex-start; gap: 0 3.3%; padding: 0 3.3%; }
-.grid .target { width: 45%; height: 95px; padding: 0; }
+.grid .row { height: 95px; justify-content: flex-start; }
+.grid .target { width: 45%; height: 95px; padding: 0; margin-left: 3.33%; }
 `;
 
 export function targetButton(key: TargetKey, width: string, onTap: (key: TargetKey) => void): TemplateResult {
