@@ -67,6 +67,16 @@ test.describe('feed action sheet', () => {
     });
   }
 
+  test('the box is pinned to the bottom again when the window is resized', async ({ page }) => {
+    await openFeed(page);
+    const s = await openSheet(page);
+    await page.setViewportSize({ width: 360, height: 420 });
+    await expect
+      .poll(async () => Math.round(await s.locator('#box').evaluate((b) => b.getBoundingClientRect().bottom)))
+      .toBe(420);
+    await expect(s.locator('#finish')).toBeInViewport();
+  });
+
   test('a Moments share carries an empty description and raises the feed’s share count once', async ({ page }) => {
     const rec = await openFeed(page);
     const reports = recordCalls(page, '/UserAction/AddShared');
