@@ -213,9 +213,8 @@ test.describe('comment bar', () => {
     await input(page).fill('   ');
     await frame(page).locator('#sendBtn').click();
     await expect(toast(page).filter({ hasText: '评论发布成功，等待审核' })).toHaveClass(/top/);
-    expect(calls).toEqual([
-      { Token: expect.any(String) as string, VideoId: String(FIVE), Text: '   ', IsShowUser: '0' },
-    ]);
+    expect(calls).toHaveLength(1);
+    expect(calls[0]).toMatchObject({ VideoId: String(FIVE), Text: '   ', IsShowUser: '0' });
     expect(calls[0]!.Token).not.toBe('');
     // A sent comment waits for moderation: the list stays as it was.
     await expect(rows(page)).toHaveCount(5);

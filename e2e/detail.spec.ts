@@ -217,6 +217,30 @@ test.describe('detail player', () => {
     await expect.poll(() => playing(page)).toBe(true);
   });
 
+  test('a seek made while paused moves playback there and resumes it', async ({ page }) => {
+    await openDetail(page, NO_COMMENTS);
+    const f = frame(page);
+    await f.locator('#cover').click();
+    await expect(f.locator('#totalTime')).not.toHaveText('00:00:00');
+    await f.locator('#playBtn').click();
+    await expect.poll(() => playing(page)).toBe(false);
+    const duration = await video(page).evaluate((v: HTMLVideoElement) => v.duration);
+    const thumb = (await f.locator('.seekbar-thumb').boundingBox())!;
+    const slot = (await f.locator('#seekSlot').boundingBox())!;
+    await page.mouse.move(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2);
+    await page.mouse.down();
+    // Half of the track: the slot less one thumb.
+    await page.mouse.move(thumb.x + thumb.width / 2 + (slot.width - thumb.width) / 2, thumb.y + thumb.height / 2, {
+      steps: 4,
+    });
+    await page.mouse.up();
+    await expect.poll(() => playing(page)).toBe(true);
+    const t = await video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
+    expect(t).toBeGreaterThan(duration / 2 - 0.5);
+    expect(t).toBeLessThan(duration / 2 + 1.5);
+    await expect(f.locator('#loading')).toBeHidden();
+  });
+
   test('full screen by the switch and back', async ({ page }) => {
     await openDetail(page, FIVE_COMMENTS);
     const f = frame(page);
