@@ -50,32 +50,53 @@ async function openWithoutFavorMenu(page: Page): Promise<void> {
   await openApp(page);
 }
 
-/** Drags `from` onto the left part of `to` with the mouse, or with one finger. */
-async function drag(page: Page, from: Locator, to: Locator, pointer: 'mouse' | 'touch'): Promise<void> {
-  const a = await from.boundingBox();
-  const b = await to.boundingBox();
-  if (!a || !b) throw new Error('chip not laid out');
-  const start = { x: a.x + a.width / 2, y: a.y + a.height / 2 };
-  const end = { x: b.x + b.width * 0.3, y: b.y + b.height / 2 };
-  const steps = 12;
-  const at = (i: number) => ({
-    x: start.x + ((end.x - start.x) * i) / steps,
-    y: start.y + ((end.y - start.y) * i) / steps,
-  });
+type Point = { x: number; y: number };
+
+/** Presses, moves through `path` and releases, with the mouse or with one finger. */
+async function gesture(page: Page, path: Point[], pointer: 'mouse' | 'touch'): Promise<void> {
+  const [start, ...moves] = path;
+  if (!start) return;
   if (pointer === 'mouse') {
     await page.mouse.move(start.x, start.y);
     await page.mouse.down();
-    for (let i = 1; i <= steps; i++) await page.mouse.move(at(i).x, at(i).y);
+    for (const p of moves) await page.mouse.move(p.x, p.y);
     await page.mouse.up();
     return;
   }
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [start] });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
-  }
+  for (const p of moves) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+async function centre(el: Locator, across = 0.5): Promise<Point> {
+  const box = await el.boundingBox();
+  if (!box) throw new Error('chip not laid out');
+  return { x: box.x + box.width * across, y: box.y + box.height / 2 };
+}
+
+/** Drags `from` onto the left part of `to`. */
+async function drag(page: Page, from: Locator, to: Locator, pointer: 'mouse' | 'touch'): Promise<void> {
+  const start = await centre(from);
+  const end = await centre(to, 0.3);
+  const steps = 12;
+  const path = Array.from({ length: steps + 1 }, (_, i) => ({
+    x: start.x + ((end.x - start.x) * i) / steps,
+    y: start.y + ((end.y - start.y) * i) / steps,
+  }));
+  await gesture(page, path, pointer);
+}
+
+/** Drags `el` a little to the side and back onto itself. */
+async function wiggle(page: Page, el: Locator, pointer: 'mouse' | 'touch'): Promise<void> {
+  const c = await centre(el);
+  const offsets = [0, 4, 8, 12, 16, 20, 16, 12, 8, 4, 0];
+  await gesture(
+    page,
+    offsets.map((dx) => ({ x: c.x + dx, y: c.y })),
+    pointer,
+  );
 }
 
 test.describe('first load', () => {
@@ -244,7 +265,8 @@ test.describe('edit mode', () => {
       await chip(available(page), '萌宠').click();
       await drag(page, chip(chosen(page), '萌宠'), chip(chosen(page), '搞笑'), pointer);
       await expect(chosen(page)).toHaveText(['萌宠', ...DEFAULT_CHOSEN]);
-      // A drag ends within its own list and is no tap.
+      // A drag ends within its own list, and is no tap even where it ends on its own chip.
+      await wiggle(page, chip(chosen(page), '体育'), pointer);
       await drag(page, chip(chosen(page), '音乐'), chip(available(page), '游戏'), pointer);
       await expect(chosen(page)).toHaveCount(7);
       await expect(available(page)).toHaveText(['游戏', '娱乐', '汽车', '纪录片']);

@@ -1,9 +1,11 @@
-import type Sortable from 'sortablejs';
+import Sortable from 'sortablejs';
 import type { SortableList, SortableOptions, Sortables } from './scroller.ts';
 
 /** Pixels a pointer moves before a press becomes a drag, so that taps stay taps. */
 const DRAG_TOLERANCE = 4;
 const ANIMATION_MS = 150;
+/** How long after a drag's release its click is still expected. */
+const CLICK_GRACE_MS = 400;
 
 let lists = 0;
 
@@ -12,68 +14,78 @@ let lists = 0;
  * browser's own drag and drop knows no touch and is clumsy inside shadow roots). Each list is a
  * group of its own that neither gives nor takes items.
  */
-/** sortablejs is loaded when the first list is made, so that it weighs nothing at start-up. */
-let library: Promise<typeof Sortable> | null = null;
-const loadLibrary = () => (library ??= import('sortablejs').then((m) => m.default));
-
 export function createSortables(): Sortables {
   return {
     create(list: HTMLElement, opts: SortableOptions): SortableList {
-      let sortable: Sortable | null = null;
-      let enabled = true;
-      let destroyed = false;
       const group = `varen-sortable-${++lists}`;
-      let swallowTimer: ReturnType<typeof setTimeout> | undefined;
-      // The release that ends a drag may fire a click on the dragged item; it is no tap.
+      const doc = list.ownerDocument;
+      let enabled = true;
+      let press: { x: number; y: number; moved: boolean } | null = null;
+      let graceTimer: ReturnType<typeof setTimeout> | undefined;
+
+      // The release that ends a drag may fire a click on an item; it is no tap. Decided by the
+      // pointer's own travel, since a quick flick can end before sortablejs reports a start.
       const swallowClick = (e: Event) => {
         e.stopPropagation();
         e.preventDefault();
+        disarm();
       };
-      const stopSwallowing = () => {
+      const disarm = () => {
         list.removeEventListener('click', swallowClick, true);
-        if (swallowTimer !== undefined) clearTimeout(swallowTimer);
-        swallowTimer = undefined;
+        if (graceTimer !== undefined) clearTimeout(graceTimer);
+        graceTimer = undefined;
       };
-      const make = (Lib: typeof Sortable) =>
-        Lib.create(list, {
-          disabled: !enabled,
-          group: { name: group, pull: false, put: false },
-          draggable: opts.draggable,
-          forceFallback: true,
-          fallbackOnBody: false,
-          fallbackTolerance: DRAG_TOLERANCE,
-          animation: ANIMATION_MS,
-          dataIdAttr: 'data-id',
-          ghostClass: 'sortable-ghost',
-          chosenClass: 'sortable-chosen',
-          dragClass: 'sortable-drag',
-          onStart: () => {
-            stopSwallowing();
-            list.addEventListener('click', swallowClick, true);
-          },
-          onEnd: (evt) => {
-            swallowTimer = setTimeout(stopSwallowing, 0);
-            if (evt.oldIndex !== evt.newIndex) opts.onEnd?.(sortable?.toArray() ?? []);
-          },
-        });
-      void loadLibrary().then((Lib) => {
-        if (!destroyed) sortable = make(Lib);
+      const arm = () => {
+        disarm();
+        list.addEventListener('click', swallowClick, true);
+        graceTimer = setTimeout(disarm, CLICK_GRACE_MS);
+      };
+      const onDown = (e: PointerEvent) => {
+        disarm();
+        press = enabled && e.isPrimary ? { x: e.clientX, y: e.clientY, moved: false } : null;
+      };
+      const onMove = (e: PointerEvent) => {
+        if (!press || press.moved || !e.isPrimary) return;
+        const travel = Math.max(Math.abs(e.clientX - press.x), Math.abs(e.clientY - press.y));
+        if (travel >= DRAG_TOLERANCE) press.moved = true;
+      };
+      const onUp = () => {
+        if (press?.moved) arm();
+        press = null;
+      };
+      list.addEventListener('pointerdown', onDown, true);
+      doc.addEventListener('pointermove', onMove, true);
+      doc.addEventListener('pointerup', onUp, true);
+      doc.addEventListener('pointercancel', onUp, true);
+
+      const sortable = Sortable.create(list, {
+        group: { name: group, pull: false, put: false },
+        draggable: opts.draggable,
+        forceFallback: true,
+        fallbackOnBody: false,
+        fallbackTolerance: DRAG_TOLERANCE,
+        animation: ANIMATION_MS,
+        dataIdAttr: 'data-id',
+        ghostClass: 'sortable-ghost',
+        chosenClass: 'sortable-chosen',
+        dragClass: 'sortable-drag',
+        onEnd: (evt) => {
+          if (evt.oldIndex !== evt.newIndex) opts.onEnd?.(sortable.toArray());
+        },
       });
-      const domOrder = () =>
-        [...list.children]
-          .filter((el) => !opts.draggable || el.matches(opts.draggable))
-          .map((el) => (el as HTMLElement).dataset.id ?? '');
       return {
         setEnabled: (on) => {
           enabled = on;
-          sortable?.option('disabled', !on);
+          sortable.option('disabled', !on);
         },
-        order: () => sortable?.toArray() ?? domOrder(),
+        order: () => sortable.toArray(),
         destroy: () => {
-          destroyed = true;
-          stopSwallowing();
-          sortable?.destroy();
-          sortable = null;
+          disarm();
+          list.removeEventListener('pointerdown', onDown, true);
+          doc.removeEventListener('pointermove', onMove, true);
+          doc.removeEventListener('pointerup', onUp, true);
+          doc.removeEventListener('pointercancel', onUp, true);
+          sortable.destroy();
         },
       };
     },
