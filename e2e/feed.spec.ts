@@ -144,8 +144,8 @@ test.describe('feed list', () => {
     await expect(items(page)).toHaveCount(5);
     const calls = recordCalls(page, '/VideoInfo/List');
     await tapChannel(page, '搞笑');
+    await expect(items(page).first()).toHaveAttribute('data-id', '2');
     await expect(items(page)).toHaveCount(5);
-    expect((await listedIds(page))[0]).toBe(2);
 
     const release = await hold(page, '/VideoInfo/List');
     await scrollToEnd(page);

@@ -53,6 +53,8 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
   let detachVideo: (() => void) | null = null;
   /** The one video element that has a source. */
   let mediaVideo: HTMLVideoElement | null = null;
+  /** The item to bring to the top again once the turn back to portrait has resized the window. */
+  let rescrollId = 0;
 
   ctx.style(FEED_CSS);
   render(
@@ -598,6 +600,7 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
   }
 
   function scrollToItem(id: number): void {
+    rescrollId = id;
     const item = part('videoContent', id);
     if (!item) return;
     const top = item.getBoundingClientRect().top - ctx.scroller.getBoundingClientRect().top;
@@ -730,5 +733,10 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
     const W = fullscreenFlag === 1 ? ctx.device.windowWidth() : oldHeight;
     const width = Math.floor(W * (gloableSysType === 'android' ? 0.75 : 0.83) * 0.5);
     curPlayerProgress?.refresh(width);
+    if (fullscreenFlag === 0 && rescrollId > 0) {
+      const id = rescrollId;
+      scrollToItem(id);
+      rescrollId = 0;
+    }
   }
 });
