@@ -165,6 +165,18 @@ test.describe('feed action sheet', () => {
     await expect(s.locator('#favor img')).toHaveAttribute('src', 'image/a3.png');
   });
 
+  test('a like made before a cancelled share still reaches the feed', async ({ page }) => {
+    const rec = await openFeed(page);
+    let s = await openSheet(page);
+    await s.locator('#good').click();
+    await expect(s.locator('#goodNum')).toHaveText(getTransNumber(rec.GoodNum + 1));
+    await s.locator('[data-target="qq"]').click();
+    await social(page).locator('[data-answer="cancel"]').click();
+    await expect(sheet(page)).toHaveCount(0);
+    s = await openSheet(page);
+    await expect(s.locator('#goodNum')).toHaveText(getTransNumber(rec.GoodNum + 1));
+  });
+
   test('a refused favourite shows the service’s message and changes nothing', async ({ page }) => {
     await openFeed(page);
     const s = await openSheet(page);
