@@ -16,7 +16,7 @@ import { createPullRefresh } from './refresh/browser.ts';
 import { createSocialSimulator } from './social/simulator.ts';
 import { openBrowserStore } from './store/browser.ts';
 import { createWindowManager } from './windows/browser.ts';
-import type { DeviceFacts } from './device/device.ts';
+import { DEVICE_EVENT, type DeviceFacts, type DeviceSignal } from './device/device.ts';
 import type { Dialogs } from './dialogs/dialogs.ts';
 import type { Display } from './display/display.ts';
 import type { EventBus } from './events/bus.ts';
@@ -95,6 +95,10 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     setTimeout: clock.setTimeout,
   });
   notices.on('back', () => windows.back());
+  win.addEventListener(DEVICE_EVENT, (e) => {
+    const signal = (e as CustomEvent<DeviceSignal>).detail;
+    if (signal?.type === 'openFrame') windows.openFrame(signal.winName, signal.options);
+  });
   return {
     windows,
     events: createEventBus(),

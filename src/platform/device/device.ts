@@ -1,3 +1,5 @@
+import type { FrameOptions } from '../windows/windows.ts';
+
 /** Facts about the device the app runs on. */
 export type SystemType = 'android' | 'ios';
 
@@ -37,4 +39,6 @@ export type DeviceSignal =
   | { type: 'intent'; params: Record<string, unknown> }
   | { type: 'notificationTap'; message: unknown }
   /** A push message arriving while the app runs. */
-  | { type: 'push'; message: unknown };
+  | { type: 'push'; message: unknown }
+  /** Developer tooling: opens a frame in an open window, as a screen of that window would. */
+  | { type: 'openFrame'; winName: string; options: FrameOptions };
