@@ -251,3 +251,8 @@ export async function finger(page: Page): Promise<Finger> {
     },
   };
 }
+
+/** Opens a frame in an open window through the simulated device (developer tooling). */
+export async function openFrame(page: Page, winName: string, options: Record<string, unknown>): Promise<void> {
+  await deviceSignal(page, { type: 'openFrame', winName, options } as never);
+}
