@@ -108,6 +108,42 @@ test.describe('opening the detail screen', () => {
     expect(history[0]!.ViewTime).not.toBe('2001-01-01 0:0:0');
   });
 
+  test('the header sits below the status bar and the frame below the header', async ({ page }) => {
+    await openDetail(page, NO_COMMENTS, { statusBarHeight: 24 });
+    const header = detailWin(page).locator('#header');
+    await expect(header).toHaveCSS('padding-top', '24px');
+    const headTop = await header.evaluate((h: HTMLElement) => h.offsetHeight);
+    expect(headTop).toBeGreaterThan(24);
+    expect((await named(page, 'winVideoDetailFrame').boundingBox())!.y).toBe(headTop);
+  });
+
+  test('a push message arriving while the window is open shows the notice at the top', async ({ page }) => {
+    await openDetail(page, NO_COMMENTS, { systemType: 'ios' });
+    // Count every toast shown: the feed under the window tells of it too.
+    await page.evaluate(() => {
+      const w = window as { __varenToasts?: string[] };
+      w.__varenToasts = [];
+      const root = document.querySelector('varen-dialogs')!.shadowRoot!;
+      new MutationObserver((changes) => {
+        for (const c of changes)
+          for (const n of c.addedNodes)
+            if (n instanceof HTMLElement && n.classList.contains('toast'))
+              w.__varenToasts!.push(`${n.className}|${n.textContent}`);
+      }).observe(root, { childList: true, subtree: true });
+    });
+    const message = {
+      content: '新视频',
+      extras: { Id: 9, ChannelName: '汽车', ShowTime: '2016-07-06 09:05:03', VideoImgList: '/media/clip4-thumb.jpg' },
+    };
+    await page.evaluate(
+      (m) => window.dispatchEvent(new CustomEvent('varen-device', { detail: { type: 'push', message: m } })),
+      message,
+    );
+    await expect
+      .poll(() => page.evaluate(() => (window as { __varenToasts?: string[] }).__varenToasts))
+      .toEqual(['toast top|有新的推送消息', 'toast top|有新的推送消息']);
+  });
+
   for (const [showTime, shown] of [
     ['2016-07-06 09:05:03', '2016-07-06'],
     ['2016-7-6', '2016-7-6'],
