@@ -254,6 +254,12 @@ test.describe('edit mode', () => {
     await expect(available(page)).toHaveText(['游戏', '娱乐', '萌宠', '纪录片']);
     await expect(chip(chosen(page), '汽车')).toHaveClass(/chosen/);
     await expect(chip(chosen(page), '汽车')).toHaveClass(/active/);
+
+    // Edit mode outlives a visit to another tab.
+    await tab(page, 2);
+    await tab(page, 1);
+    await expect(editor(page).locator('#done')).toBeVisible();
+    await expect(chosen(page).and(editor(page).locator('.active'))).toHaveCount(7);
   });
 
   for (const pointer of ['mouse', 'touch'] as const) {

@@ -247,12 +247,14 @@ test.describe('results', () => {
     await expect(results(page).first().locator('img.thumb')).toHaveAttribute('src', /\/media\/clip\d-thumb\.jpg$/);
   });
 
-  test('"%" and "_" match themselves', async ({ page }) => {
+  test('"%", "_" and "\\" match themselves', async ({ page }) => {
     await openSearch(page);
     await searched(page, '%', 1);
     await expect(results(page).locator('.result-title')).toHaveText(['100%好评的街头小吃合集']);
     await searched(page, '_', 1);
     await expect(results(page).locator('.result-title')).toHaveText([/^snake_case/]);
+    await searched(page, '\\', 1);
+    await expect(results(page).locator('.result-title')).toHaveText([/^C:\\Users\\Varen/]);
   });
 
   test('no match shows "没有搜索到结果" and keeps the suggestions; a match hides it again', async ({ page }) => {

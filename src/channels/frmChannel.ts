@@ -30,13 +30,20 @@ export function readChoice(chips: readonly HTMLElement[]): { records: ChannelRec
   return { records, ids: records.map((r) => r.Id) };
 }
 
-/** The channels of `allMenus` not chosen in `selMenus`, in the order of `allMenus`. */
-export function availableChannels(
+/** "推荐" (channel 0) leads the channel bar by itself and is part of neither list. */
+const isRecommended = (c: ChannelRecord) => String(c.Id) === '0';
+
+/**
+ * The two lists: the chosen channels in their order, and the channels of `allMenus` not among
+ * them, in the order of `allMenus`. A chosen channel the service no longer offers stays chosen.
+ */
+export function menuLists(
   selMenus: readonly ChannelRecord[],
   allMenus: readonly ChannelRecord[],
-): ChannelRecord[] {
-  const chosen = new Set(selMenus.map((c) => String(c.Id)));
-  return allMenus.filter((c) => !chosen.has(String(c.Id)));
+): { chosen: ChannelRecord[]; available: ChannelRecord[] } {
+  const chosen = selMenus.filter((c) => !isRecommended(c));
+  const ids = new Set(chosen.map((c) => String(c.Id)));
+  return { chosen, available: allMenus.filter((c) => !isRecommended(c) && !ids.has(String(c.Id))) };
 }
 
 export const frmChannel = defineScreen('frmChannel', (ctx: ScreenContext) => {
@@ -132,8 +139,9 @@ export const frmChannel = defineScreen('frmChannel', (ctx: ScreenContext) => {
   }
 
   function createMenu(selMenus: readonly ChannelRecord[], allMenus: readonly ChannelRecord[]): void {
-    for (const c of selMenus) chosenList.append(chip(c, CHOSEN));
-    for (const c of availableChannels(selMenus, allMenus)) availList.append(chip(c, AVAILABLE));
+    const { chosen, available } = menuLists(selMenus, allMenus);
+    for (const c of chosen) chosenList.append(chip(c, CHOSEN));
+    for (const c of available) availList.append(chip(c, AVAILABLE));
   }
 
   function chip(c: ChannelRecord, mark: string): HTMLElement {
