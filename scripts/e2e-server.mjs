@@ -1,13 +1,25 @@
-// Starts the reference server for the browser tests on a fresh database, serving the built client.
+// Starts the reference server for the browser tests: a build of the client of its own (so that
+// runs side by side, or a rebuild meanwhile, don't disturb it) and a fresh database.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 
 const dir = mkdtempSync(join(tmpdir(), 'varen-e2e-'));
+const clientDir = join(dir, 'client');
+const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', clientDir, '--emptyOutDir'], {
+  stdio: 'inherit',
+});
+if (built.status !== 0) process.exit(built.status ?? 1);
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, PORT: process.env.E2E_PORT ?? '8181', HOST: '127.0.0.1', DB_PATH: join(dir, 'e2e.sqlite') },
+  env: {
+    ...process.env,
+    PORT: process.env.E2E_PORT ?? '8181',
+    HOST: '127.0.0.1',
+    DB_PATH: join(dir, 'e2e.sqlite'),
+    CLIENT_DIR: clientDir,
+  },
 });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));
