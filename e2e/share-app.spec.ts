@@ -84,10 +84,10 @@ test.describe('app recommendation sheet', () => {
 
   test('a tap on the overlay or the app going to the background closes an idle sheet', async ({ page }) => {
     await openApp(page);
-    let sheet = await openAppSheet(page, 'frmShare');
+    const sheet = await openAppSheet(page, 'frmShare');
     await sheet.locator('.overlay').click({ position: { x: 20, y: 20 } });
     await expect(named(page, 'frmShare')).toHaveCount(0);
-    sheet = await openAppSheet(page, 'frmShare2');
+    await openAppSheet(page, 'frmShare2');
     await page.evaluate(() => window.dispatchEvent(new CustomEvent('varen-device', { detail: { type: 'pause' } })));
     await expect(named(page, 'frmShare')).toHaveCount(0);
   });
