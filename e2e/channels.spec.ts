@@ -22,6 +22,8 @@ import {
 const ALL = ['搞笑', '音乐', '体育', '科技', '美食', '旅行', '游戏', '娱乐', '萌宠', '汽车', '纪录片'];
 const DEFAULT_CHOSEN = ALL.slice(0, 6);
 const DEFAULT_AVAILABLE = ALL.slice(6);
+const RED = 'rgb(239, 75, 55)';
+const WHITE = 'rgb(255, 255, 255)';
 
 const editor = (page: Page) => screen(page, 'frmChannel');
 const chosen = (page: Page) => editor(page).locator('#chosenList .chip');
@@ -114,6 +116,8 @@ test.describe('first load', () => {
     await expect(editor(page).locator('#edit')).toBeVisible();
     await expect(editor(page).locator('#done')).toBeHidden();
     await expect(editor(page).getByText('推荐')).toHaveCount(0);
+    await expect(editor(page).locator('#edit')).toHaveCSS('background-color', RED);
+    await expect(editor(page).locator('#edit')).toHaveCSS('color', WHITE);
   });
 
   test('with a stored choice asks only for all channels; a channel no longer offered stays', async ({ page }) => {
@@ -237,10 +241,20 @@ test.describe('edit mode', () => {
     await expect(available(page)).toHaveText(DEFAULT_AVAILABLE);
     await expect(editor(page).locator('.chip.active')).toHaveCount(0);
 
+    // Red with white text while pressed, and back on release.
+    const label = chip(available(page), '萌宠').locator('.label');
+    const at = await label.boundingBox();
+    await page.mouse.move(at!.x + 10, at!.y + 10);
+    await page.mouse.down();
+    await expect(label).toHaveCSS('background-color', RED);
+    await expect(label).toHaveCSS('color', WHITE);
+    await page.mouse.up();
+    await expect(label).toHaveCSS('background-color', WHITE);
+
     await startEdit(page);
     await expect(editor(page).locator('#edit')).toBeHidden();
     await expect(chosen(page).and(editor(page).locator('.active'))).toHaveCount(6);
-    await expect(chip(chosen(page), '搞笑').locator('.label')).toHaveCSS('border-top-color', 'rgb(239, 75, 55)');
+    await expect(chip(chosen(page), '搞笑').locator('.label')).toHaveCSS('border-top-color', RED);
 
     await chip(chosen(page), '体育').click();
     await expect(chosen(page)).toHaveText(['搞笑', '音乐', '科技', '美食', '旅行']);

@@ -12,6 +12,7 @@ import {
   newToken,
   offline,
   openApp,
+  pressBack,
   progress,
   recordCalls,
   screen,
@@ -187,6 +188,10 @@ test.describe('window and frame', () => {
     );
     await expect(toast(page)).toHaveText('有新的推送消息');
     await expect(toast(page)).toHaveClass(/top/);
+    // The back key closes the window with its frame.
+    await pressBack(page);
+    await expect(named(page, 'winSearch')).toHaveCount(0);
+    await expect(named(page, 'winSearchFrame')).toHaveCount(0);
   });
 });
 
