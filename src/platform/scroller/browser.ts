@@ -1,4 +1,4 @@
-import Sortable from 'sortablejs';
+import type Sortable from 'sortablejs';
 import type { SortableList, SortableOptions, Sortables } from './scroller.ts';
 
 /** Pixels a pointer moves before a press becomes a drag, so that taps stay taps. */
@@ -14,12 +14,18 @@ let lists = 0;
  * browser's own drag and drop knows no touch and is clumsy inside shadow roots). Each list is a
  * group of its own that neither gives nor takes items.
  */
+/** sortablejs is loaded when the first list is made, so that it weighs nothing at start-up. */
+let library: Promise<typeof Sortable> | null = null;
+const loadLibrary = () => (library ??= import('sortablejs').then((m) => m.default));
+
 export function createSortables(): Sortables {
   return {
     create(list: HTMLElement, opts: SortableOptions): SortableList {
       const group = `varen-sortable-${++lists}`;
       const doc = list.ownerDocument;
       let enabled = true;
+      let destroyed = false;
+      let sortable: Sortable | null = null;
       let press: { x: number; y: number; moved: boolean } | null = null;
       let graceTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -58,34 +64,46 @@ export function createSortables(): Sortables {
       doc.addEventListener('pointerup', onUp, true);
       doc.addEventListener('pointercancel', onUp, true);
 
-      const sortable = Sortable.create(list, {
-        group: { name: group, pull: false, put: false },
-        draggable: opts.draggable,
-        forceFallback: true,
-        fallbackOnBody: false,
-        fallbackTolerance: DRAG_TOLERANCE,
-        animation: ANIMATION_MS,
-        dataIdAttr: 'data-id',
-        ghostClass: 'sortable-ghost',
-        chosenClass: 'sortable-chosen',
-        dragClass: 'sortable-drag',
-        onEnd: (evt) => {
-          if (evt.oldIndex !== evt.newIndex) opts.onEnd?.(sortable.toArray());
-        },
+      const make = (Lib: typeof Sortable) =>
+        Lib.create(list, {
+          disabled: !enabled,
+          group: { name: group, pull: false, put: false },
+          draggable: opts.draggable,
+          forceFallback: true,
+          fallbackOnBody: false,
+          fallbackTolerance: DRAG_TOLERANCE,
+          animation: ANIMATION_MS,
+          dataIdAttr: 'data-id',
+          ghostClass: 'sortable-ghost',
+          chosenClass: 'sortable-chosen',
+          dragClass: 'sortable-drag',
+          onEnd: (evt) => {
+            if (evt.oldIndex !== evt.newIndex) opts.onEnd?.(sortable?.toArray() ?? []);
+          },
+        });
+      void loadLibrary().then((Lib) => {
+        if (!destroyed) sortable = make(Lib);
       });
+      // Until the library is there, the order is the items' own.
+      const domOrder = () =>
+        [...list.children]
+          .filter((el) => !opts.draggable || el.matches(opts.draggable))
+          .map((el) => (el as HTMLElement).dataset.id ?? '');
       return {
         setEnabled: (on) => {
           enabled = on;
-          sortable.option('disabled', !on);
+          sortable?.option('disabled', !on);
         },
-        order: () => sortable.toArray(),
+        order: () => sortable?.toArray() ?? domOrder(),
         destroy: () => {
           disarm();
           list.removeEventListener('pointerdown', onDown, true);
           doc.removeEventListener('pointermove', onMove, true);
           doc.removeEventListener('pointerup', onUp, true);
           doc.removeEventListener('pointercancel', onUp, true);
-          sortable.destroy();
+          destroyed = true;
+          sortable?.destroy();
+          sortable = null;
         },
       };
     },
