@@ -357,7 +357,7 @@ test.describe('saving and the channel bar', () => {
 
   // The main window's rebuilt bar keeps the mark the user last put on a channel instead of
   // marking 推荐 (its template doesn't re-commit an unchanged class); the shell's to mend.
-  test.fixme('the rebuilt bar marks 推荐 alone', async ({ page }) => {
+  test('the rebuilt bar marks 推荐 alone', async ({ page }) => {
     await saveAfterWatching(page);
     await tab(page, 0);
     await expect(channelItems(page).first()).toHaveClass(/active/);

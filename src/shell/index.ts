@@ -182,7 +182,7 @@ export const index = defineScreen('index', (ctx: ScreenContext) => {
         (c, i) => `${i}:${c.Id}`,
         (c) => html`
           <button
-            class="channel ${String(c.Id) === '0' ? 'active' : ''}"
+            class="channel"
             data-id=${String(c.Id)}
             style="width:${20 + 20 * String(c.Name).length}px"
             type="button"
@@ -193,6 +193,10 @@ export const index = defineScreen('index', (ctx: ScreenContext) => {
       )}`,
       box,
     );
+    // The marks are set here rather than by the template: taps change them directly, so a
+    // rebuild must not trust what the template last wrote.
+    for (const el of box.querySelectorAll<HTMLElement>('.channel'))
+      el.classList.toggle('active', el.dataset.id === '0');
     box.style.width = `${channelBarWidth(channels)}px`;
     channelBar.scrollLeft = 0;
     performance.mark('varen:channel-bar');
