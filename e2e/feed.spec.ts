@@ -125,11 +125,13 @@ test.describe('feed list', () => {
     // H = ceil(360 × 7 / 13) = 194 for the picture; the player is hidden until played.
     expect((await feed(page).locator('#itemImage2').boundingBox())!.height).toBe(194);
     await expect(feed(page).locator('#itemPlayerCover2')).toBeHidden();
-    await expect(feed(page).locator('#itemPlayer2')).toHaveAttribute('poster', /bg-video\.png|^blob:/);
-    await expect(feed(page).locator('#itemPlayer2')).not.toHaveAttribute('src', /./);
-    // The picture arrives through the image cache.
+    // The picture arrives through the image cache; the video element, made at the first play,
+    // shows it as its poster.
     await expect(feed(page).locator('#itemImage2')).toHaveAttribute('src', /^blob:/);
+    await expect(feed(page).locator('#itemPlayer2')).toHaveCount(0);
+    await feed(page).locator('#playIconImg2').tap();
     await expect(feed(page).locator('#itemPlayer2')).toHaveAttribute('poster', /^blob:/);
+    await expect(feed(page).locator('#itemPlayer2')).toHaveAttribute('src', /\/media\/clip2\.mp4$/);
     const more = await feed(page)
       .locator('#videoActionMore2')
       .evaluate((el) => [getComputedStyle(el).width, getComputedStyle(el).height]);

@@ -1,10 +1,13 @@
 /** Styles of the feed and its inline player. */
+import { GREY, icon, WHITE } from './icons.ts';
+
+const pic = (url: string, size: number) => `background: ${url} center / ${size}px ${size}px no-repeat content-box;`;
+
 export const FEED_CSS = `
 :host { background: #f2f2f2; min-height: 100%; }
 .video-list { min-height: 100%; }
 .no-record { position: absolute; left: 0; right: 0; top: 50%; text-align: center; color: #999; font-size: 15px; }
-/* Off-screen items skip layout and painting, so a long list scrolls as lightly as a short one. */
-.videoContent { margin-bottom: 0; content-visibility: auto; contain-intrinsic-size: auto 100vw auto 270px; }
+.videoContent { margin-bottom: 0; }
 .video-info-head { background: #fff; margin-bottom: 15px; overflow: hidden; }
 .itemPlayerCover { position: relative; background: #000; overflow: hidden; }
 .itemPlayer { display: block; width: 100%; background: #000; object-fit: contain; }
@@ -22,15 +25,18 @@ export const FEED_CSS = `
 .videoControllerComponent.other .vc-middle { flex-basis: 83.3333%; width: 83.3333%; }
 .vc-time { flex: 0 0 25%; width: 25%; text-align: center; white-space: nowrap; font-variant-numeric: tabular-nums; }
 .vc-slot { flex: 0 0 50%; width: 50%; height: 18px; }
-button[data-state="play"] .i-pause, button[data-state="pause"] .i-play,
-button[data-state="on"] .i-off, button[data-state="off"] .i-on,
-button[data-state="expand"] .i-compress, button[data-state="compress"] .i-expand { display: none; }
-button > span { display: flex; }
+.videoControllerComponent > button { background-origin: content-box; }
+.vc-play[data-state="play"] { ${pic(icon('play', WHITE), 20)} }
+.vc-play[data-state="pause"] { ${pic(icon('pause', WHITE), 20)} }
+.vc-mute[data-state="on"] { ${pic(icon('volumeOn', WHITE), 20)} }
+.vc-mute[data-state="off"] { ${pic(icon('volumeOff', WHITE), 20)} }
+.vc-full[data-state="expand"] { ${pic(icon('expand', WHITE), 20)} }
+.vc-full[data-state="compress"] { ${pic(icon('compress', WHITE), 20)} }
+.videoControllerComponent > .vc-play { background-position: left center; }
 .itemImageCover { position: relative; }
 .itemImage { width: 100%; object-fit: cover; background: #ddd; }
 .playIconImg { position: absolute; left: 50%; top: 50%; width: 42px; height: 42px; margin: -21px 0 0 -21px;
-  border-radius: 50%; background: rgba(0, 0, 0, 0.7); color: #fff; display: flex; align-items: center;
-  justify-content: center; padding-left: 3px; }
+  border-radius: 50%; background: ${icon('play', WHITE)} 12px center / 20px 20px no-repeat rgba(0, 0, 0, 0.7); }
 .video-info-title { font-size: 18px; font-weight: bold; color: #222; padding: 8px 10px 2px; white-space: nowrap;
   overflow: hidden; text-overflow: ellipsis; }
 .video-info-title:active { color: #ee483D; }
@@ -38,5 +44,8 @@ button > span { display: flex; }
   color: #999; font-size: 13px; }
 .video-info-action .counts { display: flex; align-items: center; gap: 12px; }
 .video-info-action .count { display: inline-flex; align-items: center; gap: 3px; }
+.video-info-action .count::before { content: ""; width: 15px; height: 15px; }
+.video-info-action .view::before { ${pic(icon('eye', GREY), 15)} }
+.video-info-action .share::before { ${pic(icon('share', GREY), 15)} }
 .video-info-action .more { width: 23px; height: 5px; padding: 8px 0 8px 6px; box-sizing: content-box; }
 `;

@@ -10,7 +10,6 @@ import type { VideoRecord } from '../core/records.ts';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
 import { applyCountChange } from './counters.ts';
 import { FEED_CSS } from './frmMain.css.ts';
-import { icons } from './icons.ts';
 import { PLAYER_SEEKBAR, Seekbar } from './seekbar.ts';
 
 const PAGE_SIZE = 5;
@@ -160,8 +159,10 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
       const remote = String(v.VideoImgUrl ?? '');
       const show = (src: string) => {
         const img = part<HTMLImageElement>('itemImage', v.Id);
+        const cover = part('itemPlayerCover', v.Id);
         const video = part<HTMLVideoElement>('itemPlayer', v.Id);
         if (img) img.src = src;
+        if (cover) cover.dataset.poster = src;
         if (video) video.poster = src;
       };
       ctx.images.get(remote).then(
@@ -271,63 +272,46 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
     return html`
       <div class="videoContent" id="videoContent${id}" data-id=${id}>
         <div class="video-info-head" id="video-info-head${id}">
-          <div class="itemPlayerCover" id="itemPlayerCover${id}" hidden>
-            <video
-              class="itemPlayer"
-              id="itemPlayer${id}"
-              data-src=${String(v.VideoUrl ?? '')}
-              poster=${PLACEHOLDER}
-              preload="auto"
-              playsinline
-              webkit-playsinline
-              x5-playsinline
-              disablepictureinpicture
-              style="height:${H}px"
-            ></video>
+          <div
+            class="itemPlayerCover"
+            id="itemPlayerCover${id}"
+            data-src=${String(v.VideoUrl ?? '')}
+            data-poster=${PLACEHOLDER}
+            data-height=${H}
+            hidden
+          >
             <div class="videoPlayerLoading" id="videoPlayerLoading${id}" hidden><span class="spin"></span></div>
             <div
               class="videoControllerComponent ${android ? 'android' : 'other'}"
               id="videoControllerComponent${id}"
               hidden
             >
-              <button class="vc-play" id="videoPlayBtn${id}" data-state="play" type="button" aria-label="播放">
-                <span class="i-play">${icons.play}</span><span class="i-pause">${icons.pause}</span>
-              </button>
+              <button class="vc-play" id="videoPlayBtn${id}" data-state="play" type="button" aria-label="播放"></button>
               <div class="vc-middle">
                 <span class="vc-time" id="videoCurrentTime${id}">00:00:00</span>
                 <div class="vc-slot" id="videoProgress${id}"></div>
                 <span class="vc-time" id="videoTotalTime${id}">00:00:00</span>
               </div>
-              ${
-                android
-                  ? html`<button
-                      class="vc-mute"
-                      id="videoVoiceBtn${id}"
-                      data-state="on"
-                      type="button"
-                      aria-label="静音"
-                    >
-                      <span class="i-on">${icons.volumeOn}</span><span class="i-off">${icons.volumeOff}</span>
-                    </button>`
-                  : null
-              }
-              <button class="vc-full" id="videoFullBtn${id}" data-state="expand" type="button" aria-label="全屏">
-                <span class="i-expand">${icons.expand}</span><span class="i-compress">${icons.compress}</span>
-              </button>
+              ${android ? html`<button class="vc-mute" id="videoVoiceBtn${id}" data-state="on" type="button" aria-label="静音"></button>` : null}
+              <button
+                class="vc-full"
+                id="videoFullBtn${id}"
+                data-state="expand"
+                type="button"
+                aria-label="全屏"
+              ></button>
             </div>
           </div>
           <div class="itemImageCover" id="itemImageCover${id}">
             <img class="itemImage" id="itemImage${id}" src=${PLACEHOLDER} alt="" style="height:${H}px" />
-            <div class="playIconImg" id="playIconImg${id}">${icons.play}</div>
+            <div class="playIconImg" id="playIconImg${id}"></div>
           </div>
           <div class="video-info-title" id="video-info-title${id}">${String(v.VideoTitle ?? '')}</div>
           <div class="video-info-action" id="video-info-action${id}">
             <span class="channel">${String(v.ChannelName ?? '')}</span>
             <span class="counts">
-              <span class="count">${icons.eye}<span id="videoActionView${id}">${getTransNumber(v.PlayNum)}</span></span>
-              <span class="count"
-                >${icons.share}<span id="videoActionShare${id}">${getTransNumber(v.SharedNum)}</span></span
-              >
+              <span class="count view" id="videoActionView${id}">${getTransNumber(v.PlayNum)}</span>
+              <span class="count share" id="videoActionShare${id}">${getTransNumber(v.SharedNum)}</span>
               <img class="more" id="videoActionMore${id}" src="image/more-1.png" width="23" height="5" alt="更多" />
             </span>
           </div>
@@ -364,7 +348,7 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
     specialFlag = 0;
     videoDuration = 0;
     showControl = 1;
-    const video = part<HTMLVideoElement>('itemPlayer', id);
+    const video = playerOf(id);
     const cover = part('itemPlayerCover', id);
     const controls = part('videoControllerComponent', id);
     const loading = part('videoPlayerLoading', id);
@@ -378,7 +362,7 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
     controls.style.top = `${videoHeight - 40}px`;
     cover.style.height = `${videoHeight}px`;
     controls.hidden = false;
-    video.src = video.dataset.src ?? '';
+    video.src = cover.dataset.src ?? '';
     mediaVideo = video;
     cover.hidden = false;
     const bar = new Seekbar({
@@ -469,6 +453,29 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
       video.removeEventListener('stalled', onStalled);
       video.removeEventListener('timeupdate', onTimeUpdate);
     };
+  }
+
+  /**
+   * The item's video element, made when the item is first played: an idle video element costs
+   * every scroll frame some work, so a long list holds only those of the videos played.
+   */
+  function playerOf(id: number): HTMLVideoElement | null {
+    const existing = part<HTMLVideoElement>('itemPlayer', id);
+    if (existing) return existing;
+    const cover = part('itemPlayerCover', id);
+    if (!cover) return null;
+    const video = ctx.root.ownerDocument.createElement('video');
+    video.className = 'itemPlayer';
+    video.id = `itemPlayer${id}`;
+    video.poster = cover.dataset.poster ?? PLACEHOLDER;
+    video.preload = 'auto';
+    video.playsInline = true;
+    video.disablePictureInPicture = true;
+    video.setAttribute('webkit-playsinline', '');
+    video.setAttribute('x5-playsinline', '');
+    video.style.height = `${cover.dataset.height ?? playerHeight(oldHeight)}px`;
+    cover.prepend(video);
+    return video;
   }
 
   function startPlayback(video: HTMLVideoElement): void {
