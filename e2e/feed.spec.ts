@@ -253,6 +253,23 @@ test.describe('feed list', () => {
     await expect(feed(page).locator('#videoActionView8')).toHaveText('10000');
   });
 
+  test('a long title stays on one line, cut by an ellipsis at the width and not by a character count', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await tapChannel(page, '旅行');
+    const title = feed(page).locator('#video-info-title7');
+    await expect(title).toHaveText('这是一个非常非常长的视频标题，用来检查列表里的标题会不会被正确地截断显示出来');
+    const box = await title.evaluate((el) => ({
+      wrap: getComputedStyle(el).whiteSpace,
+      cut: el.scrollWidth > el.clientWidth,
+      overflow: getComputedStyle(el).textOverflow,
+    }));
+    expect(box.cut).toBe(true);
+    expect(box.overflow).toBe('ellipsis');
+    expect(box.wrap).toBe('nowrap');
+  });
+
   test('a pull reloads the first page with the header, not the progress indicator', async ({ page }) => {
     await openApp(page);
     await expect(items(page)).toHaveCount(5);
