@@ -256,3 +256,8 @@ export async function finger(page: Page): Promise<Finger> {
 export async function openFrame(page: Page, winName: string, options: Record<string, unknown>): Promise<void> {
   await deviceSignal(page, { type: 'openFrame', winName, options } as never);
 }
+
+/** Sends an app event through the simulated device, as a screen would (developer tooling). */
+export async function sendAppEvent(page: Page, name: string, extra?: Record<string, unknown>): Promise<void> {
+  await deviceSignal(page, { type: 'appEvent', name, extra } as never);
+}

@@ -1,11 +1,14 @@
 import type { Page } from '@playwright/test';
-import { expect, named, openApp, openFrame, recordCalls, test } from './fixtures.ts';
+import { expect, named, openApp, openFrame, pressBack, recordCalls, sendAppEvent, test } from './fixtures.ts';
 
 // The app recommendation sheet, opened over the main window as the user page's entry opens it.
 const LINE = 'APP·Varen·视频：为手机用户量身定做的私人专属频道';
 const social = (page: Page) => page.locator('varen-social [role="dialog"]');
+const appEnded = (page: Page) => page.evaluate(() => document.documentElement.dataset.appState === 'ended');
 
 async function openAppSheet(page: Page, variant: string) {
+  // The opener tells the main window first, so that its back key closes the sheet.
+  await sendAppEvent(page, 'commitActionEvent');
   await openFrame(page, 'index', {
     name: 'frmShare',
     page: variant,
@@ -13,6 +16,8 @@ async function openAppSheet(page: Page, variant: string) {
     bgColor: 'transparent',
     bounces: false,
     vScrollBarEnabled: false,
+    hScrollBarEnabled: false,
+    slidBackEnabled: false,
     fadeIn: 300,
   });
   const sheet = named(page, 'frmShare');
@@ -21,19 +26,38 @@ async function openAppSheet(page: Page, variant: string) {
 }
 
 test.describe('app recommendation sheet', () => {
-  for (const [variant, targets, box] of [
-    ['frmShare', ['朋友圈', '微信好友', 'QQ好友', '新浪微博'], 190],
-    ['frmShare1', ['朋友圈', '微信好友', '新浪微博'], 190],
-    ['frmShare2', ['QQ好友', '新浪微博'], 95],
-    ['frmShare3', ['新浪微博'], 95],
+  for (const [variant, rows, box] of [
+    [
+      'frmShare',
+      [
+        ['朋友圈', '微信好友'],
+        ['QQ好友', '新浪微博'],
+      ],
+      190,
+    ],
+    ['frmShare1', [['朋友圈', '微信好友'], ['新浪微博']], 190],
+    ['frmShare2', [['QQ好友', '新浪微博']], 95],
+    ['frmShare3', [['新浪微博']], 95],
   ] as const) {
-    test(`${variant} shows ${targets.join(', ')} in a ${box} px box`, async ({ page }) => {
+    test(`${variant} shows ${rows.flat().join(', ')} in a ${box} px box`, async ({ page }) => {
       await openApp(page);
       const sheet = await openAppSheet(page, variant);
-      await expect(sheet.locator('.target .label')).toHaveText([...targets]);
+      await expect(sheet.locator('.target .label')).toHaveText(rows.flat());
       const rect = await sheet.locator('.box').boundingBox();
       expect(rect).toMatchObject({ height: box });
       expect(rect!.y + rect!.height).toBe(640);
+      // Rows of two, each target 45 % of the width, the rows one above the other.
+      const targets = await sheet.locator('.target').evaluateAll((ts) =>
+        ts.map((t) => {
+          const r = t.getBoundingClientRect();
+          return { label: t.textContent?.trim(), top: Math.round(r.top), width: r.width };
+        }),
+      );
+      const shownRows = [...new Set(targets.map((t) => t.top))].map((top) =>
+        targets.filter((t) => t.top === top).map((t) => t.label),
+      );
+      expect(shownRows).toEqual(rows);
+      for (const t of targets) expect(t.width).toBeCloseTo(0.45 * 360, 0);
     });
   }
 
@@ -91,4 +115,46 @@ test.describe('app recommendation sheet', () => {
     await page.evaluate(() => window.dispatchEvent(new CustomEvent('varen-device', { detail: { type: 'pause' } })));
     await expect(named(page, 'frmShare')).toHaveCount(0);
   });
+
+  test('the main window’s back key closes an idle sheet, and the next one ends the app', async ({ page }) => {
+    await openApp(page);
+    await openAppSheet(page, 'frmShare1');
+    await pressBack(page);
+    await expect(named(page, 'frmShare')).toHaveCount(0);
+    expect(await appEnded(page)).toBe(false);
+    await pressBack(page);
+    await expect.poll(() => appEnded(page)).toBe(true);
+  });
+
+  test('the main window’s back key closes the sheet during a share too', async ({ page }) => {
+    const shares = recordCalls(page, '/UserAction/AddShared');
+    await openApp(page);
+    const sheet = await openAppSheet(page, 'frmShare');
+    await sheet.locator('[data-target="friends"]').click();
+    await expect(social(page)).toBeVisible();
+    // Locked: the overlay does nothing, but the back key closes it.
+    await sheet.locator('.overlay').click({ position: { x: 20, y: 20 } });
+    await expect(named(page, 'frmShare')).toHaveCount(1);
+    await pressBack(page);
+    await expect(named(page, 'frmShare')).toHaveCount(0);
+    // The share app's late answer finds no sheet; nothing is reported.
+    await social(page).locator('[data-answer="ok"]').click();
+    await expect(social(page)).toHaveCount(0);
+    expect(shares).toEqual([]);
+    await pressBack(page);
+    await expect.poll(() => appEnded(page)).toBe(true);
+  });
+
+  for (const answer of ['ok', 'cancel'] as const) {
+    test(`the answer "${answer}" closes the sheet and tells the main window`, async ({ page }) => {
+      await openApp(page);
+      const sheet = await openAppSheet(page, 'frmShare2');
+      await sheet.locator('[data-target="qq"]').click();
+      await social(page).locator(`[data-answer="${answer}"]`).click();
+      await expect(named(page, 'frmShare')).toHaveCount(0);
+      // cancelActionEvent reached the main window: the back key no longer looks for a sheet.
+      await pressBack(page);
+      await expect.poll(() => appEnded(page)).toBe(true);
+    });
+  }
 });

@@ -94,14 +94,16 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     onExit: () => notices.exitApp(),
     setTimeout: clock.setTimeout,
   });
+  const events = createEventBus();
   notices.on('back', () => windows.back());
   win.addEventListener(DEVICE_EVENT, (e) => {
     const signal = (e as CustomEvent<DeviceSignal>).detail;
     if (signal?.type === 'openFrame') windows.openFrame(signal.winName, signal.options);
+    else if (signal?.type === 'appEvent') events.send(signal.name, signal.extra);
   });
   return {
     windows,
-    events: createEventBus(),
+    events,
     store,
     http: createHttpClient({ fetch: opts.fetch, timeoutMs: opts.requestTimeoutMs }),
     dialogs: createDialogs({

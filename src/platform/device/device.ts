@@ -41,4 +41,6 @@ export type DeviceSignal =
   /** A push message arriving while the app runs. */
   | { type: 'push'; message: unknown }
   /** Developer tooling: opens a frame in an open window, as a screen of that window would. */
-  | { type: 'openFrame'; winName: string; options: FrameOptions };
+  | { type: 'openFrame'; winName: string; options: FrameOptions }
+  /** Developer tooling: sends an app event, as a screen would (one not built yet, say). */
+  | { type: 'appEvent'; name: string; extra?: Record<string, unknown> };
