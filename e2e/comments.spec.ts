@@ -203,6 +203,19 @@ test.describe('comment bar', () => {
     expect(await height(page, '#commentInput')).toBe(25);
   });
 
+  test('several lines at once grow the bar a step per line, with the input inside it', async ({ page }) => {
+    await openDetail(page, NO_COMMENTS);
+    await input(page).fill('一\n二\n三\n四');
+    expect(await height(page, '#commentInput')).toBe(70);
+    expect(await height(page, '#commentBar')).toBe(81);
+    const bar = (await frame(page).locator('#commentBar').boundingBox())!;
+    const box = (await input(page).boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(bar.y);
+    expect(box.y + box.height).toBeLessThanOrEqual(bar.y + bar.height);
+    // The page followed the bar down: it still ends at the bottom of the screen.
+    expect(bar.y + bar.height).toBeCloseTo(640, 0);
+  });
+
   test('an empty comment is refused on the device; blanks are sent, anonymously when logged out', async ({ page }) => {
     await openDetail(page, FIVE);
     const calls = recordCalls(page, '/UserAction/AddComment');
@@ -240,11 +253,13 @@ test.describe('comment bar', () => {
     test(`a comment ${what} comes back into the input`, async ({ page }) => {
       await openDetail(page, NO_COMMENTS);
       await fail(page);
-      await input(page).fill('写了很久的评论\n第二行');
+      await input(page).fill('写了很久的评论\n第二行\n第三行');
       await frame(page).locator('#sendBtn').click();
       await expect(toast(page)).toHaveText(message);
-      await expect(input(page)).toHaveValue('写了很久的评论\n第二行');
-      expect(await height(page, '#commentInput')).toBe(40);
+      await expect(input(page)).toHaveValue('写了很久的评论\n第二行\n第三行');
+      // Input and bar as high as the text needs again.
+      expect(await height(page, '#commentInput')).toBe(55);
+      expect(await height(page, '#commentBar')).toBe(66);
     });
   }
 

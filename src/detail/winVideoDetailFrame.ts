@@ -617,8 +617,11 @@ export const winVideoDetailFrame = defineScreen('winVideoDetailFrame', (ctx: Scr
     const inputHeight = commentInput.offsetHeight;
     const textHeight = commentTwin.scrollHeight;
     if (inputHeight !== 0 && textHeight !== 0 && textHeight > inputHeight) {
-      commentBar.style.height = `${commentBar.offsetHeight + BAR_STEP}px`;
-      ctx.scroller.scrollTop += BAR_STEP;
+      // A line typed is one step; a text of several new lines at once (pasted, or given back
+      // after a failed send) takes a step per line, so the bar always holds the input.
+      const grow = BAR_STEP * Math.ceil((textHeight - inputHeight) / BAR_STEP);
+      commentBar.style.height = `${commentBar.offsetHeight + grow}px`;
+      ctx.scroller.scrollTop += grow;
     }
     commentInput.style.height = `${textHeight}px`;
   }
