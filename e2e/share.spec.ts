@@ -5,6 +5,7 @@ import {
   decode,
   expect,
   named,
+  offline,
   openApp,
   pressBack,
   recordCalls,
@@ -146,6 +147,27 @@ test.describe('feed action sheet', () => {
     await expect.poll(() => appEnded(page)).toBe(true);
   });
 
+  for (const [how, close] of [
+    ['完 成', (page: Page, s: Locator) => s.locator('#finish').click()],
+    ['a tap on the overlay', (page: Page, s: Locator) => s.locator('#overlay').click({ position: { x: 20, y: 20 } })],
+    [
+      'an accepted share',
+      async (page: Page, s: Locator) => {
+        await s.locator('[data-target="qq"]').click();
+        await social(page).locator('[data-answer="ok"]').click();
+      },
+    ],
+  ] as const) {
+    test(`closing by ${how} tells the main window: the next back key ends the app`, async ({ page }) => {
+      await openFeed(page);
+      const s = await openSheet(page);
+      await close(page, s);
+      await expect(sheet(page)).toHaveCount(0);
+      await pressBack(page);
+      await expect.poll(() => appEnded(page)).toBe(true);
+    });
+  }
+
   test('two likes raise the count by two, and the feed keeps it for the next sheet', async ({ page }) => {
     const rec = await openFeed(page);
     let s = await openSheet(page);
@@ -279,6 +301,25 @@ test.describe('detail share sheet', () => {
     await expect(detailSheet(page)).toHaveCount(0);
     expect(reports).toEqual([]);
     await expect(detailFrame(page).locator('#shareNum')).toHaveText(before!);
+  });
+
+  test('an unreachable report keeps it open and unlocked, the count unraised', async ({ page }) => {
+    await openFeed(page);
+    await openDetailFromFeed(page);
+    const before = await detailFrame(page).locator('#shareNum').textContent();
+    await offline(page, '/UserAction/AddShared');
+    const s = await openDetailSheet(page);
+    await s.locator('[data-target="weibo"]').click();
+    await social(page).locator('[data-answer="ok"]').click();
+    await expect(toast(page)).toHaveText('无法连接到主机，请稍后再试');
+    await expect(s.locator('.target').first()).toBeVisible();
+    await expect(detailFrame(page).locator('#shareNum')).toHaveText(before!);
+    // Unlocked again: the overlay closes it, and the detail window's back key then closes the window.
+    await s.locator('#overlay').click({ position: { x: 20, y: 20 } });
+    await expect(detailSheet(page)).toHaveCount(0);
+    await pressBack(page);
+    await expect(named(page, 'winVideoDetail')).toHaveCount(0);
+    await expect(feedShares(page)).toHaveText(before!);
   });
 
   test('the back key leaves it open during a share and closes it when idle', async ({ page }) => {
