@@ -320,13 +320,37 @@ describe('detail share sheet', () => {
     expect(h.isOpen('frmShareDetail', 'winVideoDetail')).toBe(false);
   });
 
-  it('a refused report keeps it open and unlocked', async () => {
+  it.each([
+    ['refused', '今日已分享过'],
+    ['offline', '无法连接到主机，请稍后再试'],
+  ] as const)('a %s report keeps it open and unlocked', async (answer, msg) => {
     const h = createHarness();
     await h.open('frmShareDetail', { curVideoObj: video() }, 'winVideoDetail');
-    h.answers.addShared.push('refused');
+    h.answers.addShared.push(answer);
     await h.tap('frmShareDetail', '[data-target="qq"]');
     await h.answerShare('ok');
-    expect([h.toasts, h.takeSent()]).toEqual([['今日已分享过'], []]);
+    expect([h.toasts, h.takeSent()]).toEqual([[msg], []]);
+    await h.tap('frmShareDetail', '#overlay');
+    expect(h.takeSent()).toEqual(['cancelDetailActionEvent']);
+    expect(h.isOpen('frmShareDetail', 'winVideoDetail')).toBe(false);
+  });
+
+  it.each(['friends', 'weixin', 'weibo'])(
+    'to %s without a picture makes no share and closes as a failed one',
+    async (t) => {
+      const h = createHarness({ missingPictures: [video().VideoImgList] });
+      await h.open('frmShareDetail', { curVideoObj: video() }, 'winVideoDetail');
+      await h.tap('frmShareDetail', `[data-target="${t}"]`);
+      expect([h.dialogs(), h.calls, h.takeSent()]).toEqual([[], [], ['cancelDetailActionEvent']]);
+      expect(h.isOpen('frmShareDetail', 'winVideoDetail')).toBe(false);
+    },
+  );
+
+  it('without a record shares nothing; the overlay still closes it', async () => {
+    const h = createHarness();
+    await h.open('frmShareDetail3', {}, 'winVideoDetail');
+    await h.tap('frmShareDetail', '[data-target="weibo"]');
+    expect([h.dialogs(), h.calls, h.sent]).toEqual([[], [], []]);
     await h.tap('frmShareDetail', '#overlay');
     expect(h.takeSent()).toEqual(['cancelDetailActionEvent']);
     expect(h.isOpen('frmShareDetail', 'winVideoDetail')).toBe(false);
