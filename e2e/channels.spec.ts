@@ -18,6 +18,7 @@ import {
   test,
   toast,
 } from './fixtures.ts';
+import { inkOffset } from './ink.ts';
 
 const ALL = ['搞笑', '音乐', '体育', '科技', '美食', '旅行', '游戏', '娱乐', '萌宠', '汽车', '纪录片'];
 const DEFAULT_CHOSEN = ALL.slice(0, 6);
@@ -118,6 +119,21 @@ test.describe('first load', () => {
     await expect(editor(page).getByText('推荐')).toHaveCount(0);
     await expect(editor(page).locator('#edit')).toHaveCSS('background-color', RED);
     await expect(editor(page).locator('#edit')).toHaveCSS('color', WHITE);
+  });
+
+  test('chip and button texts sit in the middle of their boxes, pressed or not', async ({ page }) => {
+    await openApp(page);
+    await openEditor(page);
+    const label = chip(chosen(page), '搞笑').locator('.label');
+    const boxes = [label, editor(page).locator('#edit')];
+    for (const box of boxes) expect(Math.abs(await inkOffset(box))).toBeLessThan(0.75);
+    await startEdit(page);
+    const at = await centre(label);
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await expect(label).toHaveCSS('background-color', RED);
+    for (const box of [label, editor(page).locator('#done')]) expect(Math.abs(await inkOffset(box))).toBeLessThan(0.75);
+    await page.mouse.up();
   });
 
   test('with a stored choice asks only for all channels; a channel no longer offered stays', async ({ page }) => {

@@ -19,6 +19,7 @@ import {
   test,
   toast,
 } from './fixtures.ts';
+import { inkOffset } from './ink.ts';
 
 const NO_HOST = '无法连接到主机,请稍后再试';
 /** Three pages of results: 10, 10 and at least 1. */
@@ -110,6 +111,13 @@ test.describe('window and frame', () => {
 
     await win(page).locator('#back').click();
     await expect(named(page, 'winSearch')).toHaveCount(0);
+  });
+
+  test('the field’s placeholder and each suggestion sit in the middle of their boxes', async ({ page }) => {
+    await openSearch(page);
+    for (const box of [field(page), suggestions(page).first(), suggestions(page).last()]) {
+      expect(Math.abs(await inkOffset(box))).toBeLessThan(0.75);
+    }
   });
 
   for (const f of [

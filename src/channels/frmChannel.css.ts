@@ -1,17 +1,23 @@
 /** The editor's red: buttons, the edit-mode border and the pressed chip. */
 const RED = '#EF4B37';
+/**
+ * Chinese faces ahead of the Latin system face: with a Latin face first, the line's baseline
+ * comes from its metrics and the Chinese glyphs (taken from the fallback) sit about 2 px high
+ * in the chips and the buttons.
+ */
+const CJK_FIRST = '"PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", -apple-system, system-ui, sans-serif';
 
 export const CHANNEL_CSS = `
-:host { min-height: 100%; background: #f5f5f5; }
+:host { min-height: 100%; background: #f5f5f5; font-family: ${CJK_FIRST}; }
 .page { padding-bottom: 16px; }
 .head { display: flex; align-items: center; justify-content: space-between; height: 44px; padding: 0 12px; }
 .head-title { font-size: 15px; font-weight: 600; color: #333; }
 .head-btn { height: 28px; min-width: 56px; padding: 0 12px; border-radius: 14px; background: ${RED}; color: #fff;
-  font-size: 13px; }
+  font-size: 13px; line-height: 28px; }
 .chips { display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); gap: 10px; padding: 4px 12px 8px;
   min-height: 44px; }
 .chip { display: block; }
-.chip .label { display: flex; align-items: center; justify-content: center; height: 34px; padding: 0 4px;
+.chip .label { display: block; height: 34px; line-height: 32px; text-align: center; padding: 0 4px;
   border: 1px solid #ccc; border-radius: 6px; background: #fff; color: #333; font-size: 13px;
   white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .chip.active .label { border-color: ${RED}; }

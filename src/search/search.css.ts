@@ -1,5 +1,11 @@
+/**
+ * Chinese faces ahead of the Latin system face: with a Latin face first, the line's baseline
+ * comes from its metrics and the Chinese glyphs (taken from the fallback) sit about 2 px high.
+ */
+const CJK_FIRST = '"PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", -apple-system, system-ui, sans-serif';
+
 export const WIN_SEARCH_CSS = `
-:host { position: absolute; inset: 0; background: #fff; overflow: hidden; }
+:host { position: absolute; inset: 0; background: #fff; overflow: hidden; font-family: ${CJK_FIRST}; }
 .header { position: absolute; left: 0; top: 0; right: 0; background: #fff; box-shadow: 0 1px 0 #eee; z-index: 1; }
 .bar-row { height: 48px; display: flex; align-items: center; gap: 6px; padding: 0 6px; }
 .icon-btn { flex: none; width: 36px; height: 36px; display: flex; align-items: center; justify-content: center; color: #444; }
@@ -19,7 +25,7 @@ export const WIN_SEARCH_CSS = `
 `;
 
 export const SEARCH_FRAME_CSS = `
-:host { background: transparent; }
+:host { background: transparent; font-family: ${CJK_FIRST}; }
 .content { padding-bottom: 8px; }
 .heading { font-size: 14px; font-weight: 600; color: #666; padding: 12px 12px 6px; background: #f5f5f5; }
 .suggestion { height: 40px; line-height: 40px; padding: 0 12px; border-bottom: 1px solid #f0f0f0; color: #333;
