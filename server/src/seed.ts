@@ -76,7 +76,7 @@ const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
 const fixtureVideos: readonly FixtureVideo[] = [
-  { title: '【直播】Varen 演播室全天不间断直播', channel: 8, age: 20, comments: 3, live: true },
+  { title: '【直播】Varen 演播室全天不间断直播', channel: 8, age: 2 * DAY, comments: 3, live: true },
   { title: '刚刚上传：还没有人评论的新视频', channel: 1, age: 3 * MINUTE, comments: 0 },
   { title: '橘猫第一次见到雪的反应', channel: 9, age: 40 * MINUTE, comments: 5 },
   { title: '街角那家开了三十年的牛肉面', channel: 5, age: 3 * HOUR, comments: 6 },
