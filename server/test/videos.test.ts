@@ -36,7 +36,7 @@ describe('paging', () => {
     expect(new Set(seen.map((v) => v.Id)).size).toBe(FIXTURES.videoCount);
     const times = seen.map((v) => v.ShowTime);
     expect(times).toEqual([...times].sort().reverse());
-    expect(seen[0]!.Id).toBe(FIXTURES.liveVideoId);
+    expect(seen.slice(0, 5).map((v) => v.Id)).toEqual([2, 3, 4, 5, FIXTURES.liveVideoId]);
   });
 
   it('lists only the chosen channel', async () => {
