@@ -158,3 +158,14 @@ test.describe('app recommendation sheet', () => {
     });
   }
 });
+
+test('the share dialog keeps its answer buttons in view on a short screen', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 480 });
+  await openApp(page);
+  const sheet = await openAppSheet(page, 'frmShare');
+  await sheet.locator('[data-target="qq"]').click();
+  const dialog = social(page);
+  await expect(dialog.locator('[data-answer="ok"]')).toBeInViewport({ ratio: 1 });
+  await expect(dialog.locator('[data-answer="cancel"]')).toBeInViewport({ ratio: 1 });
+  await expect(dialog.locator('[data-field="target"]')).toBeInViewport({ ratio: 1 });
+});

@@ -38,16 +38,17 @@ const CSS = `
 /* The app around the dialog stays reachable, as when the user switches back to it from the share app. */
 .layer { position: fixed; inset: 0; z-index: 20; display: flex; pointer-events: none;
   align-items: center; justify-content: center; font: 14px/1.45 system-ui, sans-serif; color: #222; }
-.dialog { pointer-events: auto; background: #fff; border-radius: 10px; width: 300px; max-width: 90vw; max-height: 70vh; overflow: auto;
-  box-shadow: 0 6px 28px rgba(0,0,0,.45); border: 1px solid #ddd; }
-.head { padding: 12px 14px 8px; font-weight: 600; text-align: center; border-bottom: 1px solid #eee; }
+/* The head and the answer buttons stay in view; what is handed over scrolls between them. */
+.dialog { pointer-events: auto; background: #fff; border-radius: 10px; width: 300px; max-width: 90vw; max-height: 90vh;
+  display: flex; flex-direction: column; overflow: hidden; box-shadow: 0 6px 28px rgba(0,0,0,.45); border: 1px solid #ddd; }
+.head { flex: none; padding: 12px 14px 8px; font-weight: 600; text-align: center; border-bottom: 1px solid #eee; }
 .sim { display: block; font-size: 11px; font-weight: 400; color: #999; }
-dl { margin: 0; padding: 8px 14px; }
+dl { flex: 1 1 auto; min-height: 0; overflow: auto; margin: 0; padding: 8px 14px; }
 dt { color: #888; font-size: 12px; margin-top: 6px; }
 dd { margin: 2px 0 0; word-break: break-all; white-space: pre-wrap; }
 dd.empty { color: #bbb; }
 img { display: block; max-width: 96px; max-height: 96px; margin: 2px 0 4px; border-radius: 4px; background: #f2f2f2; }
-.buttons { display: flex; border-top: 1px solid #e5e5e5; }
+.buttons { flex: none; display: flex; border-top: 1px solid #e5e5e5; }
 button { flex: 1; border: 0; background: none; padding: 12px 0; font: inherit; color: #555; cursor: pointer; }
 button[data-answer="ok"] { color: #ee483d; font-weight: 600; }
 button + button { border-left: 1px solid #e5e5e5; }
