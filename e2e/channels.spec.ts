@@ -119,6 +119,19 @@ test.describe('first load', () => {
     await expect(editor(page).getByText('推荐')).toHaveCount(0);
     await expect(editor(page).locator('#edit')).toHaveCSS('background-color', RED);
     await expect(editor(page).locator('#edit')).toHaveCSS('color', WHITE);
+    // Three to a row, each a bordered label with rounded corners.
+    const label = chosen(page).first().locator('.label');
+    for (const [property, value] of [
+      ['font-size', '13px'],
+      ['border-top-width', '1px'],
+      ['border-top-style', 'solid'],
+      ['border-top-left-radius', '6px'],
+      ['color', 'rgb(51, 51, 51)'],
+    ]) {
+      await expect(label).toHaveCSS(property!, value!);
+    }
+    const tops = await chosen(page).evaluateAll((els) => els.map((el) => el.getBoundingClientRect().top));
+    expect(tops.map((t) => t === tops[0])).toEqual([true, true, true, false, false, false]);
   });
 
   test('chip and button texts sit in the middle of their boxes, pressed or not', async ({ page }) => {
@@ -367,12 +380,13 @@ test.describe('saving and the channel bar', () => {
     const feed = recordCalls(page, '/VideoInfo/List');
     await tab(page, 0);
     await expect(channelItems(page)).toHaveText(['推荐', '音乐', '体育', '科技', '美食', '旅行', '游戏']);
-    await page.waitForTimeout(300);
-    expect(feed).toHaveLength(0);
+    // A channel change sent by the rebuild would load its list before the one tapped now.
+    await channelItems(page).filter({ hasText: '体育' }).click();
+    await expect.poll(() => feed.length).toBeGreaterThan(0);
+    expect(feed.map((c) => c.ChannelId)).toEqual(['3']);
   });
 
-  // The main window's rebuilt bar keeps the mark the user last put on a channel instead of
-  // marking 推荐 (its template doesn't re-commit an unchanged class); the shell's to mend.
+  // Even after the user marked another channel, the rebuilt bar marks 推荐.
   test('the rebuilt bar marks 推荐 alone', async ({ page }) => {
     await saveAfterWatching(page);
     await tab(page, 0);

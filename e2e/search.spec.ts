@@ -140,6 +140,20 @@ test.describe('window and frame', () => {
     });
   }
 
+  test('the header sits below the status bar and the frame fills the window under it', async ({ page }) => {
+    await openApp(page, { device: { statusBarHeight: 24 } });
+    await screen(page, 'index').locator('#search').click();
+    await expect(frame(page).locator('#content')).toBeVisible();
+    const header = win(page).locator('#header');
+    await expect(header).toHaveCSS('padding-top', '24px');
+    const headerH = await header.evaluate((h: HTMLElement) => h.offsetHeight);
+    expect(headerH).toBeGreaterThan(24);
+    // Polled: the window slides in from the right.
+    await expect
+      .poll(() => named(page, 'winSearchFrame').boundingBox())
+      .toEqual({ x: 0, y: headerH, width: 360, height: 640 - headerH });
+  });
+
   test('the clear button shows with focus, hides on an empty blur and empties the field', async ({ page }) => {
     await openSearch(page);
     const clear = win(page).locator('#clear');
@@ -240,12 +254,16 @@ test.describe('results', () => {
 
   test('shows each result as text: the cut title, the age and the channel, then its picture', async ({ page }) => {
     await openSearch(page);
+    const release = await hold(page, '/media/clip*-thumb.jpg');
     await searched(page, '非常非常长', 1);
     const long = '这是一个非常非常长的视频标题，用来检查列表里的标题会不会被正确地截断显示出来';
     const item = results(page).first();
     await expect(item.locator('.result-title')).toHaveText(`${long.slice(0, 25)}...`);
     await expect(item.locator('.age')).toHaveText('1周前');
     await expect(item.locator('.channel')).toHaveText('旅行');
+    // The placeholder until the picture has arrived through the image cache.
+    await expect(item.locator('img.thumb')).toHaveAttribute('src', /^data:image\/svg\+xml/);
+    release();
     await expect(item.locator('img.thumb')).toHaveAttribute('src', /^blob:/);
 
     await searched(page, '粗体', 1);
