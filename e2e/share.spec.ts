@@ -3,6 +3,7 @@ import { getTransNumber } from '../src/core/format.ts';
 import {
   answer,
   decode,
+  deviceSignal,
   expect,
   named,
   offline,
@@ -168,6 +169,26 @@ test.describe('feed action sheet', () => {
     });
   }
 
+  test('going to the background leaves a sharing sheet open and closes an idle one', async ({ page }) => {
+    const rec = await openFeed(page);
+    let s = await openSheet(page);
+    await s.locator('[data-target="weixin"]').click();
+    await expect(social(page)).toBeVisible();
+    await deviceSignal(page, { type: 'pause' });
+    // Still open and working: a like goes through.
+    await s.locator('#good').click();
+    await expect(s.locator('#goodNum')).toHaveText(getTransNumber(rec.GoodNum + 1));
+    await social(page).locator('[data-answer="cancel"]').click();
+    await expect(sheet(page)).toHaveCount(0);
+
+    await openSheet(page);
+    await deviceSignal(page, { type: 'pause' });
+    await expect(sheet(page)).toHaveCount(0);
+    // It handed its counts to the feed on closing.
+    s = await openSheet(page);
+    await expect(s.locator('#goodNum')).toHaveText(getTransNumber(rec.GoodNum + 1));
+  });
+
   test('two likes raise the count by two, and the feed keeps it for the next sheet', async ({ page }) => {
     const rec = await openFeed(page);
     let s = await openSheet(page);
@@ -320,6 +341,20 @@ test.describe('detail share sheet', () => {
     await pressBack(page);
     await expect(named(page, 'winVideoDetail')).toHaveCount(0);
     await expect(feedShares(page)).toHaveText(before!);
+  });
+
+  test('going to the background during a share leaves it open; the share is still counted', async ({ page }) => {
+    await openFeed(page);
+    const rec = await openDetailFromFeed(page);
+    const reports = recordCalls(page, '/UserAction/AddShared');
+    const s = await openDetailSheet(page);
+    await s.locator('[data-target="qq"]').click();
+    await expect(social(page)).toBeVisible();
+    await deviceSignal(page, { type: 'pause' });
+    await social(page).locator('[data-answer="ok"]').click();
+    await expect(detailFrame(page).locator('#shareNum')).toHaveText(getTransNumber(rec.SharedNum + 1));
+    await expect(detailSheet(page)).toHaveCount(0);
+    expect(reports).toHaveLength(1);
   });
 
   test('the back key leaves it open during a share and closes it when idle', async ({ page }) => {
