@@ -159,6 +159,16 @@ describe('search frame failures', () => {
     expect(f.results()).toBe(0);
   });
 
+  it('a failed first page after a paged search asks for no further page of either', async () => {
+    const f = mount({ searches: ['ok', 'refused'] });
+    await vi.advanceTimersByTimeAsync(150);
+    await f.search('猫');
+    await f.search('狗');
+    await f.scrollToEnd();
+    expect(f.asked).toEqual([1, 1]);
+    expect(f.sent).toEqual([]);
+  });
+
   it.each([
     { outcome: 'refused' as const, msg: '服务忙' },
     { outcome: 'offline' as const, msg: NO_HOST },
