@@ -72,7 +72,7 @@ export async function deviceSignal(
   signal:
     | { type: 'back' | 'pause' | 'resume' }
     | { type: 'intent'; params: Record<string, unknown> }
-    | { type: 'notificationTap'; message: unknown },
+    | { type: 'notificationTap' | 'push'; message: unknown },
 ): Promise<void> {
   await page.evaluate((s) => window.dispatchEvent(new CustomEvent('varen-device', { detail: s })), signal);
 }

@@ -13,7 +13,7 @@ import { createNotices } from './notices/browser.ts';
 import { createPushSimulator } from './push/simulator.ts';
 import { createSortables } from './scroller/browser.ts';
 import { createPullRefresh } from './refresh/browser.ts';
-import { createSocialSimulator } from './social/simulator.ts';
+import { lazySocial } from './social/lazy.ts';
 import { openBrowserStore } from './store/browser.ts';
 import { createWindowManager } from './windows/browser.ts';
 import { DEVICE_EVENT, type DeviceFacts, type DeviceSignal } from './device/device.ts';
@@ -118,7 +118,9 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     refresh: createPullRefresh({ document: win.document }),
     sortables: createSortables(),
     files: createFiles(images),
-    social: createSocialSimulator({ device, document: win.document }),
+    social: lazySocial(() =>
+      import('./social/simulator.ts').then((m) => m.createSocialSimulator({ device, document: win.document })),
+    ),
     push: createPushSimulator(win),
     clock,
     ...opts.overrides,
