@@ -1,0 +1,272 @@
+/**
+ * The detail window and page in happy-dom: the real window manager, event bus, screen contexts
+ * and local store, with a scripted service, a hand-driven clock and a video element whose
+ * duration, position and end the test sets and whose notices the test sends.
+ */
+import { readConfig } from '../../src/core/config.ts';
+import { APP_EVENT_NAMES, type AppEventName } from '../../src/core/events.ts';
+import type { VideoRecord } from '../../src/core/records.ts';
+import { createContext, type AppServices, type Screen } from '../../src/core/screen.ts';
+import type { Reply, ServiceClient } from '../../src/core/service.ts';
+import { createLocalStore } from '../../src/core/store.ts';
+import { BASE_CSS } from '../../src/core/ui.ts';
+import type { Platform } from '../../src/platform/index.ts';
+import type { DeviceFacts } from '../../src/platform/device/device.ts';
+import { createEventBus } from '../../src/platform/events/browser.ts';
+import type { NoticeKind } from '../../src/platform/notices/notices.ts';
+import { createMemoryStore } from '../../src/platform/store/browser.ts';
+import { createWindowManager } from '../../src/platform/windows/browser.ts';
+import { winVideoDetail } from '../../src/detail/winVideoDetail.ts';
+import { winVideoDetailFrame } from '../../src/detail/winVideoDetailFrame.ts';
+
+const SCREENS: Record<string, Screen> = { winVideoDetail, winVideoDetailFrame };
+
+export const detailRecord = (over: Partial<VideoRecord> = {}): VideoRecord => ({
+  Id: 77,
+  VideoTitle: '测试视频',
+  ChannelName: '科技',
+  ShowTime: '2016-07-06 09:05:03',
+  VideoUrl: 'http://svc.test/media/77.mp4',
+  VideoImgUrl: 'http://svc.test/media/77-poster.jpg',
+  VideoImgList: 'http://svc.test/media/77-thumb.jpg',
+  PlayNum: 5,
+  GoodNum: 1,
+  FavoriteNum: 2,
+  SharedNum: 3,
+  Comment: 0,
+  SharedUrl: 'http://svc.test/Shared/Video/77',
+  Comments: [],
+  ...over,
+});
+
+/** What the test controls of the video element. */
+interface VideoState {
+  duration: number;
+  currentTime: number;
+  ended: boolean;
+  paused: boolean;
+}
+
+/** Closes the screens of the previous harness, so that nothing of theirs hears this one's document. */
+let closePrevious: () => void = () => undefined;
+
+export function createDetailHarness(opts: { systemType?: 'android' | 'ios' } = {}) {
+  closePrevious();
+  document.body.replaceChildren();
+  const container = document.createElement('div');
+  document.body.appendChild(container);
+
+  const device: DeviceFacts = {
+    deviceId: 'dev-1',
+    systemType: opts.systemType ?? 'android',
+    appVersion: '0.0.1',
+    statusBarHeight: 0,
+    windowWidth: () => 360,
+    windowHeight: () => 640,
+    isInstalled: () => false,
+  };
+
+  // A clock the test moves by hand.
+  let now = 0;
+  let nextId = 1;
+  const timers = new Map<number, { at: number; fn: () => void }>();
+  const clock = {
+    now: () => now,
+    setTimeout(fn: () => void, ms: number) {
+      const id = nextId++;
+      timers.set(id, { at: now + ms, fn });
+      return id;
+    },
+    clearTimeout: (id: number) => void timers.delete(id),
+    setInterval: () => 0,
+    clearInterval: () => undefined,
+  };
+
+  const toasts: string[] = [];
+  const display: string[] = [];
+  const noticeSubs = new Map<NoticeKind, Set<(d?: unknown) => void>>();
+  const plays: unknown[] = [];
+  let playAnswer: 'ok' | 'refused' | 'offline' = 'ok';
+  let detail: VideoRecord = detailRecord();
+  const api = {
+    videoDetail: () => Promise.resolve({ ok: true, env: { Code: 1 }, record: detail }),
+    addPlay: (f: { VideoId: unknown }) => {
+      plays.push(f.VideoId);
+      const r: Reply<object> =
+        playAnswer === 'ok'
+          ? { ok: true, env: { Code: 1 } }
+          : playAnswer === 'refused'
+            ? { ok: false, offline: false, msg: '播放记录失败', env: { Code: 0 } }
+            : { ok: false, offline: true };
+      return Promise.resolve(r);
+    },
+  } as unknown as ServiceClient;
+
+  const events = createEventBus();
+  const sent: { name: AppEventName; extra: unknown }[] = [];
+  const spy = {};
+  for (const name of APP_EVENT_NAMES) events.on(spy, name, (extra) => void sent.push({ name, extra }));
+
+  let app: AppServices | null = null;
+  const windows = createWindowManager({
+    document,
+    container,
+    mount: async (host) => {
+      const screen = SCREENS[host.page];
+      if (!screen || !app) return;
+      await screen.setup(createContext(host, app, BASE_CSS));
+    },
+    onExit: () => undefined,
+    setTimeout: (fn) => {
+      fn();
+      return 0;
+    },
+  });
+  const platform = {
+    windows,
+    events,
+    store: createMemoryStore(),
+    dialogs: {
+      defaultToastDuration: 1500,
+      toast: ({ msg }: { msg: string }) => void toasts.push(msg),
+      showProgress: () => undefined,
+      hideProgress: () => undefined,
+      confirm: () => Promise.resolve(1),
+    },
+    device,
+    notices: {
+      on(kind: NoticeKind, fn: (d?: unknown) => void) {
+        const set = noticeSubs.get(kind) ?? new Set();
+        set.add(fn);
+        noticeSubs.set(kind, set);
+        return () => set.delete(fn);
+      },
+      exitApp: () => undefined,
+    },
+    images: {
+      get: (remote: string) => Promise.resolve(`blob:local/${remote}`),
+      size: () => Promise.resolve(0),
+      clear: () => Promise.resolve(),
+    },
+    display: {
+      setFullScreen: (on: boolean) => void display.push(on ? 'fullscreen on' : 'fullscreen off'),
+      setOrientation: (o: string) => void display.push(o),
+    },
+    files: {},
+    social: {
+      wechat: { isInstalled: () => Promise.resolve(false) },
+      qq: { isInstalled: () => Promise.resolve(false) },
+      weibo: { isInstalled: () => Promise.resolve(false) },
+    },
+    clock,
+  } as unknown as Platform;
+  app = { platform, config: readConfig({}, 'http://app.test'), store: createLocalStore(platform.store), api };
+  windows.openWin({ name: 'index', animation: 'none' });
+  closePrevious = () => {
+    for (const name of windows.windows().reverse()) windows.closeWin(name);
+  };
+
+  /** Lets promises, events and lit-html settle. */
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((ok) => setTimeout(ok, 0));
+  };
+
+  const v: VideoState = { duration: NaN, currentTime: 0, ended: false, paused: true };
+  let videoEl: HTMLVideoElement | null = null;
+
+  const root = (): ShadowRoot => {
+    const r = document.querySelector<HTMLElement>('varen-frame[data-name="winVideoDetailFrame"]')?.shadowRoot;
+    if (!r) throw new Error('the detail page is not open');
+    return r;
+  };
+  const el = <T extends HTMLElement = HTMLElement>(sel: string): T => {
+    const found = root().querySelector<T>(sel);
+    if (!found) throw new Error(`no ${sel}`);
+    return found;
+  };
+
+  /** Takes over the page's video element: its state is `v`, its notices come from `emit`. */
+  function adoptVideo(): void {
+    const video = el<HTMLVideoElement>('#video');
+    for (const key of ['duration', 'ended', 'paused'] as const) {
+      Object.defineProperty(video, key, { configurable: true, get: () => v[key] });
+    }
+    Object.defineProperty(video, 'currentTime', {
+      configurable: true,
+      get: () => v.currentTime,
+      set: (t: number) => void (v.currentTime = t),
+    });
+    video.play = () => {
+      v.paused = false;
+      return Promise.resolve();
+    };
+    video.pause = () => void (v.paused = true);
+    video.load = () => {
+      v.currentTime = 0;
+      v.ended = false;
+    };
+    videoEl = video;
+  }
+
+  return {
+    video: v,
+    toasts,
+    display,
+    plays,
+    sent,
+    store: app.store,
+    set playAnswer(a: 'ok' | 'refused' | 'offline') {
+      playAnswer = a;
+    },
+    /** Names of the app events sent since the last call. */
+    takeSent(): AppEventName[] {
+      return sent.splice(0).map((e) => e.name);
+    },
+    send(name: AppEventName, extra?: Record<string, unknown>) {
+      events.send(name, extra);
+    },
+    notice(kind: NoticeKind) {
+      for (const fn of [...(noticeSubs.get(kind) ?? [])]) fn();
+    },
+    back: () => windows.back(),
+    /** Moves the clock, running each timer that falls due in order. */
+    async advance(ms: number) {
+      const end = now + ms;
+      for (;;) {
+        const due = [...timers.entries()]
+          .filter(([, t]) => t.at <= end)
+          .sort((a, b) => a[1].at - b[1].at || a[0] - b[0]);
+        const first = due[0];
+        if (!first) break;
+        timers.delete(first[0]);
+        now = Math.max(now, first[1].at);
+        first[1].fn();
+        await settle();
+      }
+      now = end;
+    },
+    /** Opens the detail window on `record` and lets it load. */
+    async open(record: VideoRecord = detailRecord(), params: Record<string, unknown> = {}) {
+      detail = record;
+      windows.openWin({ name: 'winVideoDetail', pageParam: { Id: record.Id, ...params }, animation: 'none' });
+      await settle();
+      adoptVideo();
+      await this.advance(100);
+      sent.splice(0);
+    },
+    isOpen: () => windows.isOpen('winVideoDetail'),
+    el,
+    hidden: (sel: string) => el(sel).hidden,
+    /** A notice of the video element ('timeupdate', 'loadedmetadata', 'waiting', …). */
+    emit(type: string) {
+      videoEl?.dispatchEvent(new Event(type));
+    },
+    async tap(sel: string) {
+      el(sel).click();
+      await settle();
+    },
+    settle,
+  };
+}
+
+export type DetailHarness = ReturnType<typeof createDetailHarness>;
