@@ -161,14 +161,17 @@ describe('feed action sheet', () => {
     expect(h.sent).toEqual([]);
   });
 
-  it('pins its box to the bottom of the window when the window is resized', async () => {
-    const h = createHarness();
-    await h.open('frmAction', { curVideoObj: video() });
-    const wrap = h.root('frmAction').getElementById('wrap')!;
-    expect(wrap.style.height).toBe('640px');
-    h.resize(380);
-    expect(wrap.style.height).toBe('380px');
-  });
+  it.each(['frmAction', 'frmShareDetail1', 'frmShare2'])(
+    '%s pins its box to the bottom of the window when the window is resized',
+    async (page) => {
+      const h = createHarness();
+      const name = await h.open(page, { curVideoObj: video() });
+      const wrap = h.root(name).getElementById('wrap')!;
+      expect(wrap.style.height).toBe('640px');
+      h.resize(380);
+      expect(wrap.style.height).toBe('380px');
+    },
+  );
 
   it('without a record only closes, telling the main window', async () => {
     const h = createHarness();
