@@ -394,6 +394,20 @@ test.describe('saving and the channel bar', () => {
     await expect(screen(page, 'index').locator('.channel.active')).toHaveCount(1);
   });
 
+  test('the rebuilt bar takes the width of its new channels', async ({ page }) => {
+    await openApp(page);
+    const bar = screen(page, 'index').locator('#channelItems');
+    expect(await bar.evaluate((el) => el.getBoundingClientRect().width)).toBe(60 + 6 * 60);
+    await openEditor(page);
+    await startEdit(page);
+    await chip(available(page), '纪录片').click();
+    await editor(page).locator('#done').click();
+    await expect(toast(page)).toHaveText('保存频道设置成功');
+    await tab(page, 0);
+    await expect(channelItems(page)).toHaveText(['推荐', ...DEFAULT_CHOSEN, '纪录片']);
+    expect(await bar.evaluate((el) => el.getBoundingClientRect().width)).toBe(60 + 6 * 60 + 80);
+  });
+
   const failedSaves = [
     {
       name: 'refused',
