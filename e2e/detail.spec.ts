@@ -175,6 +175,24 @@ test.describe('opening the detail screen', () => {
     });
   }
 
+  for (const [what, cached] of [
+    ['cached', true],
+    ['that cannot be cached', false],
+  ] as const) {
+    test(`a cover picture ${what} is the cover and the video's poster`, async ({ page }) => {
+      await openApp(page);
+      const record = detailRecord();
+      await answer(page, '/VideoInfo/Detail', { Code: 1, Lists: record });
+      if (!cached) await page.route('**/media/clip1-poster.jpg', (route) => route.abort('connectionrefused'));
+      await deviceSignal(page, { type: 'intent', params: { videoid: 77 } });
+      const cover = frame(page).locator('#coverImg');
+      if (cached) await expect(cover).toHaveAttribute('src', /^blob:/);
+      else await expect(cover).toHaveAttribute('src', String(record.VideoImgUrl));
+      const src = await cover.getAttribute('src');
+      await expect(frame(page).locator('#video')).toHaveAttribute('poster', src!);
+    });
+  }
+
   test('without a video id the page says so and asks nothing', async ({ page }) => {
     await openApp(page);
     const calls = recordCalls(page, '/VideoInfo/Detail');
@@ -382,6 +400,29 @@ test.describe('like, favourite and share on the detail screen', () => {
     });
   }
 
+  for (const [what, button, icon] of [
+    ['the video', '#goodBtn', '#goodIcon'],
+    ['a comment', '#commentList .c-good >> nth=0', '#commentList .c-icon >> nth=0'],
+  ] as const) {
+    test(`an accepted like of ${what} swells the icon to 16 px and back to 14 px`, async ({ page }) => {
+      await openDetail(page, FIVE_COMMENTS);
+      const f = frame(page);
+      await f.locator(icon).evaluate((el: HTMLElement) => {
+        const sizes: string[] = [];
+        (window as { __varenSizes?: string[] }).__varenSizes = sizes;
+        new MutationObserver(() => {
+          const w = el.style.width;
+          if (w && sizes.at(-1) !== w) sizes.push(w);
+        }).observe(el, { attributes: true, attributeFilter: ['style'] });
+      });
+      await f.locator(button).click();
+      await expect
+        .poll(() => page.evaluate(() => (window as { __varenSizes?: string[] }).__varenSizes))
+        .toEqual(['16px', '14px']);
+      await expect(f.locator(icon)).toHaveCSS('color', RED);
+    });
+  }
+
   test('no connection on a like shows its toast', async ({ page }) => {
     const detail = await openDetail(page, FIVE_COMMENTS);
     await offline(page, '/UserAction/AddGood');
@@ -467,6 +508,20 @@ test.describe('opened from the feed', () => {
     await detailWin(page).locator('#closeBtn').click();
     await expect(detailWin(page)).toHaveCount(0);
     await expect(feed(page).locator(`#videoActionView${NO_COMMENTS}`)).toHaveText(shown(before + 1));
+  });
+
+  test('a like on the detail screen shows at once on the feed action sheet below it', async ({ page }) => {
+    await openFeed(page, FIVE_COMMENTS);
+    await feed(page).locator(`#videoActionMore${FIVE_COMMENTS}`).click();
+    const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/VideoInfo/Detail');
+    await named(page, 'frmAction').locator('#comment').click();
+    const detail = decode(await (await reply).text()).Lists as Record<string, unknown>;
+    const f = frame(page);
+    await expect(f.locator('#page')).toBeVisible();
+    await f.locator('#goodBtn').click();
+    const sheet = named(page, 'frmAction');
+    await expect(sheet.locator('#goodNum')).toHaveText(shown(Number(detail.GoodNum) + 1));
+    await expect(sheet.locator('#good img')).toHaveAttribute('data-marked', '1');
   });
 
   test('the comment entry of the action sheet opens the page at its comment bar, unfocused', async ({ page }) => {
