@@ -222,8 +222,9 @@ export function createDetailHarness(opts: { systemType?: 'android' | 'ios' } = {
     takeSent(): AppEventName[] {
       return sent.splice(0).map((e) => e.name);
     },
-    send(name: AppEventName, extra?: Record<string, unknown>) {
+    async send(name: AppEventName, extra?: Record<string, unknown>) {
       events.send(name, extra);
+      await settle();
     },
     notice(kind: NoticeKind) {
       for (const fn of [...(noticeSubs.get(kind) ?? [])]) fn();
