@@ -140,6 +140,24 @@ test.describe('window and frame', () => {
     });
   }
 
+  test('a suggestion keeps to one line and shows its text as typed', async ({ page }) => {
+    await openApp(page);
+    const long = `<b>${'很长的推荐搜索'.repeat(8)}</b>`;
+    await answer(page, '/VideoInfo/RecommSearch', {
+      Code: 1,
+      Msg: '',
+      Lists: [
+        { Id: 1, Text: '短' },
+        { Id: 2, Text: long },
+      ],
+    });
+    await screen(page, 'index').locator('#search').click();
+    await expect(suggestions(page)).toHaveText(['短', long]);
+    await expect(frame(page).locator('#suggestList b')).toHaveCount(0);
+    const heights = await suggestions(page).evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height));
+    expect(heights[1]).toBe(heights[0]);
+  });
+
   test('the header sits below the status bar and the frame fills the window under it', async ({ page }) => {
     await openApp(page, { device: { statusBarHeight: 24 } });
     await screen(page, 'index').locator('#search').click();
