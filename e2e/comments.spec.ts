@@ -142,6 +142,21 @@ test.describe('comment rows', () => {
     await expect(anon.locator('.avatar')).toHaveCSS('border-radius', '50%');
   });
 
+  test('a writer without a picture, or with one that cannot be loaded, shows the default picture', async ({ page }) => {
+    await openApp(page);
+    const writer = { IsShowUser: 1, UserNick: '写评论的人', GoodNum: 0, Text: '评论' };
+    const comments = [
+      { ...writer, Id: 911, HeadImgUrl: '' },
+      { ...writer, Id: 912, HeadImgUrl: '/media/no-such-avatar.jpg' },
+    ];
+    await answer(page, '/VideoInfo/Detail', { Code: 1, Lists: { ...fixture, Comments: comments } });
+    await showDetail(page, 77);
+    for (const i of [0, 1]) {
+      await expect(rows(page).nth(i).locator('.avatar')).toHaveAttribute('src', 'image/comment-user.png');
+      await expect(rows(page).nth(i).locator('.nick')).toHaveText('写评论的人');
+    }
+  });
+
   test('a comment like raises the row count, marks it and stores the id; every tap sends', async ({ page }) => {
     const detail = await openDetail(page, SIX);
     const first = (detail.Comments as { Id: number; GoodNum: number }[])[0]!;

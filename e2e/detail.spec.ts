@@ -183,7 +183,9 @@ test.describe('opening the detail screen', () => {
       await openApp(page);
       const record = detailRecord();
       await answer(page, '/VideoInfo/Detail', { Code: 1, Lists: record });
-      if (!cached) await page.route('**/media/clip1-poster.jpg', (route) => route.abort('connectionrefused'));
+      // The cache's own fetch fails; the picture itself still loads from its address.
+      if (!cached)
+        await page.route('**/media/clip1-poster.jpg', (route) => route.abort('connectionrefused'), { times: 1 });
       await deviceSignal(page, { type: 'intent', params: { videoid: 77 } });
       const cover = frame(page).locator('#coverImg');
       if (cached) await expect(cover).toHaveAttribute('src', /^blob:/);
@@ -192,6 +194,20 @@ test.describe('opening the detail screen', () => {
       await expect(frame(page).locator('#video')).toHaveAttribute('poster', src!);
     });
   }
+
+  test('a cover picture that cannot be loaded at all gives way to the packaged one', async ({ page }) => {
+    await openApp(page);
+    await answer(page, '/VideoInfo/Detail', { Code: 1, Lists: detailRecord({ VideoImgUrl: '/media/missing.jpg' }) });
+    await deviceSignal(page, { type: 'intent', params: { videoid: 77 } });
+    await expect(frame(page).locator('#coverImg')).toHaveAttribute('src', 'image/detail-cover.png');
+    await expect
+      .poll(() =>
+        frame(page)
+          .locator('#coverImg')
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+  });
 
   test('without a video id the page says so and asks nothing', async ({ page }) => {
     await openApp(page);

@@ -176,6 +176,7 @@ export const winVideoDetailFrame = defineScreen('winVideoDetailFrame', (ctx: Scr
   if (videoID !== undefined && ctx.store.isInFavor(videoID)) $('favorIcon').style.color = RED;
   setPlayerHeight(videoHeight);
 
+  ctx.listen(coverImg, 'error', pictureMissing(PLACEHOLDER_COVER));
   ctx.listen(cover, 'click', startFromCover);
   ctx.listen(playBtn, 'click', playPause);
   ctx.listen(video, 'click', toggleControls);
@@ -263,6 +264,14 @@ export const winVideoDetailFrame = defineScreen('winVideoDetailFrame', (ctx: Scr
         video.poster = remote;
       },
     );
+  }
+
+  /** A picture that can't be loaded gives way to a packaged one instead of a broken-image mark. */
+  function pictureMissing(fallback: string): (e: Event) => void {
+    return (e) => {
+      const img = e.currentTarget as HTMLImageElement;
+      if (img.getAttribute('src') !== fallback) img.src = fallback;
+    };
   }
 
   /** The page's visible height: the frame's box, which the soft keyboard shrinks. */
@@ -562,7 +571,12 @@ export const winVideoDetailFrame = defineScreen('winVideoDetailFrame', (ctx: Scr
           const anonymous = Number(c.IsShowUser) === 0;
           return html`
             <li class="comment">
-              <img class="avatar" src=${anonymous ? DEFAULT_USER : String(c.HeadImgUrl ?? '')} alt="" />
+              <img
+                class="avatar"
+                src=${anonymous || !c.HeadImgUrl ? DEFAULT_USER : String(c.HeadImgUrl)}
+                alt=""
+                @error=${pictureMissing(DEFAULT_USER)}
+              />
               <div class="c-body">
                 <div class="c-top">
                   <span class="nick">${anonymous ? '匿名用户' : String(c.UserNick ?? '')}</span>
