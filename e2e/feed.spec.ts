@@ -121,13 +121,14 @@ test.describe('feed list', () => {
     await expect(items(page)).toHaveCount(5);
     await expect(progress(page)).toBeHidden();
     expect(calls).toEqual([{ Token: expect.stringMatching(/.+/), ChannelId: '0', PageSize: '5', PageIndex: '1' }]);
-    expect(await listedIds(page)).toEqual([1, 2, 3, 4, 5]);
+    // In the service's order: the newest four, then the live stream.
+    expect(await listedIds(page)).toEqual([2, 3, 4, 5, 1]);
 
     const item = feed(page).locator('#videoContent7');
     await expect(item).toHaveCount(0);
-    const second = feed(page).locator('#videoContent2');
-    await expect(second.locator('#video-info-title2')).toHaveText('刚刚上传：还没有人评论的新视频');
-    await expect(second.locator('#video-info-action2 .channel')).toHaveText('搞笑');
+    const newest = feed(page).locator('#videoContent2');
+    await expect(newest.locator('#video-info-title2')).toHaveText('刚刚上传：还没有人评论的新视频');
+    await expect(newest.locator('#video-info-action2 .channel')).toHaveText('搞笑');
     // H = ceil(360 × 7 / 13) = 194 for the picture; the player is hidden until played.
     expect((await feed(page).locator('#itemImage2').boundingBox())!.height).toBe(194);
     await expect(feed(page).locator('#itemPlayerCover2')).toBeHidden();
@@ -144,7 +145,7 @@ test.describe('feed list', () => {
     expect(more).toEqual(['23px', '5px']);
     // The counts are plain numbers under 10000; no date or age is shown.
     await expect(feed(page).locator('#videoActionView2')).toHaveText(/^\d+$/);
-    await expect(second.locator('.video-info-action')).not.toContainText('前');
+    await expect(newest.locator('.video-info-action')).not.toContainText('前');
   });
 
   test('loads more on scrolling to the end, up to the last page and no further', async ({ page }) => {
@@ -152,8 +153,9 @@ test.describe('feed list', () => {
     await expect(items(page)).toHaveCount(5);
     const calls = recordCalls(page, '/VideoInfo/List');
     await tapChannel(page, '搞笑');
-    await expect(items(page).first()).toHaveAttribute('data-id', '2');
-    await expect(items(page)).toHaveCount(5);
+    // The recommended page also opens on a 搞笑 video: wait for a whole page of the channel.
+    await expect(feed(page).locator('.video-info-action .channel')).toHaveText(Array(5).fill('搞笑'));
+    await expect(progress(page)).toBeHidden();
 
     const release = await hold(page, '/VideoInfo/List');
     await scrollToEnd(page);
@@ -324,11 +326,13 @@ test.describe('feed list', () => {
     await expect(items(page)).toHaveCount(5);
     const calls = recordCalls(page, '/VideoInfo/List');
     const plays = recordCalls(page, '/UserAction/AddPlay');
-    const box = (await feed(page).locator('#itemImage1').boundingBox())!;
+    const box = (await feed(page).locator('.itemImage').first().boundingBox())!;
     await page.mouse.move(box.x + 30, box.y + 20);
     await page.mouse.down();
     await page.mouse.move(box.x + 30, box.y + 320, { steps: 8 });
     await page.mouse.up();
+    await expect.poll(() => calls.length).toBe(1);
+    await expect(items(page)).toHaveCount(5);
     await expect(header(page)).toHaveAttribute('data-state', 'rest');
     expect(calls).toHaveLength(1);
     expect(plays).toHaveLength(0);

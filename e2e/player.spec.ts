@@ -249,6 +249,8 @@ test.describe('inline player', () => {
     await openApp(page);
     await el(page, 'videoActionMore', 3).tap();
     await expect(named(page, 'frmAction')).toBeVisible();
+    // The sheet listens once its page has run, not as soon as its frame shows.
+    await expect(screen(page, 'frmAction').locator('#finish')).toBeVisible();
     await deviceSignal(page, { type: 'pause' });
     await expect(named(page, 'frmAction')).toHaveCount(0);
   });
