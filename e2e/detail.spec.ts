@@ -3,6 +3,7 @@ import {
   decode,
   deviceSignal,
   expect,
+  followOrientation,
   named,
   offline,
   openApp,
@@ -572,6 +573,30 @@ test.describe('resizing', () => {
         return Math.round(bar!.y + bar!.height);
       })
       .toBe(520);
+  });
+
+  test('full screen turns the phone: the player fills the landscape screen, and back in portrait', async ({ page }) => {
+    await followOrientation(page);
+    await openDetail(page, NO_COMMENTS);
+    const f = frame(page);
+    await f.locator('#cover').click();
+    await f.locator('#fullBtn').click();
+    await expect.poll(() => page.viewportSize()).toEqual({ width: 640, height: 360 });
+    await expect
+      .poll(async () => (await f.locator('#player').boundingBox())!)
+      .toMatchObject({ x: 0, y: 0, width: 640, height: 360 });
+    // Android: 640 × 0.75 × 0.5 = 240 px.
+    await expect.poll(() => f.locator('.seekbar').evaluate((el) => el.getBoundingClientRect().width)).toBe(240);
+    await f.locator('#fullBtn').click();
+    await expect.poll(() => page.viewportSize()).toEqual({ width: 360, height: 640 });
+    await expect(detailWin(page).locator('#header')).toBeVisible();
+    await expect
+      .poll(async () => {
+        const bar = (await f.locator('#commentBar').boundingBox())!;
+        return Math.round(bar.y + bar.height);
+      })
+      .toBe(640);
+    await expect.poll(() => f.locator('.seekbar').evaluate((el) => el.getBoundingClientRect().width)).toBe(135);
   });
 
   test('in full screen a new width refits the seek bar', async ({ page }) => {
