@@ -310,6 +310,24 @@ test.describe('detail share sheet', () => {
     await expect(feedShares(page)).toHaveText(getTransNumber(rec.SharedNum + 1));
   });
 
+  test('two accepted shares in a row raise the counts by two', async ({ page }) => {
+    await openFeed(page);
+    const rec = await openDetailFromFeed(page);
+    for (const [target, shares] of [
+      ['qq', 1],
+      ['weibo', 2],
+    ] as const) {
+      const s = await openDetailSheet(page);
+      await s.locator(`[data-target="${target}"]`).click();
+      await social(page).locator('[data-answer="ok"]').click();
+      await expect(detailFrame(page).locator('#shareNum')).toHaveText(getTransNumber(rec.SharedNum + shares));
+      await expect(detailSheet(page)).toHaveCount(0);
+    }
+    await pressBack(page);
+    await expect(named(page, 'winVideoDetail')).toHaveCount(0);
+    await expect(feedShares(page)).toHaveText(getTransNumber(rec.SharedNum + 2));
+  });
+
   test('a cancelled Moments share is not reported and closes the sheet', async ({ page }) => {
     await openFeed(page);
     await openDetailFromFeed(page);
