@@ -4,6 +4,7 @@ import {
   deviceSignal,
   expect,
   followOrientation,
+  hold,
   named,
   offline,
   openApp,
@@ -92,6 +93,17 @@ test.describe('opening the detail screen', () => {
     expect(history[0]).toMatchObject({ Id: BIG_COUNTS, VideoTitle: detail.VideoTitle });
     expect(Array.isArray(history[0]!.Comments)).toBe(true);
     expect(String(history[0]!.ViewTime)).toMatch(/^\d{4}-\d{2}-\d{2} \d{1,2}:\d{1,2}:\d{1,2}$/);
+  });
+
+  test('while the detail loads the page is hidden under the progress indicator', async ({ page }) => {
+    await openApp(page);
+    const release = await hold(page, '/VideoInfo/Detail');
+    await deviceSignal(page, { type: 'intent', params: { videoid: NO_COMMENTS } });
+    await expect(progress(page)).toHaveText('努力加载中...');
+    await expect(frame(page).locator('#page')).toBeHidden();
+    release();
+    await expect(frame(page).locator('#page')).toBeVisible();
+    await expect(progress(page)).toHaveCount(0);
   });
 
   test('a second visit keeps one history entry and gives it a new view time', async ({ page }) => {
