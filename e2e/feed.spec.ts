@@ -305,6 +305,35 @@ test.describe('feed list', () => {
     expect(calls[0]).toMatchObject({ ChannelId: '0', PageIndex: '1' });
   });
 
+  test('a channel chosen while a pull loads lists that channel alone; the late pull answer is dropped', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await expect(items(page)).toHaveCount(5);
+    const calls = recordCalls(page, '/VideoInfo/List');
+    // Only the pull's request is held.
+    let releasePull = () => {};
+    await page.route('**/VideoInfo/List', (route) => {
+      if (calls.length > 1) return void route.continue();
+      releasePull = () => void route.continue();
+    });
+    await pull(page, 300);
+    await expect(header(page)).toHaveAttribute('data-state', 'loading');
+    await expect.poll(() => calls.length).toBe(1);
+    await tapChannel(page, '搞笑');
+    const channelPage = feed(page).locator('.video-info-action .channel');
+    await expect(channelPage).toHaveText(Array(5).fill('搞笑'));
+    const answered = page.waitForResponse((r) => r.request().postData()?.includes('ChannelId=0') ?? false);
+    releasePull();
+    await answered;
+    await expect(header(page)).toHaveAttribute('data-state', 'rest');
+    await expect(channelPage).toHaveText(Array(5).fill('搞笑'));
+    expect(calls.map((c) => [c.ChannelId, c.PageIndex])).toEqual([
+      ['0', '1'],
+      ['1', '1'],
+    ]);
+  });
+
   test('a short pull or a frame that does not bounce does not refresh', async ({ page }) => {
     await openApp(page);
     await expect(items(page)).toHaveCount(5);

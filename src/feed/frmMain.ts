@@ -54,6 +54,8 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
   let mediaVideo: HTMLVideoElement | null = null;
   /** The item to bring to the top again once the turn back to portrait has resized the window. */
   let rescrollId = 0;
+  /** Counts the list resets, so that an answer for a list since reset is not added to the new one. */
+  let listGeneration = 0;
 
   ctx.style(FEED_CSS);
   render(
@@ -110,6 +112,7 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
   }
 
   function clearList(): void {
+    listGeneration++;
     releaseMedia();
     list.hidden = true;
     list.replaceChildren();
@@ -125,8 +128,19 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
     void loadFirstPage(() => ctx.hideProgress());
   }
 
-  async function loadFirstPage(settle: () => void): Promise<void> {
+  /**
+   * Requests page 1 of the list just reset. `settle` returns the progress indicator or the pull
+   * header to rest. An answer that comes after a further reset (a channel chosen while a pull
+   * loads) belongs to a list no longer shown: it only returns a pull header to rest, and leaves
+   * the list, the lock and the indicator to the newer request.
+   */
+  async function loadFirstPage(settle: () => void, byPull = false): Promise<void> {
+    const generation = listGeneration;
     const r = await ctx.api.videoList({ ChannelId: curChannelID, PageIndex: 1, PageSize: pageSize });
+    if (generation !== listGeneration) {
+      if (byPull) settle();
+      return;
+    }
     if (r.ok) {
       totalPage = r.totalPage;
       if (r.list.length > 0) {
@@ -191,7 +205,9 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
   }
 
   async function loadMore(page: number): Promise<void> {
+    const generation = listGeneration;
     const r = await ctx.api.videoList({ ChannelId: curChannelID, PageIndex: page, PageSize: pageSize });
+    if (generation !== listGeneration) return;
     if (r.ok) {
       totalPage = r.totalPage;
       if (r.list.length > 0) {
@@ -214,7 +230,7 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
       totalPage = 0;
       curPlayVideoID = -1;
       clearList();
-      void loadFirstPage(() => pull.done());
+      void loadFirstPage(() => pull.done(), true);
     }, 200);
   }
 
