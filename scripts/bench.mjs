@@ -52,9 +52,15 @@ async function startOnce(fresh) {
     polling: 'raf',
   });
   const ms = await at.jsonValue();
-  const bodies = await Promise.all(scripts);
+  const loaded = await Promise.all(scripts);
   await context.close();
-  return { ms, js: bodies.reduce((n, b) => n + b.length, 0), gz: bodies.reduce((n, b) => n + gzipSync(b).length, 0) };
+  const bodies = loaded.map((l) => l.b);
+  return {
+    ms,
+    js: bodies.reduce((n, b) => n + b.length, 0),
+    gz: bodies.reduce((n, b) => n + gzipSync(b).length, 0),
+    files: loaded.map((l) => `${l.name} ${(gzipSync(l.b).length / 1024).toFixed(1)}`).join(', '),
+  };
 }
 
 const first = await startOnce(true);

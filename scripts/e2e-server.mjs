@@ -1,6 +1,6 @@
 // Starts the reference server for the browser tests: a build of the client of its own (so that
 // runs side by side, or a rebuild meanwhile, don't disturb it) and a fresh database.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawn, spawnSync } from 'node:child_process';
@@ -22,4 +22,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'],
   },
 });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-child.on('exit', (code) => process.exit(code ?? 0));
+child.on('exit', (code) => {
+  rmSync(dir, { recursive: true, force: true });
+  process.exit(code ?? 0);
+});

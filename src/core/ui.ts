@@ -1,7 +1,7 @@
 /** Styles every screen starts from. */
 export const BASE_CSS = `
 :host { display: block; box-sizing: border-box; color: #333; font-size: 14px; line-height: 1.4;
-  font-family: -apple-system, system-ui, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif;
+  font-family: "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", -apple-system, system-ui, sans-serif;
   -webkit-user-select: none; user-select: none; -webkit-tap-highlight-color: transparent; }
 *, *::before, *::after { box-sizing: border-box; }
 [hidden] { display: none !important; }

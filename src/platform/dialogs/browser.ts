@@ -3,7 +3,7 @@ import type { ConfirmOptions, Dialogs, ProgressOptions, ToastOptions } from './d
 const CSS = `
 :host { all: initial; }
 .toast { position: fixed; left: 50%; transform: translateX(-50%); max-width: 80vw; z-index: 3;
-  background: rgba(0,0,0,.78); color: #fff; font: 14px/1.4 system-ui, sans-serif; padding: 8px 14px;
+  background: rgba(0,0,0,.78); color: #fff; font: 14px/1.4 "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", system-ui, sans-serif; padding: 8px 14px;
   border-radius: 6px; pointer-events: none; text-align: center; word-break: break-all; white-space: pre-wrap; }
 .toast.middle { top: 50%; transform: translate(-50%, -50%); }
 .toast.top { top: 12%; }
@@ -13,12 +13,12 @@ const CSS = `
 .progress.shown { opacity: 1; }
 .progress.passthrough { pointer-events: none; }
 .progress .box { background: rgba(0,0,0,.72); color: #fff; border-radius: 8px; padding: 16px 20px; min-width: 96px;
-  font: 13px/1.4 system-ui, sans-serif; display: flex; flex-direction: column; align-items: center; gap: 10px; }
+  font: 13px/1.4 "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", system-ui, sans-serif; display: flex; flex-direction: column; align-items: center; gap: 10px; }
 .spin { width: 26px; height: 26px; border: 3px solid rgba(255,255,255,.35); border-top-color: #fff; border-radius: 50%;
   animation: spin .8s linear infinite; }
 @keyframes spin { to { transform: rotate(360deg); } }
 .confirm { position: fixed; inset: 0; z-index: 4; background: rgba(0,0,0,.4); display: flex; align-items: center; justify-content: center; }
-.confirm .box { background: #fff; border-radius: 10px; width: 270px; overflow: hidden; font: 15px/1.45 system-ui, sans-serif; color: #222; }
+.confirm .box { background: #fff; border-radius: 10px; width: 270px; overflow: hidden; font: 15px/1.45 "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", system-ui, sans-serif; color: #222; }
 .confirm .title { font-weight: 600; text-align: center; padding: 16px 16px 0; }
 .confirm .msg { text-align: center; padding: 10px 16px 16px; color: #444; word-break: break-all; }
 .confirm .buttons { display: flex; border-top: 1px solid #e5e5e5; }

@@ -37,7 +37,7 @@ const CSS = `
 :host { all: initial; }
 /* The app around the dialog stays reachable, as when the user switches back to it from the share app. */
 .layer { position: fixed; inset: 0; z-index: 20; display: flex; pointer-events: none;
-  align-items: center; justify-content: center; font: 14px/1.45 system-ui, sans-serif; color: #222; }
+  align-items: center; justify-content: center; font: 14px/1.45 "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", system-ui, sans-serif; color: #222; }
 /* The head and the answer buttons stay in view; what is handed over scrolls between them. */
 .dialog { pointer-events: auto; background: #fff; border-radius: 10px; width: 300px; max-width: 90vw; max-height: 90vh;
   display: flex; flex-direction: column; overflow: hidden; box-shadow: 0 6px 28px rgba(0,0,0,.45); border: 1px solid #ddd; }
