@@ -377,6 +377,19 @@ test.describe('detail player', () => {
     await expect(detailWin(page)).toHaveCount(0);
   });
 
+  test('the video is not fetched before the cover is tapped', async ({ page }) => {
+    await openApp(page);
+    const fetched: string[] = [];
+    page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+    const detail = await openAgain(page, LIVE);
+    const source = new URL(String(detail.VideoUrl), page.url()).pathname;
+    // The cover picture has come, so the page has settled.
+    await expect(frame(page).locator('#coverImg')).toHaveAttribute('src', /^blob:/);
+    expect(fetched).not.toContain(source);
+    await frame(page).locator('#cover').click();
+    await expect.poll(() => fetched).toContain(source);
+  });
+
   test('a video without end is refused and the cover comes back', async ({ page }) => {
     await openDetail(page, LIVE);
     const f = frame(page);
