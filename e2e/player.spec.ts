@@ -269,6 +269,52 @@ test.describe('full screen', () => {
     await openApp(page);
   });
 
+  /** The parts the full-screen steps lay out, measured in the item `id`. */
+  async function geometry(page: Page, id: number) {
+    const css = (prefix: string, prop: string) =>
+      el(page, prefix, id).evaluate((e, p) => parseFloat(getComputedStyle(e).getPropertyValue(p)), prop);
+    const height = (prefix: string) => el(page, prefix, id).evaluate((e) => (e as HTMLElement).offsetHeight);
+    return {
+      head: await height('video-info-head'),
+      controlsTop: await css('videoControllerComponent', 'top'),
+      loadingTop: await css('videoPlayerLoading', 'top'),
+      playIconTop: await css('playIconImg', 'top'),
+      itemSpace: await css('videoContent', 'margin-bottom'),
+      headSpace: await css('video-info-head', 'margin-bottom'),
+      playInset: await css('videoPlayBtn', 'padding-left'),
+    };
+  }
+
+  /** The head block of a portrait item: the 194 px player and the two lines below it. */
+  async function portraitHead(page: Page, id: number): Promise<number> {
+    const lines = await Promise.all(
+      ['video-info-title', 'video-info-action'].map((p) =>
+        el(page, p, id).evaluate((e) => (e as HTMLElement).offsetHeight),
+      ),
+    );
+    return 194 + lines[0]! + lines[1]!;
+  }
+
+  // S = 360, the portrait width, is the landscape height; Hp = 194.
+  const FULL = {
+    head: 360,
+    controlsTop: 320,
+    loadingTop: 150,
+    playIconTop: 150,
+    itemSpace: 0,
+    headSpace: 0,
+    playInset: 25,
+  };
+  const AFTER_BUTTON = {
+    controlsTop: 154,
+    loadingTop: 60,
+    playIconTop: 60,
+    itemSpace: 15,
+    headSpace: 15,
+    playInset: 10,
+  };
+  const AFTER_EXIT = { ...AFTER_BUTTON, playIconTop: 97 };
+
   async function expectFullScreen(page: Page, id: number): Promise<void> {
     await expect(mainHeader(page)).toBeHidden();
     await expect(tabBar(page)).toBeHidden();
@@ -311,8 +357,10 @@ test.describe('full screen', () => {
     await play(page, 4, '00:00:12');
     await el(page, 'videoFullBtn', 4).tap();
     await expectFullScreen(page, 4);
+    expect(await geometry(page, 4)).toEqual(FULL);
     await el(page, 'videoFullBtn', 4).tap();
     await expectPortraitPlaying(page, 4);
+    expect(await geometry(page, 4)).toEqual({ ...AFTER_BUTTON, head: await portraitHead(page, 4) });
   });
 
   test('back by the back key: portrait again, still playing, the item at the top', async ({ page }) => {
@@ -321,6 +369,8 @@ test.describe('full screen', () => {
     await expectFullScreen(page, 4);
     await pressBack(page);
     await expectPortraitPlaying(page, 4);
+    // Leaving through the main window's event: 5 px more head block, the play icon centred again.
+    expect(await geometry(page, 4)).toEqual({ ...AFTER_EXIT, head: (await portraitHead(page, 4)) + 5 });
     // The main window stays open.
     await expect(screen(page, 'index')).toBeAttached();
   });
