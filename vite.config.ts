@@ -7,6 +7,8 @@ export default defineConfig({
     outDir: 'dist',
     assetsInlineLimit: 0,
     sourcemap: false,
+    // Every browser the app supports loads modules with modulepreload on its own.
+    modulePreload: { polyfill: false },
   },
   server: {
     // `npm run dev` serves the client; API calls go to a reference server started separately.

@@ -25,7 +25,11 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts']
   },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
-await new Promise((ok) => server.stdout.on('data', (d) => String(d).includes('running') && ok()));
+process.on('exit', () => server.kill());
+await new Promise((ok, fail) => {
+  server.stdout.on('data', (d) => String(d).includes('running') && ok());
+  server.on('exit', (code) => fail(new Error(`the server stopped (${code}); is port ${PORT} free? set BENCH_PORT`)));
+});
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_FLAGS });
 const phone = { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
@@ -35,13 +39,14 @@ async function startOnce(fresh) {
   const page = await context.newPage();
   const scripts = [];
   page.on('response', async (res) => {
-    if (res.request().resourceType() === 'script')
-      scripts.push(
-        res
-          .body()
-          .then((b) => b)
-          .catch(() => Buffer.alloc(0)),
-      );
+    if (res.request().resourceType() !== 'script') return;
+    const name = new URL(res.url()).pathname.split('/').pop();
+    scripts.push(
+      res.body().then(
+        (b) => ({ name, b }),
+        () => ({ name, b: Buffer.alloc(0) }),
+      ),
+    );
   });
   if (!fresh) {
     await page.goto(URL_);
@@ -72,6 +77,7 @@ console.log('start-up');
 console.log(
   `  JavaScript until the channel bar: ${(first.js / 1024).toFixed(1)} KB, ${(first.gz / 1024).toFixed(1)} KB gzipped (target ≤ 25 KB)`,
 );
+console.log(`    ${first.files}`);
 console.log(
   `  navigation → channel bar shown: median ${median.toFixed(0)} ms over ${RUNS} warm starts (min ${times[0].toFixed(0)}, max ${times[times.length - 1].toFixed(0)}; target ≤ 250 ms incl. the 50 ms fade)`,
 );

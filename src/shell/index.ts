@@ -4,7 +4,6 @@
  * outside-open handling.
  */
 import { html, render } from 'lit-html';
-import { repeat } from 'lit-html/directives/repeat.js';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
 import { KEYS } from '../core/store.ts';
 import type { ChannelRecord } from '../core/records.ts';
@@ -177,9 +176,7 @@ export const index = defineScreen('index', (ctx: ScreenContext) => {
     const items = [{ Id: 0, Name: '推荐' }, ...channels];
     const box = $('channelItems');
     render(
-      html`${repeat(
-        items,
-        (c, i) => `${i}:${c.Id}`,
+      html`${items.map(
         (c) => html`
           <button
             class="channel"
