@@ -165,6 +165,14 @@ test.describe('inline player', () => {
     await tapSlot(page, 4, 0.7);
     expect((await media(page, 4)).t).toBe(0);
     await expect(el(page, 'videoPlayerLoading', 4)).toBeVisible();
+    // Nor does a drag of the thumb: it neither pauses the video nor moves the thumb.
+    const thumb = (await el(page, 'videoProgress', 4).locator('.seekbar-thumb').boundingBox())!;
+    const f = await finger(page);
+    await f.down({ x: thumb.x + thumb.width / 2, y: thumb.y + thumb.height / 2 });
+    await f.move({ x: thumb.x + 80, y: thumb.y + thumb.height / 2 });
+    await f.up();
+    expect(await thumbLeft(page, 4)).toBe(0);
+    expect(await media(page, 4)).toMatchObject({ paused: false, t: 0 });
   });
 
   test('dragging the thumb pauses, and the release seeks there and resumes', async ({ page }) => {
