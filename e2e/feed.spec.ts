@@ -425,6 +425,20 @@ test.describe('feed list', () => {
     });
   }
 
+  test('a title turns red while pressed, also in items added by a later page', async ({ page }) => {
+    await openApp(page);
+    await scrollUntil(page, 10);
+    const title = feed(page).locator('.video-info-title').nth(7);
+    await title.scrollIntoViewIfNeeded();
+    await expect(title).toHaveCSS('color', 'rgb(34, 34, 34)');
+    const box = (await title.boundingBox())!;
+    const f = await finger(page);
+    await f.down({ x: box.x + 40, y: box.y + box.height / 2 });
+    await expect(title).toHaveCSS('color', 'rgb(238, 72, 61)');
+    await f.up();
+    await expect(named(page, 'winVideoDetail')).toBeVisible();
+  });
+
   test('a tap on a title closes the video and opens the detail window for that video', async ({ page }) => {
     await openApp(page);
     await feed(page).locator('#playIconImg3').tap();

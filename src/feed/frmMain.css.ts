@@ -39,7 +39,7 @@ export const FEED_CSS = `
   border-radius: 50%; background: ${icon('play', WHITE)} 12px center / 20px 20px no-repeat rgba(0, 0, 0, 0.7); }
 .video-info-title { font-size: 18px; font-weight: bold; color: #222; padding: 8px 10px 2px; white-space: nowrap;
   overflow: hidden; text-overflow: ellipsis; }
-.video-info-title:active { color: #ee483D; }
+.video-info-title:active, .video-info-title.pressed { color: #ee483D; }
 .video-info-action { display: flex; align-items: center; justify-content: space-between; padding: 4px 10px 10px;
   color: #999; font-size: 13px; }
 .video-info-action .counts { display: flex; align-items: center; gap: 12px; }

@@ -88,6 +88,7 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
   ctx.on('exitFullScreenPlayEvent', () => exitFullScreenPlay(1));
   ctx.notice('pause', () => exitFullScreenPlay(0));
   ctx.listen(list, 'click', onListTap);
+  listenPressedTitles();
   ctx.notice('resize', onResize);
   onScrollQuiet(ctx, ctx.scroller, evaluateLoadMore);
   const pull = ctx.refresh.attach(
@@ -334,6 +335,29 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
         </div>
       </div>
     `;
+  }
+
+  /**
+   * The pressed look of the titles, for every item present and to come: a touch browser gives
+   * `:active` only to elements with touch handlers of their own, so the press is marked by hand.
+   * A move (the list scrolls) or the release takes the mark away.
+   */
+  function listenPressedTitles(): void {
+    let pressed: Element | null = null;
+    const release = () => {
+      pressed?.classList.remove('pressed');
+      pressed = null;
+    };
+    const press = (e: Event) => {
+      release();
+      pressed = (e.target as Element).closest('.video-info-title');
+      pressed?.classList.add('pressed');
+    };
+    ctx.listen(list, 'touchstart', press, { passive: true });
+    ctx.listen(list, 'mousedown', press);
+    for (const type of ['touchmove', 'touchend', 'touchcancel', 'mouseup', 'mouseleave']) {
+      ctx.listen(list, type, release, { passive: true });
+    }
   }
 
   function onListTap(e: Event): void {
