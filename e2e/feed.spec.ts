@@ -16,6 +16,7 @@ import {
   finger,
   newToken,
   callApi,
+  sendAppEvent,
 } from './fixtures.ts';
 
 const feed = (page: Page) => screen(page, 'frmMain');
@@ -259,6 +260,29 @@ test.describe('feed list', () => {
     await expect(feed(page).locator('#videoActionShare8')).toHaveText('1.5万');
     // Exactly 10000 stays as it is.
     await expect(feed(page).locator('#videoActionView8')).toHaveText('10000');
+  });
+
+  test('counts changed elsewhere are shown in place and never lowered', async ({ page }) => {
+    await openApp(page);
+    const plays = feed(page).locator('#videoActionView2');
+    const shares = feed(page).locator('#videoActionShare2');
+    await expect(plays).toHaveText(/^\d+$/);
+    const play = Number(await plays.textContent());
+    const share = Number(await shares.textContent());
+    const none = { newGoodNum: -1, newFavorNum: -1, newCommentNum: -1, newShareNum: -1, newPlayNum: -1 };
+    // Applied in turn to video 2.
+    for (const { change, shown } of [
+      { change: { id: 99999, newShareNum: share + 50, newPlayNum: 1 }, shown: [play, share] },
+      { change: { id: 2, newShareNum: share - 1 }, shown: [play, share] },
+      { change: { id: 2, newShareNum: share + 3 }, shown: [play, share + 3] },
+      { change: { id: 2, newPlayNum: 1 }, shown: [play + 1, share + 3] },
+      { change: { id: '2', newPlayNum: 7, newShareNum: 0 }, shown: [play + 2, share + 3] },
+      { change: { id: 2, newShareNum: 25000 }, shown: [play + 2, '2.5万'] },
+    ]) {
+      await sendAppEvent(page, 'refreshListDataEvent', { ...none, ...change });
+      await expect(shares).toHaveText(String(shown[1]));
+      await expect(plays).toHaveText(String(shown[0]));
+    }
   });
 
   test('a long title stays on one line, cut by an ellipsis at the width and not by a character count', async ({
