@@ -1,0 +1,196 @@
+// @vitest-environment happy-dom
+/**
+ * The feed's timers with a scripted service and a fake clock: when each request goes out, when
+ * the pictures are asked for and shown, and when a time update reaches the labels.
+ */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createContext, type AppServices } from '../../src/core/screen.ts';
+import type { VideoRecord } from '../../src/core/records.ts';
+import type { ServiceClient } from '../../src/core/service.ts';
+import { createLocalStore } from '../../src/core/store.ts';
+import { frmMain } from '../../src/feed/frmMain.ts';
+import type { Platform } from '../../src/platform/index.ts';
+import { createEventBus } from '../../src/platform/events/browser.ts';
+import { createMemoryStore } from '../../src/platform/store/browser.ts';
+import type { ScreenHost } from '../../src/platform/windows/windows.ts';
+
+const video = (Id: number): VideoRecord =>
+  ({
+    Id,
+    VideoTitle: `视频 ${Id}`,
+    ChannelName: '搞笑',
+    VideoUrl: `/media/clip${Id}.mp4`,
+    VideoImgUrl: `/media/clip${Id}-poster.jpg`,
+    PlayNum: 1,
+    SharedNum: 2,
+  }) as VideoRecord;
+
+const page = (index: number) => ({
+  ok: true as const,
+  env: { Code: 1 },
+  list: [1, 2, 3, 4, 5].map((n) => video((index - 1) * 5 + n)),
+  totalPage: 3,
+  totalCount: 15,
+});
+
+/** Mounts the feed; `picture` answers the image cache for every address. */
+function mount(picture: (url: string) => Promise<string> = () => new Promise(() => undefined)) {
+  const el = document.createElement('div');
+  document.body.replaceChildren(el);
+  const root = el.attachShadow({ mode: 'open' });
+  const host: ScreenHost = {
+    kind: 'frame',
+    name: 'main',
+    page: 'frmMain',
+    winName: 'index',
+    params: {},
+    root,
+    scroller: el,
+    closed: false,
+    onClose: () => undefined,
+  };
+  let pull = () => {};
+  const dialogs = { defaultToastDuration: 2000, toast: vi.fn(), showProgress: vi.fn(), hideProgress: vi.fn() };
+  const events = createEventBus((task) => task());
+  const platform = {
+    events,
+    dialogs,
+    clock: {
+      now: Date.now,
+      setTimeout: (f: () => void, ms: number) => window.setTimeout(f, ms),
+      clearTimeout: (id: number) => window.clearTimeout(id),
+      setInterval: (f: () => void, ms: number) => window.setInterval(f, ms),
+      clearInterval: (id: number) => window.clearInterval(id),
+    },
+    notices: { on: () => () => undefined },
+    windows: { setBackHandler: vi.fn(), openWin: vi.fn(), openFrame: vi.fn(), setFrameAttr: vi.fn() },
+    device: { systemType: 'android', windowWidth: () => 360, windowHeight: () => 640 },
+    display: { setFullScreen: vi.fn(), setOrientation: vi.fn() },
+    refresh: {
+      attach: (_s: HTMLElement, _r: ShadowRoot, _o: unknown, onRefresh: () => void) => {
+        pull = onRefresh;
+        return { done: vi.fn(), destroy: vi.fn() };
+      },
+    },
+    images: { get: vi.fn(picture) },
+    social: { wechat: {}, qq: {}, weibo: {} },
+    files: {},
+    sortables: {},
+  } as unknown as Platform;
+  const api = {
+    videoList: vi.fn((f: { PageIndex: number }) => Promise.resolve(page(f.PageIndex))),
+    addPlay: vi.fn(() => Promise.resolve({ ok: true, env: { Code: 1 } })),
+  };
+  const app: AppServices = {
+    platform,
+    config: {} as AppServices['config'],
+    store: createLocalStore(createMemoryStore()),
+    api: api as unknown as ServiceClient,
+  };
+  void frmMain.setup(createContext(host, app));
+  const part = <T extends HTMLElement>(id: string) => root.getElementById(id) as T;
+  /** Puts the scroller at the end of its content and sends one scroll event. */
+  const scrollToEnd = () => {
+    Object.defineProperties(el, {
+      scrollHeight: { configurable: true, value: 2000 },
+      clientHeight: { configurable: true, value: 500 },
+    });
+    el.scrollTop = 1500;
+    el.dispatchEvent(new Event('scroll'));
+  };
+  return {
+    el,
+    api,
+    dialogs,
+    images: platform.images.get as ReturnType<typeof vi.fn>,
+    events,
+    part,
+    scrollToEnd,
+    pull: () => pull(),
+  };
+}
+
+/** Advances the clock to `ms` before and at the moment something is due. */
+async function dueAfter(ms: number, happened: () => boolean): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms - 1);
+  expect(happened()).toBe(false);
+  await vi.advanceTimersByTimeAsync(1);
+  expect(happened()).toBe(true);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('feed timers', () => {
+  it('asks for the first page 100 ms after the indicator is up', async () => {
+    const f = mount();
+    expect(f.dialogs.showProgress).toHaveBeenCalledTimes(1);
+    await dueAfter(100, () => f.api.videoList.mock.calls.length === 1);
+    expect(f.api.videoList).toHaveBeenCalledWith({ ChannelId: 0, PageIndex: 1, PageSize: 5 });
+  });
+
+  it('asks the image cache 100 ms after a page is shown; a cached picture shows 100 ms after it comes', async () => {
+    const f = mount((url) => Promise.resolve(`blob:${url}`));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(f.part('videoContent1')).not.toBeNull();
+    await dueAfter(100, () => f.images.mock.calls.length === 5);
+    expect(f.part<HTMLImageElement>('itemImage1').getAttribute('src')).toBe('image/bg-video.png');
+    await dueAfter(
+      100,
+      () => f.part<HTMLImageElement>('itemImage1').getAttribute('src') === 'blob:/media/clip1-poster.jpg',
+    );
+  });
+
+  it('shows the remote picture at once when the cache fails', async () => {
+    const f = mount(() => Promise.reject(new Error('no picture')));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(f.part<HTMLImageElement>('itemImage2').getAttribute('src')).toBe('/media/clip2-poster.jpg');
+  });
+
+  it('requests page 1 again 200 ms after a pull', async () => {
+    const f = mount();
+    await vi.advanceTimersByTimeAsync(100);
+    f.pull();
+    await dueAfter(200, () => f.api.videoList.mock.calls.length === 2);
+    expect(f.api.videoList).toHaveBeenLastCalledWith({ ChannelId: 0, PageIndex: 1, PageSize: 5 });
+  });
+
+  it('evaluates a scroll burst 100 ms after its last event, and loads the next page 100 ms after the indicator', async () => {
+    const f = mount();
+    await vi.advanceTimersByTimeAsync(100);
+    f.scrollToEnd();
+    await vi.advanceTimersByTimeAsync(60);
+    f.scrollToEnd();
+    await dueAfter(100, () => f.dialogs.showProgress.mock.calls.length === 2);
+    await dueAfter(100, () => f.api.videoList.mock.calls.length === 2);
+    expect(f.api.videoList).toHaveBeenLastCalledWith({ ChannelId: 0, PageIndex: 2, PageSize: 5 });
+  });
+
+  it('reloads 100 ms after a channel change, under the indicator shown at once', async () => {
+    const f = mount();
+    await vi.advanceTimersByTimeAsync(100);
+    f.events.send('changeChannelEvent', { channelID: 4 });
+    expect(f.dialogs.showProgress).toHaveBeenCalledTimes(2);
+    await dueAfter(100, () => f.api.videoList.mock.calls.length === 2);
+    expect(f.api.videoList).toHaveBeenLastCalledWith({ ChannelId: 4, PageIndex: 1, PageSize: 5 });
+  });
+
+  it('shows a time update 200 ms after it, with the time read at the notice', async () => {
+    const f = mount();
+    await vi.advanceTimersByTimeAsync(100);
+    f.part('playIconImg3').click();
+    const v = f.part<HTMLVideoElement>('itemPlayer3');
+    let t = 75.9;
+    Object.defineProperty(v, 'currentTime', { configurable: true, get: () => t, set: (x: number) => (t = x) });
+    Object.defineProperty(v, 'duration', { configurable: true, value: 3725 });
+    v.dispatchEvent(new Event('loadedmetadata'));
+    expect(f.part('videoTotalTime3').textContent).toBe('01:02:05');
+    v.dispatchEvent(new Event('timeupdate'));
+    t = 90;
+    await dueAfter(200, () => f.part('videoCurrentTime3').textContent === '00:01:15');
+  });
+});
