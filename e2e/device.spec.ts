@@ -20,3 +20,28 @@ test.describe('simulated device', () => {
     await expect(app.locator('html')).toHaveAttribute('data-app-state', 'ended');
   });
 });
+
+test.describe('simulated device and the push console', () => {
+  test.use({ viewport: { width: 1100, height: 760 }, isMobile: false, hasTouch: false });
+
+  test('a push sent from the console can be tapped on the device and opens its video', async ({ page }) => {
+    await page.goto('/dev/device');
+    const app = page.frameLocator('#app');
+    await expect(app.locator('[data-page="index"] .channel').first()).toHaveText('推荐');
+    await expect.poll(async () => (await page.request.get('/dev/push')).text()).toMatch(/已连接的模拟设备：[1-9]/);
+    const sent = await page.request.post('/dev/push/send', {
+      form: {
+        content: '控制台推送',
+        Id: '3',
+        ChannelName: '萌宠',
+        ShowTime: '2026-01-02 10:00:00',
+        VideoImgList: '/media/clip3-thumb.jpg',
+      },
+    });
+    expect(((await sent.json()) as { delivered: number }).delivered).toBeGreaterThan(0);
+    const row = page.locator('#pushes div', { hasText: '控制台推送' });
+    await expect(row).toBeVisible();
+    await row.getByRole('button', { name: 'Tap' }).click();
+    await expect(app.locator('varen-window[data-name="winVideoDetail"]')).toBeVisible();
+  });
+});
