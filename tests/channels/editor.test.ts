@@ -5,14 +5,9 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { frmChannel } from '../../src/channels/frmChannel.ts';
-import { createContext, type AppServices } from '../../src/core/screen.ts';
-import type { Reply, ServiceClient } from '../../src/core/service.ts';
-import { createLocalStore } from '../../src/core/store.ts';
+import type { Reply } from '../../src/core/service.ts';
 import type { ChannelRecord } from '../../src/core/records.ts';
-import type { Platform } from '../../src/platform/index.ts';
-import { createEventBus } from '../../src/platform/events/browser.ts';
-import { createMemoryStore } from '../../src/platform/store/browser.ts';
-import type { ScreenHost } from '../../src/platform/windows/windows.ts';
+import { createTestApp } from '../support/app.ts';
 
 type Outcome = 'ok' | 'refused' | 'offline';
 const ALL: ChannelRecord[] = [
@@ -27,52 +22,22 @@ function reply(outcome: Outcome, list: ChannelRecord[] = []): Reply<{ list: Chan
 }
 
 function mount(opts: { all?: Outcome; user?: Outcome; save?: Outcome; favorMenu?: ChannelRecord[] }) {
-  const el = document.createElement('div');
-  document.body.replaceChildren(el);
-  const root = el.attachShadow({ mode: 'open' });
-  const host: ScreenHost = {
-    kind: 'frame',
-    name: 'channel',
-    page: 'frmChannel',
-    winName: 'index',
-    params: {},
-    root,
-    scroller: el,
-    closed: false,
-    onClose: () => undefined,
-  };
   const dialogs = { defaultToastDuration: 2000, toast: vi.fn(), showProgress: vi.fn(), hideProgress: vi.fn() };
-  const platform = {
-    events: createEventBus((task) => task()),
-    dialogs,
-    clock: {
-      now: Date.now,
-      setTimeout: (f: () => void, ms: number) => window.setTimeout(f, ms),
-      clearTimeout: (id: number) => window.clearTimeout(id),
-      setInterval: (f: () => void, ms: number) => window.setInterval(f, ms),
-      clearInterval: (id: number) => window.clearInterval(id),
-    },
-    notices: { on: () => () => undefined },
-    windows: { setBackHandler: vi.fn() },
-    social: { wechat: {}, qq: {}, weibo: {} },
-    images: {},
-    files: {},
-    sortables: { create: () => ({ setEnabled: () => undefined, order: () => [], destroy: () => undefined }) },
-  } as unknown as Platform;
   const api = {
     allChannels: vi.fn(() => Promise.resolve(reply(opts.all ?? 'ok', ALL))),
     userChannel: vi.fn(() => Promise.resolve(reply(opts.user ?? 'ok', ALL.slice(0, 1)))),
     saveChannel: vi.fn(() => Promise.resolve(reply(opts.save ?? 'ok'))),
   };
-  const store = createLocalStore(createMemoryStore());
-  if (opts.favorMenu) store.set('favorMenu', opts.favorMenu);
-  const app: AppServices = {
-    platform,
-    config: {} as AppServices['config'],
-    store,
-    api: api as unknown as ServiceClient,
-  };
-  void frmChannel.setup(createContext(host, app));
+  const { app, mountFrame } = createTestApp({
+    api,
+    queue: (task) => task(),
+    platform: {
+      dialogs,
+      sortables: { create: () => ({ setEnabled: () => undefined, order: () => [], destroy: () => undefined }) },
+    },
+  });
+  if (opts.favorMenu) app.store.set('favorMenu', opts.favorMenu);
+  const { root } = mountFrame(frmChannel, { name: 'channel', page: 'frmChannel' });
   const click = async (selector: string) => {
     root.querySelector<HTMLElement>(selector)!.click();
     await vi.advanceTimersByTimeAsync(0);

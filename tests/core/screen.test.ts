@@ -1,12 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { createContext, type AppServices } from '../../src/core/screen.ts';
-import { createLocalStore } from '../../src/core/store.ts';
-import type { ServiceClient } from '../../src/core/service.ts';
-import type { Platform } from '../../src/platform/index.ts';
-import { createEventBus } from '../../src/platform/events/browser.ts';
-import { createMemoryStore } from '../../src/platform/store/browser.ts';
+import { createContext } from '../../src/core/screen.ts';
 import type { ScreenHost } from '../../src/platform/windows/windows.ts';
+import { createTestApp } from '../support/app.ts';
 
 function fakeHost(): ScreenHost & { close(): void } {
   const closers: (() => void)[] = [];
@@ -30,7 +26,6 @@ function fakeHost(): ScreenHost & { close(): void } {
 }
 
 function services(answer: Promise<unknown>) {
-  const events = createEventBus();
   const dialogs = {
     defaultToastDuration: 2000,
     toast: vi.fn(),
@@ -38,29 +33,7 @@ function services(answer: Promise<unknown>) {
     hideProgress: vi.fn(),
     confirm: vi.fn(),
   };
-  const platform = {
-    events,
-    dialogs,
-    clock: {
-      now: Date.now,
-      setTimeout: (f: () => void, ms: number) => window.setTimeout(f, ms),
-      clearTimeout: (id: number) => window.clearTimeout(id),
-      setInterval: (f: () => void, ms: number) => window.setInterval(f, ms),
-      clearInterval: (id: number) => window.clearInterval(id),
-    },
-    notices: { on: () => () => undefined, exitApp: () => undefined },
-    windows: { setBackHandler: vi.fn() },
-    social: { wechat: {}, qq: {}, weibo: {} },
-    images: {},
-    files: {},
-  } as unknown as Platform;
-  const api = { allChannels: () => answer } as unknown as ServiceClient;
-  const app: AppServices = {
-    platform,
-    config: {} as AppServices['config'],
-    store: createLocalStore(createMemoryStore()),
-    api,
-  };
+  const { app, events } = createTestApp({ api: { allChannels: () => answer }, platform: { dialogs } });
   return { app, events, dialogs };
 }
 

@@ -3,21 +3,14 @@
  * and local store, with a scripted service, a hand-driven clock and a video element whose
  * duration, position and end the test sets and whose notices the test sends.
  */
-import { readConfig } from '../../src/core/config.ts';
-import { APP_EVENT_NAMES, type AppEventName } from '../../src/core/events.ts';
+import type { AppEventName } from '../../src/core/events.ts';
 import type { VideoRecord } from '../../src/core/records.ts';
-import { createContext, type AppServices, type Screen } from '../../src/core/screen.ts';
-import type { Reply, ServiceClient } from '../../src/core/service.ts';
-import { createLocalStore } from '../../src/core/store.ts';
-import { BASE_CSS } from '../../src/core/ui.ts';
-import type { Platform } from '../../src/platform/index.ts';
-import type { DeviceFacts } from '../../src/platform/device/device.ts';
-import { createEventBus } from '../../src/platform/events/browser.ts';
+import type { Screen } from '../../src/core/screen.ts';
+import type { Reply } from '../../src/core/service.ts';
 import type { NoticeKind } from '../../src/platform/notices/notices.ts';
-import { createMemoryStore } from '../../src/platform/store/browser.ts';
-import { createWindowManager } from '../../src/platform/windows/browser.ts';
 import { winVideoDetail } from '../../src/detail/winVideoDetail.ts';
 import { winVideoDetailFrame } from '../../src/detail/winVideoDetailFrame.ts';
+import { createTestApp } from '../support/app.ts';
 
 const SCREENS: Record<string, Screen> = { winVideoDetail, winVideoDetailFrame };
 
@@ -52,19 +45,6 @@ let closePrevious: () => void = () => undefined;
 
 export function createDetailHarness(opts: { systemType?: 'android' | 'ios' } = {}) {
   closePrevious();
-  document.body.replaceChildren();
-  const container = document.createElement('div');
-  document.body.appendChild(container);
-
-  const device: DeviceFacts = {
-    deviceId: 'dev-1',
-    systemType: opts.systemType ?? 'android',
-    appVersion: '0.0.1',
-    statusBarHeight: 0,
-    windowWidth: () => 360,
-    windowHeight: () => 640,
-    isInstalled: () => false,
-  };
 
   // A clock the test moves by hand.
   let now = 0;
@@ -82,9 +62,6 @@ export function createDetailHarness(opts: { systemType?: 'android' | 'ios' } = {
     clearInterval: () => undefined,
   };
 
-  const toasts: string[] = [];
-  const display: string[] = [];
-  const noticeSubs = new Map<NoticeKind, Set<(d?: unknown) => void>>();
   const plays: unknown[] = [];
   let playAnswer: 'ok' | 'refused' | 'offline' = 'ok';
   let detail: VideoRecord = detailRecord();
@@ -100,76 +77,15 @@ export function createDetailHarness(opts: { systemType?: 'android' | 'ios' } = {
             : { ok: false, offline: true };
       return Promise.resolve(r);
     },
-  } as unknown as ServiceClient;
+  };
 
-  const events = createEventBus();
-  const sent: { name: AppEventName; extra: unknown }[] = [];
-  const spy = {};
-  for (const name of APP_EVENT_NAMES) events.on(spy, name, (extra) => void sent.push({ name, extra }));
-
-  let app: AppServices | null = null;
-  const windows = createWindowManager({
-    document,
-    container,
-    mount: async (host) => {
-      const screen = SCREENS[host.page];
-      if (!screen || !app) return;
-      await screen.setup(createContext(host, app, BASE_CSS));
-    },
-    onExit: () => undefined,
-    setTimeout: (fn) => {
-      fn();
-      return 0;
-    },
-  });
-  const platform = {
-    windows,
-    events,
-    store: createMemoryStore(),
-    dialogs: {
-      defaultToastDuration: 1500,
-      toast: ({ msg }: { msg: string }) => void toasts.push(msg),
-      showProgress: () => undefined,
-      hideProgress: () => undefined,
-      confirm: () => Promise.resolve(1),
-    },
-    device,
-    notices: {
-      on(kind: NoticeKind, fn: (d?: unknown) => void) {
-        const set = noticeSubs.get(kind) ?? new Set();
-        set.add(fn);
-        noticeSubs.set(kind, set);
-        return () => set.delete(fn);
-      },
-      exitApp: () => undefined,
-    },
-    images: {
-      get: (remote: string) => Promise.resolve(`blob:local/${remote}`),
-      size: () => Promise.resolve(0),
-      clear: () => Promise.resolve(),
-    },
-    display: {
-      setFullScreen: (on: boolean) => void display.push(on ? 'fullscreen on' : 'fullscreen off'),
-      setOrientation: (o: string) => void display.push(o),
-    },
-    files: {},
-    social: {
-      wechat: { isInstalled: () => Promise.resolve(false) },
-      qq: { isInstalled: () => Promise.resolve(false) },
-      weibo: { isInstalled: () => Promise.resolve(false) },
-    },
+  const { app, windows, events, sent, toasts, display, emitNotice, closeAll, settle } = createTestApp({
+    screens: SCREENS,
+    api,
+    device: { systemType: opts.systemType ?? 'android' },
     clock,
-  } as unknown as Platform;
-  app = { platform, config: readConfig({}, 'http://app.test'), store: createLocalStore(platform.store), api };
-  windows.openWin({ name: 'index', animation: 'none' });
-  closePrevious = () => {
-    for (const name of windows.windows().reverse()) windows.closeWin(name);
-  };
-
-  /** Lets promises, events and lit-html settle. */
-  const settle = async () => {
-    for (let i = 0; i < 5; i++) await new Promise((ok) => setTimeout(ok, 0));
-  };
+  });
+  closePrevious = closeAll;
 
   const v: VideoState = { duration: NaN, currentTime: 0, ended: false, paused: true };
   let videoEl: HTMLVideoElement | null = null;
@@ -227,7 +143,7 @@ export function createDetailHarness(opts: { systemType?: 'android' | 'ios' } = {
       await settle();
     },
     notice(kind: NoticeKind) {
-      for (const fn of [...(noticeSubs.get(kind) ?? [])]) fn();
+      emitNotice(kind);
     },
     back: () => windows.back(),
     /** Moves the clock, running each timer that falls due in order. */

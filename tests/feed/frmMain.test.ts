@@ -4,15 +4,9 @@
  * the pictures are asked for and shown, and when a time update reaches the labels.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createContext, type AppServices } from '../../src/core/screen.ts';
 import type { VideoRecord } from '../../src/core/records.ts';
-import type { ServiceClient } from '../../src/core/service.ts';
-import { createLocalStore } from '../../src/core/store.ts';
 import { frmMain } from '../../src/feed/frmMain.ts';
-import type { Platform } from '../../src/platform/index.ts';
-import { createEventBus } from '../../src/platform/events/browser.ts';
-import { createMemoryStore } from '../../src/platform/store/browser.ts';
-import type { ScreenHost } from '../../src/platform/windows/windows.ts';
+import { createTestApp } from '../support/app.ts';
 
 const video = (Id: number): VideoRecord =>
   ({
@@ -35,59 +29,29 @@ const page = (index: number) => ({
 
 /** Mounts the feed; `picture` answers the image cache for every address. */
 function mount(picture: (url: string) => Promise<string> = () => new Promise(() => undefined)) {
-  const el = document.createElement('div');
-  document.body.replaceChildren(el);
-  const root = el.attachShadow({ mode: 'open' });
-  const host: ScreenHost = {
-    kind: 'frame',
-    name: 'main',
-    page: 'frmMain',
-    winName: 'index',
-    params: {},
-    root,
-    scroller: el,
-    closed: false,
-    onClose: () => undefined,
-  };
   let pull = () => {};
   const dialogs = { defaultToastDuration: 2000, toast: vi.fn(), showProgress: vi.fn(), hideProgress: vi.fn() };
-  const events = createEventBus((task) => task());
-  const platform = {
-    events,
-    dialogs,
-    clock: {
-      now: Date.now,
-      setTimeout: (f: () => void, ms: number) => window.setTimeout(f, ms),
-      clearTimeout: (id: number) => window.clearTimeout(id),
-      setInterval: (f: () => void, ms: number) => window.setInterval(f, ms),
-      clearInterval: (id: number) => window.clearInterval(id),
-    },
-    notices: { on: () => () => undefined },
-    windows: { setBackHandler: vi.fn(), openWin: vi.fn(), openFrame: vi.fn(), setFrameAttr: vi.fn() },
-    device: { systemType: 'android', windowWidth: () => 360, windowHeight: () => 640 },
-    display: { setFullScreen: vi.fn(), setOrientation: vi.fn() },
-    refresh: {
-      attach: (_s: HTMLElement, _r: ShadowRoot, _o: unknown, onRefresh: () => void) => {
-        pull = onRefresh;
-        return { done: vi.fn(), destroy: vi.fn() };
-      },
-    },
-    images: { get: vi.fn(picture) },
-    social: { wechat: {}, qq: {}, weibo: {} },
-    files: {},
-    sortables: {},
-  } as unknown as Platform;
   const api = {
     videoList: vi.fn((f: { PageIndex: number }) => Promise.resolve(page(f.PageIndex))),
     addPlay: vi.fn(() => Promise.resolve({ ok: true, env: { Code: 1 } })),
   };
-  const app: AppServices = {
-    platform,
-    config: {} as AppServices['config'],
-    store: createLocalStore(createMemoryStore()),
-    api: api as unknown as ServiceClient,
-  };
-  void frmMain.setup(createContext(host, app));
+  const { platform, events, mountFrame } = createTestApp({
+    api,
+    images: { get: vi.fn(picture) },
+    display: { setFullScreen: vi.fn(), setOrientation: vi.fn() },
+    queue: (task) => task(),
+    platform: {
+      dialogs,
+      refresh: {
+        attach: (_s: HTMLElement, _r: ShadowRoot, _o: unknown, onRefresh: () => void) => {
+          pull = onRefresh;
+          return { done: vi.fn(), destroy: vi.fn() };
+        },
+      },
+      sortables: {},
+    },
+  });
+  const { el, root } = mountFrame(frmMain, { name: 'main', page: 'frmMain' });
   const part = <T extends HTMLElement>(id: string) => root.getElementById(id) as T;
   /** Puts the scroller at the end of its content and sends one scroll event. */
   const scrollToEnd = () => {

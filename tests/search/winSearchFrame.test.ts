@@ -4,15 +4,10 @@
  * shows for how long, and which page the next scroll to the end asks for.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createContext, type AppServices } from '../../src/core/screen.ts';
-import type { Paged, Reply, ServiceClient } from '../../src/core/service.ts';
-import { createLocalStore } from '../../src/core/store.ts';
+import type { Paged, Reply } from '../../src/core/service.ts';
 import type { SuggestionRecord, VideoRecord } from '../../src/core/records.ts';
-import type { Platform } from '../../src/platform/index.ts';
-import { createEventBus } from '../../src/platform/events/browser.ts';
-import { createMemoryStore } from '../../src/platform/store/browser.ts';
-import type { ScreenHost } from '../../src/platform/windows/windows.ts';
 import { winSearchFrame } from '../../src/search/winSearchFrame.ts';
+import { createTestApp } from '../support/app.ts';
 
 const DEFAULT_TOAST = 2000;
 const NO_HOST = '无法连接到主机,请稍后再试';
@@ -40,24 +35,10 @@ function page(index: number, totalPage: number): Paged<VideoRecord> {
 
 function mount(opts: { suggestions?: Outcome; searches?: Outcome[] }) {
   const el = document.createElement('div');
-  document.body.replaceChildren(el);
   Object.defineProperties(el, {
     scrollHeight: { get: () => 2000, configurable: true },
     clientHeight: { get: () => 500, configurable: true },
   });
-  const closers: (() => void)[] = [];
-  const host: ScreenHost = {
-    kind: 'frame',
-    name: 'winSearchFrame',
-    page: 'winSearchFrame',
-    winName: 'winSearch',
-    params: {},
-    root: el.attachShadow({ mode: 'open' }),
-    scroller: el,
-    closed: false,
-    onClose: (fn) => void closers.push(fn),
-  };
-  const events = createEventBus((task) => task());
   const dialogs = {
     defaultToastDuration: DEFAULT_TOAST,
     toast: vi.fn(),
@@ -65,26 +46,6 @@ function mount(opts: { suggestions?: Outcome; searches?: Outcome[] }) {
     hideProgress: vi.fn(),
     confirm: vi.fn(),
   };
-  const sent: string[] = [];
-  for (const name of ['startRefreshSearchEvent', 'endRefreshSearchEvent'] as const) {
-    events.on({}, name, () => sent.push(name));
-  }
-  const platform = {
-    events,
-    dialogs,
-    clock: {
-      now: Date.now,
-      setTimeout: (f: () => void, ms: number) => window.setTimeout(f, ms),
-      clearTimeout: (id: number) => window.clearTimeout(id),
-      setInterval: (f: () => void, ms: number) => window.setInterval(f, ms),
-      clearInterval: (id: number) => window.clearInterval(id),
-    },
-    notices: { on: () => () => undefined, exitApp: () => undefined },
-    windows: { setBackHandler: vi.fn(), openWin: vi.fn() },
-    social: { wechat: {}, qq: {}, weibo: {} },
-    images: { get: (u: string) => Promise.resolve(`blob:${u}`) },
-    files: {},
-  } as unknown as Platform;
   const searches = [...(opts.searches ?? [])];
   const asked: number[] = [];
   const api = {
@@ -96,16 +57,20 @@ function mount(opts: { suggestions?: Outcome; searches?: Outcome[] }) {
       asked.push(f.PageIndex);
       return Promise.resolve(reply(searches.shift() ?? 'ok', page(f.PageIndex, 3)));
     },
-  } as unknown as ServiceClient;
-  const app: AppServices = {
-    platform,
-    config: {} as AppServices['config'],
-    store: createLocalStore(createMemoryStore()),
-    api,
   };
-  void winSearchFrame.setup(createContext(host, app));
+  const { events, mountFrame } = createTestApp({
+    api,
+    images: { get: (u: string) => Promise.resolve(`blob:${u}`) },
+    queue: (task) => task(),
+    platform: { dialogs },
+  });
+  const sent: string[] = [];
+  for (const name of ['startRefreshSearchEvent', 'endRefreshSearchEvent'] as const) {
+    events.on({}, name, () => sent.push(name));
+  }
+  const { root } = mountFrame(winSearchFrame, { name: 'winSearchFrame', winName: 'winSearch', el });
 
-  const results = () => host.root.querySelectorAll('.result').length;
+  const results = () => root.querySelectorAll('.result').length;
   const scrollToEnd = async () => {
     el.scrollTop = 1500;
     el.dispatchEvent(new Event('scroll'));

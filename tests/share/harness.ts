@@ -2,24 +2,17 @@
  * A small app around the share sheets for tests in happy-dom: the real window manager, event bus,
  * screen contexts, local store and social simulator, with a scripted service and image cache.
  */
-import { readConfig } from '../../src/core/config.ts';
-import { APP_EVENT_NAMES, type AppEventName } from '../../src/core/events.ts';
-import { createContext, type AppServices, type Screen } from '../../src/core/screen.ts';
-import type { Reply, ServiceClient } from '../../src/core/service.ts';
-import { createLocalStore } from '../../src/core/store.ts';
-import { BASE_CSS } from '../../src/core/ui.ts';
-import type { Platform } from '../../src/platform/index.ts';
-import type { DeviceFacts, OutsideApp } from '../../src/platform/device/device.ts';
-import { createEventBus } from '../../src/platform/events/browser.ts';
+import type { AppEventName } from '../../src/core/events.ts';
+import type { Screen } from '../../src/core/screen.ts';
+import type { Reply } from '../../src/core/service.ts';
+import type { OutsideApp } from '../../src/platform/device/device.ts';
 import type { ImageCache } from '../../src/platform/imagecache/imagecache.ts';
 import type { NoticeKind } from '../../src/platform/notices/notices.ts';
 import { createSocialSimulator } from '../../src/platform/social/simulator.ts';
-import { createMemoryStore } from '../../src/platform/store/browser.ts';
-import { createWindowManager } from '../../src/platform/windows/browser.ts';
-import type { ScreenHost } from '../../src/platform/windows/windows.ts';
 import * as action from '../../src/share/frmAction.ts';
 import * as share from '../../src/share/frmShare.ts';
 import * as detail from '../../src/share/frmShareDetail.ts';
+import { createTestApp } from '../support/app.ts';
 
 export { video } from './fixtures.ts';
 
@@ -35,24 +28,9 @@ export interface HarnessOptions {
 }
 
 export function createHarness(opts: HarnessOptions = {}) {
-  document.body.replaceChildren();
-  const container = document.createElement('div');
-  document.body.appendChild(container);
   const installed = { wechat: true, qq: true, weibo: true, ...opts.installed };
-
-  const device: DeviceFacts = {
-    deviceId: 'dev-1',
-    systemType: 'android',
-    appVersion: '0.0.1',
-    statusBarHeight: 0,
-    windowWidth: () => 360,
-    windowHeight: () => height,
-    isInstalled: (app) => installed[app],
-  };
   let height = 640;
 
-  const toasts: string[] = [];
-  const noticeSubs = new Map<NoticeKind, Set<(d?: unknown) => void>>();
   const images: ImageCache & { asked: string[] } = {
     asked: [],
     get(remote) {
@@ -83,70 +61,16 @@ export function createHarness(opts: HarnessOptions = {}) {
     addGood: reply('addGood'),
     addFavorite: reply('addFavorite'),
     addShared: reply('addShared'),
-  } as unknown as ServiceClient;
-
-  const events = createEventBus();
-  const sent: { name: AppEventName; extra: unknown }[] = [];
-  const spy = {};
-  for (const name of APP_EVENT_NAMES) events.on(spy, name, (extra) => void sent.push({ name, extra }));
-
-  let app: AppServices | null = null;
-  const mounted: ScreenHost[] = [];
-  const windows = createWindowManager({
-    document,
-    container,
-    mount: async (host) => {
-      mounted.push(host);
-      const screen = SCREENS[host.page];
-      if (!screen || !app) return;
-      await screen.setup(createContext(host, app, BASE_CSS));
-    },
-    onExit: () => undefined,
-    setTimeout: (fn) => {
-      fn();
-      return 0;
-    },
-  });
-  const platform = {
-    windows,
-    events,
-    store: createMemoryStore(),
-    dialogs: {
-      defaultToastDuration: 1500,
-      toast: ({ msg }: { msg: string }) => void toasts.push(msg),
-      showProgress: () => undefined,
-      hideProgress: () => undefined,
-      confirm: () => Promise.resolve(1),
-    },
-    device,
-    notices: {
-      on(kind: NoticeKind, fn: (d?: unknown) => void) {
-        const set = noticeSubs.get(kind) ?? new Set();
-        set.add(fn);
-        noticeSubs.set(kind, set);
-        return () => set.delete(fn);
-      },
-      exitApp: () => undefined,
-    },
-    images,
-    files: {},
-    social: createSocialSimulator({ device, document }),
-    clock: {
-      now: () => Date.now(),
-      setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms),
-      clearTimeout: (id: number) => window.clearTimeout(id),
-      setInterval: (fn: () => void, ms: number) => window.setInterval(fn, ms),
-      clearInterval: (id: number) => window.clearInterval(id),
-    },
-  } as unknown as Platform;
-  const store = createLocalStore(platform.store);
-  app = { platform, config: readConfig({}, 'http://app.test'), store, api };
-  windows.openWin({ name: 'index', animation: 'none' });
-
-  /** Lets promises, events and lit-html settle. */
-  const settle = async () => {
-    for (let i = 0; i < 5; i++) await new Promise((ok) => setTimeout(ok, 0));
   };
+
+  const { app, windows, events, sent, toasts, mounted, emitNotice, settle } = createTestApp({
+    screens: SCREENS,
+    api,
+    device: { windowHeight: () => height, isInstalled: (outside) => installed[outside] },
+    images,
+    social: (device) => createSocialSimulator({ device, document }),
+  });
+  const store = app.store;
 
   const frameEl = (name: string) => document.querySelector<HTMLElement>(`varen-frame[data-name="${name}"]`);
 
@@ -166,11 +90,11 @@ export function createHarness(opts: HarnessOptions = {}) {
       events.send(name, extra);
     },
     notice(kind: NoticeKind) {
-      for (const fn of [...(noticeSubs.get(kind) ?? [])]) fn();
+      emitNotice(kind);
     },
     resize(h: number) {
       height = h;
-      for (const fn of [...(noticeSubs.get('resize') ?? [])]) fn();
+      emitNotice('resize');
     },
     async open(page: string, params: Record<string, unknown> = {}, winName = 'index') {
       const name = page.replace(/\d$/, '');
