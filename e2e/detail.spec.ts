@@ -308,6 +308,15 @@ test.describe('detail player', () => {
     await f.locator('#playBtn').click();
     await expect.poll(() => playing(page)).toBe(false);
     const duration = await video(page).evaluate((v: HTMLVideoElement) => v.duration);
+    // A time display still due from before the pause may move the thumb: grab it once it rests.
+    const thumbX = async () => (await f.locator('.seekbar-thumb').boundingBox())!.x;
+    await expect
+      .poll(async () => {
+        const before = await thumbX();
+        await page.waitForTimeout(250);
+        return (await thumbX()) === before;
+      })
+      .toBe(true);
     const thumb = (await f.locator('.seekbar-thumb').boundingBox())!;
     const slot = (await f.locator('#seekSlot').boundingBox())!;
     await page.mouse.move(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2);

@@ -425,15 +425,20 @@ test.describe('a stall', () => {
   test('shows the loading indicator while playing, until playback passes 0.1 s again', async ({ page }) => {
     await openApp(page);
     await play(page, 3, '00:00:10');
-    await el(page, 'itemPlayer', 3).evaluate((v: HTMLVideoElement) => v.dispatchEvent(new Event('stalled')));
-    await expect(el(page, 'videoPlayerLoading', 3)).toBeVisible();
+    // The indicator is read in the same turn as the stall, before any time update can come.
+    const stall = (id: number) =>
+      el(page, 'itemPlayer', id).evaluate((v: HTMLVideoElement, n) => {
+        v.dispatchEvent(new Event('stalled'));
+        return !(v.getRootNode() as ShadowRoot).getElementById(`videoPlayerLoading${n}`)!.hidden;
+      }, id);
+    expect(await stall(3)).toBe(true);
     // The next time update past 0.1 s takes it down again.
     await expect(el(page, 'videoPlayerLoading', 3)).toBeHidden();
 
     // Paused, a stall shows nothing.
     await el(page, 'videoPlayBtn', 3).tap();
     await expect(el(page, 'videoPlayBtn', 3)).toHaveAttribute('data-state', 'play');
-    await el(page, 'itemPlayer', 3).evaluate((v: HTMLVideoElement) => v.dispatchEvent(new Event('stalled')));
+    expect(await stall(3)).toBe(false);
     await expect(el(page, 'videoPlayerLoading', 3)).toBeHidden();
   });
 });
