@@ -639,9 +639,12 @@ test.describe('resizing', () => {
     await f.locator('#cover').click();
     await f.locator('#fullBtn').click();
     await page.setViewportSize({ width: 640, height: 360 });
-    // Android: 640 × 0.75 × 0.5 = 240 px, less one 18 px thumb of track at value 0.
-    await expect
-      .poll(() => f.locator('.seekbar-positive').evaluate((el) => el.getBoundingClientRect().width))
-      .toBeCloseTo(240 - 18, 0);
+    // Android: 640 × 0.75 × 0.5 = 240 px, less one 18 px thumb of track, wherever playback is.
+    const track = () =>
+      f.locator('.seekbar').evaluate((el) => {
+        const width = (sel: string) => el.querySelector(sel)!.getBoundingClientRect().width;
+        return width('.seekbar-negative') + width('.seekbar-positive');
+      });
+    await expect.poll(track).toBeCloseTo(240 - 18, 0);
   });
 });
