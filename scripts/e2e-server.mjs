@@ -1,5 +1,6 @@
 // Starts the reference server for the browser tests: a build of the client of its own (so that
-// runs side by side, or a rebuild meanwhile, don't disturb it) and a fresh database.
+// runs side by side, or a rebuild meanwhile, don't disturb it; each build has its own folder, so
+// Vite's one-build-at-a-time lock is not needed) and a fresh database.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +8,7 @@ import { spawn, spawnSync } from 'node:child_process';
 
 const dir = mkdtempSync(join(tmpdir(), 'varen-e2e-'));
 const clientDir = join(dir, 'client');
-const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', clientDir, '--emptyOutDir'], {
+const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', clientDir, '--emptyOutDir', '--bypass-lock'], {
   stdio: 'inherit',
 });
 if (built.status !== 0) process.exit(built.status ?? 1);
