@@ -8,9 +8,13 @@ import { spawn, spawnSync } from 'node:child_process';
 
 const dir = mkdtempSync(join(tmpdir(), 'varen-e2e-'));
 const clientDir = join(dir, 'client');
-const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', clientDir, '--emptyOutDir', '--bypass-lock'], {
-  stdio: 'inherit',
-});
+const built = spawnSync(
+  'npx',
+  ['vite', 'build', '--logLevel', 'error', '--outDir', clientDir, '--emptyOutDir', '--bypass-lock'],
+  {
+    stdio: 'inherit',
+  },
+);
 if (built.status !== 0) process.exit(built.status ?? 1);
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   stdio: 'inherit',
