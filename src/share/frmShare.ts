@@ -5,27 +5,15 @@
  *
  * Four pages (`frmShare`, `frmShare1` … `3`), all opened under the frame name `frmShare`.
  */
-import { html, render } from 'lit-html';
 import { defineScreen, type Screen } from '../core/screen.ts';
-import { SHEET_CSS, pinToBottom, targetButton } from './sheet.ts';
-import { gridLayout, shareApp, variantPage, type TargetKey, type Variant } from './targets.ts';
+import { renderGridSheet } from './sheet.ts';
+import { shareApp, variantPage, type TargetKey, type Variant } from './targets.ts';
 
 function appShareSheet(variant: Variant): Screen {
   return defineScreen(variantPage('frmShare', variant), (ctx) => {
     let lockFlag = 0;
-    const { rows, boxHeight } = gridLayout(variant);
 
-    ctx.style(SHEET_CSS);
-    render(
-      html`<div class="wrap" id="wrap">
-        <div class="overlay" id="overlay" @click=${onOverlay}></div>
-        <div class="box grid" id="box" style="height: ${boxHeight}px">
-          ${rows.map((row) => html`<div class="row">${row.map((t) => targetButton(t, '', onTarget))}</div>`)}
-        </div>
-      </div>`,
-      ctx.root,
-    );
-    pinToBottom(ctx, ctx.root.getElementById('wrap') as HTMLElement);
+    renderGridSheet(ctx, variant, onOverlay, onTarget);
 
     ctx.on('closeActionFrameEvent', close);
     ctx.notice('pause', () => {

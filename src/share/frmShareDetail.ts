@@ -5,13 +5,11 @@
  * Four pages (`frmShareDetail`, `frmShareDetail1` … `3`), all opened under the frame name
  * `frmShareDetail`.
  */
-import { html, render } from 'lit-html';
 import type { VideoRecord } from '../core/records.ts';
 import { defineScreen, type Screen } from '../core/screen.ts';
-import { SHEET_CSS, pinToBottom, targetButton } from './sheet.ts';
+import { renderGridSheet } from './sheet.ts';
 import {
   DETAIL_LINE,
-  gridLayout,
   reportShare,
   shareRequest,
   shareVideo,
@@ -24,19 +22,8 @@ function detailShareSheet(variant: Variant): Screen {
   return defineScreen(variantPage('frmShareDetail', variant), (ctx) => {
     const curVideoObj = (ctx.params.curVideoObj ?? null) as VideoRecord | null;
     let lockFlag = 0;
-    const { rows, boxHeight } = gridLayout(variant);
 
-    ctx.style(SHEET_CSS);
-    render(
-      html`<div class="wrap" id="wrap">
-        <div class="overlay" id="overlay" @click=${onOverlay}></div>
-        <div class="box grid" id="box" style="height: ${boxHeight}px">
-          ${rows.map((row) => html`<div class="row">${row.map((t) => targetButton(t, '', onTarget))}</div>`)}
-        </div>
-      </div>`,
-      ctx.root,
-    );
-    pinToBottom(ctx, ctx.root.getElementById('wrap') as HTMLElement);
+    renderGridSheet(ctx, variant, onOverlay, onTarget);
 
     ctx.on('closeDetailActionFrameEvent', () => {
       if (lockFlag === 0) close();

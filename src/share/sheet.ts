@@ -1,7 +1,7 @@
 /** What the three sheets share: the overlay and bottom box, the target buttons, the pinning. */
-import { html, type TemplateResult } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import type { ScreenContext } from '../core/screen.ts';
-import { TARGETS, type TargetKey } from './targets.ts';
+import { TARGETS, gridLayout, type TargetKey, type Variant } from './targets.ts';
 
 export const SHEET_CSS = `
 .wrap { position: relative; width: 100%; height: 100%; overflow: hidden; }
@@ -40,4 +40,28 @@ export function pinToBottom(ctx: ScreenContext, wrap: HTMLElement): void {
   };
   pin();
   ctx.notice('resize', pin);
+}
+
+/**
+ * Draws a sheet of the targets in rows of two (the app and detail share sheets) over the overlay,
+ * its box pinned to the bottom.
+ */
+export function renderGridSheet(
+  ctx: ScreenContext,
+  variant: Variant,
+  onOverlay: () => void,
+  onTarget: (key: TargetKey) => void,
+): void {
+  const { rows, boxHeight } = gridLayout(variant);
+  ctx.style(SHEET_CSS);
+  render(
+    html`<div class="wrap" id="wrap">
+      <div class="overlay" id="overlay" @click=${onOverlay}></div>
+      <div class="box grid" id="box" style="height: ${boxHeight}px">
+        ${rows.map((row) => html`<div class="row">${row.map((t) => targetButton(t, '', onTarget))}</div>`)}
+      </div>
+    </div>`,
+    ctx.root,
+  );
+  pinToBottom(ctx, ctx.root.getElementById('wrap') as HTMLElement);
 }
