@@ -427,22 +427,27 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
     curPlayVideoID = id;
     void reportPlay(id);
 
+    // The end, or a stream that can't be played: the picture comes back and the video stays the
+    // current one; in full screen the video is left and closed.
+    const backToPicture = () => {
+      dragFlag = 0;
+      if (fullscreenFlag === 0) {
+        setIcon(part('videoPlayBtn', id), 'play');
+        playFlag = 0;
+        cover.hidden = true;
+        part('itemImageCover', id)?.removeAttribute('hidden');
+        curPlayerProgress?.setValue(0);
+      } else {
+        exitFullScreenPlay(0);
+      }
+    };
     const takeDuration = (fromMetadata: boolean) => {
       const d = video.duration;
       if (specialFlag === 1 || Number.isNaN(d) || d === 0) return;
       if (!Number.isFinite(d)) {
         if (!fromMetadata) return;
         video.pause();
-        dragFlag = 0;
-        if (fullscreenFlag === 0) {
-          setIcon(part('videoPlayBtn', id), 'play');
-          playFlag = 0;
-          cover.hidden = true;
-          part('itemImageCover', id)?.removeAttribute('hidden');
-          curPlayerProgress?.setValue(0);
-        } else {
-          exitFullScreenPlay(0);
-        }
+        backToPicture();
         ctx.toast(NOT_SUPPORTED);
         return;
       }
@@ -465,16 +470,7 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
         current.textContent = clockText(t);
         if (curPlayerProgress && curPlayerProgress.isReady === 1) curPlayerProgress.setValue(t);
         if (videoDuration > 0 && (video.ended || t >= videoDuration)) {
-          dragFlag = 0;
-          if (fullscreenFlag === 0) {
-            setIcon(part('videoPlayBtn', id), 'play');
-            playFlag = 0;
-            cover.hidden = true;
-            part('itemImageCover', id)?.removeAttribute('hidden');
-            curPlayerProgress?.setValue(0);
-          } else {
-            exitFullScreenPlay(0);
-          }
+          backToPicture();
         } else if (videoDuration > 0 && dragFlag === 1) {
           if (playFlag === 0) {
             playFlag = 1;
