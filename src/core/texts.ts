@@ -1,0 +1,31 @@
+/**
+ * Every text the app shows its user, in one place. Screens refer to their own section, keyed by
+ * call site; a text that several call sites show is written once below and named there.
+ *
+ * The "no connection" texts differ from screen to screen on purpose (full-width or half-width
+ * comma, "到主机" or "主机" or "服务器"): each call site names the variant it shows, never a
+ * look-alike.
+ */
+
+/** Full-width comma. */
+const NO_HOST = '无法连接到主机，请稍后再试';
+/** Half-width comma. */
+const NO_HOST_HALF = '无法连接到主机,请稍后再试';
+/** Full-width comma. */
+const NO_SERVER = '无法连接到服务器，请稍后再试';
+/** Half-width comma. */
+const NO_SERVER_HALF = '无法连接到服务器,请稍后再试';
+const LOADING = '努力加载中...';
+
+/** Texts shared by every screen. */
+export const common = {
+  progress: LOADING,
+} as const;
+
+/** The connection-failure texts by variant, for the sections below. */
+export const connection = {
+  noHost: NO_HOST,
+  noHostHalf: NO_HOST_HALF,
+  noServer: NO_SERVER,
+  noServerHalf: NO_SERVER_HALF,
+} as const;
