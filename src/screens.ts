@@ -1,11 +1,13 @@
 /**
  * The registry of screens: page name → lazily loaded screen. The only module that knows them all.
  */
+import type { PageName } from './core/pages.ts';
 import type { Screen } from './core/screen.ts';
 
 type Loader = () => Promise<Screen>;
 
-export const screens: Record<string, Loader> = {
+// Every page name in here is a `PageName`; the list and account pages join as they are built.
+export const screens = {
   index: () => import('./shell/index.ts').then((m) => m.index),
   frmMain: () => import('./feed/frmMain.ts').then((m) => m.frmMain),
   frmChannel: () => import('./channels/frmChannel.ts').then((m) => m.frmChannel),
@@ -26,10 +28,10 @@ export const screens: Record<string, Loader> = {
   frmShareDetail1: () => import('./share/frmShareDetail.ts').then((m) => m.frmShareDetail1),
   frmShareDetail2: () => import('./share/frmShareDetail.ts').then((m) => m.frmShareDetail2),
   frmShareDetail3: () => import('./share/frmShareDetail.ts').then((m) => m.frmShareDetail3),
-};
+} satisfies Partial<Record<PageName, Loader>>;
 
 export function loadScreen(page: string): Promise<Screen> {
-  const loader = Object.hasOwn(screens, page) ? screens[page] : undefined;
+  const loader: Loader | undefined = Object.hasOwn(screens, page) ? screens[page as keyof typeof screens] : undefined;
   if (!loader) return Promise.reject(new Error(`no screen named ${page}`));
   return loader();
 }

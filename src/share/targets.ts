@@ -3,6 +3,7 @@
  * hands to its SDK, and the report of a made share to the service.
  */
 import type { ServiceClient } from '../core/service.ts';
+import type { Variant } from '../core/sheets.ts';
 import type { VideoRecord } from '../core/records.ts';
 import type { ImageCache } from '../platform/imagecache/imagecache.ts';
 import type { Social } from '../platform/social/social.ts';
@@ -22,19 +23,6 @@ export const TARGETS: Record<TargetKey, { label: string; icon: string }> = {
   qq: { label: 'QQ好友', icon: 'image/login-qq.png' },
   weibo: { label: '新浪微博', icon: 'image/login-weibo.png' },
 };
-
-/** The full page is variant 0; 1 lacks QQ, 2 lacks WeChat, 3 has Weibo only. */
-export type Variant = 0 | 1 | 2 | 3;
-
-export function variantOf(wechat: boolean, qq: boolean): Variant {
-  if (wechat) return qq ? 0 : 1;
-  return qq ? 2 : 3;
-}
-
-/** The page of a sheet's variant: `frmAction`, `frmAction1`, … */
-export function variantPage(sheet: string, variant: Variant): string {
-  return variant === 0 ? sheet : `${sheet}${variant}`;
-}
 
 export function variantTargets(variant: Variant): TargetKey[] {
   const wechat = variant === 0 || variant === 1;
