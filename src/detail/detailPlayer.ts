@@ -42,8 +42,14 @@ export function createDetailPlayer(ctx: ScreenContext, v: DetailView, headTop: n
     elapsed: v.curTime,
     total: v.totalTime,
     slot: v.seekSlot,
-    playIcon: (playing) => render(playing ? icons.pause : icons.play, v.playIcon),
-    voiceIcon: (muted) => render(muted ? icons.soundOff : icons.soundOn, v.voiceIcon),
+    playIcon: (playing) => {
+      v.playIcon.dataset.state = playing ? 'pause' : 'play';
+      render(playing ? icons.pause : icons.play, v.playIcon);
+    },
+    voiceIcon: (muted) => {
+      v.voiceIcon.dataset.state = muted ? 'off' : 'on';
+      render(muted ? icons.soundOff : icons.soundOn, v.voiceIcon);
+    },
     showControls: (shown) => void (v.controls.style.opacity = shown ? '0.75' : '0'),
   };
   view.playIcon(false);

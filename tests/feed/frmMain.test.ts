@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 /**
- * The feed's timers with a scripted service and a fake clock: when each request goes out, when
- * the pictures are asked for and shown, and when a time update reaches the labels.
+ * The feed's timers with a scripted service and a fake clock: when each request goes out and when
+ * the pictures are asked for and shown. The inline player's are with the player's cases.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VideoRecord } from '../../src/core/records.ts';
@@ -141,20 +141,5 @@ describe('feed timers', () => {
     expect(f.dialogs.showProgress).toHaveBeenCalledTimes(2);
     await dueAfter(100, () => f.api.videoList.mock.calls.length === 2);
     expect(f.api.videoList).toHaveBeenLastCalledWith({ ChannelId: 4, PageIndex: 1, PageSize: 5 });
-  });
-
-  it('shows a time update 200 ms after it, with the time read at the notice', async () => {
-    const f = mount();
-    await vi.advanceTimersByTimeAsync(100);
-    f.part('playIconImg3').click();
-    const v = f.part<HTMLVideoElement>('itemPlayer3');
-    let t = 75.9;
-    Object.defineProperty(v, 'currentTime', { configurable: true, get: () => t, set: (x: number) => (t = x) });
-    Object.defineProperty(v, 'duration', { configurable: true, value: 3725 });
-    v.dispatchEvent(new Event('loadedmetadata'));
-    expect(f.part('videoTotalTime3').textContent).toBe('01:02:05');
-    v.dispatchEvent(new Event('timeupdate'));
-    t = 90;
-    await dueAfter(200, () => f.part('videoCurrentTime3').textContent === '00:01:15');
   });
 });
