@@ -14,65 +14,16 @@ import type { ScreenContext } from '../core/screen.ts';
 import { player as texts } from '../core/texts.ts';
 import type { VideoElement } from '../platform/video/video.ts';
 import { seekbarLength } from './measures.ts';
+import { PlaybackScope, type PlayerContext } from './scope.ts';
 import { PLAYER_SEEKBAR, Seekbar } from './seekbar.ts';
+import type { PlayerHooks, PlayerOptions, PlayerState, PlayerView } from './types.ts';
+
+export type { Duration, Phase, PlayerHooks, PlayerOptions, PlayerState, PlayerView } from './types.ts';
 
 /** Volume of a video that is unmuted. */
 export const VOLUME = 0.8;
 /** Delay from a time update to its display. */
 export const DISPLAY_DELAY = 200;
-
-/**
- * `loading`: started and counted as playing, the duration not yet taken up; `playing`, `paused`;
- * `ended`: the end reached (or the stream refused), the picture back and the video still current.
- */
-export type Phase = 'idle' | 'loading' | 'playing' | 'paused' | 'ended';
-
-export type Duration = { kind: 'unknown' } | { kind: 'finite'; seconds: number } | { kind: 'infinite' };
-
-export interface PlayerState {
-  phase: Phase;
-  duration: Duration;
-  /** Where a drag has placed the video; the next time update resumes playback. */
-  pendingSeek: number | null;
-  muted: boolean;
-  controlsShown: boolean;
-}
-
-/** The parts of the video being played: the playing item's in the feed, the page's on the detail. */
-export interface PlayerView {
-  video: VideoElement;
-  loading: HTMLElement;
-  elapsed: HTMLElement;
-  total: HTMLElement;
-  /** The seek bar's slot in the controls bar. */
-  slot: HTMLElement;
-  playIcon(playing: boolean): void;
-  voiceIcon(muted: boolean): void;
-  showControls(shown: boolean): void;
-}
-
-export interface PlayerHooks {
-  /** Playback has been asked for: the host reports the play. */
-  started?(): void;
-  /** The end was reached; the play icon and the seek bar are back at rest. */
-  ended(): void;
-  /** The video has no end (a live stream) and was paused; the notice follows the hook. */
-  unplayable(): void;
-  /** A stall while playing showed the loading indicator. */
-  stalled?(): void;
-  /** A deferred display has written position `t`. */
-  progress?(t: number): void;
-}
-
-export interface PlayerOptions {
-  /** The media notices that count as a stall. */
-  stallEvents: readonly string[];
-  /** Whether a start also sets the volume (a muted video is always unmuted at `VOLUME`). */
-  volumeOnStart: boolean;
-  systemType: string;
-}
-
-type PlayerContext = Pick<ScreenContext, 'timeout' | 'clearTimeout' | 'toast' | 'onClose'>;
 
 const idle = (): PlayerState => ({
   phase: 'idle',
@@ -81,44 +32,6 @@ const idle = (): PlayerState => ({
   muted: false,
   controlsShown: true,
 });
-
-/** The listeners and timers of one playback, released together. */
-class PlaybackScope {
-  private readonly offs: (() => void)[] = [];
-  private readonly timers = new Set<number>();
-  private released = false;
-
-  constructor(private readonly ctx: PlayerContext) {}
-
-  readonly listen = (
-    target: EventTarget,
-    type: string,
-    fn: (e: Event) => void,
-    options?: AddEventListenerOptions,
-  ): (() => void) => {
-    if (this.released) return () => undefined;
-    target.addEventListener(type, fn, options);
-    const off = () => target.removeEventListener(type, fn, options);
-    this.offs.push(off);
-    return off;
-  };
-
-  timeout(fn: () => void, ms: number): void {
-    if (this.released) return;
-    const id = this.ctx.timeout(() => {
-      this.timers.delete(id);
-      if (!this.released) fn();
-    }, ms);
-    this.timers.add(id);
-  }
-
-  release(): void {
-    this.released = true;
-    for (const off of this.offs.splice(0)) off();
-    for (const id of this.timers) this.ctx.clearTimeout(id);
-    this.timers.clear();
-  }
-}
 
 function startPlayback(video: VideoElement): void {
   // A play cut short by a pause or a stop rejects; that is no failure here.
