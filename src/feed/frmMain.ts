@@ -77,8 +77,6 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
   ctx.onClose(() => pull.destroy());
   ctx.showProgress();
   ctx.timeout(initPage, 100);
-  // The player isn't needed before the first tap on a picture; its code comes when the page is idle.
-  ctx.idle(() => void loadInline().catch(() => undefined));
 
   function loadInline(): Promise<InlinePlayer> {
     inlineLoading ??= ctx.guard(import('./inline.ts')).then((m) => {
@@ -145,6 +143,9 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
     );
     list.append(fragment);
     ctx.timeout(() => imageLoad(pageList), 100);
+    // The player isn't needed before the first tap on a picture: its code comes once there are
+    // pictures to tap and the page is idle.
+    if (!inlineLoading) ctx.idle(() => void loadInline().catch(() => undefined));
   }
 
   function imageLoad(pageList: VideoRecord[]): void {

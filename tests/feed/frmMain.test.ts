@@ -27,8 +27,11 @@ const page = (index: number) => ({
   totalCount: 15,
 });
 
-/** Mounts the feed; `picture` answers the image cache for every address. */
-function mount(picture: (url: string) => Promise<string> = () => new Promise(() => undefined)) {
+/**
+ * Mounts the feed; `picture` answers the image cache for every address. `neverIdle` keeps the
+ * page busy, so that the player's code comes only with a tap.
+ */
+function mount(picture: (url: string) => Promise<string> = () => new Promise(() => undefined), neverIdle = false) {
   let pull = () => {};
   const dialogs = { defaultToastDuration: 2000, toast: vi.fn(), showProgress: vi.fn(), hideProgress: vi.fn() };
   const api = {
@@ -40,6 +43,14 @@ function mount(picture: (url: string) => Promise<string> = () => new Promise(() 
     images: { get: vi.fn(picture) },
     display: { setFullScreen: vi.fn(), setOrientation: vi.fn() },
     queue: (task) => task(),
+    clock: {
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (id) => window.clearTimeout(id),
+      setInterval: (fn, ms) => window.setInterval(fn, ms),
+      clearInterval: (id) => window.clearInterval(id),
+      ...(neverIdle ? { idle: () => undefined } : {}),
+    },
     platform: {
       dialogs,
       refresh: {
@@ -141,5 +152,29 @@ describe('feed timers', () => {
     expect(f.dialogs.showProgress).toHaveBeenCalledTimes(2);
     await dueAfter(100, () => f.api.videoList.mock.calls.length === 2);
     expect(f.api.videoList).toHaveBeenLastCalledWith({ ChannelId: 4, PageIndex: 1, PageSize: 5 });
+  });
+
+  it("asks for the player's code once the first page is shown and the page is idle", async () => {
+    const f = mount();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(f.part('videoContent3')).not.toBeNull();
+    // The page is idle at the next turn of the clock; then the code is fetched.
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.dynamicImportSettled();
+    await vi.advanceTimersByTimeAsync(0);
+    f.part('playIconImg3').click();
+    expect(f.part('itemPlayer3')).not.toBeNull();
+    expect(f.api.addPlay).toHaveBeenCalledWith({ VideoId: 3 });
+  });
+
+  it("a tap before the player's code has come plays once it has", async () => {
+    const f = mount(undefined, true);
+    await vi.advanceTimersByTimeAsync(100);
+    f.part('playIconImg3').click();
+    expect(f.api.addPlay).not.toHaveBeenCalled();
+    await vi.dynamicImportSettled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.part('itemPlayerCover3').hidden).toBe(false);
+    expect(f.api.addPlay).toHaveBeenCalledTimes(1);
   });
 });

@@ -162,7 +162,9 @@ export function feedHost(): PlayerHost {
     async start() {
       if (!root) {
         root = app.mountFrame(frmMain, { name: 'main', page: 'frmMain' }).root;
+        // The first page, then the player's code when the page is idle.
         await hand.advance(100);
+        await hand.advance(0);
         await vi.dynamicImportSettled();
         await app.settle();
       }
