@@ -32,9 +32,10 @@ export function createDetailPlayer(ctx: ScreenContext, v: DetailView, headTop: n
   const winWidth = ctx.device.windowWidth();
   const videoHeight = playerHeight(winWidth);
   const player = new Player(ctx, { stallEvents: ['waiting', 'stalled'], volumeOnStart: true, systemType: sysType });
-  let fullscreenFlag = 0;
-  /** The page's own note that it has opened a share sheet. */
-  let frmActionFlag = 0;
+  /** `fullscreenFlag`: the page is in full screen. */
+  let fullScreen = false;
+  /** `frmActionFlag`: the page's own note that it has opened a share sheet. */
+  let sheetOpened = false;
 
   const view: PlayerView = {
     video: v.video,
@@ -66,11 +67,11 @@ export function createDetailPlayer(ctx: ScreenContext, v: DetailView, headTop: n
   ctx.listen(v.video, 'click', () => player.toggleControls());
   ctx.listen(v.voiceBtn, 'click', () => player.mute());
   ctx.listen(v.seekSlot, 'click', (e: MouseEvent) => player.seekAt(e.clientX));
-  ctx.listen(v.fullBtn, 'click', () => (fullscreenFlag === 0 ? enterFullScreen() : leaveFullScreen()));
+  ctx.listen(v.fullBtn, 'click', () => (fullScreen ? leaveFullScreen() : enterFullScreen()));
   ctx.onClose(() => {
     v.video.pause();
     v.video.removeAttribute('src');
-    if (fullscreenFlag === 1) {
+    if (fullScreen) {
       ctx.display.setFullScreen(false);
       ctx.display.setOrientation('portrait_up');
     }
@@ -91,7 +92,7 @@ export function createDetailPlayer(ctx: ScreenContext, v: DetailView, headTop: n
 
   /** The end or a stream without end: the cover in portrait; out of full screen and stopped. */
   function atEnd(): void {
-    if (fullscreenFlag === 0) showCover();
+    if (!fullScreen) showCover();
     else exitFullScreen(true);
   }
 
@@ -116,7 +117,7 @@ export function createDetailPlayer(ctx: ScreenContext, v: DetailView, headTop: n
   }
 
   function enterFullScreen(): void {
-    fullscreenFlag = 1;
+    fullScreen = true;
     ctx.send('fullScreenFlagEvent', { fullscreenFlag: 1 });
     ctx.display.setFullScreen(true);
     ctx.display.setOrientation('landscape_left');
@@ -134,7 +135,7 @@ export function createDetailPlayer(ctx: ScreenContext, v: DetailView, headTop: n
 
   /** Steps of leaving full screen shared by the switch and `exitFullScreen`. */
   function leaveFullScreen(): void {
-    fullscreenFlag = 0;
+    fullScreen = false;
     v.loading.style.top = '60px';
     v.coverPlay.style.top = '60px';
     ctx.send('fullScreenFlagEvent', { fullscreenFlag: 0 });
@@ -151,16 +152,16 @@ export function createDetailPlayer(ctx: ScreenContext, v: DetailView, headTop: n
   }
 
   function exitFullScreen(stop: boolean): void {
-    if (fullscreenFlag === 1) {
+    if (fullScreen) {
       leaveFullScreen();
       if (stop) backInit();
       return;
     }
     if (stop) backInit();
-    if (frmActionFlag === 1) {
+    if (sheetOpened) {
       ctx.send('cancelDetailActionEvent');
       ctx.send('closeDetailActionFrameEvent');
-      frmActionFlag = 0;
+      sheetOpened = false;
     } else {
       ctx.win.closeWin();
     }
@@ -169,11 +170,11 @@ export function createDetailPlayer(ctx: ScreenContext, v: DetailView, headTop: n
   return {
     player,
     get fullScreen() {
-      return fullscreenFlag === 1;
+      return fullScreen;
     },
     startFromCover,
     backInit,
-    noteSheet: () => void (frmActionFlag = 1),
+    noteSheet: () => void (sheetOpened = true),
     exitFullScreen,
     fitInFullScreen: () => player.fit(ctx.device.windowWidth()),
   };

@@ -31,7 +31,6 @@ function asRecord(v: unknown): VideoRecord | null {
 
 export const winVideoDetailFrame = defineScreen('winVideoDetailFrame', (ctx: ScreenContext) => {
   let curVideoObj: VideoRecord | null = null;
-  let commentFlag = 0;
 
   ctx.style(FRAME_CSS);
   const v = renderDetailPage(ctx);
@@ -42,7 +41,8 @@ export const winVideoDetailFrame = defineScreen('winVideoDetailFrame', (ctx: Scr
     p.Id === undefined || p.Id === null || p.Id === '' ? undefined : (p.Id as number | string | undefined);
   const headTop = countOf(p.headTop);
   const curVideoParamObj = asRecord(p.curVideoObj);
-  if (Number(p.commentAction) === 1) commentFlag = 1;
+  /** `commentFlag`: opened from the comment entry, so the comment bar is brought into view. */
+  const toCommentBar = Number(p.commentAction) === 1;
   const detailPlayer = createDetailPlayer(ctx, v, headTop);
   const reactionParts = {
     good: { icon: v.goodIcon, num: v.goodNum },
@@ -94,7 +94,7 @@ export const winVideoDetailFrame = defineScreen('winVideoDetailFrame', (ctx: Scr
     comments.show(Array.isArray(record.Comments) ? record.Comments : []);
     v.page.hidden = false;
     sizeCommentSection(v.commentSection.offsetHeight);
-    if (commentFlag === 1) revealCommentBar();
+    if (toCommentBar) revealCommentBar();
     ctx.hideProgress();
   }
 

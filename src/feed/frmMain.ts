@@ -26,9 +26,11 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
   let curPage = 1;
   let totalPage = 0;
   const pageSize = PAGE_SIZE;
-  let lockRefresh = 1;
+  /** `lockRefresh`: a list request is under way, or the first answer hasn't come yet. */
+  let listLocked = true;
   let gloableVideoList: VideoRecord[] = [];
-  let frmActionFlag = 0;
+  /** `frmActionFlag`: the feed has opened the action sheet since it last sent it its close event. */
+  let sheetOpened = false;
   /** Counts the list resets, so that an answer for a list since reset is not added to the new one. */
   let listGeneration = 0;
   /** The inline player, once its code has loaded. */
@@ -94,7 +96,7 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
     list.hidden = true;
     list.replaceChildren();
     gloableVideoList = [];
-    lockRefresh = 1;
+    listLocked = true;
   }
 
   function initPage(): void {
@@ -128,7 +130,7 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
         noRecord.hidden = false;
       }
     }
-    lockRefresh = 0;
+    listLocked = false;
     list.hidden = false;
     settle();
     if (!r.ok) ctx.toast(r.offline ? texts.firstPageOffline : r.msg);
@@ -168,15 +170,15 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
 
   function evaluateLoadMore(): void {
     if (!nearBottom(ctx.scroller, 5)) return;
-    if (lockRefresh !== 0 || !hasNextPage(curPage, totalPage) || inline?.fullScreen) return;
+    if (listLocked || !hasNextPage(curPage, totalPage) || inline?.fullScreen) return;
     ctx.showProgress();
     ctx.timeout(refreshData, 100);
   }
 
   function refreshData(): void {
-    lockRefresh = 1;
+    listLocked = true;
     if (!hasNextPage(curPage, totalPage)) {
-      lockRefresh = 0;
+      listLocked = false;
       ctx.hideProgress();
       return;
     }
@@ -198,7 +200,7 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
       // The page isn't lost: the next scroll to the end asks for it again.
       curPage = pageAfterFailedLoadMore(page);
     }
-    lockRefresh = 0;
+    listLocked = false;
     ctx.hideProgress();
     if (!r.ok) ctx.toast(r.offline ? texts.moreOffline : r.msg);
   }
@@ -217,7 +219,7 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
   function changeChannel(channelID: Id): void {
     curChannelID = channelID;
     ctx.showProgress();
-    lockRefresh = 1;
+    listLocked = true;
     inline?.forget();
     ctx.timeout(initPage, 100);
   }
@@ -250,7 +252,7 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
 
   async function doMore(id: number): Promise<void> {
     inline?.close();
-    frmActionFlag = 1;
+    sheetOpened = true;
     const record = findRecord(id);
     ctx.send('commitActionEvent');
     await openSheet(ctx, 'frmAction', record ? { curVideoObj: record } : {});
@@ -283,9 +285,9 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
       return;
     }
     if (flag === 0) inline?.close();
-    if (frmActionFlag === 1) {
+    if (sheetOpened) {
       ctx.send('closeActionFrameEvent');
-      frmActionFlag = 0;
+      sheetOpened = false;
     }
   }
 });

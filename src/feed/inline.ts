@@ -23,8 +23,6 @@ export interface InlineHost {
 }
 
 export interface InlinePlayer {
-  /** The `Id` of the current video; −1 when there is none. */
-  readonly currentId: number;
   readonly fullScreen: boolean;
   /** `doPlayVideo`: starts item `id` from its beginning, closing the current video first. */
   play(id: number): void;
@@ -45,8 +43,10 @@ export function createInlinePlayer(host: InlineHost): InlinePlayer {
   const { ctx, part, list } = host;
   const sysType = ctx.device.systemType;
   const player = new Player(ctx, { stallEvents: ['stalled'], volumeOnStart: false, systemType: sysType });
-  let curPlayVideoID = -1;
-  let fullscreenFlag = 0;
+  /** The current video's item (`curPlayVideoID`); null when no video is open. */
+  let currentId: number | null = null;
+  /** Whether the current video is in full screen (`fullscreenFlag`). */
+  let fullScreen = false;
   /** The item to bring to the top again once the turn back to portrait has resized the window. */
   let rescrollId = 0;
   const Hp = () => playerHeight(host.portraitWidth);
@@ -89,7 +89,7 @@ export function createInlinePlayer(host: InlineHost): InlinePlayer {
     // The end, or a stream that can't be played: the picture comes back and the video stays the
     // current one; in full screen the video is left and closed.
     const backToPicture = () => {
-      if (fullscreenFlag === 0) {
+      if (!fullScreen) {
         cover.hidden = true;
         part('itemImageCover', id)?.removeAttribute('hidden');
       } else {
@@ -98,7 +98,7 @@ export function createInlinePlayer(host: InlineHost): InlinePlayer {
     };
     player.start(view, cover.dataset.src ?? '', {
       started: () => {
-        curPlayVideoID = id;
+        currentId = id;
         void reportPlay(ctx, id).then((ok) => ok && host.played(id));
       },
       ended: backToPicture,
@@ -130,21 +130,21 @@ export function createInlinePlayer(host: InlineHost): InlinePlayer {
   }
 
   function close(): void {
-    if (curPlayVideoID <= 0) return;
-    const id = curPlayVideoID;
+    if (currentId === null) return;
+    const id = currentId;
     applyGeometry(part, id, { playIconTop: Hp() / 2 });
     part('itemImageCover', id)?.removeAttribute('hidden');
     for (const prefix of ['itemPlayerCover', 'videoPlayerLoading', 'videoControllerComponent']) {
       part(prefix, id)?.setAttribute('hidden', '');
     }
     player.stop();
-    curPlayVideoID = -1;
+    currentId = null;
   }
 
   function tap(id: number, target: HTMLElement, e: MouseEvent): boolean {
     const on = (sel: string) => target.closest(sel) !== null;
     if (!on('.vc-play, .vc-mute, .vc-full, .vc-slot, .itemPlayer')) return false;
-    if (id !== curPlayVideoID) return true;
+    if (id !== currentId) return true;
     if (on('.vc-play')) player.toggle();
     else if (on('.vc-mute')) player.mute();
     else if (on('.vc-full')) toggleFullScreen(id);
@@ -154,7 +154,7 @@ export function createInlinePlayer(host: InlineHost): InlinePlayer {
   }
 
   function toggleFullScreen(id: number): void {
-    if (fullscreenFlag === 0) enterFullScreen(id);
+    if (!fullScreen) enterFullScreen(id);
     else leaveFullScreenByButton(id);
   }
 
@@ -187,7 +187,7 @@ export function createInlinePlayer(host: InlineHost): InlinePlayer {
   }
 
   function enterFullScreen(id: number): void {
-    fullscreenFlag = 1;
+    fullScreen = true;
     for (const el of items()) el.hidden = true;
     part('videoContent', id)?.removeAttribute('hidden');
     setIcon(part('videoFullBtn', id), 'compress');
@@ -204,7 +204,7 @@ export function createInlinePlayer(host: InlineHost): InlinePlayer {
   }
 
   function leaveFullScreenByButton(id: number): void {
-    fullscreenFlag = 0;
+    fullScreen = false;
     showAllItems(id);
     applyGeometry(part, id, LEAVING_BY_BUTTON);
     ctx.send('mainfullScreenFlagEvent', { fullscreenFlag: 0 });
@@ -214,9 +214,9 @@ export function createInlinePlayer(host: InlineHost): InlinePlayer {
   }
 
   function exitFullScreenPlay(flag: 0 | 1): void {
-    if (fullscreenFlag !== 1) return;
-    const id = curPlayVideoID;
-    fullscreenFlag = 0;
+    if (!fullScreen || currentId === null) return;
+    const id = currentId;
+    fullScreen = false;
     ctx.send('mainfullScreenFlagEvent', { fullscreenFlag: 0 });
     showAllItems(id);
     setDisplay(false);
@@ -226,8 +226,8 @@ export function createInlinePlayer(host: InlineHost): InlinePlayer {
   }
 
   function onResize(): void {
-    player.fit(fullscreenFlag === 1 ? ctx.device.windowWidth() : host.portraitWidth);
-    if (fullscreenFlag === 0 && rescrollId > 0) {
+    player.fit(fullScreen ? ctx.device.windowWidth() : host.portraitWidth);
+    if (!fullScreen && rescrollId > 0) {
       const id = rescrollId;
       scrollToItem(id);
       rescrollId = 0;
@@ -235,19 +235,16 @@ export function createInlinePlayer(host: InlineHost): InlinePlayer {
   }
 
   return {
-    get currentId() {
-      return curPlayVideoID;
-    },
     get fullScreen() {
-      return fullscreenFlag === 1;
+      return fullScreen;
     },
     play,
     close,
     tap,
     exitFullScreenPlay,
     forget: () => {
-      curPlayVideoID = -1;
-      fullscreenFlag = 0;
+      currentId = null;
+      fullScreen = false;
     },
     release: () => player.stop(),
     onResize,
