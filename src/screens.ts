@@ -28,6 +28,11 @@ export const screens: Record<string, Loader> = {
   frmShareDetail3: () => import('./share/frmShareDetail.ts').then((m) => m.frmShareDetail3),
 };
 
+/** Whether the page name has a screen. */
+export function hasScreen(page: string): boolean {
+  return Object.hasOwn(screens, page);
+}
+
 export function loadScreen(page: string): Promise<Screen> {
   const loader = Object.hasOwn(screens, page) ? screens[page] : undefined;
   if (!loader) return Promise.reject(new Error(`no screen named ${page}`));

@@ -62,6 +62,8 @@ export interface PlatformOptions {
   fetch: typeof fetch;
   container: HTMLElement;
   mount: Mounter;
+  /** Whether a page name has a screen; the window manager opens nothing for one without. */
+  hasPage?: (page: string) => boolean;
   appVersion: string;
   statusBarHeight: number;
   requestTimeoutMs: number;
@@ -91,6 +93,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     document: win.document,
     container: opts.container,
     mount: opts.mount,
+    hasPage: opts.hasPage,
     onExit: () => notices.exitApp(),
     setTimeout: clock.setTimeout,
   });
