@@ -21,6 +21,8 @@ async function start(): Promise<void> {
     appVersion: config.appVersion,
     statusBarHeight: config.statusBarHeight,
     requestTimeoutMs: config.requestTimeoutMs,
+    apiBaseUrl: config.apiBaseUrl,
+    wechatAppId: config.wechatAppId,
     hasPage: hasScreen,
     mount: async (host) => {
       const screen = await loadScreen(host.page);
