@@ -29,3 +29,27 @@ export const connection = {
   noServer: NO_SERVER,
   noServerHalf: NO_SERVER_HALF,
 } as const;
+
+/** The user page (`frmUser`). */
+export const user = {
+  loginPrompt: '立即登录',
+  rowFavor: '我的收藏',
+  rowView: '最近浏览',
+  rowNotify: '推送消息',
+  rowShare: '推荐好友',
+  rowSetting: '软件设置',
+} as const;
+
+/** The login window (`winLogin`). */
+export const login = {
+  title: '登录',
+  back: '返回',
+  caption: '第三方登录',
+  wechat: '微信登录',
+  qq: 'QQ登录',
+  weibo: '新浪微博登录',
+  wechatExchangeFailed: '微信获取访问权限失败，请稍后再试',
+  wechatUserInfoFailed: '微信获取用户信息失败，请稍后再试',
+  saveOffline: NO_SERVER,
+  newNotice: '有新的推送消息',
+} as const;
