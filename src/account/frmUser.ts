@@ -4,6 +4,7 @@
  * It holds no data of its own: it reads the login keys at start and on every `refreshUserInfo`.
  */
 import { html, render } from 'lit-html';
+import { pictureMissing } from '../core/pictures.ts';
 import { markPressed } from '../core/press.ts';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
 import { chooseSheetPage } from '../core/sheets.ts';
@@ -66,9 +67,7 @@ export const frmUser = defineScreen('frmUser', (ctx: ScreenContext) => {
   const rows = ctx.root.getElementById('rows') as HTMLElement;
 
   // A remote figure that can't be loaded shows the default picture.
-  ctx.listen(figure, 'error', () => {
-    if (figure.getAttribute('src') !== DEFAULT_FIGURE) figure.src = DEFAULT_FIGURE;
-  });
+  ctx.listen(figure, 'error', pictureMissing(DEFAULT_FIGURE));
   ctx.listen(ctx.root.getElementById('figure') as HTMLElement, 'click', () => {
     if (loginFlag === 0) openWindow('winLogin');
   });
