@@ -82,7 +82,8 @@ export const frmUser = defineScreen('frmUser', (ctx: ScreenContext) => {
   pageInit();
 
   function pageInit(): void {
-    if (ctx.store.get(KEYS.loginState) === undefined) ctx.store.set(KEYS.loginState, 0);
+    // An empty text counts as absent.
+    if (ctx.store.text(KEYS.loginState) === '') ctx.store.set(KEYS.loginState, 0);
     refresh();
   }
 

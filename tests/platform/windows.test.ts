@@ -115,7 +115,13 @@ describe('window manager', () => {
     wm.openWin({ name: 'winFavor', animation: 'push' });
     wm.openWin({ name: 'w', page: 'nowhere' });
     wm.openFrame('index', { name: 'frmShare', page: 'frmShare9' });
-    wm.openFrameGroup('index', { name: 'g', frames: [{ name: 'main', page: 'frmMain' }, { name: 'x', page: 'nope' }] });
+    wm.openFrameGroup('index', {
+      name: 'g',
+      frames: [
+        { name: 'main', page: 'frmMain' },
+        { name: 'x', page: 'nope' },
+      ],
+    });
     await settle();
     expect(mounted.map((h) => h.page)).toEqual(['index']);
     expect(wm.windows()).toEqual(['index']);
