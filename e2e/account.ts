@@ -45,7 +45,7 @@ export async function loginWith(
   if (answer === 'cancel') {
     await dialog.locator('[data-answer="cancel"]').click();
   } else {
-    await dialog.locator(`input[name="account"][value="${answer.account}"]`).check();
+    await dialog.locator(`input[data-choice="account"][value="${answer.account}"]`).check();
     if ('nick' in answer && answer.nick) await dialog.locator('[data-field="nick"]').fill(answer.nick);
     await dialog.locator('[data-answer="ok"]').click();
   }

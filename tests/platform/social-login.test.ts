@@ -56,7 +56,7 @@ describe('login simulator', () => {
     const dialog = consent('wechat')!;
     expect(dialog.querySelector('.head')!.textContent).toContain('微信 授权登录');
     // The accounts used before are offered beside a new one.
-    expect([...dialog.querySelectorAll<HTMLInputElement>('input[name="account"]')].map((i) => i.value)).toEqual([
+    expect([...dialog.querySelectorAll<HTMLInputElement>('input[data-choice="account"]')].map((i) => i.value)).toEqual([
       'new',
       'KNOWN-1',
     ]);

@@ -57,6 +57,8 @@ export function createLoginSimulator(opts: LoginSimulatorOptions) {
   const base = opts.baseUrl.replace(/\/+$/, '');
   /** The access token of the last QQ login and Weibo authorisation, for their user information. */
   const lastToken: Partial<Record<OutsideApp, string>> = {};
+  /** Numbers the consent screens, so that two open at once keep their choices apart. */
+  let shown = 0;
 
   const post: Post = async (path, fields) => {
     try {
@@ -84,6 +86,7 @@ export function createLoginSimulator(opts: LoginSimulatorOptions) {
 
   /** The consent screen: the account chosen ('new' or an open id, with a nick name), or null. */
   function consent(app: OutsideApp): Promise<{ account: string; nick: string } | null> {
+    const group = `account-${++shown}`;
     return new Promise((resolve) => {
       const layer = doc.createElement('div');
       layer.className = 'layer';
@@ -107,7 +110,8 @@ export function createLoginSimulator(opts: LoginSimulatorOptions) {
         const row = doc.createElement('label');
         const radio = doc.createElement('input');
         radio.type = 'radio';
-        radio.name = 'account';
+        radio.name = group;
+        radio.dataset.choice = 'account';
         radio.value = value;
         radio.checked = value === 'new';
         const text = doc.createElement('span');
@@ -148,7 +152,7 @@ export function createLoginSimulator(opts: LoginSimulatorOptions) {
         b.dataset.answer = answer;
         b.textContent = label;
         b.addEventListener('click', () => {
-          const picked = box.querySelector<HTMLInputElement>('input[name="account"]:checked')?.value ?? 'new';
+          const picked = box.querySelector<HTMLInputElement>('input[data-choice="account"]:checked')?.value ?? 'new';
           layer.remove();
           resolve(answer === 'ok' ? { account: picked, nick: picked === 'new' ? nick.value.trim() : '' } : null);
         });
