@@ -158,7 +158,7 @@ describe('which user a token stands for', () => {
 });
 
 describe('login simulator', () => {
-  it('reuses one identity per device and provider', async () => {
+  it('without a choice, reuses the identity last granted to the device at that provider', async () => {
     const app = makeApp();
     const first = await authorize(app, 'phone-a', 1);
     const again = await authorize(app, 'phone-a', 1);

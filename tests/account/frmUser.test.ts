@@ -88,6 +88,22 @@ describe('user page', () => {
     expect(u.figure()).toBe(DEFAULT_FIGURE);
   });
 
+  it('marks a row pressed under the finger until it lifts or moves', async () => {
+    const u = await userPage();
+    const row = u.root.querySelector<HTMLElement>('[data-row="view"] .text')!;
+    const pressed = () => [...u.root.querySelectorAll('.row.pressed')].map((r) => (r as HTMLElement).dataset.row);
+    for (const [down, up] of [
+      ['touchstart', 'touchend'],
+      ['touchstart', 'touchmove'],
+      ['mousedown', 'mouseup'],
+    ]) {
+      row.dispatchEvent(new Event(down!, { bubbles: true }));
+      expect(pressed()).toEqual(['view']);
+      row.dispatchEvent(new Event(up!, { bubbles: true }));
+      expect(pressed()).toEqual([]);
+    }
+  });
+
   it.each([
     ['favor', '我的收藏', 'winFavor'],
     ['view', '最近浏览', 'winView'],
