@@ -347,7 +347,7 @@ export class Store {
   }
 
   /** The provider's identities a person may pick at the consent screen, newest first. */
-  simIdentities(loginType: number, limit = 20): { openid: string; nickname: string }[] {
+  simIdentities(loginType: number, limit = 50): { openid: string; nickname: string }[] {
     return this.s.simIdentitiesOf.all(loginType, limit);
   }
 
