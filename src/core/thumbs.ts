@@ -18,8 +18,7 @@ export const THUMB_DELAY_MS = 100;
 
 /**
  * 100 ms from now, asks the image cache for each picture: the cached local file on success, the
- * remote address itself on failure. An empty address, or a picture that doesn't load at all, keeps
- * the placeholder.
+ * remote address itself on failure. An empty address keeps the placeholder.
  */
 export function fillThumbs(ctx: ScreenContext, thumbs: readonly { img: HTMLImageElement; remote: unknown }[]): void {
   ctx.timeout(() => {
@@ -30,8 +29,6 @@ export function fillThumbs(ctx: ScreenContext, thumbs: readonly { img: HTMLImage
           img.src = local;
         },
         () => {
-          // A picture that can't be shown either way keeps the placeholder, not a broken image.
-          img.addEventListener('error', () => (img.src = PLACEHOLDER_THUMB), { once: true });
           img.src = remote;
         },
       );
