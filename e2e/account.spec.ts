@@ -6,6 +6,7 @@ import {
   deviceSignal,
   expect,
   openFrame,
+  pressBack,
   recordCalls,
   screen,
   seedStore,
@@ -64,6 +65,23 @@ test.describe('user page', () => {
     await expect(loginWindow(page)).toHaveCount(0);
     await userPage(page).locator('#figure').click();
     await expect(loginWindow(page).locator('.title')).toHaveText('登录');
+  });
+
+  test('the rows open the favourites, the history and the push messages over the whole screen', async ({ page }) => {
+    await openUserPage(page);
+    for (const [row, name, title] of [
+      ['favor', 'winFavor', '我的收藏'],
+      ['view', 'winView', '最近浏览'],
+      ['notify', 'winNotify', '推送消息'],
+    ] as const) {
+      await userPage(page).locator(`[data-row="${row}"]`).click();
+      const win = page.locator(`varen-window[data-name="${name}"]`);
+      await expect(win.locator('.title')).toHaveText(title);
+      // Pushed in from the right, to the whole screen.
+      await expect.poll(() => win.boundingBox()).toEqual({ x: 0, y: 0, width: 360, height: 640 });
+      await pressBack(page);
+      await expect(win).toHaveCount(0);
+    }
   });
 
   test('a stored figure that fails to load shows the default picture', async ({ page }) => {
