@@ -12,6 +12,7 @@ export const screens = {
   frmMain: () => import('./feed/frmMain.ts').then((m) => m.frmMain),
   frmChannel: () => import('./channels/frmChannel.ts').then((m) => m.frmChannel),
   frmUser: () => import('./account/frmUser.ts').then((m) => m.frmUser),
+  winLogin: () => import('./account/winLogin.ts').then((m) => m.winLogin),
   winSearch: () => import('./search/winSearch.ts').then((m) => m.winSearch),
   winSearchFrame: () => import('./search/winSearchFrame.ts').then((m) => m.winSearchFrame),
   winVideoDetail: () => import('./detail/winVideoDetail.ts').then((m) => m.winVideoDetail),
@@ -28,7 +29,18 @@ export const screens = {
   frmShareDetail1: () => import('./share/frmShareDetail.ts').then((m) => m.frmShareDetail1),
   frmShareDetail2: () => import('./share/frmShareDetail.ts').then((m) => m.frmShareDetail2),
   frmShareDetail3: () => import('./share/frmShareDetail.ts').then((m) => m.frmShareDetail3),
+  winFavor: () => import('./lists/winList.ts').then((m) => m.winFavor),
+  winView: () => import('./lists/winList.ts').then((m) => m.winView),
+  winNotify: () => import('./lists/winList.ts').then((m) => m.winNotify),
+  winFavorFrame: () => import('./lists/winFavorFrame.ts').then((m) => m.winFavorFrame),
+  winViewFrame: () => import('./lists/storedFrames.ts').then((m) => m.winViewFrame),
+  winNotifyFrame: () => import('./lists/storedFrames.ts').then((m) => m.winNotifyFrame),
 } satisfies Partial<Record<PageName, Loader>>;
+
+/** Whether the page name has a screen. */
+export function hasScreen(page: string): boolean {
+  return Object.hasOwn(screens, page);
+}
 
 export function loadScreen(page: string): Promise<Screen> {
   const loader: Loader | undefined = Object.hasOwn(screens, page) ? screens[page as keyof typeof screens] : undefined;

@@ -31,14 +31,14 @@ export function sheetPage(sheet: SheetName, wechat: boolean, qq: boolean): PageN
  * sheet's page for the answers as the frame of the sheet's name. A question that fails counts as
  * "not installed".
  */
-export async function openSheet(ctx: ScreenContext, sheet: SheetName, pageParam: Params): Promise<void> {
+export async function openSheet(ctx: ScreenContext, sheet: SheetName, pageParam?: Params): Promise<void> {
   const wechat = await ctx.social.wechat.isInstalled().catch(() => false);
   const qq = await ctx.social.qq.isInstalled().catch(() => false);
   ctx.win.openFrame({
     name: sheet,
     page: sheetPage(sheet, wechat, qq),
     rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
-    pageParam,
+    ...(pageParam ? { pageParam } : {}),
     bgColor: 'rgba(0,0,0,0)',
     bounces: false,
     vScrollBarEnabled: false,

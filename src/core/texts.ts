@@ -22,7 +22,14 @@ const NO_SERVER_SHORT_HALF = '无法连接服务器,请稍后再试';
 /** The detail page's own wording of a failed connection. */
 const NETWORK_TROUBLE_HALF = '网络出现异常,请稍后再试';
 const LOADING = '努力加载中...';
+/** The notice of a push message that arrived while the app runs, shown by every window over the main one. */
 const NEW_NOTICE = '有新的推送消息';
+const BACK = '返回';
+const CLOSE = '关闭';
+const EDIT = '编辑';
+const LOADING_MORE = '正在加载数据...';
+const PULL_DOWN = '下拉刷新...';
+const PULL_RELEASE = '松开刷新...';
 const SEARCH = '搜索';
 const COMMENT = '评论';
 const LIKE = '点赞';
@@ -68,8 +75,8 @@ export const index = {
 
 export const frmMain = {
   noRecord: '暂时没有频道记录',
-  pullDown: '下拉刷新...',
-  pullRelease: '松开刷新...',
+  pullDown: PULL_DOWN,
+  pullRelease: PULL_RELEASE,
   firstPageOffline: NO_HOST,
   moreOffline: NO_HOST_SHORT_HALF,
   more: '更多',
@@ -92,7 +99,7 @@ export const player = {
 
 export const winVideoDetail = {
   title: '视频详情',
-  close: '关闭',
+  close: CLOSE,
   newNotice: NEW_NOTICE,
 } as const;
 
@@ -144,7 +151,7 @@ export const frmAction = {
 export const frmChannel = {
   chosen: '已选频道',
   available: '可选频道',
-  edit: '编辑',
+  edit: EDIT,
   done: '完成',
   allOffline: NO_HOST_HALF,
   userOffline: NO_SERVER_SHORT_HALF,
@@ -156,12 +163,12 @@ export const frmChannel = {
 // ---- Search (winSearch, winSearchFrame) ----
 
 export const winSearch = {
-  back: '返回',
+  back: BACK,
   title: SEARCH,
   placeholder: '请输入搜索内容',
   clear: '清除',
   search: SEARCH,
-  loading: '正在加载数据...',
+  loading: LOADING_MORE,
   emptyKey: '请先输入搜索内容',
   newNotice: NEW_NOTICE,
 } as const;
@@ -171,4 +178,54 @@ export const winSearchFrame = {
   results: '搜索结果',
   noResult: '没有搜索到结果',
   offline: NO_HOST_HALF,
+} as const;
+
+/** The favourites, history and push-message lists: their windows and frames. */
+export const lists = {
+  favorTitle: '我的收藏',
+  viewTitle: '最近浏览',
+  notifyTitle: '推送消息',
+  favorEmpty: '暂时没有收藏记录',
+  viewEmpty: '暂时没有最近浏览记录',
+  notifyEmpty: '暂时没有推送消息记录',
+  back: BACK,
+  edit: EDIT,
+  selectAll: '全选',
+  unselectAll: '取消全选',
+  remove: '删除',
+  close: CLOSE,
+  loadingMore: LOADING_MORE,
+  newNotice: NEW_NOTICE,
+  pullDown: PULL_DOWN,
+  pullRelease: PULL_RELEASE,
+  nothingTicked: '请先选择要删除记录',
+  confirmTitle: '提示信息',
+  confirmMsg: '确定删除所选记录吗？',
+  confirmOk: '确定',
+  confirmCancel: '取消',
+  favorOffline: NO_SERVER_HALF,
+} as const;
+
+/** The user page (`frmUser`); its rows bear the titles of the windows they open. */
+export const user = {
+  loginPrompt: '立即登录',
+  rowFavor: lists.favorTitle,
+  rowView: lists.viewTitle,
+  rowNotify: lists.notifyTitle,
+  rowShare: '推荐好友',
+  rowSetting: '软件设置',
+} as const;
+
+/** The login window (`winLogin`). */
+export const login = {
+  title: '登录',
+  back: BACK,
+  caption: '第三方登录',
+  wechat: '微信登录',
+  qq: 'QQ登录',
+  weibo: '新浪微博登录',
+  wechatExchangeFailed: '微信获取访问权限失败，请稍后再试',
+  wechatUserInfoFailed: '微信获取用户信息失败，请稍后再试',
+  saveOffline: NO_SERVER,
+  newNotice: NEW_NOTICE,
 } as const;

@@ -12,7 +12,8 @@ import { winVideoDetailFrame as texts } from '../core/texts.ts';
 import { RED } from '../core/ui.ts';
 import { icons } from './icons.ts';
 import { commentPage, commentPageCount, COMMENT_PAGE_SIZE } from './layout.ts';
-import { pictureMissing, pulse, type DetailView } from './view.ts';
+import { pictureMissing } from '../core/pictures.ts';
+import { pulse, type DetailView } from './view.ts';
 
 const GREY = '#8f8f94';
 const DEFAULT_USER = 'image/comment-user.png';

@@ -115,14 +115,6 @@ export function renderDetailPage(ctx: ScreenContext) {
 
 export type DetailView = ReturnType<typeof renderDetailPage>;
 
-/** A picture that can't be loaded gives way to a packaged one instead of a broken-image mark. */
-export function pictureMissing(fallback: string): (e: Event) => void {
-  return (e) => {
-    const img = e.currentTarget as HTMLImageElement;
-    if (img.getAttribute('src') !== fallback) img.src = fallback;
-  };
-}
-
 /** The like animation: the icon swells to 16 px and is back at 14 px 300 ms later. */
 export function pulse(ctx: ScreenContext, icon: HTMLElement): void {
   icon.style.width = '16px';

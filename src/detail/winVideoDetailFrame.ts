@@ -23,7 +23,8 @@ import { createComments } from './comments.ts';
 import { createDetailPlayer } from './detailPlayer.ts';
 import { FRAME_CSS } from './frame.css.ts';
 import { showDate } from './layout.ts';
-import { PLACEHOLDER_COVER, pictureMissing, pulse, renderDetailPage } from './view.ts';
+import { pictureMissing } from '../core/pictures.ts';
+import { PLACEHOLDER_COVER, pulse, renderDetailPage } from './view.ts';
 
 function asRecord(v: unknown): VideoRecord | null {
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as VideoRecord) : null;

@@ -8,6 +8,7 @@ import { getTransNumber } from '../core/format.ts';
 import { countOf } from '../core/num.ts';
 import { hasNextPage, nearBottom, onScrollQuiet, pageAfterFailedLoadMore } from '../core/paging.ts';
 import type { VideoRecord } from '../core/records.ts';
+import { markPressed } from '../core/press.ts';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
 import { openSheet } from '../core/sheets.ts';
 import { frmMain as texts } from '../core/texts.ts';
@@ -15,7 +16,7 @@ import { playerHeight } from '../player/measures.ts';
 import { applyCountChange } from './counters.ts';
 import { FEED_CSS } from './frmMain.css.ts';
 import type { InlinePlayer } from './inline.ts';
-import { itemTemplate, listenPressedTitles } from './item.ts';
+import { itemTemplate } from './item.ts';
 
 const PAGE_SIZE = 5;
 
@@ -67,7 +68,8 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
   ctx.on('exitFullScreenPlayEvent', () => exitFullScreenPlay(1));
   ctx.notice('pause', () => exitFullScreenPlay(0));
   ctx.listen(list, 'click', onListTap);
-  listenPressedTitles(ctx, list);
+  // The pressed look of the titles, for every item present and to come.
+  markPressed(ctx, list, '.video-info-title');
   ctx.notice('resize', () => inline?.onResize());
   onScrollQuiet(ctx, ctx.scroller, evaluateLoadMore);
   const pull = ctx.refresh.attach(

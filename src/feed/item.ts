@@ -2,7 +2,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import { getTransNumber } from '../core/format.ts';
 import type { VideoRecord } from '../core/records.ts';
-import type { ScreenContext } from '../core/screen.ts';
 import { frmMain as texts, player as playerTexts } from '../core/texts.ts';
 
 export const PLACEHOLDER = 'image/bg-video.png';
@@ -82,27 +81,4 @@ export function itemTemplate(v: VideoRecord, H: number, android: boolean): Templ
       </div>
     </div>
   `;
-}
-
-/**
- * The pressed look of the titles, for every item present and to come: a touch browser gives
- * `:active` only to elements with touch handlers of their own, so the press is marked by hand.
- * A move (the list scrolls) or the release takes the mark away.
- */
-export function listenPressedTitles(ctx: ScreenContext, list: HTMLElement): void {
-  let pressed: Element | null = null;
-  const release = () => {
-    pressed?.classList.remove('pressed');
-    pressed = null;
-  };
-  const press = (e: Event) => {
-    release();
-    pressed = (e.target as Element).closest('.video-info-title');
-    pressed?.classList.add('pressed');
-  };
-  ctx.listen(list, 'touchstart', press, { passive: true });
-  ctx.listen(list, 'mousedown', press);
-  for (const type of ['touchmove', 'touchend', 'touchcancel', 'mouseup', 'mouseleave']) {
-    ctx.listen(list, type, release, { passive: true });
-  }
 }
