@@ -6,7 +6,7 @@ import type { Screen } from './core/screen.ts';
 
 type Loader = () => Promise<Screen>;
 
-// Every page name in here is a `PageName`; the list and account pages join as they are built.
+// Every page name in here is a `PageName`; the settings pages join as they are built.
 export const screens = {
   index: () => import('./shell/index.ts').then((m) => m.index),
   frmMain: () => import('./feed/frmMain.ts').then((m) => m.frmMain),
