@@ -1,7 +1,10 @@
 import { defineConfig } from 'vite';
+import { precompress, preloadModules } from './scripts/vite-delivery.ts';
 
 export default defineConfig({
   envDir: 'config',
+  // Delivery: the start page's screens announced in the HTML; text files precompressed.
+  plugins: [preloadModules(['src/shell/index.ts', 'src/feed/frmMain.ts']), precompress()],
   build: {
     target: 'es2022',
     outDir: 'dist',

@@ -28,6 +28,8 @@ async function start(): Promise<void> {
       const screen = await loadScreen(host.page);
       if (host.closed || !app) return;
       await screen.setup(createContext(host, app, BASE_CSS));
+      // The start window now draws its own loading cover over the one the page came with.
+      if (host.page === config.startPage) document.getElementById('launch')?.remove();
     },
   });
   const store = createLocalStore(platform.store);

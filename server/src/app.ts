@@ -12,6 +12,7 @@ import { versionController } from './controllers/Version.ts';
 import { videoInfoController } from './controllers/VideoInfo.ts';
 import type { Db } from './db.ts';
 import { openDatabase } from './db.ts';
+import { clientCacheControl, compressAnswers } from './delivery.ts';
 import { devPlugin } from './dev/index.ts';
 import { PushHub } from './dev/push-hub.ts';
 import { mediaPlugin } from './media.ts';
@@ -75,6 +76,8 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     return payload;
   });
 
+  compressAnswers(app);
+
   const controllers = [
     ['/UserInfo', userInfoController],
     ['/ChannelInfo', channelInfoController],
@@ -90,7 +93,19 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
 
   const clientDir = options.clientDir ? resolve(options.clientDir) : null;
   if (clientDir !== null && existsSync(join(clientDir, 'index.html'))) {
-    app.register(fastifyStatic, { root: clientDir, prefix: '/', decorateReply: false, index: ['index.html'] });
+    app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      // The build writes a brotli and a gzip copy of each text file beside it.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader('cache-control', clientCacheControl(clientDir, path));
+        res.setHeader('vary', 'accept-encoding');
+      },
+    });
   }
   return app;
 }

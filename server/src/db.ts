@@ -176,6 +176,46 @@ const migrations: readonly string[] = [
   DROP TABLE sim_identity;
   ALTER TABLE sim_identity_next RENAME TO sim_identity;
   `,
+  // The feed's pages read counts kept with the data instead of counting on every request: each
+  // video's approved comments, and the videos of each channel (channel 0: all of them). Triggers
+  // keep both whatever statement writes the videos or the comments.
+  `
+  ALTER TABLE video ADD COLUMN comment_num INTEGER NOT NULL DEFAULT 0;
+  UPDATE video SET comment_num =
+    (SELECT COUNT(*) FROM comment m WHERE m.video_id = video.id AND m.status = 'approved');
+
+  CREATE TRIGGER comment_counted_in AFTER INSERT ON comment WHEN NEW.status = 'approved' BEGIN
+    UPDATE video SET comment_num = comment_num + 1 WHERE id = NEW.video_id;
+  END;
+  CREATE TRIGGER comment_counted_out AFTER DELETE ON comment WHEN OLD.status = 'approved' BEGIN
+    UPDATE video SET comment_num = comment_num - 1 WHERE id = OLD.video_id;
+  END;
+  CREATE TRIGGER comment_recounted AFTER UPDATE OF status, video_id ON comment
+  WHEN (OLD.status = 'approved') <> (NEW.status = 'approved') OR OLD.video_id <> NEW.video_id BEGIN
+    UPDATE video SET comment_num = comment_num - 1 WHERE id = OLD.video_id AND OLD.status = 'approved';
+    UPDATE video SET comment_num = comment_num + 1 WHERE id = NEW.video_id AND NEW.status = 'approved';
+  END;
+
+  CREATE TABLE channel_total (
+    channel_id INTEGER PRIMARY KEY,
+    n INTEGER NOT NULL
+  );
+  INSERT INTO channel_total (channel_id, n) SELECT 0, COUNT(*) FROM video;
+  INSERT INTO channel_total (channel_id, n) SELECT channel_id, COUNT(*) FROM video GROUP BY channel_id;
+
+  CREATE TRIGGER video_counted_in AFTER INSERT ON video BEGIN
+    INSERT INTO channel_total (channel_id, n) VALUES (0, 1), (NEW.channel_id, 1)
+      ON CONFLICT (channel_id) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER video_counted_out AFTER DELETE ON video BEGIN
+    UPDATE channel_total SET n = n - 1 WHERE channel_id IN (0, OLD.channel_id);
+  END;
+  CREATE TRIGGER video_moved AFTER UPDATE OF channel_id ON video WHEN OLD.channel_id <> NEW.channel_id BEGIN
+    UPDATE channel_total SET n = n - 1 WHERE channel_id = OLD.channel_id;
+    INSERT INTO channel_total (channel_id, n) VALUES (NEW.channel_id, 1)
+      ON CONFLICT (channel_id) DO UPDATE SET n = n + 1;
+  END;
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;

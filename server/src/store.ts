@@ -71,8 +71,7 @@ export type SimAccountChoice = { kind: 'new' } | { kind: 'known'; openid: string
 
 const VIDEO_COLUMNS = `
   v.id, c.name AS channel_name, v.title, v.show_time, v.video_path, v.image_path, v.thumb_path,
-  v.play_num, v.shared_num, v.good_num, v.favorite_num,
-  (SELECT COUNT(*) FROM comment m WHERE m.video_id = v.id AND m.status = 'approved') AS comment_num`;
+  v.play_num, v.shared_num, v.good_num, v.favorite_num, v.comment_num`;
 
 const COUNT_COLUMN: Record<VideoAction, string> = {
   play: 'play_num',
@@ -173,12 +172,12 @@ export class Store {
       insertUserChannel: p('INSERT INTO user_channel (user_id, position, channel_id) VALUES (?, ?, ?)'),
       markChannelsSaved: p('UPDATE app_user SET channels_saved = 1 WHERE id = ?'),
 
-      countAll: p<{ n: number }>('SELECT COUNT(*) AS n FROM video'),
+      countAll: p<{ n: number }>('SELECT n FROM channel_total WHERE channel_id = 0'),
       pageAll: p<VideoRow>(
         `SELECT ${VIDEO_COLUMNS} FROM video v JOIN channel c ON c.id = v.channel_id
          ORDER BY v.show_time DESC, v.id DESC LIMIT ? OFFSET ?`,
       ),
-      countChannel: p<{ n: number }>('SELECT COUNT(*) AS n FROM video WHERE channel_id = ?'),
+      countChannel: p<{ n: number }>('SELECT n FROM channel_total WHERE channel_id = ?'),
       pageChannel: p<VideoRow>(
         `SELECT ${VIDEO_COLUMNS} FROM video v JOIN channel c ON c.id = v.channel_id
          WHERE v.channel_id = ? ORDER BY v.show_time DESC, v.id DESC LIMIT ? OFFSET ?`,
@@ -410,11 +409,11 @@ export class Store {
   listVideos(channelId: number, pageIndex: number, pageSize: number): Page<VideoRow> {
     const offset = (pageIndex - 1) * pageSize;
     if (channelId === 0) {
-      return { rows: this.s.pageAll.all(pageSize, offset), count: this.s.countAll.get()!.n };
+      return { rows: this.s.pageAll.all(pageSize, offset), count: this.s.countAll.get()?.n ?? 0 };
     }
     return {
       rows: this.s.pageChannel.all(channelId, pageSize, offset),
-      count: this.s.countChannel.get(channelId)!.n,
+      count: this.s.countChannel.get(channelId)?.n ?? 0,
     };
   }
 
