@@ -26,7 +26,7 @@ export function pickEncoding(acceptEncoding: string | undefined): Encoding | nul
     const value = weight === undefined ? 1 : Number(weight.slice(2));
     q.set(name.trim(), Number.isFinite(value) ? value : 0);
   }
-  const accepted = (name: Encoding) => (q.get(name) ?? (q.get('*') ?? 0)) > 0;
+  const accepted = (name: Encoding) => (q.get(name) ?? q.get('*') ?? 0) > 0;
   if (accepted('br')) return 'br';
   if (accepted('gzip')) return 'gzip';
   return null;

@@ -8,6 +8,7 @@ import type { VideoRecord } from '../core/records.ts';
 import type { ScreenContext } from '../core/screen.ts';
 import { playerHeight } from '../player/measures.ts';
 import { Player, reportPlay, type PlayerView } from '../player/player.ts';
+import { isWarmable, prepare } from '../player/warmup.ts';
 import { countChange } from '../core/reactions.ts';
 import { icons } from './icons.ts';
 import type { DetailView } from './view.ts';
@@ -19,6 +20,8 @@ export interface DetailPlayer {
   startFromCover(record: VideoRecord): void;
   /** `backInit`: stops and returns to the picture cover. */
   backInit(): void;
+  /** The page has loaded: its clip gets ready for the tap, unless it has been started already. */
+  warmUp(): void;
   /** The page has opened a share sheet, which `exitFullScreen` closes. */
   noteSheet(): void;
   /** `exitFullScreen`, with or without stopping the video. */
@@ -111,6 +114,11 @@ export function createDetailPlayer(ctx: ScreenContext, v: DetailView, headTop: n
     if (await reportPlay(ctx, id)) ctx.send('refreshListDataEvent', countChange(id, { newPlayNum: 1 }));
   }
 
+  function warmUp(): void {
+    const url = v.video.getAttribute('src') ?? '';
+    if (player.state.phase === 'idle' && isWarmable(url)) prepare(v.video, url);
+  }
+
   function backInit(): void {
     player.stop();
     showCover();
@@ -174,6 +182,7 @@ export function createDetailPlayer(ctx: ScreenContext, v: DetailView, headTop: n
     },
     startFromCover,
     backInit,
+    warmUp,
     noteSheet: () => void (sheetOpened = true),
     exitFullScreen,
     fitInFullScreen: () => player.fit(ctx.device.windowWidth()),

@@ -104,6 +104,8 @@ export const winVideoDetailFrame = defineScreen('winVideoDetailFrame', (ctx: Scr
     const show = (src: string) => {
       v.coverImg.src = src;
       v.video.poster = src;
+      // Once the page's picture is in, the clip gets ready for the tap.
+      void ctx.guard(v.coverImg.decode()).then(detailPlayer.warmUp, detailPlayer.warmUp);
     };
     ctx.images.get(remote).then(show, () => show(remote));
   }

@@ -16,7 +16,7 @@ import { playerHeight } from '../player/measures.ts';
 import { applyCountChange } from './counters.ts';
 import { FEED_CSS } from './frmMain.css.ts';
 import type { InlinePlayer } from './inline.ts';
-import { itemTemplate } from './item.ts';
+import { createFeedItems } from './items.ts';
 
 const PAGE_SIZE = 5;
 
@@ -54,6 +54,14 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
   // Start of the page.
   const gloableSysType = ctx.device.systemType;
   const oldHeight = ctx.device.windowWidth();
+  const items = createFeedItems({
+    ctx,
+    list,
+    android: gloableSysType === 'android',
+    record: (id) => findRecord(id),
+    held: () => inline?.current ?? null,
+    playing: () => (inline?.current ?? null) !== null,
+  });
   ctx.on('changeChannelEvent', (extra) => changeChannel(extra.channelID));
   ctx.on('refreshListDataEvent', (extra) => {
     const { record, shareChanged, playChanged } = applyCountChange(gloableVideoList, extra);
@@ -84,7 +92,8 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
 
   function loadInline(): Promise<InlinePlayer> {
     inlineLoading ??= ctx.guard(import('./inline.ts')).then((m) => {
-      inline = m.createInlinePlayer({ ctx, list, part, portraitWidth: oldHeight, played });
+      const takeClip = (id: number, url: string) => items.takeClip(id, url);
+      inline = m.createInlinePlayer({ ctx, list, part, portraitWidth: oldHeight, played, takeClip });
       return inline;
     });
     return inlineLoading;
@@ -95,6 +104,7 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
   function clearList(): void {
     listGeneration++;
     inline?.release();
+    items.reset();
     list.hidden = true;
     list.replaceChildren();
     gloableVideoList = [];
@@ -139,13 +149,7 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
   }
 
   function load(pageList: VideoRecord[]): void {
-    const H = playerHeight(ctx.device.windowWidth());
-    const fragment = ctx.root.ownerDocument.createDocumentFragment();
-    render(
-      pageList.map((v) => itemTemplate(v, H, gloableSysType === 'android')),
-      fragment,
-    );
-    list.append(fragment);
+    items.append(pageList, playerHeight(ctx.device.windowWidth()));
     ctx.timeout(() => imageLoad(pageList), 100);
     // The player isn't needed before the first tap on a picture: its code comes once there are
     // pictures to tap and the page is idle.
@@ -155,14 +159,7 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
   function imageLoad(pageList: VideoRecord[]): void {
     for (const v of pageList) {
       const remote = String(v.VideoImgUrl ?? '');
-      const show = (src: string) => {
-        const img = part<HTMLImageElement>('itemImage', v.Id);
-        const cover = part('itemPlayerCover', v.Id);
-        const video = part<HTMLVideoElement>('itemPlayer', v.Id);
-        if (img) img.src = src;
-        if (cover) cover.dataset.poster = src;
-        if (video) video.poster = src;
-      };
+      const show = (src: string) => items.showPicture(Number(v.Id), src);
       ctx.images.get(remote).then(
         (local) => ctx.timeout(() => show(local), 100),
         () => show(remote),
@@ -266,12 +263,12 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
     if (!item) return;
     const id = Number(item.dataset.id);
     if (target.closest('.itemImage, .playIconImg')) {
-      if (inline) inline.play(id);
-      else
-        void loadInline().then(
-          (p) => p.play(id),
-          () => undefined,
-        );
+      const play = (p: InlinePlayer) => {
+        p.play(id);
+        items.refreshClips();
+      };
+      if (inline) play(inline);
+      else void loadInline().then(play, () => undefined);
     } else if (target.closest('.video-info-title')) openDetail(id);
     else if (target.closest('.more')) void doMore(id);
     else inline?.tap(id, target, e as MouseEvent);

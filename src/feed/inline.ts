@@ -20,10 +20,14 @@ export interface InlineHost {
   portraitWidth: number;
   /** The service has counted a play of item `id`. */
   played(id: number): void;
+  /** The element prepared for item `id`'s clip `url`, if there is one. */
+  takeClip(id: number, url: string): HTMLVideoElement | null;
 }
 
 export interface InlinePlayer {
   readonly fullScreen: boolean;
+  /** The current video's item (`curPlayVideoID`); null when no video is open. */
+  readonly current: number | null;
   /** `doPlayVideo`: starts item `id` from its beginning, closing the current video first. */
   play(id: number): void;
   /** `backHomeProcess`: closes the current video; nothing when there is none. */
@@ -107,15 +111,16 @@ export function createInlinePlayer(host: InlineHost): InlinePlayer {
   }
 
   /**
-   * The item's video element, made when the item is first played: an idle video element costs
-   * every scroll frame some work, so a long list holds only those of the videos played.
+   * The item's video element, made (or taken over from the clip prepared for it) when the item is
+   * first played: an idle video element costs every scroll frame some work, so a long list holds
+   * only those of the videos played.
    */
   function playerOf(id: number): HTMLVideoElement | null {
     const existing = part<HTMLVideoElement>('itemPlayer', id);
     if (existing) return existing;
     const cover = part('itemPlayerCover', id);
     if (!cover) return null;
-    const video = ctx.root.ownerDocument.createElement('video');
+    const video = host.takeClip(id, cover.dataset.src ?? '') ?? ctx.root.ownerDocument.createElement('video');
     video.className = 'itemPlayer';
     video.id = `itemPlayer${id}`;
     video.poster = cover.dataset.poster ?? PLACEHOLDER;
@@ -237,6 +242,9 @@ export function createInlinePlayer(host: InlineHost): InlinePlayer {
   return {
     get fullScreen() {
       return fullScreen;
+    },
+    get current() {
+      return currentId;
     },
     play,
     close,

@@ -17,6 +17,7 @@ import { seekbarLength } from './measures.ts';
 import { PlaybackScope, type PlayerContext } from './scope.ts';
 import { PLAYER_SEEKBAR, Seekbar } from './seekbar.ts';
 import type { PlayerHooks, PlayerOptions, PlayerState, PlayerView } from './types.ts';
+import { isPrepared } from './warmup.ts';
 
 export type { Duration, Phase, PlayerHooks, PlayerOptions, PlayerState, PlayerView } from './types.ts';
 
@@ -66,9 +67,13 @@ export class Player {
     const { video } = view;
     this.state = { ...idle(), phase: 'loading' };
     view.elapsed.textContent = clockText(0);
-    video.removeAttribute('src');
-    video.load();
-    video.src = url;
+    // A clip prepared before the tap keeps what it has loaded: it is at its beginning already.
+    const prepared = isPrepared(video, url);
+    if (!prepared) {
+      video.removeAttribute('src');
+      video.load();
+      video.src = url;
+    }
     video.muted = false;
     if (this.options.volumeOnStart) video.volume = VOLUME;
     view.voiceIcon(false);
@@ -86,6 +91,8 @@ export class Player {
     view.playIcon(true);
     startPlayback(video);
     scope.listen(video, 'loadedmetadata', () => this.takeDuration(true));
+    // Its metadata came before the listener: taken up as the notice would have.
+    if (prepared) this.takeDuration(true);
     scope.listen(video, 'timeupdate', () => this.timeUpdate());
     for (const type of this.options.stallEvents) scope.listen(video, type, () => this.stall());
     hooks.started?.();
