@@ -1,5 +1,5 @@
 import { defineConfig } from 'vite';
-import { precompress, preloadModules } from './scripts/vite-delivery.ts';
+import { precompress, preloadModules, START_MODULES } from './scripts/vite-delivery.ts';
 
 export default defineConfig({
   envDir: 'config',
@@ -12,6 +12,11 @@ export default defineConfig({
     sourcemap: false,
     // Every browser the app supports loads modules with modulepreload on its own.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: 'start', test: START_MODULES }] },
+      },
+    },
   },
   server: {
     // `npm run dev` serves the client; API calls go to a reference server started separately.

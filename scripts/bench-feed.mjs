@@ -1,106 +1,110 @@
-// The feed's benchmark, in Chromium at phone size against a reference server that is already
-// running at BENCH_URL (default http://127.0.0.1:8190): time from a tap on a picture to the
-// video's first frame, the cost of a scroll frame with 5 and with 500 items loaded (100 pages),
-// the heap after 500 items, and the JavaScript loaded until the feed shows its first page.
-// Run: node scripts/bench-feed.mjs   (npm run bench runs it after the start-up figures)
-import { chromium } from '@playwright/test';
-import { gzipSync } from 'node:zlib';
-import { findChromium, QUIET_FLAGS } from './chromium.mjs';
+// The feed's figures in Chromium at phone size, against a reference server that is running at
+// `base`: tap on a picture → the video's first frame beside a bare page whose
+// `<video preload="metadata">` with the same clip has been there as long (fresh context per run,
+// runs alternating), and the list at 5 and at 500 items (DOM nodes, layout objects, heap, the
+// main thread's time per frame of a touch-driven scroll), at the CPU slowdowns asked for.
+// Used by npm run bench (exported functions).
 
-const BASE = (process.env.BENCH_URL ?? 'http://127.0.0.1:8190').replace(/\/+$/, '');
-const TAPS = Number(process.env.BENCH_TAPS ?? 3);
-const PAGES = 100;
-const SCROLL_FRAMES = 120;
-
-const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_FLAGS });
 const phone = { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
-
 const feedSel = '[data-page="frmMain"]';
 const frameSel = 'varen-frame[data-name="main"]';
 const progressSel = 'varen-dialogs .progress';
+/** Time the page is left alone between being ready and the tap, on both pages. */
+const SETTLE_MS = 1500;
 
-async function openFeed(context) {
+export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function throttled(context, page, rate) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+/** Records the tap's time and the first frame of the first video that starts playing. */
+async function armTapClock(page) {
+  await page.evaluate(() => {
+    const w = window;
+    w.benchTap = undefined;
+    w.benchFrame = undefined;
+    document.addEventListener('touchstart', (e) => (w.benchTap ??= e.timeStamp), { capture: true, once: true });
+    const onPlay = (e) => {
+      const video = e.target;
+      if (!(video instanceof HTMLVideoElement)) return;
+      video.requestVideoFrameCallback((now) => (w.benchFrame ??= now));
+    };
+    // Media events don't bubble: the capture phase of the feed's root (or the document) sees them.
+    const root = document.querySelector('[data-page="frmMain"]')?.shadowRoot ?? document;
+    root.addEventListener('play', onPlay, { capture: true, once: true });
+  });
+}
+
+async function tapAndWait(page, locator) {
+  const box = await locator.boundingBox();
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const ms = await page.waitForFunction(
+    () =>
+      window.benchFrame !== undefined && window.benchTap !== undefined ? window.benchFrame - window.benchTap : null,
+    null,
+    { timeout: 20_000 },
+  );
+  return ms.jsonValue();
+}
+
+async function appTap(browser, base, rate) {
+  const context = await browser.newContext(phone);
   const page = await context.newPage();
-  await page.goto(`${BASE}/`);
-  await page.locator(`${feedSel} .videoContent`).first().waitFor();
+  await throttled(context, page, rate);
+  await page.goto(`${base}/`);
+  const first = page.locator(`${feedSel} .videoContent`).first();
+  await first.waitFor();
   await page.locator(progressSel).waitFor({ state: 'hidden' });
-  return page;
+  const id = await first.getAttribute('data-id');
+  await page.waitForFunction(
+    (id) => {
+      const img = document.querySelector('[data-page="frmMain"]').shadowRoot.getElementById(`itemImage${id}`);
+      return img && !img.src.endsWith('bg-video.png') && img.complete;
+    },
+    id,
+    { timeout: 20_000 },
+  );
+  const clip = await page.locator(`${feedSel} #itemPlayerCover${id}`).getAttribute('data-src');
+  await page.waitForTimeout(SETTLE_MS);
+  await armTapClock(page);
+  const ms = await tapAndWait(page, page.locator(`${feedSel} #playIconImg${id}`));
+  await context.close();
+  return { ms, clip };
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-// --- JavaScript loaded until the first page of the feed shows ---
-async function scriptBytes() {
+async function bareTap(browser, base, rate, clip) {
   const context = await browser.newContext(phone);
   const page = await context.newPage();
-  const bodies = [];
-  page.on('response', (res) => {
-    if (res.request().resourceType() === 'script') {
-      bodies.push(
-        res.body().then(
-          (b) => ({ url: res.url(), b }),
-          () => ({ url: res.url(), b: Buffer.alloc(0) }),
-        ),
-      );
-    }
-  });
-  await page.goto(`${BASE}/`);
-  await page.locator(`${feedSel} .videoContent`).first().waitFor();
-  const all = await Promise.all(bodies);
+  await throttled(context, page, rate);
+  await page.goto(`${base}/bare-video.html?${new URLSearchParams({ clip })}`);
+  await page.locator('video').waitFor();
+  await page.waitForTimeout(SETTLE_MS);
+  await armTapClock(page);
+  const ms = await tapAndWait(page, page.locator('video'));
   await context.close();
-  const sum = (list) => ({
-    raw: list.reduce((n, x) => n + x.b.length, 0),
-    gz: list.reduce((n, x) => n + gzipSync(x.b).length, 0),
-  });
-  return { total: sum(all), feed: sum(all.filter((x) => /frmMain/.test(x.url))) };
+  return ms;
 }
 
-// --- Tap on a picture → first frame ---
-async function tapToFirstFrame() {
-  const context = await browser.newContext(phone);
-  const page = await openFeed(context);
-  const samples = [];
-  for (let round = 0; round < TAPS; round++) {
-    for (const id of [2, 3, 4]) {
-      const icon = page.locator(`${feedSel} #playIconImg${id}`);
-      await icon.scrollIntoViewIfNeeded();
-      await page.waitForTimeout(300);
-      await page.locator(progressSel).waitFor({ state: 'hidden' });
-      await page.evaluate(() => {
-        // The item's video element is made at the tap; media events reach the root's capture phase.
-        const root = document.querySelector('[data-page="frmMain"]').shadowRoot;
-        const w = window;
-        w.benchTap = undefined;
-        w.benchFrame = undefined;
-        document.addEventListener('touchstart', (e) => (w.benchTap ??= e.timeStamp), { capture: true, once: true });
-        const shown = (at) => (w.benchFrame ??= at);
-        root.addEventListener(
-          'loadstart',
-          (e) => {
-            const video = e.target;
-            if ('requestVideoFrameCallback' in video) video.requestVideoFrameCallback((now) => shown(now));
-            else video.addEventListener('playing', () => shown(performance.now()), { once: true });
-          },
-          { capture: true, once: true },
-        );
-      });
-      const box = await icon.boundingBox();
-      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-      const ms = await page.waitForFunction(
-        () =>
-          window.benchFrame !== undefined && window.benchTap !== undefined ? window.benchFrame - window.benchTap : null,
-        null,
-        { timeout: 15_000 },
-      );
-      samples.push(await ms.jsonValue());
+/** Tap → first frame on the app and on the bare page, alternating, `runs` each, per CPU rate. */
+export async function tapFigures(browser, base, { runs = 15, rates = [1, 4] } = {}) {
+  const out = {};
+  for (const rate of rates) {
+    const app = [];
+    const bare = [];
+    for (let i = 0; i < runs; i++) {
+      const a = await appTap(browser, base, rate);
+      app.push(a.ms);
+      bare.push(await bareTap(browser, base, rate, a.clip));
     }
+    out[`cpu${rate}x`] = { app: median(app), bare: median(bare), runs, appRuns: app, bareRuns: bare };
   }
-  await context.close();
-  return { first: samples[0], median: median(samples), n: samples.length };
+  return out;
 }
 
-// --- Scroll frames and heap ---
-function record(pageIndex) {
+function record(base, pageIndex) {
   const clip = (pageIndex % 5) + 1;
   return Array.from({ length: 5 }, (_, i) => {
     const id = 10_000 + pageIndex * 5 + i;
@@ -109,68 +113,105 @@ function record(pageIndex) {
       VideoTitle: `第${pageIndex}页的第${i + 1}个视频，标题长一些以便在一行里被省略号截断显示`,
       ChannelName: '推荐',
       ShowTime: '2026-12-01 10:00:00',
-      VideoUrl: `${BASE}/media/clip${clip}.mp4`,
-      VideoImgUrl: `${BASE}/media/clip${clip}-poster.jpg`,
-      VideoImgList: `${BASE}/media/clip${clip}-thumb.jpg`,
+      VideoUrl: `${base}/media/clip${clip}.mp4`,
+      VideoImgUrl: `${base}/media/clip${clip}-poster.jpg`,
+      VideoImgList: `${base}/media/clip${clip}-thumb.jpg`,
       PlayNum: 1000 + i,
       SharedNum: 20000 + i,
       GoodNum: 1,
       FavoriteNum: 1,
       Comment: 0,
-      SharedUrl: `${BASE}/`,
+      SharedUrl: `${base}/`,
     };
   });
 }
 
+async function metrics(cdp) {
+  return Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+}
+
+/** Main-thread time per frame of a touch scroll of the feed, down and up around where it is. */
 async function scrollCost(page, cdp) {
-  // Scroll around the middle of the list, one step per frame, and take the main thread's work.
-  await page.evaluate((sel) => {
-    const f = document.querySelector(sel);
-    f.scrollTop = Math.max(0, (f.scrollHeight - f.clientHeight) / 2 - 300);
-  }, frameSel);
   await page.waitForTimeout(500);
-  const metric = async () =>
-    Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
-  const before = await metric();
-  await page.evaluate(
-    ([sel, frames]) =>
-      new Promise((done) => {
-        const f = document.querySelector(sel);
-        const top = f.scrollTop;
-        let i = 0;
-        const step = () => {
-          f.scrollTop = top + 8 * (i % 75);
-          if (++i < frames) requestAnimationFrame(step);
-          else done();
-        };
-        requestAnimationFrame(step);
-      }),
-    [frameSel, SCROLL_FRAMES],
-  );
-  const after = await metric();
-  const per = (name) => ((after[name] - before[name]) * 1000) / SCROLL_FRAMES;
+  await cdp.send('HeapProfiler.collectGarbage');
+  const before = await metrics(cdp);
+  await page.evaluate(() => {
+    window.benchFrames = 0;
+    window.benchCounting = true;
+    const tick = () => {
+      window.benchFrames++;
+      if (window.benchCounting) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  for (const yDistance of [-600, 600, -600, 600]) {
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: 180,
+      y: 380,
+      yDistance,
+      speed: 1200,
+      gestureSourceType: 'touch',
+      preventFling: true,
+    });
+  }
+  const frames = await page.evaluate(() => {
+    window.benchCounting = false;
+    return window.benchFrames;
+  });
+  const after = await metrics(cdp);
+  const per = (name) => ((after[name] - before[name]) * 1000) / frames;
+  await cdp.send('HeapProfiler.collectGarbage');
+  const settled = await metrics(cdp);
+  // Nodes in the page's tree, shadow roots included (the metric above also counts detached ones
+  // the collector has not taken yet), and the feed's items in full and as placeholders.
+  const tree = await page.evaluate(() => {
+    let nodes = 0;
+    const walk = (node) => {
+      nodes++;
+      if (node.shadowRoot) walk(node.shadowRoot);
+      for (const c of node.childNodes) walk(c);
+    };
+    walk(document);
+    const feed = document.querySelector('[data-page="frmMain"]').shadowRoot;
+    return {
+      nodes,
+      full: feed.querySelectorAll('.videoContent:not(.recycled)').length,
+      placeholders: feed.querySelectorAll('.videoContent.recycled').length,
+    };
+  });
   return {
+    tree,
+    frames,
     task: per('TaskDuration'),
     layout: per('LayoutDuration') + per('RecalcStyleDuration'),
-    nodes: after.Nodes,
+    nodes: settled.Nodes,
+    layoutObjects: settled.LayoutObjects,
+    heap: settled.JSHeapUsedSize,
   };
 }
 
-async function listFigures() {
+/** The feed with 5 and with 500 items (100 pages of made-up records), at CPU `rate`. */
+export async function listFigures(browser, base, { rate = 4, pages = 100 } = {}) {
   const context = await browser.newContext(phone);
   await context.route('**/VideoInfo/List', async (route) => {
     const form = new URLSearchParams(route.request().postData() ?? '');
     const index = Number(form.get('PageIndex'));
-    const env = { Code: 1, Msg: '', TotalPage: PAGES, TotalCount: PAGES * 5, Lists: record(index) };
+    const env = { Code: 1, Msg: '', TotalPage: pages, TotalCount: pages * 5, Lists: record(base, index) };
     await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(JSON.stringify(env)) });
   });
-  const page = await openFeed(context);
+  const page = await context.newPage();
+  await page.goto(`${base}/`);
+  await page.locator(`${feedSel} .videoContent`).first().waitFor();
+  await page.locator(progressSel).waitFor({ state: 'hidden' });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const small = await scrollCost(page, cdp);
+  // Loading 100 pages is not what is measured: it runs unthrottled.
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const items = page.locator(`${feedSel} .videoContent`);
   const started = Date.now();
-  for (let n = 5; n < PAGES * 5;) {
+  for (let n = 5; n < pages * 5;) {
     await page.evaluate((sel) => {
       const f = document.querySelector(sel);
       f.scrollTop = f.scrollHeight;
@@ -178,44 +219,15 @@ async function listFigures() {
     await page.waitForTimeout(150);
     const count = await items.count();
     if (count > n) n = count;
-    if (Date.now() - started > 120_000) throw new Error(`only ${n} items after two minutes`);
+    if (Date.now() - started > 180_000) throw new Error(`only ${n} items after three minutes`);
   }
   await page.locator(progressSel).waitFor({ state: 'hidden' });
+  await page.evaluate((sel) => {
+    const f = document.querySelector(sel);
+    f.scrollTop = Math.max(0, (f.scrollHeight - f.clientHeight) / 2);
+  }, frameSel);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const large = await scrollCost(page, cdp);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const heap = await cdp.send('Runtime.getHeapUsage');
   await context.close();
-  return { small, large, heap: heap.usedSize, loadSeconds: (Date.now() - started) / 1000 };
+  return { rate, small, large, loadSeconds: (Date.now() - started) / 1000 };
 }
-
-const js = await scriptBytes();
-const tap = await tapToFirstFrame();
-const list = await listFigures();
-await browser.close();
-
-const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-const ms = (n) => `${n.toFixed(2)} ms`;
-const ratio = list.large.task / list.small.task;
-const rows = [
-  [
-    'tap on a picture → first frame',
-    `median ${tap.median.toFixed(0)} ms (first ${tap.first.toFixed(0)} ms, ${tap.n} taps)`,
-  ],
-  [
-    'scroll frame, 5 items',
-    `${ms(list.small.task)} main thread (style+layout ${ms(list.small.layout)}), ${list.small.nodes} nodes`,
-  ],
-  [
-    'scroll frame, 500 items',
-    `${ms(list.large.task)} main thread (style+layout ${ms(list.large.layout)}), ${list.large.nodes} nodes`,
-  ],
-  ['500 / 5 items', `${ratio.toFixed(2)}× (target ≤ 2×)`],
-  ['heap after 500 items', `${(list.heap / 1024 / 1024).toFixed(1)} MB (loaded in ${list.loadSeconds.toFixed(0)} s)`],
-  [
-    'JavaScript until the feed shows',
-    `${kb(js.total.raw)}, ${kb(js.total.gz)} gzipped; feed chunk ${kb(js.feed.raw)}, ${kb(js.feed.gz)} gzipped`,
-  ],
-];
-const width = Math.max(...rows.map((r) => r[0].length));
-console.log('feed');
-for (const [k, v] of rows) console.log(`  ${k.padEnd(width)}  ${v}`);

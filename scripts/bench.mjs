@@ -1,93 +1,267 @@
-// Benchmarks in Chromium at phone size against a local reference server on a fresh database:
-// start-up (JavaScript loaded until the channel bar shows, gzipped; time from navigation to the
-// channel bar), then the feed's figures when its benchmark is present.
-// Run: npm run bench  (builds the client first).
+// The benchmark: what a user of the phone app feels, each figure beside its anchor in the same run.
+//   start-up   JavaScript transferred until the channel bar (as sent, compressed), the bytes a
+//              service worker precaches afterwards, navigation → channel bar (fresh contexts)
+//   lighthouse cold starts under Lighthouse's mobile throttling: FCP, LCP and score of the app
+//              and of a bare HTML page showing the same texts and pictures
+//   tap        tap → first frame, unthrottled and at CPU 4×, beside a bare <video> page
+//   list       the feed at 5 and 500 items at CPU 4×: DOM nodes, layout objects, heap, scroll frame
+//   api        /VideoInfo/List at 50 connections on 100,000 videos, page 1 and 30, beside a bare
+//              node:http server doing the same work
+// Figures go to the terminal and to bench-results/bench.json.
+// Run: npm run bench   (BENCH_ONLY=start-up,tap picks sections; BENCH_PORT, BENCH_RUNS)
 import { chromium } from '@playwright/test';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { benchApi } from './bench-api.mjs';
+import { listFigures, median, tapFigures } from './bench-feed.mjs';
+import { lighthouseRuns } from './bench-lighthouse.mjs';
+import { bareStartPage, BARE_VIDEO_PAGE } from './bench-pages.mjs';
 import { findChromium, QUIET_FLAGS } from './chromium.mjs';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8190);
-const URL_ = `http://127.0.0.1:${PORT}/`;
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const ONLY = (process.env.BENCH_ONLY ?? 'start-up,lighthouse,tap,list,api').split(',');
+const want = (name) => ONLY.includes(name);
+const tmp = mkdtempSync(join(tmpdir(), 'varen-bench-'));
+const children = [];
+process.on('exit', () => children.forEach((c) => c.kill()));
+
+function start(script, port, env) {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(child);
+  return new Promise((ok, fail) => {
+    child.stdout.on('data', (d) => String(d).includes('running') && ok(`http://127.0.0.1:${port}`));
+    child.on('exit', (code) => fail(new Error(`${script} stopped (${code}); is port ${port} free? set BENCH_PORT`)));
+  });
+}
+
+async function api(base, path, fields) {
+  const res = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields),
+  });
+  return JSON.parse(JSON.parse(await res.text()));
+}
+
+const load = () =>
+  loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' ');
+const results = { at: new Date().toISOString(), loadBefore: load() };
 
 const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 if (built.status !== 0) process.exit(1);
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  env: {
-    ...process.env,
-    PORT: String(PORT),
-    HOST: '127.0.0.1',
-    DB_PATH: join(mkdtempSync(join(tmpdir(), 'varen-bench-')), 'b.sqlite'),
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-process.on('exit', () => server.kill());
-await new Promise((ok, fail) => {
-  server.stdout.on('data', (d) => String(d).includes('running') && ok());
-  server.on('exit', (code) => fail(new Error(`the server stopped (${code}); is port ${PORT} free? set BENCH_PORT`)));
-});
-
+// The built client, with the two anchor pages beside it (same server, same delivery).
+const client = join(tmp, 'client');
+cpSync('dist', client, { recursive: true });
+writeFileSync(join(client, 'bare-video.html'), BARE_VIDEO_PAGE);
+const base = await start('server/src/main.ts', PORT, { DB_PATH: join(tmp, 'app.sqlite'), CLIENT_DIR: client });
+{
+  const token = (await api(base, '/UserInfo/UserLogin', { Imei: 'bench', ImeiType: '1' })).Token;
+  const channels = (await api(base, '/ChannelInfo/UserChannel', { Token: token })).Lists;
+  const first = (await api(base, '/VideoInfo/List', { Token: token, ChannelId: '0', PageSize: '5', PageIndex: '1' }))
+    .Lists;
+  writeFileSync(join(client, 'bare.html'), bareStartPage(channels, first));
+}
 const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_FLAGS });
 const phone = { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
-async function startOnce(fresh) {
+// ---- Start-up ----
+async function startOnce() {
   const context = await browser.newContext(phone);
   const page = await context.newPage();
   const scripts = [];
-  page.on('response', async (res) => {
-    if (res.request().resourceType() !== 'script') return;
-    const name = new URL(res.url()).pathname.split('/').pop();
-    scripts.push(
-      res.body().then(
-        (b) => ({ name, b }),
-        () => ({ name, b: Buffer.alloc(0) }),
-      ),
+  const precached = [];
+  let barShown = false;
+  context.on('requestfinished', (req) => {
+    const sized = req.sizes().then(
+      (s) => s.responseBodySize,
+      () => 0,
     );
+    if (req.serviceWorker()) precached.push(sized);
+    else if (req.resourceType() === 'script' && !barShown) {
+      scripts.push(
+        Promise.all([sized, req.response().then((r) => r?.allHeaders())]).then(([bytes, headers]) => ({
+          name: new URL(req.url()).pathname.split('/').pop(),
+          bytes,
+          encoding: headers?.['content-encoding'] ?? 'none',
+        })),
+      );
+    }
   });
-  if (!fresh) {
-    await page.goto(URL_);
-    await page.waitForFunction(() => performance.getEntriesByName('varen:channel-bar').length > 0);
-  }
-  await page.goto(URL_);
+  await page.goto(`${base}/`);
   const at = await page.waitForFunction(() => performance.getEntriesByName('varen:channel-bar')[0]?.startTime, null, {
     polling: 'raf',
   });
+  barShown = true;
   const ms = await at.jsonValue();
   const loaded = await Promise.all(scripts);
+  // What a service worker fetches for its cache once the app has started.
+  await page.waitForTimeout(4000);
+  const workers = await page.evaluate(async () =>
+    'serviceWorker' in navigator ? (await navigator.serviceWorker.getRegistrations()).length : 0,
+  );
+  const swBytes = (await Promise.all(precached)).reduce((n, b) => n + b, 0);
   await context.close();
-  const bodies = loaded.map((l) => l.b);
-  return {
-    ms,
-    js: bodies.reduce((n, b) => n + b.length, 0),
-    gz: bodies.reduce((n, b) => n + gzipSync(b).length, 0),
-    files: loaded.map((l) => `${l.name} ${(gzipSync(l.b).length / 1024).toFixed(1)}`).join(', '),
+  return { ms, loaded, workers, swBytes };
+}
+
+if (want('start-up')) {
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await startOnce());
+  const first = runs[0];
+  const raw = await Promise.all(
+    first.loaded.map(async (s) => {
+      const body = Buffer.from(await (await fetch(`${base}/assets/${s.name}`)).arrayBuffer());
+      return { ...s, raw: body.length, br: brotliCompressSync(body).length, gz: gzipSync(body).length };
+    }),
+  );
+  const sum = (key) => raw.reduce((n, s) => n + s[key], 0);
+  results.startUp = {
+    jsTransferred: sum('bytes'),
+    jsRaw: sum('raw'),
+    jsBrotli: sum('br'),
+    jsGzip: sum('gz'),
+    encodings: [...new Set(raw.map((s) => s.encoding))],
+    files: raw.map((s) => ({ name: s.name, transferred: s.bytes, encoding: s.encoding })),
+    channelBarMs: median(runs.map((r) => r.ms)),
+    channelBarRuns: runs.map((r) => Math.round(r.ms)),
+    // Filled in by a service worker's precache, once the app has one.
+    serviceWorker: { registrations: first.workers, precachedBytes: first.swBytes },
   };
 }
 
-const first = await startOnce(true);
-const times = [];
-for (let i = 0; i < RUNS; i++) times.push((await startOnce(false)).ms);
-times.sort((a, b) => a - b);
-const median = times[Math.floor(times.length / 2)];
-console.log('start-up');
-console.log(
-  `  JavaScript until the channel bar: ${(first.js / 1024).toFixed(1)} KB, ${(first.gz / 1024).toFixed(1)} KB gzipped (target ≤ 25 KB)`,
-);
-console.log(`    ${first.files}`);
-console.log(
-  `  navigation → channel bar shown: median ${median.toFixed(0)} ms over ${RUNS} warm starts (min ${times[0].toFixed(0)}, max ${times[times.length - 1].toFixed(0)}; target ≤ 250 ms incl. the 50 ms fade)`,
-);
+if (want('tap')) results.tap = await tapFigures(browser, base, { runs: RUNS, rates: [1, 4] });
+if (want('list')) results.list = await listFigures(browser, base, { rate: 4 });
 await browser.close();
 
-if (existsSync('scripts/bench-feed.mjs')) {
-  const feed = spawnSync(process.execPath, ['scripts/bench-feed.mjs'], {
-    stdio: 'inherit',
-    env: { ...process.env, BENCH_URL: URL_ },
-  });
-  if (feed.status !== 0) console.log('feed benchmark failed');
+if (want('lighthouse')) {
+  results.lighthouse = await lighthouseRuns({ app: `${base}/`, bare: `${base}/bare.html` }, 5);
 }
-server.kill();
+
+if (want('api')) {
+  const db = join(tmp, 'bench-100k.sqlite');
+  const made = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench-db.ts', db, '100000'], {
+    stdio: 'inherit',
+  });
+  if (made.status !== 0) process.exit(1);
+  const app = await start('server/src/main.ts', PORT + 1, { DB_PATH: db, CLIENT_DIR: join(tmp, 'none') });
+  const bare = await start('scripts/bench-bare-server.ts', PORT + 2, { DB_PATH: db });
+  const token = (await api(app, '/UserInfo/UserLogin', { Imei: 'bench-api', ImeiType: '1' })).Token;
+  results.api = {
+    videos: 100_000,
+    channel0: await benchApi({ app, bare, token, channel: 0 }),
+    channel1: await benchApi({ app, bare, token, channel: 1 }),
+  };
+}
+results.loadAfter = load();
+
+// ---- Report ----
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+const ms = (n) => `${n.toFixed(0)} ms`;
+const x = (a, b) => `${(a / b).toFixed(2)}×`;
+const rows = [];
+const row = (figure, value, anchor = '', goal = '') => rows.push([figure, value, anchor, goal]);
+if (results.startUp) {
+  const s = results.startUp;
+  row(
+    'JS until the channel bar, transferred',
+    `${kb(s.jsTransferred)} (${s.encodings.join(', ')})`,
+    `raw ${kb(s.jsRaw)}; br ${kb(s.jsBrotli)}, gzip ${kb(s.jsGzip)}`,
+    '≤ 25 KB',
+  );
+  row(
+    '  bytes a service worker precaches after',
+    s.serviceWorker.registrations ? kb(s.serviceWorker.precachedBytes) : 'none (no service worker)',
+  );
+  row('navigation → channel bar (fresh contexts)', `median ${ms(s.channelBarMs)} of ${RUNS}`);
+}
+if (results.lighthouse) {
+  const { app, bare } = results.lighthouse;
+  row(
+    'FCP, Lighthouse mobile, median of 5',
+    ms(app.fcp),
+    `bare page ${ms(bare.fcp)}: ${x(app.fcp, bare.fcp)}`,
+    '≤ 1.3×',
+  );
+  row(
+    'LCP, Lighthouse mobile, median of 5',
+    ms(app.lcp),
+    `bare page ${ms(bare.lcp)}: ${x(app.lcp, bare.lcp)}`,
+    '≤ 1.5×',
+  );
+  row('performance score', String(app.score), `bare page ${bare.score}`, '100');
+}
+if (results.tap) {
+  for (const [rate, t] of Object.entries(results.tap)) {
+    row(
+      `tap → first frame, ${rate.replace('cpu', 'CPU ')}, median of ${t.runs}`,
+      ms(t.app),
+      `bare warmed <video> ${ms(t.bare)}: ${x(t.app, t.bare)}`,
+      rate === 'cpu4x' ? '< 100 ms, ≤ 1.2×' : '',
+    );
+  }
+}
+if (results.list) {
+  const { small, large } = results.list;
+  row(
+    'DOM nodes in the page, 500 items',
+    `${large.tree.nodes} (${large.tree.full} items whole, ${large.tree.placeholders} placeholders)`,
+    `5 items ${small.tree.nodes}: ${x(large.tree.nodes, small.tree.nodes)}`,
+    '≤ 3×',
+  );
+  row(
+    '  Nodes metric (detached included)',
+    String(large.nodes),
+    `5 items ${small.nodes}: ${x(large.nodes, small.nodes)}`,
+  );
+  row(
+    'layout objects, 500 items',
+    String(large.layoutObjects),
+    `5 items ${small.layoutObjects}: ${x(large.layoutObjects, small.layoutObjects)}`,
+  );
+  row('JS heap, 500 items', kb(large.heap), `5 items ${kb(small.heap)}: ${x(large.heap, small.heap)}`);
+  row(
+    'scroll frame main thread, 500 items, CPU 4×',
+    `${large.task.toFixed(2)} ms (style+layout ${large.layout.toFixed(2)})`,
+    `5 items ${small.task.toFixed(2)} ms: ${x(large.task, small.task)}`,
+    '≤ 1.3×',
+  );
+}
+if (results.api) {
+  for (const ch of ['channel0', 'channel1']) {
+    const r = results.api[ch];
+    for (const p of ['page1', 'page30']) {
+      row(
+        `list ${ch.replace('channel', 'channel ')} ${p.replace('page', 'page ')}, req/s (p99)`,
+        `${r[p].app.rps.toFixed(0)} (${r[p].app.p99} ms)`,
+        `bare ${r[p].bare.rps.toFixed(0)} (${r[p].bare.p99} ms): ${x(r[p].app.rps, r[p].bare.rps)}`,
+        '≥ 0.95×',
+      );
+    }
+    row(
+      `list ${ch.replace('channel', 'channel ')}, page 30 cost ÷ page 1`,
+      x(r.page1.app.rps, r.page30.app.rps),
+      `bare ${x(r.page1.bare.rps, r.page30.bare.rps)}`,
+      '≤ 1.2×',
+    );
+  }
+}
+const widths = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length)));
+console.log(`\nload average ${results.loadBefore} before, ${results.loadAfter} after (1, 5, 15 min)`);
+console.log(
+  `${'figure'.padEnd(widths[0])}  ${'value'.padEnd(widths[1])}  ${'anchor and ratio'.padEnd(widths[2])}  goal`,
+);
+for (const r of rows)
+  console.log(`${r[0].padEnd(widths[0])}  ${r[1].padEnd(widths[1])}  ${r[2].padEnd(widths[2])}  ${r[3]}`);
+mkdirSync('bench-results', { recursive: true });
+writeFileSync('bench-results/bench.json', `${JSON.stringify(results, null, 2)}\n`);
+console.log('\nwritten to bench-results/bench.json');
+process.exit(0);

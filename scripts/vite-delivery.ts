@@ -6,6 +6,13 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 /**
+ * The modules the start page needs at once (the main window, the feed and what they import
+ * statically): one chunk, which compresses better than its parts apart.
+ */
+export const START_MODULES =
+  /\/src\/(shell\/|feed\/(frmMain|frmMain\.css|items|item|counters|icons)\.ts|player\/(measures|warmup)\.ts|core\/(paging|press|sheets)\.ts)|\/node_modules\/lit-html\/lit-html\.js$/;
+
+/**
  * Adds `<link rel="modulepreload">` for the chunks of the given source modules and every chunk
  * they import, so that the screens of the start page load while its first requests run rather
  * than after them.
@@ -27,7 +34,7 @@ export function preloadModules(sources: readonly string[]): Plugin {
           for (const dep of byName.get(fileName)?.imports ?? []) visit(dep);
         };
         for (const source of sources) {
-          const chunk = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(source));
+          const chunk = chunks.find((c) => c.moduleIds.some((m) => m.replaceAll('\\', '/').endsWith(source)));
           if (!chunk) throw new Error(`no chunk for ${source}`);
           visit(chunk.fileName);
         }

@@ -8,7 +8,7 @@ import type { ScreenContext } from '../core/screen.ts';
 import { playerHeight } from '../player/measures.ts';
 import { Player, reportPlay, type PlayerView } from '../player/player.ts';
 import { applyGeometry, fullScreenGeometry, LEAVING_BY_BUTTON, portraitGeometry } from './geometry.ts';
-import { PLACEHOLDER } from './item.ts';
+import { itemVideo } from './item.ts';
 
 type Part = <T extends HTMLElement = HTMLElement>(prefix: string, id: number) => T | null;
 
@@ -20,7 +20,7 @@ export interface InlineHost {
   portraitWidth: number;
   /** The service has counted a play of item `id`. */
   played(id: number): void;
-  /** The element prepared for item `id`'s clip `url`, if there is one. */
+  /** Claims the element prepared for item `id`'s clip `url`, if there is one, for playing. */
   takeClip(id: number, url: string): HTMLVideoElement | null;
 }
 
@@ -116,22 +116,10 @@ export function createInlinePlayer(host: InlineHost): InlinePlayer {
    * only those of the videos played.
    */
   function playerOf(id: number): HTMLVideoElement | null {
-    const existing = part<HTMLVideoElement>('itemPlayer', id);
-    if (existing) return existing;
     const cover = part('itemPlayerCover', id);
     if (!cover) return null;
-    const video = host.takeClip(id, cover.dataset.src ?? '') ?? ctx.root.ownerDocument.createElement('video');
-    video.className = 'itemPlayer';
-    video.id = `itemPlayer${id}`;
-    video.poster = cover.dataset.poster ?? PLACEHOLDER;
-    video.preload = 'auto';
-    video.playsInline = true;
-    video.disablePictureInPicture = true;
-    video.setAttribute('webkit-playsinline', '');
-    video.setAttribute('x5-playsinline', '');
-    video.style.height = `${cover.dataset.height ?? Hp()}px`;
-    cover.prepend(video);
-    return video;
+    host.takeClip(id, cover.dataset.src ?? '');
+    return itemVideo(cover, id, String(Hp()));
   }
 
   function close(): void {

@@ -82,3 +82,24 @@ export function itemTemplate(v: VideoRecord, H: number, android: boolean): Templ
     </div>
   `;
 }
+
+/**
+ * The video element of item `id`, made in its player cover (hidden until the item plays) the
+ * first time it is needed: for a play, or to prepare the clip before the tap.
+ */
+export function itemVideo(cover: HTMLElement, id: number, height: string): HTMLVideoElement {
+  const existing = cover.querySelector<HTMLVideoElement>('video.itemPlayer');
+  if (existing) return existing;
+  const video = cover.ownerDocument.createElement('video');
+  video.className = 'itemPlayer';
+  video.id = `itemPlayer${id}`;
+  video.poster = cover.dataset.poster ?? PLACEHOLDER;
+  video.preload = 'auto';
+  video.playsInline = true;
+  video.disablePictureInPicture = true;
+  video.setAttribute('webkit-playsinline', '');
+  video.setAttribute('x5-playsinline', '');
+  video.style.height = `${cover.dataset.height ?? height}px`;
+  cover.prepend(video);
+  return video;
+}

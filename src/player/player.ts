@@ -77,6 +77,8 @@ export class Player {
     video.muted = false;
     if (this.options.volumeOnStart) video.volume = VOLUME;
     view.voiceIcon(false);
+    // The media starts while the controls are built: its notices come later, as tasks.
+    startPlayback(video);
     const bar = new Seekbar({
       ...PLAYER_SEEKBAR,
       renderTo: view.slot,
@@ -89,7 +91,6 @@ export class Player {
     this.playback = { view, hooks, scope, bar };
     view.loading.hidden = false;
     view.playIcon(true);
-    startPlayback(video);
     scope.listen(video, 'loadedmetadata', () => this.takeDuration(true));
     // Its metadata came before the listener: taken up as the notice would have.
     if (prepared) this.takeDuration(true);

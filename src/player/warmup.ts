@@ -42,12 +42,17 @@ export function unprepare(video: HTMLVideoElement): void {
   video.load();
 }
 
-/** The prepared clips of a list, by item: at most `max` at a time. */
+/**
+ * The prepared clips of a list, by item: at most `max` at a time. `make` gives the element an
+ * item's clip is prepared in (best one in the page, where it will play: a video element that is
+ * put into the page only at the tap starts later); `drop` takes it away again when released.
+ */
 export class ClipWarmer<K> {
   private readonly warm = new Map<K, { url: string; video: HTMLVideoElement }>();
 
   constructor(
-    private readonly make: () => HTMLVideoElement,
+    private readonly make: (key: K) => HTMLVideoElement | null,
+    private readonly drop: (key: K, video: HTMLVideoElement) => void = () => undefined,
     private readonly max = WARM_MAX,
   ) {}
 
@@ -62,9 +67,9 @@ export class ClipWarmer<K> {
   /** Prepares `url` for `key`, unless it is no clip file or `max` are prepared already. */
   warmUp(key: K, url: string): void {
     if (this.warm.has(key) || this.warm.size >= this.max || !isWarmable(url)) return;
-    const video = this.make();
+    const video = this.make(key);
+    if (!video) return;
     video.muted = true;
-    video.playsInline = true;
     prepare(video, url);
     this.warm.set(key, { url, video });
   }
@@ -74,16 +79,22 @@ export class ClipWarmer<K> {
     if (!entry) return;
     this.warm.delete(key);
     unprepare(entry.video);
+    this.drop(key, entry.video);
   }
 
-  /** Hands the prepared element of `key` over (it is no longer this warmer's), if it holds `url`. */
+  /**
+   * Hands the prepared element of `key` over to be played with `url` (it is no longer this
+   * warmer's to release); one prepared for another address is released instead.
+   */
   take(key: K, url: string): HTMLVideoElement | null {
     const entry = this.warm.get(key);
     if (!entry) return null;
+    if (entry.url !== url) {
+      this.release(key);
+      return null;
+    }
     this.warm.delete(key);
-    if (entry.url === url) return entry.video;
-    unprepare(entry.video);
-    return null;
+    return entry.video;
   }
 
   releaseAll(): void {

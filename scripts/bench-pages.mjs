@@ -1,0 +1,46 @@
+// The benchmark's anchor pages, served beside the built client: a bare HTML page showing what the
+// app's start screen shows once started (the same texts and pictures, no script), and a bare page
+// with a `<video preload="metadata">` of a clip at the feed's picture size.
+
+const esc = (t) =>
+  String(t).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]);
+
+const count = (n) => (n >= 10000 ? `${(n / 10000).toFixed(1)}万` : String(n));
+
+/** The start screen with `channels` in the bar and the first items of `videos`. */
+export function bareStartPage(channels, videos) {
+  const names = ['推荐', ...channels.map((c) => c.Name)];
+  const items = videos.slice(0, 3).map(
+    (v) => `<div class="item"><img src="${esc(v.VideoImgUrl)}" alt="" width="360" height="194">
+<div class="t">${esc(v.VideoTitle)}</div><div class="a"><span>${esc(v.ChannelName)}</span>
+<span>${count(v.PlayNum)} · ${count(v.SharedNum)}</span></div></div>`,
+  );
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>APP·Varen视频</title>
+<style>body{margin:0;font-family:'Noto Sans CJK SC',sans-serif;background:#f2f2f2;overflow:hidden;height:100vh}
+header{background:#fff;height:76px}.row{height:40px;display:flex;align-items:center;padding:0 10px;position:relative}
+.row img{width:28px;height:28px}.row b{position:absolute;left:50%;transform:translateX(-50%);font-size:17px}
+nav{display:flex;height:36px;overflow:hidden}nav span{flex:none;padding:0 10px;line-height:36px;font-size:15px;color:#555}
+nav span:first-child{color:#ee483d}.item{background:#fff;margin-bottom:15px}.item img{display:block;width:100%;height:194px}
+.t{font-size:18px;font-weight:bold;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;padding:6px 10px}
+.a{display:flex;justify-content:space-between;color:#999;padding:0 10px 8px}
+footer{position:fixed;left:0;right:0;bottom:0;height:50px;display:flex;background:#fafafa;border-top:1px solid #e6e6e6}
+footer span{flex:1;text-align:center;line-height:50px;font-size:11px;color:#8f8f94}</style></head><body>
+<header><div class="row"><img src="/image/logo.png" alt=""><b>首页</b></div>
+<nav>${names.map((n) => `<span>${esc(n)}</span>`).join('')}</nav></header>
+<main>${items.join('')}</main><footer><span>首页</span><span>频道</span><span>我的</span></footer></body></html>
+`;
+}
+
+/** A clip (`?clip=`) in a `<video preload="metadata">` that a tap plays. */
+export const BARE_VIDEO_PAGE = `<!doctype html><html><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>video</title>
+<style>body{margin:0}video{display:block;width:100%;height:194px;background:#000;margin-top:76px}</style></head>
+<body><video preload="metadata" playsinline></video><script>
+const v = document.querySelector('video');
+const clip = new URLSearchParams(location.search).get('clip');
+v.poster = clip.replace(/\\.mp4$/, '-poster.jpg');
+v.src = clip;
+v.addEventListener('click', () => v.play());
+</script></body></html>
+`;
