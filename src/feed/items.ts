@@ -91,8 +91,10 @@ export function createFeedItems(host: FeedItemsHost): FeedItems {
       pageList.map((v) => itemTemplate(v, H, host.android)),
       fragment,
     );
+    // Only the items go into the list: the template's markers and blanks between them would be
+    // nodes kept for every item of a long list.
     const added = [...fragment.children].filter((el): el is HTMLElement => el.classList.contains('videoContent'));
-    list.append(fragment);
+    list.append(...added);
     if (firstPictures === null && !clipsAllowed) firstPictures = new Set(pageList.map((v) => Number(v.Id)));
     for (const v of pageList) memo.set(Number(v.Id), { H, picture: memo.get(Number(v.Id))?.picture ?? null });
     for (const item of added) watch(item);
