@@ -15,7 +15,8 @@ const pictures = {
       <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ff6a4d"/><stop offset="1" stop-color="#e0302a"/></linearGradient></defs>
       <rect width="112" height="112" rx="26" fill="url(#g)"/>${play(58, 56, 34)}</svg>`,
   },
-  'launch.png': {
+  // The launch picture paints first, before any script: WebP keeps it small.
+  'launch.webp': {
     w: 720,
     h: 1280,
     svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 720 1280">
@@ -36,10 +37,21 @@ for (const [name, { w, h, svg }] of Object.entries(pictures)) {
   await page.setContent(
     `<html><body style="margin:0;background:transparent">${svg.replace('<svg ', `<svg width="${w}" height="${h}" `)}</body></html>`,
   );
-  writeFileSync(
-    `public/image/${name}`,
-    await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } }),
-  );
+  let bytes = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } });
+  if (name.endsWith('.webp')) {
+    const url = await page.evaluate(async (png) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${png}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.width;
+      canvas.height = img.height;
+      canvas.getContext('2d').drawImage(img, 0, 0);
+      return canvas.toDataURL('image/webp', 0.8);
+    }, bytes.toString('base64'));
+    bytes = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+  }
+  writeFileSync(`public/image/${name}`, bytes);
   console.log(`public/image/${name}`);
 }
 await browser.close();

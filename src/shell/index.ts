@@ -37,7 +37,7 @@ export const index = defineScreen('index', (ctx: ScreenContext) => {
   render(
     html`
       <div id="cover" class="cover">
-        <img class="launch" src="image/launch.png" alt="" />
+        <img class="launch" src="image/launch.webp" alt="" />
         <div class="cover-spin" aria-label="loading"></div>
       </div>
       <header id="header" class="header concealed">
