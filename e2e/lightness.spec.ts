@@ -85,7 +85,8 @@ test.describe('a long feed', () => {
     await expect(feed(page).locator('#itemImage1005')).toHaveAttribute('src', /^blob:|clip/);
     const picture = await feed(page).locator('#itemImage1005').getAttribute('src');
     const gap = async () =>
-      (await second.evaluate((el) => el.offsetTop)) - (await first.evaluate((el) => el.offsetTop));
+      (await second.evaluate((el) => (el as HTMLElement).offsetTop)) -
+      (await first.evaluate((el) => (el as HTMLElement).offsetTop));
     const span = await gap();
 
     await expect

@@ -71,9 +71,9 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   });
 
   // The service's answers carry no cookie or ambient credential, so any origin may read them.
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (isApiRequest(request)) reply.header('access-control-allow-origin', '*');
-    return payload;
+    done(null, payload);
   });
 
   compressAnswers(app);

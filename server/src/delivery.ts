@@ -2,7 +2,7 @@
  * How responses travel: text answers compressed for the client that accepts it (brotli before
  * gzip), and the caching rule of the built client's files.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -53,18 +53,23 @@ export function isText(contentType: unknown): boolean {
  * client's files, media) are left alone: the client's files come precompressed from the build.
  */
 export function compressAnswers(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    if (!isText(reply.getHeader('content-type')) || reply.getHeader('content-encoding') !== undefined) return payload;
-    reply.header('vary', 'accept-encoding');
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    const encoding = pickEncoding(request.headers['accept-encoding']);
-    if (encoding === null || body.length < COMPRESS_MIN_BYTES || request.method === 'HEAD') return payload;
-    if (reply.statusCode === 204 || reply.statusCode === 304) return payload;
-    reply.header('content-encoding', encoding);
-    reply.removeHeader('content-length');
-    return compress(body, encoding);
+  // A callback hook: it runs on every answer, and a promise per answer costs more than its work.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    done(null, compressed(request.headers['accept-encoding'], request.method, reply, payload));
   });
+}
+
+function compressed(acceptEncoding: string | undefined, method: string, reply: FastifyReply, payload: unknown) {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  if (!isText(reply.getHeader('content-type')) || reply.getHeader('content-encoding') !== undefined) return payload;
+  reply.header('vary', 'accept-encoding');
+  const encoding = pickEncoding(acceptEncoding);
+  if (encoding === null || method === 'HEAD' || reply.statusCode === 204 || reply.statusCode === 304) return payload;
+  const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+  if (body.length < COMPRESS_MIN_BYTES) return payload;
+  reply.header('content-encoding', encoding);
+  reply.removeHeader('content-length');
+  return compress(body, encoding);
 }
 
 /** Content-hashed build output never changes under its name. */
