@@ -21,6 +21,8 @@ async function start(): Promise<void> {
     appVersion: config.appVersion,
     statusBarHeight: config.statusBarHeight,
     requestTimeoutMs: config.requestTimeoutMs,
+    appScheme: config.appScheme,
+    appName: config.appName,
     mount: async (host) => {
       const screen = await loadScreen(host.page);
       if (host.closed || !app) return;

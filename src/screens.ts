@@ -10,6 +10,8 @@ export const screens: Record<string, Loader> = {
   frmMain: () => import('./feed/frmMain.ts').then((m) => m.frmMain),
   frmChannel: () => import('./channels/frmChannel.ts').then((m) => m.frmChannel),
   frmUser: () => import('./account/frmUser.ts').then((m) => m.frmUser),
+  winSetting: () => import('./account/winSetting.ts').then((m) => m.winSetting),
+  winSoft: () => import('./account/winSoft.ts').then((m) => m.winSoft),
   winSearch: () => import('./search/winSearch.ts').then((m) => m.winSearch),
   winSearchFrame: () => import('./search/winSearchFrame.ts').then((m) => m.winSearchFrame),
   winVideoDetail: () => import('./detail/winVideoDetail.ts').then((m) => m.winVideoDetail),

@@ -7,7 +7,7 @@ export interface VersionSettings {
   /** Newest version, three two-digit parts: "00.00.02". */
   version: string;
   note: string;
-  /** Absolute address of the package; null: the server's own download. */
+  /** Address of the package: absolute, or a path of this server ("/…"); null: the server's own download. */
   downLoadUrl: string | null;
 }
 
@@ -21,6 +21,8 @@ export interface Settings {
   wechatAppSecret: string;
   android: VersionSettings;
   ios: VersionSettings;
+  /** URL scheme the app is opened with ("在APP中打开" on the share pages). */
+  appScheme: string;
   /** Seed of the demo content's random generator. */
   seed: number;
 }
@@ -40,10 +42,12 @@ export const defaultSettings: Settings = {
     note: '当前已是最新版本',
     downLoadUrl: null,
   },
+  appScheme: 'varen',
   seed: 20160706,
 };
 
-const VERSION_PATTERN = /^\d{2}\.\d{2}\.\d{2}$/;
+export const VERSION_PATTERN = /^\d{2}\.\d{2}\.\d{2}$/;
+export const SCHEME_PATTERN = /^[a-z][a-z0-9]*$/;
 
 type Env = Record<string, string | undefined>;
 
@@ -95,6 +99,13 @@ export function settingsFromEnv(env: Env): Settings {
       note: text(env, 'IOS_NOTE', d.ios.note),
       downLoadUrl: optionalUrl(env, 'IOS_DOWNLOAD_URL'),
     },
+    appScheme: scheme(env),
     seed,
   };
+}
+
+function scheme(env: Env): string {
+  const value = text(env, 'APP_SCHEME', defaultSettings.appScheme);
+  if (!SCHEME_PATTERN.test(value)) throw new Error(`APP_SCHEME must be a lower-case word, got "${value}"`);
+  return value;
 }

@@ -29,3 +29,45 @@ export const connection = {
   noServer: NO_SERVER,
   noServerHalf: NO_SERVER_HALF,
 } as const;
+
+// ── Settings and about (winSetting, winSoft) ──
+
+const ABOUT = '关于我们';
+const CANCEL = '取消';
+const NEW_NOTICE = '有新的推送消息';
+
+/** The settings window `winSetting`. */
+export const setting = {
+  title: '软件设置',
+  pushRow: '接收推送',
+  cacheRow: '清理缓存',
+  updateRow: '检查更新',
+  aboutRow: ABOUT,
+  logoutRow: '退出登录',
+  /** The update row's status once the version check has answered. */
+  newVersion: '发现新版本',
+  latestVersion: '已是最新版本',
+  versionNoConnection: NO_SERVER,
+  cleanTitle: '提示信息',
+  cleanMsg: '清除缓存将会清除最近浏览和推送记录，确认清除吗？',
+  cleanOk: '确定',
+  cleanCancel: CANCEL,
+  cleaned: '缓存清除完成',
+  noUpdate: '当前已是最新版本',
+  /** Followed by the new version's display form. */
+  updateTitle: '最新版本:',
+  install: '安装',
+  installCancel: CANCEL,
+  downloadTitle: '下载应用',
+  downloadFailed: '下载失败，请稍后重试',
+  newNotice: NEW_NOTICE,
+} as const;
+
+/** The about page `winSoft`. */
+export const soft = {
+  title: ABOUT,
+  /** Followed by the version's display form; two blanks. */
+  version: '当前版本  ',
+  slogan: 'APP·Varen 为手机用户量身定做的私人专属频道',
+  newNotice: NEW_NOTICE,
+} as const;

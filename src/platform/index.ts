@@ -6,7 +6,10 @@ import { createDialogs } from './dialogs/browser.ts';
 import { createDeviceFacts } from './device/browser.ts';
 import { createDisplay } from './display/browser.ts';
 import { createEventBus } from './events/browser.ts';
-import { createFiles } from './files/browser.ts';
+import { createAppCache } from './cache/browser.ts';
+import { createCacheFolder } from './cache/folder.ts';
+import { createDownloads } from './download/browser.ts';
+import { createBrowserInstaller } from './installer/browser.ts';
 import { createHttpClient } from './http/browser.ts';
 import { createImageCache } from './imagecache/browser.ts';
 import { createNotices } from './notices/browser.ts';
@@ -16,11 +19,13 @@ import { createPullRefresh } from './refresh/browser.ts';
 import { lazySocial } from './social/lazy.ts';
 import { openBrowserStore } from './store/browser.ts';
 import { createWindowManager } from './windows/browser.ts';
-import { DEVICE_EVENT, type DeviceFacts, type DeviceSignal } from './device/device.ts';
+import { DEVICE_EVENT, DEVICE_SETTINGS_KEY, type DeviceFacts, type DeviceSignal } from './device/device.ts';
+import type { AppCache } from './cache/cache.ts';
+import type { Downloads } from './download/download.ts';
+import type { Installer } from './installer/installer.ts';
 import type { Dialogs } from './dialogs/dialogs.ts';
 import type { Display } from './display/display.ts';
 import type { EventBus } from './events/bus.ts';
-import type { Files } from './files/files.ts';
 import type { HttpClient } from './http/http.ts';
 import type { ImageCache } from './imagecache/imagecache.ts';
 import type { PlatformNotices } from './notices/notices.ts';
@@ -43,7 +48,9 @@ export interface Platform {
   display: Display;
   refresh: PullRefreshFactory;
   sortables: Sortables;
-  files: Files;
+  cache: AppCache;
+  downloads: Downloads;
+  installer: Installer;
   social: Social;
   push: PushService;
   clock: Clock;
@@ -65,6 +72,10 @@ export interface PlatformOptions {
   appVersion: string;
   statusBarHeight: number;
   requestTimeoutMs: number;
+  /** The URL scheme other apps open the app with. */
+  appScheme?: string;
+  /** The app's display name, as the system shows it. */
+  appName?: string;
   /** Replaces parts of the platform (a test, or a later kind implemented elsewhere). */
   overrides?: Partial<Platform>;
 }
@@ -80,7 +91,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
   };
   const store = opts.overrides?.store ?? (await openBrowserStore({ indexedDB: win.indexedDB, crypto: win.crypto }));
   const device = createDeviceFacts({ window: win, appVersion: opts.appVersion, statusBarHeight: opts.statusBarHeight });
-  const notices = createNotices(win);
+  const notices = createNotices(win, opts.appScheme);
   const images = createImageCache({
     caches: win.caches,
     fetch: opts.fetch,
@@ -99,8 +110,33 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
   win.addEventListener(DEVICE_EVENT, (e) => {
     const signal = (e as CustomEvent<DeviceSignal>).detail;
     if (signal?.type === 'openFrame') windows.openFrame(signal.winName, signal.options);
+    else if (signal?.type === 'openWin') windows.openWin(signal.options);
     else if (signal?.type === 'appEvent') events.send(signal.name, signal.extra);
   });
+  const folder = createCacheFolder(win.navigator.storage);
+  const browserInstaller = createBrowserInstaller({
+    document: win.document,
+    folder,
+    createObjectURL: (b) => URL.createObjectURL(b),
+    revokeObjectURL: (u) => URL.revokeObjectURL(u),
+    setTimeout: clock.setTimeout,
+  });
+  // On the simulated device (its settings are stored) the system's installer is simulated too.
+  const onSimulatedDevice = () => {
+    try {
+      return win.localStorage.getItem(DEVICE_SETTINGS_KEY) !== null;
+    } catch {
+      return false;
+    }
+  };
+  const installer: Installer = {
+    install: async (path) =>
+      onSimulatedDevice()
+        ? (await import('./installer/simulator.ts'))
+            .createInstallerSimulator({ document: win.document, folder, appName: opts.appName ?? '' })
+            .install(path)
+        : browserInstaller.install(path),
+  };
   return {
     windows,
     events,
@@ -117,7 +153,9 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     display: createDisplay(win),
     refresh: createPullRefresh({ document: win.document }),
     sortables: createSortables(),
-    files: createFiles(images),
+    cache: createAppCache(images, folder),
+    downloads: createDownloads(opts.fetch, folder),
+    installer,
     social: lazySocial(() =>
       import('./social/simulator.ts').then((m) => m.createSocialSimulator({ device, document: win.document })),
     ),

@@ -1,4 +1,4 @@
-import type { FrameOptions } from '../windows/windows.ts';
+import type { FrameOptions, WinOptions } from '../windows/windows.ts';
 
 /** Facts about the device the app runs on. */
 export type SystemType = 'android' | 'ios';
@@ -23,6 +23,12 @@ export type OutsideApp = 'wechat' | 'qq' | 'weibo';
  * set them before the app starts and change the installed apps while it runs.
  */
 export const DEVICE_SETTINGS_KEY = 'varen.device';
+/**
+ * The simulated device's launch intent: the parameters (a push message as `push`, a `videoid`)
+ * that the next start of the app is launched with, as JSON under this localStorage key. The app
+ * takes them once, when start-up is ready for them.
+ */
+export const DEVICE_LAUNCH_KEY = 'varen.launch';
 /** Window event by which the simulated device presses keys and moves the app. */
 export const DEVICE_EVENT = 'varen-device';
 
@@ -42,5 +48,7 @@ export type DeviceSignal =
   | { type: 'push'; message: unknown }
   /** Developer tooling: opens a frame in an open window, as a screen of that window would. */
   | { type: 'openFrame'; winName: string; options: FrameOptions }
+  /** Developer tooling: opens a window by name, as a screen would. */
+  | { type: 'openWin'; options: WinOptions }
   /** Developer tooling: sends an app event, as a screen would (one not built yet, say). */
   | { type: 'appEvent'; name: string; extra?: Record<string, unknown> };
