@@ -4,6 +4,7 @@ import {
   callApi,
   decode,
   expect,
+  hold,
   named,
   offline,
   openApp,
@@ -66,10 +67,13 @@ test.describe('settings rows', () => {
     await openApp(page, { device: { systemType: 'ios' } });
     await logIn(page);
     await expect(screen(page, 'index').locator('.channel').first()).toBeVisible();
-    const versions = recordCalls(page, '/Version/IOS');
+    const release = await hold(page, '/Version/IOS');
+    const asked = page.waitForRequest('**/Version/IOS');
     await openSettings(page);
     await expect(rowLabels(page)).toHaveText(['清理缓存', '关于我们', '退出登录']);
-    await expect.poll(() => versions.length).toBe(1);
+    await asked;
+    await expect(progress(page)).toHaveText('努力加载中...');
+    release();
     await expect(progress(page)).toHaveCount(0);
   });
 });
@@ -218,3 +222,83 @@ function captureTokens(page: Page): string[] {
   });
   return tokens;
 }
+
+test.describe('logout', () => {
+  /** Logs the app's device in with a QQ account, as the login does, and restarts the app. */
+  async function accountLogin(page: Page, tokens: string[]): Promise<void> {
+    const deviceToken = tokens.at(-1)!;
+    const imei = await page.evaluate(() => localStorage.getItem('varen.deviceId') ?? '');
+    const grant = await page.request.post('/sim/oauth/authorize', { form: { LoginType: '2', Imei: imei } });
+    const { openid, accessToken, figureUrl } = (await grant.json()) as Record<string, string>;
+    const saved = await callApi(page, '/UserInfo/SaveUserInfo', {
+      Token: deviceToken,
+      UserNick: 'QQ用户',
+      HeadImgUrl: figureUrl!,
+      Openid: openid,
+      LoginType: 2,
+    });
+    expect(saved.Code).toBe(1);
+    await seedStore(page, {
+      loginState: 1,
+      loginType: 2,
+      loginOpenID: openid,
+      loginNickName: 'QQ用户',
+      loginFigureUrl: figureUrl,
+      loginAccessToken: accessToken,
+    });
+    await expect(screen(page, 'index').locator('.channel').first()).toBeVisible();
+  }
+
+  const favouriteIds = async (page: Page, token: string) =>
+    (
+      (await callApi(page, '/UserAction/GetFavorite', { token, PageSize: 10, PageIndex: 1 })).Lists as { Id: number }[]
+    ).map((v) => v.Id);
+
+  test('renews the token without the open id: the device’s own favourites, not the account’s', async ({ page }) => {
+    const tokens = captureTokens(page);
+    await openApp(page);
+    await callApi(page, '/UserAction/AddFavorite', { Token: tokens.at(-1)!, VideoId: 2 });
+    await accountLogin(page, tokens);
+    const accountToken = tokens.at(-1)!;
+    await callApi(page, '/UserAction/AddFavorite', { Token: accountToken, VideoId: 3 });
+    expect(await favouriteIds(page, accountToken)).toEqual([3]);
+
+    await openSettings(page);
+    await expect(progress(page)).toHaveCount(0);
+    const logins = recordCalls(page, '/UserInfo/UserLogin');
+    const release = await hold(page, '/UserInfo/UserLogin');
+    await settings(page).locator('#logoutRow').click();
+    await expect(progress(page)).toHaveText('努力加载中...');
+    await pressBack(page); // waits for the renewal
+    await expect(named(page, 'winSetting')).toBeVisible();
+    release();
+    await expect(named(page, 'winSetting')).toHaveCount(0);
+    await expect(progress(page)).toHaveCount(0);
+    expect(logins).toEqual([{ Imei: expect.any(String), ImeiType: '1' }]);
+    const renewed = tokens.at(-1)!;
+    expect(renewed).not.toBe(accountToken);
+    expect(await favouriteIds(page, renewed)).toEqual([2]);
+    expect(await storeValue(page, 'loginState')).toBe(0);
+    for (const key of ['loginType', 'loginOpenID', 'loginAccessToken', 'loginNickName', 'loginFigureUrl'])
+      expect(await storeValue(page, key)).toBeUndefined();
+    // The app's later calls carry the new token.
+    const versions = recordCalls(page, '/Version/Android');
+    await openSettings(page);
+    await expect.poll(() => versions.map((f) => f.Token)).toEqual([renewed]);
+    await expect(settings(page).locator('#logoutBlock')).toBeHidden();
+  });
+
+  test('a failed renewal leaves no token: later calls carry an empty one', async ({ page }) => {
+    await openApp(page);
+    await logIn(page);
+    await expect(screen(page, 'index').locator('.channel').first()).toBeVisible();
+    await openSettings(page);
+    await expect(progress(page)).toHaveCount(0);
+    await offline(page, '/UserInfo/UserLogin');
+    await settings(page).locator('#logoutRow').click();
+    await expect(named(page, 'winSetting')).toHaveCount(0);
+    const versions = recordCalls(page, '/Version/Android');
+    await openSettings(page);
+    await expect.poll(() => versions.map((f) => f.Token)).toEqual(['']);
+  });
+});
