@@ -123,6 +123,8 @@ export function createTestApp(opts: TestAppOptions = {}) {
       setOrientation: (o: string) => void display.push(o),
     },
     cache: { size: () => Promise.resolve(0), clean: () => Promise.resolve() },
+    downloads: { download: () => () => undefined },
+    installer: { install: () => Promise.resolve() },
     social: opts.social?.(device) ?? {
       wechat: { isInstalled: () => Promise.resolve(false) },
       qq: { isInstalled: () => Promise.resolve(false) },

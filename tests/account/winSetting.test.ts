@@ -1,0 +1,150 @@
+// @vitest-environment happy-dom
+/**
+ * The settings window with a scripted service and platform: the push switch's writes and event,
+ * and the logout: the keys it clears, the token it renews (or drops), its indicator and its close.
+ */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { winSetting } from '../../src/account/winSetting.ts';
+import type { Reply } from '../../src/core/service.ts';
+import { createTestApp } from '../support/app.ts';
+
+type TokenOutcome = 'ok' | 'no token' | 'refused' | 'offline' | 'throws';
+
+function tokenReply(outcome: TokenOutcome): Promise<Reply<{ token: string }>> {
+  if (outcome === 'throws') return Promise.reject(new Error('boom'));
+  if (outcome === 'refused') return Promise.resolve({ ok: false, offline: false, msg: '忙', env: { Code: 0 } });
+  if (outcome === 'offline') return Promise.resolve({ ok: false, offline: true });
+  return Promise.resolve({ ok: true, env: { Code: 1 }, token: outcome === 'ok' ? 'device-token-2' : '' });
+}
+
+const LOGIN = {
+  loginState: 1,
+  loginType: 2,
+  loginOpenID: 'open-1',
+  loginAccessToken: 'access-1',
+  loginNickName: '小明',
+  loginFigureUrl: 'http://x/a.jpg',
+  loginToken: 'account-token',
+};
+
+async function open(opts: { token?: TokenOutcome; store?: Record<string, unknown> } = {}) {
+  const progress: string[] = [];
+  const dialogs = {
+    defaultToastDuration: 2000,
+    toast: vi.fn(),
+    showProgress: vi.fn(() => void progress.push('show')),
+    hideProgress: vi.fn(() => void progress.push('hide')),
+    confirm: vi.fn(() => Promise.resolve(1)),
+  };
+  const version = { ok: true, env: { Code: 1 }, version: '00.00.01', note: '', downLoadUrl: '' };
+  const api = {
+    versionAndroid: vi.fn(() => Promise.resolve(version)),
+    versionIOS: vi.fn(() => Promise.resolve(version)),
+    userLogin: vi.fn(() => tokenReply(opts.token ?? 'ok')),
+  };
+  const t = createTestApp({ api, queue: (task) => task(), screens: { winSetting }, platform: { dialogs } });
+  const writes: string[] = [];
+  const kv = t.platform.store;
+  const { set, remove } = kv;
+  kv.set = (k, v) => {
+    writes.push(`set ${k}=${String(v)}`);
+    set.call(kv, k, v);
+  };
+  kv.remove = (k) => {
+    writes.push(`remove ${k}`);
+    remove.call(kv, k);
+  };
+  for (const [k, v] of Object.entries(opts.store ?? {})) set.call(kv, k, v);
+  t.windows.openWin({ name: 'winSetting' });
+  await vi.advanceTimersByTimeAsync(0);
+  const root = t.mounted.find((h) => h.page === 'winSetting')!.root;
+  const tap = async (id: string) => {
+    root.getElementById(id)!.click();
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  progress.length = 0;
+  writes.length = 0;
+  return { ...t, api, dialogs, root, tap, progress, writes, events: () => t.sent.map((e) => e.name) };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('push switch', () => {
+  it('writes "false" then "true", each after removing the old value, and tells the push handling each time', async () => {
+    const s = await open({ store: { pushSetting: 'true' } });
+    const toggle = s.root.getElementById('pushSwitch')!;
+    expect(toggle.getAttribute('aria-checked')).toBe('true');
+    await s.tap('pushSwitch');
+    expect(toggle.getAttribute('aria-checked')).toBe('false');
+    await s.tap('pushSwitch');
+    expect(s.writes).toEqual([
+      'remove pushSetting',
+      'set pushSetting=false',
+      'remove pushSetting',
+      'set pushSetting=true',
+    ]);
+    expect(s.events().filter((n) => n === 'pushSettingChange')).toHaveLength(2);
+  });
+
+  it.each([
+    [undefined, 'true', 'true'],
+    ['false', 'false', 'false'],
+    ['yes', 'yes', 'false'],
+  ])('stored %s: the store holds %s and the switch reads %s', async (stored, kept, checked) => {
+    const s = await open({ store: stored === undefined ? {} : { pushSetting: stored } });
+    expect(s.app.store.text('pushSetting')).toBe(kept);
+    expect(s.root.getElementById('pushSwitch')!.getAttribute('aria-checked')).toBe(checked);
+  });
+});
+
+describe('logout', () => {
+  it('clears the login keys, renews the token without the open id, then tells and closes 100 ms later', async () => {
+    const s = await open({ store: LOGIN });
+    let release!: () => void;
+    s.api.userLogin.mockImplementationOnce(
+      () => new Promise((ok) => (release = () => void ok(tokenReply('ok')))) as ReturnType<typeof tokenReply>,
+    );
+    await s.tap('logoutRow');
+    // Waiting for the new token: the account's token is already gone, the indicator is up.
+    expect(s.app.store.get('loginState')).toBe(0);
+    for (const key of ['loginType', 'loginOpenID', 'loginAccessToken', 'loginNickName', 'loginFigureUrl', 'loginToken'])
+      expect(s.app.store.get(key as never)).toBeUndefined();
+    expect(s.api.userLogin).toHaveBeenCalledWith({ Imei: 'dev-1', ImeiType: 1 });
+    expect(s.progress).toEqual(['show']);
+    expect(s.events()).not.toContain('refreshUserInfo');
+    s.windows.back(); // the back key waits meanwhile
+    expect(s.windows.windows()).toContain('winSetting');
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.app.store.get('loginToken')).toBe('device-token-2');
+    expect(s.progress).toEqual(['show', 'hide']);
+    expect(s.events().filter((n) => n === 'refreshUserInfo')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(s.windows.windows()).toContain('winSetting');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.windows.windows()).not.toContain('winSetting');
+  });
+
+  it.each<TokenOutcome>(['no token', 'refused', 'offline', 'throws'])(
+    'a renewal that ends %s leaves no token, and still tells and closes',
+    async (outcome) => {
+      const s = await open({ token: outcome, store: LOGIN });
+      await s.tap('logoutRow');
+      expect(s.app.store.get('loginToken')).toBeUndefined();
+      expect(s.progress).toEqual(['show', 'hide']);
+      expect(s.events()).toContain('refreshUserInfo');
+      await vi.advanceTimersByTimeAsync(100);
+      expect(s.windows.windows()).not.toContain('winSetting');
+    },
+  );
+
+  it('is not offered when nobody was logged in at opening', async () => {
+    const s = await open({ store: { loginState: 0, loginToken: 'device-token' } });
+    expect(s.root.getElementById('logoutBlock')!.hidden).toBe(true);
+  });
+});
