@@ -1,5 +1,5 @@
 import type { Frame, Page } from '@playwright/test';
-import { expect, named, openApp, recordCalls, screen, storeValue, test } from './fixtures.ts';
+import { expect, named, recordCalls, screen, storeValue, test } from './fixtures.ts';
 
 const extras = { Id: 4, ChannelName: '萌宠', ShowTime: '2026-01-02 10:00:00', VideoImgList: '/media/clip3-thumb.jpg' };
 const ready = (page: Page) => expect(screen(page, 'index').locator('.channel').first()).toBeVisible();
