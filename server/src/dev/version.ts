@@ -36,7 +36,7 @@ export const versionPlugin: FastifyPluginAsync<ControllerOptions> = async (app, 
           <label for="${system}-version">Version（两位数字三段，例如 00.00.02）</label>
           <input id="${system}-version" name="Version" value="${v.version}" />
           <label for="${system}-note">Note</label>
-          <textarea id="${system}-note" name="Note" rows="3">${v.note}</textarea>
+          <textarea id="${system}-note" name="Note" rows="4">${v.note}</textarea>
           <label for="${system}-url">DownLoadUrl（留空：本服务器的默认地址）</label>
           <input id="${system}-url" name="DownLoadUrl" value="${v.downLoadUrl ?? ''}" />
           <button>保存</button>
