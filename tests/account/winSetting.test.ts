@@ -5,6 +5,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { winSetting } from '../../src/account/winSetting.ts';
+import { winSoft } from '../../src/account/winSoft.ts';
 import type { Reply } from '../../src/core/service.ts';
 import { createTestApp } from '../support/app.ts';
 
@@ -42,7 +43,7 @@ async function open(opts: { token?: TokenOutcome; store?: Record<string, unknown
     versionIOS: vi.fn(() => Promise.resolve(version)),
     userLogin: vi.fn(() => tokenReply(opts.token ?? 'ok')),
   };
-  const t = createTestApp({ api, queue: (task) => task(), screens: { winSetting }, platform: { dialogs } });
+  const t = createTestApp({ api, queue: (task) => task(), screens: { winSetting, winSoft }, platform: { dialogs } });
   const writes: string[] = [];
   const kv = t.platform.store;
   const { set, remove } = kv;
@@ -64,7 +65,7 @@ async function open(opts: { token?: TokenOutcome; store?: Record<string, unknown
   };
   progress.length = 0;
   writes.length = 0;
-  return { ...t, api, dialogs, root, tap, progress, writes, events: () => t.sent.map((e) => e.name) };
+  return { ...t, api, dialogs, root, tap, progress, writes, names: () => t.sent.map((e) => e.name) };
 }
 
 beforeEach(() => {
@@ -88,7 +89,7 @@ describe('push switch', () => {
       'remove pushSetting',
       'set pushSetting=true',
     ]);
-    expect(s.events().filter((n) => n === 'pushSettingChange')).toHaveLength(2);
+    expect(s.names().filter((n) => n === 'pushSettingChange')).toHaveLength(2);
   });
 
   it.each([
@@ -116,14 +117,14 @@ describe('logout', () => {
       expect(s.app.store.get(key as never)).toBeUndefined();
     expect(s.api.userLogin).toHaveBeenCalledWith({ Imei: 'dev-1', ImeiType: 1 });
     expect(s.progress).toEqual(['show']);
-    expect(s.events()).not.toContain('refreshUserInfo');
+    expect(s.names()).not.toContain('refreshUserInfo');
     s.windows.back(); // the back key waits meanwhile
     expect(s.windows.windows()).toContain('winSetting');
     release();
     await vi.advanceTimersByTimeAsync(0);
     expect(s.app.store.get('loginToken')).toBe('device-token-2');
     expect(s.progress).toEqual(['show', 'hide']);
-    expect(s.events().filter((n) => n === 'refreshUserInfo')).toHaveLength(1);
+    expect(s.names().filter((n) => n === 'refreshUserInfo')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(99);
     expect(s.windows.windows()).toContain('winSetting');
     await vi.advanceTimersByTimeAsync(1);
@@ -137,7 +138,7 @@ describe('logout', () => {
       await s.tap('logoutRow');
       expect(s.app.store.get('loginToken')).toBeUndefined();
       expect(s.progress).toEqual(['show', 'hide']);
-      expect(s.events()).toContain('refreshUserInfo');
+      expect(s.names()).toContain('refreshUserInfo');
       await vi.advanceTimersByTimeAsync(100);
       expect(s.windows.windows()).not.toContain('winSetting');
     },
@@ -146,5 +147,19 @@ describe('logout', () => {
   it('is not offered when nobody was logged in at opening', async () => {
     const s = await open({ store: { loginState: 0, loginToken: 'device-token' } });
     expect(s.root.getElementById('logoutBlock')!.hidden).toBe(true);
+  });
+});
+
+describe('a push message arriving', () => {
+  it.each([
+    ['winSetting', {}],
+    ['winSoft', { gloableVersion: 'V0.00.01' }],
+  ])('%s shows "有新的推送消息" at the top for 1500 ms', async (page, pageParam) => {
+    const s = await open();
+    s.windows.openWin({ name: page, pageParam });
+    await vi.advanceTimersByTimeAsync(0);
+    s.dialogs.toast.mockClear();
+    s.events.send('newNoticeComeEvent');
+    expect(s.dialogs.toast).toHaveBeenCalledWith({ msg: '有新的推送消息', duration: 1500, location: 'top' });
   });
 });
