@@ -25,8 +25,13 @@ import {
 const dialog = (page: Page) => page.locator('varen-dialogs .confirm');
 const settings = (page: Page) => screen(page, 'winSetting');
 
-/** Opens the settings as the user page's last row does. */
+/**
+ * Opens the settings as the user page's last row does, once the feed has loaded (the progress
+ * indicator is one for the whole app: the feed's load would take the settings' indicator down).
+ */
 async function openSettings(page: Page): Promise<void> {
+  await expect(screen(page, 'frmMain').locator('.videoContent').first()).toBeVisible();
+  await expect(progress(page)).toHaveCount(0);
   await openWindow(page, {
     name: 'winSetting',
     page: 'winSetting',

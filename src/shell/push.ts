@@ -94,8 +94,7 @@ export function initAjPush(ctx: ScreenContext, system: 'android' | 'ios'): PushH
       if (typeof params !== 'object' || params === null) return;
       const p = params as Record<string, unknown>;
       if (system !== 'ios' && p.push !== undefined) onPush(p.push, 'tap');
-      const id = p.videoid;
-      if ((typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id))) openDetail(id);
+      if (p.videoid !== undefined) openDetail(p.videoid as number | string);
     },
   };
 }

@@ -13,7 +13,7 @@ describe('intent parameters of an address', () => {
   it.each([
     ['varen://video?videoid=12', { videoid: '12' }],
     ['VAREN://video?videoid=12', { videoid: '12' }],
-    ['varen://video?videoid=', {}],
+    ['varen://video?videoid=', { videoid: '' }],
     ['varen://video', {}],
     ['varen://user?videoid=12', {}],
     ['other://video?videoid=12', {}],

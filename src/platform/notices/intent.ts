@@ -15,7 +15,7 @@ export function intentParams(address: string, scheme: string): Record<string, un
   if (!fromScheme && !fromWeb) return {};
   if (fromScheme && url.hostname !== 'video') return {};
   const videoid = url.searchParams.get('videoid');
-  return videoid === null || videoid === '' ? {} : { videoid };
+  return videoid === null ? {} : { videoid };
 }
 
 /** The address without its `videoid`, everything else kept (path, other parameters, hash). */
