@@ -16,6 +16,12 @@ const NO_SERVER = '无法连接到服务器，请稍后再试';
 /** Half-width comma. */
 const NO_SERVER_HALF = '无法连接到服务器,请稍后再试';
 const LOADING = '努力加载中...';
+/** Shown on every screen that hears `newNoticeComeEvent`. */
+const NEW_NOTICE = '有新的推送消息';
+/** The confirm dialogs' title and buttons. */
+const NOTICE_TITLE = '提示信息';
+const OK = '确定';
+const CANCEL = '取消';
 
 /** Texts shared by every screen. */
 export const common = {
@@ -30,11 +36,35 @@ export const connection = {
   noServerHalf: NO_SERVER_HALF,
 } as const;
 
+/** The favourites, history and push-message lists: their windows and frames. */
+export const lists = {
+  favorTitle: '我的收藏',
+  viewTitle: '最近浏览',
+  notifyTitle: '推送消息',
+  favorEmpty: '暂时没有收藏记录',
+  viewEmpty: '暂时没有最近浏览记录',
+  notifyEmpty: '暂时没有推送消息记录',
+  back: '返回',
+  edit: '编辑',
+  selectAll: '全选',
+  unselectAll: '取消全选',
+  remove: '删除',
+  close: '关闭',
+  loadingMore: '正在加载数据...',
+  newNotice: NEW_NOTICE,
+  pullDown: '下拉刷新...',
+  pullRelease: '松开刷新...',
+  nothingTicked: '请先选择要删除记录',
+  confirmTitle: NOTICE_TITLE,
+  confirmMsg: '确定删除所选记录吗？',
+  confirmOk: OK,
+  confirmCancel: CANCEL,
+  favorOffline: NO_SERVER_HALF,
+} as const;
+
 // ── Settings and about (winSetting, winSoft) ──
 
 const ABOUT = '关于我们';
-const CANCEL = '取消';
-const NEW_NOTICE = '有新的推送消息';
 
 /** The settings window `winSetting`. */
 export const setting = {
@@ -48,9 +78,9 @@ export const setting = {
   newVersion: '发现新版本',
   latestVersion: '已是最新版本',
   versionNoConnection: NO_SERVER,
-  cleanTitle: '提示信息',
+  cleanTitle: NOTICE_TITLE,
   cleanMsg: '清除缓存将会清除最近浏览和推送记录，确认清除吗？',
-  cleanOk: '确定',
+  cleanOk: OK,
   cleanCancel: CANCEL,
   cleaned: '缓存清除完成',
   noUpdate: '当前已是最新版本',

@@ -46,9 +46,9 @@ export type DeviceSignal =
   | { type: 'notificationTap'; message: unknown }
   /** A push message arriving while the app runs. */
   | { type: 'push'; message: unknown }
+  /** Developer tooling: opens a window, as a screen would (one not built yet, say). */
+  | { type: 'openWin'; options: WinOptions }
   /** Developer tooling: opens a frame in an open window, as a screen of that window would. */
   | { type: 'openFrame'; winName: string; options: FrameOptions }
-  /** Developer tooling: opens a window by name, as a screen would. */
-  | { type: 'openWin'; options: WinOptions }
   /** Developer tooling: sends an app event, as a screen would (one not built yet, say). */
   | { type: 'appEvent'; name: string; extra?: Record<string, unknown> };
