@@ -6,10 +6,7 @@ import { createDialogs } from './dialogs/browser.ts';
 import { createDeviceFacts } from './device/browser.ts';
 import { createDisplay } from './display/browser.ts';
 import { createEventBus } from './events/browser.ts';
-import { createAppCache } from './cache/browser.ts';
-import { createCacheFolder } from './cache/folder.ts';
-import { createDownloads } from './download/browser.ts';
-import { createBrowserInstaller } from './installer/browser.ts';
+import { lazyFileKit } from './cache/lazy.ts';
 import { createHttpClient } from './http/browser.ts';
 import { createImageCache } from './imagecache/browser.ts';
 import { createNotices } from './notices/browser.ts';
@@ -19,7 +16,7 @@ import { createPullRefresh } from './refresh/browser.ts';
 import { lazySocial } from './social/lazy.ts';
 import { openBrowserStore } from './store/browser.ts';
 import { createWindowManager } from './windows/browser.ts';
-import { DEVICE_EVENT, DEVICE_SETTINGS_KEY, type DeviceFacts, type DeviceSignal } from './device/device.ts';
+import { DEVICE_EVENT, type DeviceFacts, type DeviceSignal } from './device/device.ts';
 import type { AppCache } from './cache/cache.ts';
 import type { Downloads } from './download/download.ts';
 import type { Installer } from './installer/installer.ts';
@@ -113,30 +110,17 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     else if (signal?.type === 'openFrame') windows.openFrame(signal.winName, signal.options);
     else if (signal?.type === 'appEvent') events.send(signal.name, signal.extra);
   });
-  const folder = createCacheFolder(win.navigator.storage);
-  const browserInstaller = createBrowserInstaller({
-    document: win.document,
-    folder,
-    createObjectURL: (b) => URL.createObjectURL(b),
-    revokeObjectURL: (u) => URL.revokeObjectURL(u),
-    setTimeout: clock.setTimeout,
-  });
-  // On the simulated device (its settings are stored) the system's installer is simulated too.
-  const onSimulatedDevice = () => {
-    try {
-      return win.localStorage.getItem(DEVICE_SETTINGS_KEY) !== null;
-    } catch {
-      return false;
-    }
-  };
-  const installer: Installer = {
-    install: async (path) =>
-      onSimulatedDevice()
-        ? (await import('./installer/simulator.ts'))
-            .createInstallerSimulator({ document: win.document, folder, appName: opts.appName ?? '' })
-            .install(path)
-        : browserInstaller.install(path),
-  };
+  const files = lazyFileKit(() =>
+    import('./cache/kit.ts').then((m) =>
+      m.createFileKit({
+        window: win,
+        fetch: opts.fetch,
+        images,
+        appName: opts.appName ?? '',
+        setTimeout: clock.setTimeout,
+      }),
+    ),
+  );
   return {
     windows,
     events,
@@ -153,9 +137,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     display: createDisplay(win),
     refresh: createPullRefresh({ document: win.document }),
     sortables: createSortables(),
-    cache: createAppCache(images, folder),
-    downloads: createDownloads(opts.fetch, folder),
-    installer,
+    ...files,
     social: lazySocial(() =>
       import('./social/simulator.ts').then((m) => m.createSocialSimulator({ device, document: win.document })),
     ),
