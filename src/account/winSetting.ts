@@ -62,8 +62,11 @@ export const winSetting = defineScreen('winSetting', (ctx: ScreenContext) => {
     if (!loggingOut) ctx.win.closeWin();
   });
 
+  // A size that comes after a cleaning is out of date: the cleaning's "0 M" stands.
+  let cleanings = 0;
   ctx.cache.size().then(
     (bytes) => {
+      if (cleanings > 0) return;
       state.cacheSize = cacheSizeText(bytes);
       draw();
     },
@@ -104,6 +107,7 @@ export const winSetting = defineScreen('winSetting', (ctx: ScreenContext) => {
   async function cleanCache(): Promise<void> {
     const choice = await ctx.confirm({ title: T.cleanTitle, msg: T.cleanMsg, buttons: [T.cleanOk, T.cleanCancel] });
     if (choice !== 1) return;
+    cleanings += 1;
     ctx.store.clearCache();
     await ctx.cache.clean().catch(() => undefined);
     state.cacheSize = cacheSizeText(0);

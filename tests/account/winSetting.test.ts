@@ -28,14 +28,16 @@ const LOGIN = {
   loginToken: 'account-token',
 };
 
-async function open(opts: { token?: TokenOutcome; store?: Record<string, unknown> } = {}) {
+async function open(
+  opts: { token?: TokenOutcome; store?: Record<string, unknown>; cache?: object; confirm?: number } = {},
+) {
   const progress: string[] = [];
   const dialogs = {
     defaultToastDuration: 2000,
     toast: vi.fn(),
     showProgress: vi.fn(() => void progress.push('show')),
     hideProgress: vi.fn(() => void progress.push('hide')),
-    confirm: vi.fn(() => Promise.resolve(1)),
+    confirm: vi.fn(() => Promise.resolve(opts.confirm ?? 1)),
   };
   const version = { ok: true, env: { Code: 1 }, version: '00.00.01', note: '', downLoadUrl: '' };
   const api = {
@@ -43,7 +45,8 @@ async function open(opts: { token?: TokenOutcome; store?: Record<string, unknown
     versionIOS: vi.fn(() => Promise.resolve(version)),
     userLogin: vi.fn(() => tokenReply(opts.token ?? 'ok')),
   };
-  const t = createTestApp({ api, queue: (task) => task(), screens: { winSetting, winSoft }, platform: { dialogs } });
+  const platform = opts.cache ? { dialogs, cache: opts.cache } : { dialogs };
+  const t = createTestApp({ api, queue: (task) => task(), screens: { winSetting, winSoft }, platform });
   const writes: string[] = [];
   const kv = t.platform.store;
   const { set, remove } = kv;
@@ -161,5 +164,53 @@ describe('a push message arriving', () => {
     s.dialogs.toast.mockClear();
     s.events.send('newNoticeComeEvent');
     expect(s.dialogs.toast).toHaveBeenCalledWith({ msg: '有新的推送消息', duration: 1500, location: 'top' });
+  });
+});
+
+describe('cache', () => {
+  const CLEANED = ['notifyStorage', 'viewStorage', 'goodStorage', 'commentGoodStorage', 'favorStorage'];
+  const filled = Object.fromEntries(CLEANED.map((k) => [k, ['1']]));
+
+  it.each([
+    ['5,767,168 bytes', () => Promise.resolve(5_767_168), '5 M'],
+    ['no answer', () => Promise.reject(new Error('no size')), ''],
+  ])('%s: the row reads %j', async (_name, size, text) => {
+    const s = await open({ cache: { size, clean: () => Promise.resolve() } });
+    expect(s.root.getElementById('cacheSize')!.textContent).toBe(text);
+  });
+
+  it('"确定" removes the five lists, cleans the cache, then reads "0 M" and says so', async () => {
+    const cache = { size: vi.fn(() => Promise.resolve(3 * 1_048_576)), clean: vi.fn(() => Promise.resolve()) };
+    const s = await open({ cache, store: { ...filled, favorMenu: [{ Id: 1, Name: 'a' }], loginToken: 't' } });
+    await s.tap('cacheRow');
+    expect(s.dialogs.confirm).toHaveBeenCalledWith({
+      title: '提示信息',
+      msg: '清除缓存将会清除最近浏览和推送记录，确认清除吗？',
+      buttons: ['确定', '取消'],
+    });
+    for (const key of CLEANED) expect(s.app.store.get(key as never)).toBeUndefined();
+    expect(s.app.store.get('favorMenu')).toHaveLength(1);
+    expect(s.app.store.get('loginToken')).toBe('t');
+    expect(cache.clean).toHaveBeenCalledTimes(1);
+    expect(s.root.getElementById('cacheSize')!.textContent).toBe('0 M');
+    expect(s.dialogs.toast).toHaveBeenLastCalledWith(expect.objectContaining({ msg: '缓存清除完成', duration: 1500 }));
+  });
+
+  it('"取消" changes nothing', async () => {
+    const cache = { size: () => Promise.resolve(0), clean: vi.fn(() => Promise.resolve()) };
+    const s = await open({ cache, confirm: 2, store: filled });
+    await s.tap('cacheRow');
+    expect(cache.clean).not.toHaveBeenCalled();
+    for (const key of CLEANED) expect(s.app.store.get(key as never)).toEqual(['1']);
+  });
+
+  it('a size that answers after a cleaning doesn’t replace its "0 M"', async () => {
+    let answer!: (n: number) => void;
+    const cache = { size: () => new Promise<number>((ok) => (answer = ok)), clean: () => Promise.resolve() };
+    const s = await open({ cache });
+    await s.tap('cacheRow');
+    answer(9 * 1_048_576);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.root.getElementById('cacheSize')!.textContent).toBe('0 M');
   });
 });
