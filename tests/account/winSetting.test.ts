@@ -29,7 +29,13 @@ const LOGIN = {
 };
 
 async function open(
-  opts: { token?: TokenOutcome; store?: Record<string, unknown>; cache?: object; confirm?: number } = {},
+  opts: {
+    token?: TokenOutcome;
+    store?: Record<string, unknown>;
+    cache?: object;
+    confirm?: number;
+    version?: () => Promise<unknown>;
+  } = {},
 ) {
   const progress: string[] = [];
   const dialogs = {
@@ -41,7 +47,7 @@ async function open(
   };
   const version = { ok: true, env: { Code: 1 }, version: '00.00.01', note: '', downLoadUrl: '' };
   const api = {
-    versionAndroid: vi.fn(() => Promise.resolve(version)),
+    versionAndroid: vi.fn(opts.version ?? (() => Promise.resolve(version))),
     versionIOS: vi.fn(() => Promise.resolve(version)),
     userLogin: vi.fn(() => tokenReply(opts.token ?? 'ok')),
   };
@@ -66,9 +72,10 @@ async function open(
     root.getElementById(id)!.click();
     await vi.advanceTimersByTimeAsync(0);
   };
+  const opening = [...progress];
   progress.length = 0;
   writes.length = 0;
-  return { ...t, api, dialogs, root, tap, progress, writes, names: () => t.sent.map((e) => e.name) };
+  return { ...t, api, dialogs, root, tap, progress, opening, writes, names: () => t.sent.map((e) => e.name) };
 }
 
 beforeEach(() => {
@@ -212,5 +219,21 @@ describe('cache', () => {
     answer(9 * 1_048_576);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.root.getElementById('cacheSize')!.textContent).toBe('0 M');
+  });
+});
+
+describe('version check', () => {
+  const answer = (v: object) => () => Promise.resolve(v);
+  it.each([
+    ['newer', answer({ ok: true, env: {}, version: '00.00.02', note: 'n', downLoadUrl: 'u' }), '发现新版本', null],
+    ['the same', answer({ ok: true, env: {}, version: '00.00.01', note: '', downLoadUrl: '' }), '已是最新版本', null],
+    ['refused', answer({ ok: false, offline: false, msg: '维护中', env: {} }), '', '维护中'],
+    ['unreachable', answer({ ok: false, offline: true }), '', '无法连接到服务器，请稍后再试'],
+    ['throwing', () => Promise.reject(new Error('bad answer')), '', '无法连接到服务器，请稍后再试'],
+  ])('%s: the row reads %j, toast %j for 1500 ms, the indicator down', async (_name, version, row, msg) => {
+    const s = await open({ version });
+    expect(s.opening).toEqual(['show', 'hide']);
+    expect(s.root.getElementById('versionState')!.textContent).toBe(row);
+    expect(s.dialogs.toast.mock.calls).toEqual(msg ? [[expect.objectContaining({ msg, duration: 1500 })]] : []);
   });
 });
