@@ -261,8 +261,3 @@ export async function openFrame(page: Page, winName: string, options: Record<str
 export async function sendAppEvent(page: Page, name: string, extra?: Record<string, unknown>): Promise<void> {
   await deviceSignal(page, { type: 'appEvent', name, extra } as never);
 }
-
-/** Opens a window by name through the simulated device, as a screen would (developer tooling). */
-export async function openWindow(page: Page, options: Record<string, unknown>): Promise<void> {
-  await deviceSignal(page, { type: 'openWin', options } as never);
-}

@@ -8,7 +8,6 @@ import {
   named,
   offline,
   openApp,
-  openWindow,
   pressBack,
   progress,
   recordCalls,
@@ -26,19 +25,14 @@ const dialog = (page: Page) => page.locator('varen-dialogs .confirm');
 const settings = (page: Page) => screen(page, 'winSetting');
 
 /**
- * Opens the settings as the user page's last row does, once the feed has loaded (the progress
+ * Opens the settings from the user page's last row, once the feed has loaded (the progress
  * indicator is one for the whole app: the feed's load would take the settings' indicator down).
  */
 async function openSettings(page: Page): Promise<void> {
-  await expect(screen(page, 'frmMain').locator('.videoContent').first()).toBeVisible();
+  await expect(screen(page, 'frmMain').locator('.videoContent').first()).toBeAttached();
   await expect(progress(page)).toHaveCount(0);
-  await openWindow(page, {
-    name: 'winSetting',
-    page: 'winSetting',
-    bgColor: '#fff',
-    animation: 'push',
-    slidBackEnabled: false,
-  });
+  await screen(page, 'index').locator('.tab[data-tab="2"]').click();
+  await screen(page, 'frmUser').locator('.row[data-row="setting"]').click();
   await expect(settings(page).locator('#cacheRow')).toBeVisible();
 }
 
@@ -291,6 +285,8 @@ test.describe('logout', () => {
     await openSettings(page);
     await expect.poll(() => versions.map((f) => f.Token)).toEqual([renewed]);
     await expect(settings(page).locator('#logoutBlock')).toBeHidden();
+    await pressBack(page);
+    await expect(screen(page, 'frmUser').locator('#label')).toHaveText('立即登录');
   });
 
   test('a failed renewal leaves no token: later calls carry an empty one', async ({ page }) => {

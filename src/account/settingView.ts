@@ -70,10 +70,10 @@ export interface SettingActions {
   logout(): void;
 }
 
-function header(title: string, back: () => void): TemplateResult {
+function header(title: string, backLabel: string, back: () => void): TemplateResult {
   return html`<header id="header" class="header">
     <div class="bar">
-      <button id="back" class="back" type="button" aria-label="返回" @click=${back}>${icons.back}</button>
+      <button id="back" class="back" type="button" aria-label=${backLabel} @click=${back}>${icons.back}</button>
       <h1 class="title">${title}</h1>
     </div>
   </header>`;
@@ -82,7 +82,7 @@ function header(title: string, back: () => void): TemplateResult {
 export function settingView(s: SettingState, on: SettingActions): TemplateResult {
   const v = s.version;
   const status = v.phase === 'newer' ? T.newVersion : v.phase === 'latest' ? T.latestVersion : '';
-  return html`${header(T.title, on.back)}
+  return html`${header(T.title, T.back, on.back)}
     <main id="content" class="content">
       <ul class="rows">
         <li ?hidden=${s.ios}>
@@ -123,7 +123,7 @@ export function settingView(s: SettingState, on: SettingActions): TemplateResult
 }
 
 export function softView(version: string, back: () => void): TemplateResult {
-  return html`${header(S.title, back)}
+  return html`${header(S.title, S.back, back)}
     <main id="content" class="content about">
       <img class="logo" src="image/152.png" alt="Varen" />
       <p id="version" class="version">${S.version}${version}</p>

@@ -16,12 +16,15 @@ const NO_SERVER = '无法连接到服务器，请稍后再试';
 /** Half-width comma. */
 const NO_SERVER_HALF = '无法连接到服务器,请稍后再试';
 const LOADING = '努力加载中...';
-/** Shown on every screen that hears `newNoticeComeEvent`. */
+/** The notice of a push message that arrived while the app runs, shown by every window over the main one. */
 const NEW_NOTICE = '有新的推送消息';
+const BACK = '返回';
 /** The confirm dialogs' title and buttons. */
 const NOTICE_TITLE = '提示信息';
 const OK = '确定';
 const CANCEL = '取消';
+/** The settings window's title, and the user page's row that opens it. */
+const SETTING_TITLE = '软件设置';
 
 /** Texts shared by every screen. */
 export const common = {
@@ -44,7 +47,7 @@ export const lists = {
   favorEmpty: '暂时没有收藏记录',
   viewEmpty: '暂时没有最近浏览记录',
   notifyEmpty: '暂时没有推送消息记录',
-  back: '返回',
+  back: BACK,
   edit: '编辑',
   selectAll: '全选',
   unselectAll: '取消全选',
@@ -62,13 +65,38 @@ export const lists = {
   favorOffline: NO_SERVER_HALF,
 } as const;
 
+/** The user page (`frmUser`); its rows bear the titles of the windows they open. */
+export const user = {
+  loginPrompt: '立即登录',
+  rowFavor: lists.favorTitle,
+  rowView: lists.viewTitle,
+  rowNotify: lists.notifyTitle,
+  rowShare: '推荐好友',
+  rowSetting: SETTING_TITLE,
+} as const;
+
+/** The login window (`winLogin`). */
+export const login = {
+  title: '登录',
+  back: BACK,
+  caption: '第三方登录',
+  wechat: '微信登录',
+  qq: 'QQ登录',
+  weibo: '新浪微博登录',
+  wechatExchangeFailed: '微信获取访问权限失败，请稍后再试',
+  wechatUserInfoFailed: '微信获取用户信息失败，请稍后再试',
+  saveOffline: NO_SERVER,
+  newNotice: NEW_NOTICE,
+} as const;
+
 // ── Settings and about (winSetting, winSoft) ──
 
 const ABOUT = '关于我们';
 
 /** The settings window `winSetting`. */
 export const setting = {
-  title: '软件设置',
+  title: SETTING_TITLE,
+  back: BACK,
   pushRow: '接收推送',
   cacheRow: '清理缓存',
   updateRow: '检查更新',
@@ -98,6 +126,7 @@ export const soft = {
   title: ABOUT,
   /** Followed by the version's display form; two blanks. */
   version: '当前版本  ',
+  back: BACK,
   slogan: 'APP·Varen 为手机用户量身定做的私人专属频道',
   newNotice: NEW_NOTICE,
 } as const;

@@ -8,6 +8,7 @@ import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { clockText, getTransNumber } from '../core/format.ts';
 import type { CommentRecord, VideoRecord } from '../core/records.ts';
+import { pictureMissing } from '../core/pictures.ts';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
 import { RED } from '../core/ui.ts';
 import { PLAYER_SEEKBAR, Seekbar } from '../feed/seekbar.ts';
@@ -267,13 +268,6 @@ export const winVideoDetailFrame = defineScreen('winVideoDetailFrame', (ctx: Scr
   }
 
   /** A picture that can't be loaded gives way to a packaged one instead of a broken-image mark. */
-  function pictureMissing(fallback: string): (e: Event) => void {
-    return (e) => {
-      const img = e.currentTarget as HTMLImageElement;
-      if (img.getAttribute('src') !== fallback) img.src = fallback;
-    };
-  }
-
   /** The page's visible height: the frame's box, which the soft keyboard shrinks. */
   function pageHeight(): number {
     return ctx.scroller.clientHeight || ctx.device.windowHeight() - headTop;
