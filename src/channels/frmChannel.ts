@@ -10,11 +10,7 @@ import { KEYS } from '../core/store.ts';
 import type { ChannelRecord } from '../core/records.ts';
 import type { SortableList } from '../platform/scroller/scroller.ts';
 import { CHANNEL_CSS } from './frmChannel.css.ts';
-
-const NO_HOST_ALL = '无法连接到主机,请稍后再试';
-const NO_HOST_USER = '无法连接服务器,请稍后再试';
-const EMPTY_CHOICE = '选择的频道不能为空，请重新选择';
-const SAVED = '保存频道设置成功';
+import { frmChannel as texts } from '../core/texts.ts';
 
 /** Marks of a chip: in which list it belongs, and the red border of edit mode. */
 const CHOSEN = 'chosen';
@@ -56,15 +52,15 @@ export const frmChannel = defineScreen('frmChannel', (ctx: ScreenContext) => {
     html`
       <div id="page" class="page">
         <div class="head">
-          <h2 class="head-title">已选频道</h2>
-          <button id="edit" class="head-btn" type="button">编辑</button>
-          <button id="done" class="head-btn" type="button" hidden>完成</button>
+          <h2 class="head-title">${texts.chosen}</h2>
+          <button id="edit" class="head-btn" type="button">${texts.edit}</button>
+          <button id="done" class="head-btn" type="button" hidden>${texts.done}</button>
         </div>
-        <ul id="chosenList" class="chips" aria-label="已选频道"></ul>
+        <ul id="chosenList" class="chips" aria-label=${texts.chosen}></ul>
         <div class="head">
-          <h2 class="head-title">可选频道</h2>
+          <h2 class="head-title">${texts.available}</h2>
         </div>
-        <ul id="availList" class="chips" aria-label="可选频道"></ul>
+        <ul id="availList" class="chips" aria-label=${texts.available}></ul>
       </div>
     `,
     ctx.root,
@@ -107,7 +103,7 @@ export const frmChannel = defineScreen('frmChannel', (ctx: ScreenContext) => {
     const r = await ctx.api.allChannels();
     if (!r.ok) {
       showPage();
-      ctx.toast(r.offline ? NO_HOST_ALL : r.msg);
+      ctx.toast(r.offline ? texts.allOffline : r.msg);
       return;
     }
     // An accepted answer without a list offers no channel beyond those already chosen.
@@ -125,7 +121,7 @@ export const frmChannel = defineScreen('frmChannel', (ctx: ScreenContext) => {
     const r = await ctx.api.userChannel();
     if (!r.ok) {
       showPage();
-      ctx.toast(r.offline ? NO_HOST_USER : r.msg);
+      ctx.toast(r.offline ? texts.userOffline : r.msg);
       return;
     }
     if (r.list.length > 0) {
@@ -217,7 +213,7 @@ export const frmChannel = defineScreen('frmChannel', (ctx: ScreenContext) => {
     const chips = chosenChips();
     if (chips.length === 0) {
       ctx.hideProgress();
-      ctx.toast(EMPTY_CHOICE);
+      ctx.toast(texts.emptyChoice);
       return;
     }
     const { records, ids } = readChoice(chips);
@@ -227,7 +223,7 @@ export const frmChannel = defineScreen('frmChannel', (ctx: ScreenContext) => {
     endEdit();
     if (r.ok) ctx.send('refreshMenu');
     ctx.hideProgress();
-    ctx.toast(r.ok ? SAVED : r.offline ? NO_HOST_ALL : r.msg);
+    ctx.toast(r.ok ? texts.saved : r.offline ? texts.saveOffline : r.msg);
   }
 
   ctx.onClose(() => {

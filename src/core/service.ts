@@ -5,6 +5,7 @@
  * connect, like a transport error or an HTTP status outside 2xx.
  */
 import type { FormFields, HttpClient } from '../platform/http/http.ts';
+import { countOf } from './num.ts';
 import type { ChannelRecord, SuggestionRecord, VideoRecord } from './records.ts';
 
 export interface Envelope {
@@ -63,17 +64,12 @@ export function isSuccess(env: Envelope): boolean {
   return env.Code === 1 || env.Code === '1';
 }
 
-function num(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
-
 function listOf<R>(v: unknown): R[] {
   return Array.isArray(v) ? (v as R[]) : [];
 }
 
 function paged<R>(env: Envelope): Paged<R> {
-  return { list: listOf<R>(env.Lists), totalPage: num(env.TotalPage), totalCount: num(env.TotalCount) };
+  return { list: listOf<R>(env.Lists), totalPage: countOf(env.TotalPage), totalCount: countOf(env.TotalCount) };
 }
 
 export interface ServiceClient {

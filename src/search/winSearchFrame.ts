@@ -10,8 +10,7 @@ import { defineScreen, type ScreenContext } from '../core/screen.ts';
 import type { SuggestionRecord, VideoRecord } from '../core/records.ts';
 import { fillThumbs, PLACEHOLDER_THUMB } from '../core/thumbs.ts';
 import { SEARCH_FRAME_CSS } from './search.css.ts';
-
-const NO_HOST = '无法连接到主机,请稍后再试';
+import { winSearchFrame as texts } from '../core/texts.ts';
 
 export const winSearchFrame = defineScreen('winSearchFrame', (ctx: ScreenContext) => {
   let searchKey = '';
@@ -29,11 +28,11 @@ export const winSearchFrame = defineScreen('winSearchFrame', (ctx: ScreenContext
   render(
     html`
       <div id="content" class="content">
-        <h2 class="heading">推荐搜索</h2>
+        <h2 class="heading">${texts.suggested}</h2>
         <ul id="suggestList" class="suggestions"></ul>
-        <h2 class="heading">搜索结果</h2>
+        <h2 class="heading">${texts.results}</h2>
         <ul id="resultList" class="results"></ul>
-        <p id="noResult" class="no-result" hidden>没有搜索到结果</p>
+        <p id="noResult" class="no-result" hidden>${texts.noResult}</p>
       </div>
     `,
     ctx.root,
@@ -86,7 +85,7 @@ export const winSearchFrame = defineScreen('winSearchFrame', (ctx: ScreenContext
     if (r.ok) {
       if (r.list.length > 0) renderSuggestions(r.list);
     } else if (r.offline) {
-      ctx.toast(NO_HOST);
+      ctx.toast(texts.offline);
     } else {
       ctx.toast(r.msg, { duration: ctx.defaultToastDuration });
     }
@@ -115,7 +114,7 @@ export const winSearchFrame = defineScreen('winSearchFrame', (ctx: ScreenContext
     } else {
       totalPage = 0;
       noResult.hidden = true;
-      if (r.offline) ctx.toast(NO_HOST);
+      if (r.offline) ctx.toast(texts.offline);
       else ctx.toast(r.msg, { duration: ctx.defaultToastDuration });
     }
     settle();
@@ -140,7 +139,7 @@ export const winSearchFrame = defineScreen('winSearchFrame', (ctx: ScreenContext
     } else {
       // Asked again on the next scroll to the end, rather than left out for good.
       curPage = pageAfterFailedLoadMore(requested);
-      ctx.toast(r.offline ? NO_HOST : r.msg);
+      ctx.toast(r.offline ? texts.offline : r.msg);
     }
     settle();
     ctx.send('endRefreshSearchEvent');

@@ -6,6 +6,7 @@
 import type { NotifyRecord } from '../core/records.ts';
 import type { ScreenContext } from '../core/screen.ts';
 import { KEYS } from '../core/store.ts';
+import { index as texts } from '../core/texts.ts';
 
 /** From a tap or an intent to the opening of the detail window. */
 const OPEN_DELAY_MS = 500;
@@ -68,7 +69,7 @@ export function initAjPush(ctx: ScreenContext, system: 'android' | 'ios'): PushH
   function onPush(message: unknown, how: 'tap' | 'arrival'): void {
     const record = handlePushMessage(message, system);
     if (!record) {
-      ctx.toast('获取推送通知数据存在异常');
+      ctx.toast(texts.badPush);
       return;
     }
     ctx.store.writeNotify(record);
