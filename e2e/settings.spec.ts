@@ -224,9 +224,8 @@ function captureTokens(page: Page): string[] {
 
 test.describe('logout', () => {
   /** Logs the app's device in with a QQ account, as the login does, and restarts the app. */
-  async function accountLogin(page: Page, tokens: string[]): Promise<void> {
+  async function accountLogin(page: Page, tokens: string[], imei: string): Promise<void> {
     const deviceToken = tokens.at(-1)!;
-    const imei = await page.evaluate(() => localStorage.getItem('varen.deviceId') ?? '');
     const grant = await page.request.post('/sim/oauth/authorize', { form: { LoginType: '2', Imei: imei } });
     const { openid, accessToken, figureUrl } = (await grant.json()) as Record<string, string>;
     const saved = await callApi(page, '/UserInfo/SaveUserInfo', {
@@ -255,9 +254,10 @@ test.describe('logout', () => {
 
   test('renews the token without the open id: the device’s own favourites, not the account’s', async ({ page }) => {
     const tokens = captureTokens(page);
+    const starts = recordCalls(page, '/UserInfo/UserLogin');
     await openApp(page);
     await callApi(page, '/UserAction/AddFavorite', { Token: tokens.at(-1)!, VideoId: 2 });
-    await accountLogin(page, tokens);
+    await accountLogin(page, tokens, starts[0]!.Imei!);
     const accountToken = tokens.at(-1)!;
     await callApi(page, '/UserAction/AddFavorite', { Token: accountToken, VideoId: 3 });
     expect(await favouriteIds(page, accountToken)).toEqual([3]);
@@ -273,7 +273,7 @@ test.describe('logout', () => {
     release();
     await expect(named(page, 'winSetting')).toHaveCount(0);
     await expect(progress(page)).toHaveCount(0);
-    expect(logins).toEqual([{ Imei: expect.any(String), ImeiType: '1' }]);
+    expect(logins).toEqual([{ Imei: starts[0]!.Imei, ImeiType: '1' }]);
     const renewed = tokens.at(-1)!;
     expect(renewed).not.toBe(accountToken);
     expect(await favouriteIds(page, renewed)).toEqual([2]);
