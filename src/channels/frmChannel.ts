@@ -7,6 +7,7 @@
 import { html, render } from 'lit-html';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
 import { KEYS } from '../core/store.ts';
+import { failureText } from '../core/service.ts';
 import type { ChannelRecord } from '../core/records.ts';
 import type { SortableList } from '../platform/scroller/scroller.ts';
 import { CHANNEL_CSS } from './frmChannel.css.ts';
@@ -107,7 +108,7 @@ export const frmChannel = defineScreen('frmChannel', (ctx: ScreenContext) => {
     const r = await ctx.api.allChannels();
     if (!r.ok) {
       showPage();
-      ctx.toast(r.offline ? NO_HOST_ALL : r.msg);
+      ctx.toast(failureText(r, NO_HOST_ALL));
       return;
     }
     // An accepted answer without a list offers no channel beyond those already chosen.
@@ -125,7 +126,7 @@ export const frmChannel = defineScreen('frmChannel', (ctx: ScreenContext) => {
     const r = await ctx.api.userChannel();
     if (!r.ok) {
       showPage();
-      ctx.toast(r.offline ? NO_HOST_USER : r.msg);
+      ctx.toast(failureText(r, NO_HOST_USER));
       return;
     }
     if (r.list.length > 0) {
@@ -227,7 +228,7 @@ export const frmChannel = defineScreen('frmChannel', (ctx: ScreenContext) => {
     endEdit();
     if (r.ok) ctx.send('refreshMenu');
     ctx.hideProgress();
-    ctx.toast(r.ok ? SAVED : r.offline ? NO_HOST_ALL : r.msg);
+    ctx.toast(r.ok ? SAVED : failureText(r, NO_HOST_ALL));
   }
 
   ctx.onClose(() => {

@@ -47,9 +47,3 @@ export function shareDetailPage(wechat: boolean, qq: boolean): string {
   if (qq) return 'frmShareDetail2';
   return 'frmShareDetail3';
 }
-
-/** A count as a number: the service sends numbers, but a stored record may hold decimal text. */
-export function countOf(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}

@@ -7,7 +7,9 @@
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { clockText, getTransNumber } from '../core/format.ts';
+import { failureText } from '../core/service.ts';
 import type { CommentRecord, VideoRecord } from '../core/records.ts';
+import { countOf } from '../core/convert.ts';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
 import { RED } from '../core/ui.ts';
 import { PLAYER_SEEKBAR, Seekbar } from '../feed/seekbar.ts';
@@ -17,7 +19,6 @@ import {
   commentPage,
   commentPageCount,
   COMMENT_PAGE_SIZE,
-  countOf,
   seekbarLength,
   shareDetailPage,
   showDate,
@@ -224,7 +225,7 @@ export const winVideoDetailFrame = defineScreen('winVideoDetailFrame', (ctx: Scr
     const r = await ctx.api.videoDetail({ Id: videoID as number | string });
     if (!r.ok) {
       ctx.hideProgress();
-      ctx.toast(r.offline ? '网络出现异常,请稍后再试' : r.msg, { duration: 1500 });
+      ctx.toast(failureText(r, '网络出现异常,请稍后再试'), { duration: 1500 });
       return;
     }
     const record = r.record;
@@ -371,7 +372,7 @@ export const winVideoDetailFrame = defineScreen('winVideoDetailFrame', (ctx: Scr
         newShareNum: -1,
       });
     } else {
-      ctx.toast(r.offline ? '无法连接到主机，请稍后再试' : r.msg, { duration: 1500 });
+      ctx.toast(failureText(r, '无法连接到主机，请稍后再试'), { duration: 1500 });
     }
   }
 
@@ -615,7 +616,7 @@ export const winVideoDetailFrame = defineScreen('winVideoDetailFrame', (ctx: Scr
   async function doCommentGood(id: number | string, row: CommentRow, btn: HTMLElement): Promise<void> {
     const r = await ctx.api.addCGood({ CommentId: id });
     if (!r.ok) {
-      ctx.toast(r.offline ? NO_CONNECTION : r.msg, { duration: 1500 });
+      ctx.toast(failureText(r, NO_CONNECTION), { duration: 1500 });
       return;
     }
     row.liked = true;
@@ -656,7 +657,7 @@ export const winVideoDetailFrame = defineScreen('winVideoDetailFrame', (ctx: Scr
       ctx.toast('评论发布成功，等待审核', { duration: 1500, location: 'top' });
       return;
     }
-    ctx.toast(r.offline ? NO_CONNECTION : r.msg, { duration: 1500 });
+    ctx.toast(failureText(r, NO_CONNECTION), { duration: 1500 });
     // The input was emptied before the answer; a comment that didn't go through is given back
     // unless the user has started another one meanwhile.
     if (commentInput.value === '') {
@@ -676,7 +677,7 @@ export const winVideoDetailFrame = defineScreen('winVideoDetailFrame', (ctx: Scr
     const record = curVideoObj;
     const r = await ctx.api.addGood({ VideoId: record.Id });
     if (!r.ok) {
-      ctx.toast(r.offline ? NO_CONNECTION : r.msg, { duration: 1500 });
+      ctx.toast(failureText(r, NO_CONNECTION), { duration: 1500 });
       return;
     }
     const icon = $('goodIcon');
@@ -695,7 +696,7 @@ export const winVideoDetailFrame = defineScreen('winVideoDetailFrame', (ctx: Scr
     const record = curVideoObj;
     const r = await ctx.api.addFavorite({ VideoId: record.Id });
     if (!r.ok) {
-      ctx.toast(r.offline ? NO_CONNECTION : r.msg, { duration: 1500 });
+      ctx.toast(failureText(r, NO_CONNECTION), { duration: 1500 });
       return;
     }
     const icon = $('favorIcon');

@@ -2,6 +2,7 @@
  * The feed's rule for counts that changed elsewhere (a like, favourite, share or play on the
  * detail screen or the action sheet). −1 means "no change"; a count never goes down.
  */
+import { num } from '../core/convert.ts';
 import type { VideoRecord } from '../core/records.ts';
 
 export interface CountChange {
@@ -21,10 +22,7 @@ export interface CountRefresh {
   playChanged: boolean;
 }
 
-const n = (v: unknown) => {
-  const x = Number(v);
-  return Number.isFinite(x) ? x : 0;
-};
+const n = num;
 
 /** Updates the first record of `list` whose `Id` is `change.id`, in place. */
 export function applyCountChange(list: readonly VideoRecord[], change: CountChange): CountRefresh {

@@ -6,6 +6,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { clockText, getTransNumber } from '../core/format.ts';
 import { hasNextPage, nearBottom, onScrollQuiet, pageAfterFailedLoadMore } from '../core/paging.ts';
+import { failureText } from '../core/service.ts';
 import type { VideoRecord } from '../core/records.ts';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
 import { applyCountChange } from './counters.ts';
@@ -155,7 +156,7 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
     lockRefresh = 0;
     list.hidden = false;
     settle();
-    if (!r.ok) ctx.toast(r.offline ? FIRST_PAGE_OFFLINE : r.msg);
+    if (!r.ok) ctx.toast(failureText(r, FIRST_PAGE_OFFLINE));
   }
 
   function load(pageList: VideoRecord[]): void {
@@ -221,7 +222,7 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
     }
     lockRefresh = 0;
     ctx.hideProgress();
-    if (!r.ok) ctx.toast(r.offline ? MORE_OFFLINE : r.msg);
+    if (!r.ok) ctx.toast(failureText(r, MORE_OFFLINE));
   }
 
   function onPullRefresh(): void {
@@ -528,7 +529,7 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
       const view = part('videoActionView', id);
       if (view) view.textContent = getTransNumber(record.PlayNum);
     } else {
-      ctx.toast(r.offline ? PLAY_OFFLINE : r.msg);
+      ctx.toast(failureText(r, PLAY_OFFLINE));
     }
   }
 

@@ -7,6 +7,7 @@ import { html, render } from 'lit-html';
 import { cutstr, getDateDiff } from '../core/format.ts';
 import { hasNextPage, nearBottom, onScrollQuiet, pageAfterFailedLoadMore } from '../core/paging.ts';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
+import { failureText } from '../core/service.ts';
 import type { SuggestionRecord, VideoRecord } from '../core/records.ts';
 import { PLACEHOLDER_THUMB } from './icons.ts';
 import { SEARCH_FRAME_CSS } from './search.css.ts';
@@ -85,7 +86,7 @@ export const winSearchFrame = defineScreen('winSearchFrame', (ctx: ScreenContext
     const r = await ctx.api.recommSearch();
     if (r.ok) {
       if (r.list.length > 0) renderSuggestions(r.list);
-    } else if (r.offline) {
+    } else if (r.offline || r.msg === '') {
       ctx.toast(NO_HOST);
     } else {
       ctx.toast(r.msg, { duration: ctx.defaultToastDuration });
@@ -115,7 +116,7 @@ export const winSearchFrame = defineScreen('winSearchFrame', (ctx: ScreenContext
     } else {
       totalPage = 0;
       noResult.hidden = true;
-      if (r.offline) ctx.toast(NO_HOST);
+      if (r.offline || r.msg === '') ctx.toast(NO_HOST);
       else ctx.toast(r.msg, { duration: ctx.defaultToastDuration });
     }
     settle();
@@ -140,7 +141,7 @@ export const winSearchFrame = defineScreen('winSearchFrame', (ctx: ScreenContext
     } else {
       // Asked again on the next scroll to the end, rather than left out for good.
       curPage = pageAfterFailedLoadMore(requested);
-      ctx.toast(r.offline ? NO_HOST : r.msg);
+      ctx.toast(failureText(r, NO_HOST));
     }
     settle();
     ctx.send('endRefreshSearchEvent');

@@ -8,6 +8,8 @@
  */
 import { html, render } from 'lit-html';
 import { getTransNumber } from '../core/format.ts';
+import { countOf } from '../core/convert.ts';
+import { failureText } from '../core/service.ts';
 import type { VideoRecord } from '../core/records.ts';
 import { defineScreen, type Screen } from '../core/screen.ts';
 import { SHEET_CSS, pinToBottom, targetButton } from './sheet.ts';
@@ -45,11 +47,6 @@ const CSS = `
 .finish { display: block; width: 100%; height: 48px; font-size: 16px; color: #333; background: #fff; }
 .finish:active { background: #eee; }
 `;
-
-function countOf(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
 
 function actionSheet(variant: Variant): Screen {
   return defineScreen(variantPage('frmAction', variant), (ctx) => {
@@ -176,7 +173,7 @@ function actionSheet(variant: Variant): Screen {
       if (!curVideoObj) return;
       const r = await ctx.api.addGood({ VideoId: curVideoObj.Id });
       if (!r.ok) {
-        ctx.toast(r.offline ? OFFLINE : r.msg);
+        ctx.toast(failureText(r, OFFLINE));
         return;
       }
       goodMarked = true;
@@ -190,7 +187,7 @@ function actionSheet(variant: Variant): Screen {
       if (!curVideoObj) return;
       const r = await ctx.api.addFavorite({ VideoId: curVideoObj.Id });
       if (!r.ok) {
-        ctx.toast(r.offline ? OFFLINE : r.msg);
+        ctx.toast(failureText(r, OFFLINE));
         return;
       }
       favorMarked = true;

@@ -2,7 +2,7 @@
  * The four share targets of the sheets: which a sheet shows, how they are laid out, what each
  * hands to its SDK, and the report of a made share to the service.
  */
-import type { ServiceClient } from '../core/service.ts';
+import { failureText, type ServiceClient } from '../core/service.ts';
 import type { VideoRecord } from '../core/records.ts';
 import type { ImageCache } from '../platform/imagecache/imagecache.ts';
 import type { Social } from '../platform/social/social.ts';
@@ -189,5 +189,5 @@ export async function reportShare(
 ): Promise<string | null> {
   const r = await api.addShared({ VideoId: id });
   if (r.ok) return null;
-  return r.offline ? REPORT_OFFLINE : r.msg;
+  return failureText(r, REPORT_OFFLINE);
 }
