@@ -29,7 +29,6 @@ const value: fc.Arbitrary<unknown> = fc.letrec<{ v: unknown }>((tie) => ({
   ),
 })).v;
 
-const FIELDS = ['Code', 'Msg', 'Lists', 'TotalPage', 'TotalCount', 'Token', 'Version', 'Note', 'DownLoadUrl'];
 const RECORD_FIELDS = [
   'Id',
   'Name',
