@@ -14,7 +14,9 @@ import { winVideoDetailFrame } from '../../src/detail/winVideoDetailFrame.ts';
 import { frmMain } from '../../src/feed/frmMain.ts';
 import { createHttpClient } from '../../src/platform/http/browser.ts';
 import { winSearchFrame } from '../../src/search/winSearchFrame.ts';
+import { createSocialSimulator } from '../../src/platform/social/simulator.ts';
 import * as action from '../../src/share/frmAction.ts';
+import * as shareDetail from '../../src/share/frmShareDetail.ts';
 import { index } from '../../src/shell/index.ts';
 import { createTestApp } from '../support/app.ts';
 
@@ -153,7 +155,7 @@ function faulty(
 
 // ---- The app around the screens ----
 
-const SCREENS: Record<string, Screen> = { index, winVideoDetail, winVideoDetailFrame, ...action };
+const SCREENS: Record<string, Screen> = { index, winVideoDetail, winVideoDetailFrame, ...action, ...shareDetail };
 
 function createHarness(opts: { withIndex?: boolean; armed?: { fault: Fault; path: string } } = {}) {
   let armed: { fault: Fault; path: string } | null = opts.armed ?? null;
@@ -177,6 +179,9 @@ function createHarness(opts: { withIndex?: boolean; armed?: { fault: Fault; path
     screens: opts.withIndex ? SCREENS : { ...SCREENS, index: { name: 'index', setup: () => undefined } },
     api,
     queue: (task) => task(),
+    // Every outside app is there, so that the share sheets offer every target.
+    device: { isInstalled: () => true },
+    social: (device) => createSocialSimulator({ device, document }),
     platform: {
       dialogs: {
         defaultToastDuration: 2000,
@@ -249,6 +254,24 @@ function windowRoot(name: string): ShadowRoot {
 }
 
 // ---- The call sites ----
+
+/** Opens a share sheet over `winName` (again, if a share closed it) and shares to QQ, answered "sent". */
+async function shareToQQ(h: Harness, page: 'frmAction' | 'frmShareDetail', winName: string): Promise<void> {
+  if (!h.windows.isOpen(winName)) h.windows.openWin({ name: winName, animation: 'none' });
+  h.windows.openFrame(winName, {
+    name: page,
+    page,
+    pageParam: { curVideoObj: video(7) },
+    rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
+  });
+  await h.run(300);
+  await h.tap(windowRoot(page), '[data-target="qq"]');
+  const dialogs = document.querySelector('varen-social')?.shadowRoot?.querySelectorAll<HTMLElement>('[role="dialog"]');
+  const dialog = dialogs?.[dialogs.length - 1];
+  if (!dialog) throw new Error('no share dialog');
+  dialog.querySelector<HTMLElement>('[data-answer="ok"]')!.click();
+  await h.run(300);
+}
 
 /** What a site shows when the answer is good enough to count as a success. */
 const OK = 'ok' as const;
@@ -361,6 +384,18 @@ const SITES: Site[] = [
       return root;
     },
     trigger: (h, root) => h.tap(root as ShadowRoot, `#${button}`),
+  })),
+  ...(
+    [
+      ['action sheet share report', 'frmAction', 'index'],
+      ['detail share sheet share report', 'frmShareDetail', 'winShareHost'],
+    ] as const
+  ).map(([name, page, winName]): Site => ({
+    name,
+    path: '/UserAction/AddShared',
+    offline: NO_HOST,
+    open: () => Promise.resolve(null),
+    trigger: (h) => shareToQQ(h, page, winName),
   })),
   {
     name: 'channel editor all channels',
