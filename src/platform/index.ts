@@ -3,7 +3,7 @@
  * can pass fakes in. A native shell provides its own `createPlatform` with the same shape.
  */
 import { createDialogs } from './dialogs/browser.ts';
-import { createDeviceFacts } from './device/browser.ts';
+import { createDeviceFacts, resolveDeviceId } from './device/browser.ts';
 import { createDisplay } from './display/browser.ts';
 import { createEventBus } from './events/browser.ts';
 import { createFiles } from './files/browser.ts';
@@ -79,7 +79,14 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     clearInterval: (id) => win.clearInterval(id),
   };
   const store = opts.overrides?.store ?? (await openBrowserStore({ indexedDB: win.indexedDB, crypto: win.crypto }));
-  const device = createDeviceFacts({ window: win, appVersion: opts.appVersion, statusBarHeight: opts.statusBarHeight });
+  const device =
+    opts.overrides?.device ??
+    createDeviceFacts({
+      window: win,
+      appVersion: opts.appVersion,
+      statusBarHeight: opts.statusBarHeight,
+      deviceId: await resolveDeviceId(win, store),
+    });
   const notices = createNotices(win);
   const images = createImageCache({
     caches: win.caches,
