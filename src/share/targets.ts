@@ -2,6 +2,7 @@
  * The four share targets of the sheets: which a sheet shows, how they are laid out, what each
  * hands to its SDK, and the report of a made share to the service.
  */
+import { text } from '../core/convert.ts';
 import { failureText, type ServiceClient } from '../core/service.ts';
 import type { VideoRecord } from '../core/records.ts';
 import type { ImageCache } from '../platform/imagecache/imagecache.ts';
@@ -65,8 +66,6 @@ export interface ShareRequest {
   /** The record's small picture on the service. */
   imgUrl: string;
 }
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 export function shareRequest(record: VideoRecord, description: string): ShareRequest {
   return {
