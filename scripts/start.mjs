@@ -1,7 +1,9 @@
-// Starts the app: builds the client when there is no build yet, then runs the reference server,
-// which serves the client and the API on one origin from its embedded SQLite database.
+// Starts the app: builds the client when there is no build yet or its sources are newer than the
+// build, then runs the reference server, which serves the client and the API on one origin from its
+// embedded SQLite database.
 import { existsSync } from 'node:fs';
 import { spawnSync, spawn } from 'node:child_process';
+import { buildIsStale } from './build-state.mjs';
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -10,7 +12,8 @@ if (!existsSync('node_modules/.package-lock.json')) {
   const installed = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { stdio: 'inherit' });
   if (installed.status !== 0) process.exit(installed.status ?? 1);
 }
-if (!existsSync('dist/index.html') || process.argv.includes('--build')) {
+const stale = buildIsStale('.');
+if (stale || process.argv.includes('--build')) {
   console.log('Building the client…');
   const built = spawnSync(npx, ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   if (built.status !== 0) process.exit(built.status ?? 1);

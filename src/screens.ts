@@ -26,6 +26,12 @@ export const screens: Record<string, Loader> = {
   frmShareDetail1: () => import('./share/frmShareDetail.ts').then((m) => m.frmShareDetail1),
   frmShareDetail2: () => import('./share/frmShareDetail.ts').then((m) => m.frmShareDetail2),
   frmShareDetail3: () => import('./share/frmShareDetail.ts').then((m) => m.frmShareDetail3),
+  winFavor: () => import('./lists/winList.ts').then((m) => m.winFavor),
+  winView: () => import('./lists/winList.ts').then((m) => m.winView),
+  winNotify: () => import('./lists/winList.ts').then((m) => m.winNotify),
+  winFavorFrame: () => import('./lists/winFavorFrame.ts').then((m) => m.winFavorFrame),
+  winViewFrame: () => import('./lists/storedFrames.ts').then((m) => m.winViewFrame),
+  winNotifyFrame: () => import('./lists/storedFrames.ts').then((m) => m.winNotifyFrame),
 };
 
 export function loadScreen(page: string): Promise<Screen> {

@@ -6,7 +6,7 @@ import { settingsFromEnv } from './settings.ts';
 
 /**
  * Starts the server. Environment:
- *   PORT (8080), HOST (0.0.0.0), DB_PATH (data/varen.sqlite), CLIENT_DIR (dist/),
+ *   PORT (8080), HOST (127.0.0.1: only this machine; 0.0.0.0 opens it to the network), DB_PATH (data/varen.sqlite), CLIENT_DIR (dist/),
  *   LOG_LEVEL (warn), and the service settings read by settingsFromEnv.
  * Relative paths are taken from the project root.
  */
@@ -16,7 +16,7 @@ const env = process.env;
 const port = Number(env.PORT || 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535)
   throw new Error(`PORT must be a port number, got "${env.PORT}"`);
-const host = env.HOST || '0.0.0.0';
+const host = env.HOST || '127.0.0.1';
 const dbPath = env.DB_PATH === ':memory:' ? ':memory:' : resolve(projectRoot, env.DB_PATH || 'data/varen.sqlite');
 const clientDir = resolve(projectRoot, env.CLIENT_DIR || 'dist/');
 if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });

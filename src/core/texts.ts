@@ -29,3 +29,29 @@ export const connection = {
   noServer: NO_SERVER,
   noServerHalf: NO_SERVER_HALF,
 } as const;
+
+/** The favourites, history and push-message lists: their windows and frames. */
+export const lists = {
+  favorTitle: '我的收藏',
+  viewTitle: '最近浏览',
+  notifyTitle: '推送消息',
+  favorEmpty: '暂时没有收藏记录',
+  viewEmpty: '暂时没有最近浏览记录',
+  notifyEmpty: '暂时没有推送消息记录',
+  back: '返回',
+  edit: '编辑',
+  selectAll: '全选',
+  unselectAll: '取消全选',
+  remove: '删除',
+  close: '关闭',
+  loadingMore: '正在加载数据...',
+  newNotice: '有新的推送消息',
+  pullDown: '下拉刷新...',
+  pullRelease: '松开刷新...',
+  nothingTicked: '请先选择要删除记录',
+  confirmTitle: '提示信息',
+  confirmMsg: '确定删除所选记录吗？',
+  confirmOk: '确定',
+  confirmCancel: '取消',
+  favorOffline: NO_SERVER_HALF,
+} as const;

@@ -105,7 +105,8 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
   notices.on('back', () => windows.back());
   win.addEventListener(DEVICE_EVENT, (e) => {
     const signal = (e as CustomEvent<DeviceSignal>).detail;
-    if (signal?.type === 'openFrame') windows.openFrame(signal.winName, signal.options);
+    if (signal?.type === 'openWin') windows.openWin(signal.options);
+    else if (signal?.type === 'openFrame') windows.openFrame(signal.winName, signal.options);
     else if (signal?.type === 'appEvent') events.send(signal.name, signal.extra);
   });
   return {

@@ -9,7 +9,7 @@ import { hasNextPage, nearBottom, onScrollQuiet, pageAfterFailedLoadMore } from 
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
 import { failureText } from '../core/service.ts';
 import type { SuggestionRecord, VideoRecord } from '../core/records.ts';
-import { PLACEHOLDER_THUMB } from './icons.ts';
+import { fillThumbs, PLACEHOLDER_THUMB } from '../core/thumbs.ts';
 import { SEARCH_FRAME_CSS } from './search.css.ts';
 
 const NO_HOST = '无法连接到主机,请稍后再试';
@@ -178,20 +178,10 @@ export const winSearchFrame = defineScreen('winSearchFrame', (ctx: ScreenContext
     );
     const thumbs = [...fragment.querySelectorAll<HTMLImageElement>('img.thumb')];
     resultList.append(fragment);
-    ctx.timeout(() => {
-      thumbs.forEach((img, i) => {
-        const remote = list[i]?.VideoImgList;
-        if (!remote) return;
-        ctx.images.get(remote).then(
-          (local) => {
-            img.src = local;
-          },
-          () => {
-            img.src = remote;
-          },
-        );
-      });
-    }, 100);
+    fillThumbs(
+      ctx,
+      thumbs.map((img, i) => ({ img, remote: list[i]?.VideoImgList })),
+    );
   }
 
   function openVideo(id: string): void {

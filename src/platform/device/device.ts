@@ -1,4 +1,4 @@
-import type { FrameOptions } from '../windows/windows.ts';
+import type { FrameOptions, WinOptions } from '../windows/windows.ts';
 
 /** Facts about the device the app runs on. */
 export type SystemType = 'android' | 'ios';
@@ -40,6 +40,8 @@ export type DeviceSignal =
   | { type: 'notificationTap'; message: unknown }
   /** A push message arriving while the app runs. */
   | { type: 'push'; message: unknown }
+  /** Developer tooling: opens a window, as a screen would (one not built yet, say). */
+  | { type: 'openWin'; options: WinOptions }
   /** Developer tooling: opens a frame in an open window, as a screen of that window would. */
   | { type: 'openFrame'; winName: string; options: FrameOptions }
   /** Developer tooling: sends an app event, as a screen would (one not built yet, say). */

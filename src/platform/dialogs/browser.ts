@@ -2,7 +2,7 @@ import type { ConfirmOptions, Dialogs, ProgressOptions, ToastOptions } from './d
 
 const CSS = `
 :host { all: initial; }
-.toast { position: fixed; left: 50%; transform: translateX(-50%); max-width: 80vw; z-index: 3;
+.toast { position: fixed; left: 50%; transform: translateX(-50%); width: max-content; max-width: 80vw; z-index: 3;
   background: rgba(0,0,0,.78); color: #fff; font: 14px/1.4 "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", system-ui, sans-serif; padding: 8px 14px;
   border-radius: 6px; pointer-events: none; text-align: center; word-break: break-all; white-space: pre-wrap; }
 .toast.middle { top: 50%; transform: translate(-50%, -50%); }

@@ -33,7 +33,7 @@ export function createNotices(win: Window): PlatformNotices {
     if (!signal) return;
     if (signal.type === 'intent') emit('intent', signal.params);
     else if (signal.type === 'notificationTap') emit('notificationTap', signal.message);
-    else if (signal.type !== 'push' && signal.type !== 'openFrame' && signal.type !== 'appEvent') emit(signal.type);
+    else if (signal.type === 'back' || signal.type === 'pause' || signal.type === 'resume') emit(signal.type);
   });
   return {
     on(kind, fn) {
