@@ -13,6 +13,7 @@ import { winVideoDetail } from '../../src/detail/winVideoDetail.ts';
 import { winVideoDetailFrame } from '../../src/detail/winVideoDetailFrame.ts';
 import { frmMain } from '../../src/feed/frmMain.ts';
 import { createHttpClient } from '../../src/platform/http/browser.ts';
+import { winFavorFrame } from '../../src/lists/winFavorFrame.ts';
 import { winSearchFrame } from '../../src/search/winSearchFrame.ts';
 import { createSocialSimulator } from '../../src/platform/social/simulator.ts';
 import * as action from '../../src/share/frmAction.ts';
@@ -61,6 +62,8 @@ function healthy(path: string, fields: Record<string, string>): object {
       return { Code: 1, Lists: [1, 2, 3, 4, 5].map((n) => video((page - 1) * 5 + n)), TotalPage: 3, TotalCount: 15 };
     case '/VideoInfo/SearchList':
       return { Code: 1, Lists: [1, 2, 3].map((n) => video(page * 100 + n)), TotalPage: 3, TotalCount: 30 };
+    case '/UserAction/GetFavorite':
+      return { Code: 1, Lists: [1, 2, 3].map((n) => video(page * 10 + n)), TotalPage: 2, TotalCount: 13 };
     case '/VideoInfo/RecommSearch':
       return { Code: 1, Lists: [{ Id: 1, Text: '推荐一' }] };
     case '/VideoInfo/Detail':
@@ -523,7 +526,51 @@ const SITES: Site[] = [
       await h.run();
     },
   },
+  ...favouritesSites(),
 ];
+
+function favouritesSites(): Site[] {
+  const NO_SERVER_HALF = '无法连接到服务器,请稍后再试';
+  const open = async (h: Harness) => {
+    const el = scroller();
+    const { root } = h.mountFrame(winFavorFrame, { name: 'winFavorFrame', winName: 'winFavor', el });
+    await h.run();
+    return { el, root };
+  };
+  return [
+    {
+      name: 'favourites first page',
+      path: '/UserAction/GetFavorite',
+      offline: NO_SERVER_HALF,
+      open: () => Promise.resolve(null),
+      trigger: (h) => open(h).then(() => undefined),
+      retry: async (h) => {
+        h.pull();
+        await h.run();
+      },
+    },
+    {
+      name: 'favourites load-more',
+      path: '/UserAction/GetFavorite',
+      offline: NO_SERVER_HALF,
+      endsList: true,
+      open,
+      trigger: (h, f) => scrollToEnd((f as { el: HTMLElement }).el, h),
+    },
+    {
+      name: 'favourites removal',
+      path: '/UserAction/CancelFavorite',
+      offline: NO_SERVER_HALF,
+      open,
+      trigger: async (h, f) => {
+        h.events.send('startEditChecked');
+        (f as { root: ShadowRoot }).root.querySelector<HTMLInputElement>('input.check')!.checked = true;
+        h.events.send('deleteSelectCheck');
+        await h.run();
+      },
+    },
+  ];
+}
 
 /** The toasts a cell must show. */
 function expected(site: Site, fault: Fault): string[] {
