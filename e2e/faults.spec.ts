@@ -6,9 +6,11 @@
  */
 import type { Page, Route } from '@playwright/test';
 import {
+  answer,
   channelItems,
   deviceSignal,
   expect,
+  finger,
   named,
   openApp,
   pressBack,
@@ -94,8 +96,42 @@ async function openSearch(page: Page): Promise<void> {
 }
 
 async function searchFor(page: Page): Promise<void> {
-  await search(page).locator('#searchText').fill('视频');
+  // A text that more than two pages of titles hold.
+  await search(page).locator('#searchText').fill('的');
   await search(page).locator('#searchBtn').click();
+}
+
+/** Shares the open sheet's video to QQ, answered "sent" in the simulated app. */
+async function shareToQQ(page: Page, sheetName: string): Promise<void> {
+  await named(page, sheetName).locator('[data-target="qq"]').click();
+  await page.locator('varen-social [role="dialog"]').last().locator('[data-answer="ok"]').click();
+}
+
+async function openSheet(page: Page): Promise<void> {
+  await feedItem(page, 'videoActionMore', VIDEO).click();
+  await expect(sheet(page).locator('#finish')).toBeVisible();
+}
+
+async function openDetailSheet(page: Page): Promise<void> {
+  await detail(page).locator('#shareBtn').click();
+  await expect(named(page, 'frmShareDetail').locator('.target').first()).toBeVisible();
+}
+
+/** A downward pull by touch from near the top of the feed. */
+async function pullFeed(page: Page): Promise<void> {
+  const box = (await named(page, 'main').boundingBox())!;
+  const f = await finger(page);
+  await f.down({ x: box.x + box.width / 2, y: box.y + 20 });
+  await f.move({ x: box.x + box.width / 2, y: box.y + 320 });
+  await f.up();
+}
+
+async function openFavourites(page: Page): Promise<void> {
+  await deviceSignal(page, {
+    type: 'openWin',
+    options: { name: 'winFavor', page: 'winFavor', animation: 'none', slidBackEnabled: false },
+  } as never);
+  await expect(named(page, 'winFavorFrame')).toBeAttached();
 }
 
 interface Site {
@@ -146,6 +182,19 @@ const SITES: Site[] = [
     },
   },
   {
+    name: 'feed pull-to-refresh',
+    path: '/VideoInfo/List',
+    text: '无法连接到主机，请稍后再试',
+    open: openFeed,
+    trigger: pullFeed,
+    again: async (page) => {
+      const list = page.waitForResponse((r) => new URL(r.url()).pathname === '/VideoInfo/List');
+      await pullFeed(page);
+      await list;
+      await expect(feedItem(page, 'video-info-title', VIDEO)).toBeVisible();
+    },
+  },
+  {
     name: 'feed load-more',
     path: '/VideoInfo/List',
     text: '无法连接主机,请稍后再试',
@@ -168,6 +217,52 @@ const SITES: Site[] = [
       const before = Number(await feedItem(page, 'videoActionView', 3).textContent());
       await feedItem(page, 'playIconImg', 3).tap();
       await expect(feedItem(page, 'videoActionView', 3)).toHaveText(String(before + 1));
+    },
+  },
+  {
+    name: 'action sheet favourite',
+    path: '/UserAction/AddFavorite',
+    text: '无法连接到主机,请稍后再试',
+    open: async (page) => {
+      await openFeed(page);
+      await openSheet(page);
+    },
+    trigger: (page) => sheet(page).locator('#favor').click(),
+    again: async (page) => {
+      const before = await sheet(page).locator('#favorNum').textContent();
+      await sheet(page).locator('#favor').click();
+      await expect(sheet(page).locator('#favorNum')).not.toHaveText(before!);
+    },
+  },
+  {
+    name: 'action sheet share report',
+    path: '/UserAction/AddShared',
+    text: '无法连接到主机，请稍后再试',
+    open: async (page) => {
+      await openFeed(page);
+      await openSheet(page);
+    },
+    trigger: (page) => shareToQQ(page, 'frmAction'),
+    again: async (page) => {
+      // A failed report leaves the sheet open; a share that goes through closes it.
+      await shareToQQ(page, 'frmAction');
+      await expect(sheet(page)).toHaveCount(0);
+    },
+  },
+  {
+    name: 'channel editor user channels',
+    path: '/ChannelInfo/UserChannel',
+    text: '无法连接服务器,请稍后再试',
+    open: async (page) => {
+      // Start-up stores no channel list, so the editor asks the service for the user's.
+      await answer(page, '/ChannelInfo/UserChannel', { Code: 1, Msg: '', Lists: [] }, 1);
+      await openApp(page);
+    },
+    trigger: (page) => screen(page, 'index').locator('.tab[data-tab="1"]').click(),
+    again: async (page) => {
+      await page.reload();
+      await screen(page, 'index').locator('.tab[data-tab="1"]').click();
+      await expect(editor(page).locator('#chosenList .chip').first()).toBeVisible();
     },
   },
   {
@@ -231,9 +326,40 @@ const SITES: Site[] = [
       await expect(detail(page).locator('#page')).toBeVisible();
     },
   },
+  {
+    name: 'detail play',
+    path: '/UserAction/AddPlay',
+    text: '无法连接到主机，请稍后再试',
+    open: openedDetail,
+    trigger: (page) => detail(page).locator('#cover').click(),
+    again: async (page) => {
+      const plays = page.waitForResponse((r) => new URL(r.url()).pathname === '/UserAction/AddPlay');
+      await pressBack(page);
+      await expect(named(page, 'winVideoDetailFrame')).toHaveCount(0);
+      await openDetail(page);
+      await detail(page).locator('#cover').click();
+      expect((await plays).status()).toBe(200);
+    },
+  },
+  {
+    name: 'detail share report',
+    path: '/UserAction/AddShared',
+    text: '无法连接到主机，请稍后再试',
+    open: async (page) => {
+      await openedDetail(page);
+      await openDetailSheet(page);
+    },
+    trigger: (page) => shareToQQ(page, 'frmShareDetail'),
+    again: async (page) => {
+      const before = Number(await detail(page).locator('#shareNum').textContent());
+      await shareToQQ(page, 'frmShareDetail');
+      await expect(detail(page).locator('#shareNum')).toHaveText(String(before + 1));
+    },
+  },
   ...(
     [
       ['detail like', '/UserAction/AddGood', '#goodBtn', '#goodNum'],
+      ['detail favourite', '/UserAction/AddFavorite', '#favorBtn', '#favorNum'],
       ['detail comment like', '/UserAction/AddCGood', '.c-good', '.c-num'],
     ] as const
   ).map(([name, path, button, count]): Site => ({
@@ -292,7 +418,47 @@ const SITES: Site[] = [
       await expect(searchFrame(page).locator('#resultList .result').first()).toBeVisible();
     },
   },
+  {
+    name: 'search load-more',
+    path: '/VideoInfo/SearchList',
+    text: '无法连接到主机,请稍后再试',
+    open: async (page) => {
+      await openApp(page);
+      await openSearch(page);
+      await searchFor(page);
+      await expect(searchFrame(page).locator('#resultList .result')).toHaveCount(10);
+      await expect(progress(page)).toHaveCount(0);
+    },
+    trigger: (page) => scrollFrameToEnd(page, 'winSearchFrame'),
+    again: async (page) => {
+      await scrollFrameToEnd(page, 'winSearchFrame');
+      await expect.poll(() => searchFrame(page).locator('#resultList .result').count()).toBeGreaterThan(10);
+    },
+  },
+  {
+    name: 'favourites first page',
+    path: '/UserAction/GetFavorite',
+    text: '无法连接到服务器,请稍后再试',
+    open: (page) => openApp(page),
+    trigger: openFavourites,
+    again: async (page) => {
+      await pressBack(page);
+      await expect(named(page, 'winFavorFrame')).toHaveCount(0);
+      await openFavourites(page);
+      await expect(screen(page, 'winFavorFrame').locator('#empty')).toBeVisible();
+    },
+  },
 ];
+
+/** Scrolls a frame to its end (from a little above, so that a scroll happens even there). */
+async function scrollFrameToEnd(page: Page, name: string): Promise<void> {
+  await named(page, name).evaluate(async (el) => {
+    const frameDone = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 40);
+    await frameDone();
+    el.scrollTop = el.scrollHeight;
+  });
+}
 
 /** Collects the page's uncaught errors. */
 function pageErrors(page: Page): Error[] {
