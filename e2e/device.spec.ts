@@ -12,9 +12,14 @@ test.describe('simulated device', () => {
     await page.getByRole('button', { name: 'Rotate' }).click();
     await expect.poll(async () => (await app.locator('varen-group').boundingBox())?.width).toBe(640);
 
-    await page.getByLabel('WeChat').uncheck();
+    await page.getByLabel('WeChat', { exact: true }).uncheck();
+    await page.getByLabel('WeChat code exchange').check();
+    await page.getByLabel('QQ user information').check();
     const settings = await page.evaluate(() => JSON.parse(localStorage.getItem('varen.device') ?? '{}') as unknown);
-    expect(settings).toMatchObject({ installed: { wechat: false } });
+    expect(settings).toMatchObject({
+      installed: { wechat: false },
+      failing: { wechat: ['exchange'], qq: ['userinfo'] },
+    });
 
     await page.getByRole('button', { name: 'Back key' }).click();
     await expect(app.locator('html')).toHaveAttribute('data-app-state', 'ended');

@@ -1,27 +1,28 @@
 import type { Page } from '@playwright/test';
-import { expect, named, openApp, openFrame, pressBack, recordCalls, sendAppEvent, test } from './fixtures.ts';
+import { changeDevice, expect, named, openApp, pressBack, recordCalls, screen, test } from './fixtures.ts';
 
-// The app recommendation sheet, opened over the main window as the user page's entry opens it.
+// The app recommendation sheet, opened over the main window from the user page's entry.
 const LINE = 'APP·Varen·视频：为手机用户量身定做的私人专属频道';
 const social = (page: Page) => page.locator('varen-social [role="dialog"]');
 const appEnded = (page: Page) => page.evaluate(() => document.documentElement.dataset.appState === 'ended');
 
+/** What the device has installed for each page of the sheet (Weibo stays installed). */
+const INSTALLED: Record<string, { wechat: boolean; qq: boolean }> = {
+  frmShare: { wechat: true, qq: true },
+  frmShare1: { wechat: true, qq: false },
+  frmShare2: { wechat: false, qq: true },
+  frmShare3: { wechat: false, qq: false },
+};
+
+/** Opens the sheet by its real entry: "推荐好友" on the user page, with the apps its page needs. */
 async function openAppSheet(page: Page, variant: string) {
-  // The opener tells the main window first, so that its back key closes the sheet.
-  await sendAppEvent(page, 'commitActionEvent');
-  await openFrame(page, 'index', {
-    name: 'frmShare',
-    page: variant,
-    rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
-    bgColor: 'transparent',
-    bounces: false,
-    vScrollBarEnabled: false,
-    hScrollBarEnabled: false,
-    slidBackEnabled: false,
-    fadeIn: 300,
-  });
+  await changeDevice(page, { installed: INSTALLED[variant]! });
+  const tab = screen(page, 'index').locator('.tab[data-tab="2"]');
+  if (!(await tab.evaluate((el) => el.classList.contains('active')))) await tab.click();
+  await screen(page, 'frmUser').locator('[data-row="share"]').click();
   const sheet = named(page, 'frmShare');
   await expect(sheet.locator('.target').first()).toBeVisible();
+  await expect(sheet).toHaveAttribute('data-page', variant);
   return sheet;
 }
 

@@ -5,7 +5,7 @@ import { createServiceClient } from './core/service.ts';
 import { createLocalStore, KEYS } from './core/store.ts';
 import { BASE_CSS } from './core/ui.ts';
 import { createPlatform } from './platform/index.ts';
-import { loadScreen } from './screens.ts';
+import { hasScreen, loadScreen } from './screens.ts';
 
 async function start(): Promise<void> {
   const config = readConfig(import.meta.env as Record<string, string>, window.location.origin);
@@ -21,6 +21,9 @@ async function start(): Promise<void> {
     appVersion: config.appVersion,
     statusBarHeight: config.statusBarHeight,
     requestTimeoutMs: config.requestTimeoutMs,
+    apiBaseUrl: config.apiBaseUrl,
+    wechatAppId: config.wechatAppId,
+    hasPage: hasScreen,
     mount: async (host) => {
       const screen = await loadScreen(host.page);
       if (host.closed || !app) return;

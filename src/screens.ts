@@ -10,6 +10,7 @@ export const screens: Record<string, Loader> = {
   frmMain: () => import('./feed/frmMain.ts').then((m) => m.frmMain),
   frmChannel: () => import('./channels/frmChannel.ts').then((m) => m.frmChannel),
   frmUser: () => import('./account/frmUser.ts').then((m) => m.frmUser),
+  winLogin: () => import('./account/winLogin.ts').then((m) => m.winLogin),
   winSearch: () => import('./search/winSearch.ts').then((m) => m.winSearch),
   winSearchFrame: () => import('./search/winSearchFrame.ts').then((m) => m.winSearchFrame),
   winVideoDetail: () => import('./detail/winVideoDetail.ts').then((m) => m.winVideoDetail),
@@ -33,6 +34,11 @@ export const screens: Record<string, Loader> = {
   winViewFrame: () => import('./lists/storedFrames.ts').then((m) => m.winViewFrame),
   winNotifyFrame: () => import('./lists/storedFrames.ts').then((m) => m.winNotifyFrame),
 };
+
+/** Whether the page name has a screen. */
+export function hasScreen(page: string): boolean {
+  return Object.hasOwn(screens, page);
+}
 
 export function loadScreen(page: string): Promise<Screen> {
   const loader = Object.hasOwn(screens, page) ? screens[page] : undefined;

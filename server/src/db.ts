@@ -145,6 +145,37 @@ const migrations: readonly string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // Simulated identities belong to the devices they were granted to, a device being its id and
+  // its system type together; one identity may be granted to several devices. Existing identities
+  // keep the devices that already used their id.
+  `
+  CREATE TABLE sim_identity_next (
+    id INTEGER PRIMARY KEY,
+    login_type INTEGER NOT NULL,
+    openid TEXT NOT NULL UNIQUE,
+    nickname TEXT NOT NULL,
+    figure_url TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  INSERT INTO sim_identity_next (id, login_type, openid, nickname, figure_url, created_at)
+    SELECT id, login_type, openid, nickname, figure_url, created_at FROM sim_identity;
+
+  CREATE TABLE sim_grant (
+    seq INTEGER PRIMARY KEY,
+    identity_id INTEGER NOT NULL REFERENCES sim_identity(id),
+    imei TEXT NOT NULL,
+    imei_type INTEGER NOT NULL,
+    granted_at TEXT NOT NULL,
+    UNIQUE (identity_id, imei, imei_type)
+  );
+  CREATE INDEX sim_grant_by_device ON sim_grant(imei, imei_type);
+  INSERT INTO sim_grant (identity_id, imei, imei_type, granted_at)
+    SELECT i.id, d.imei, d.imei_type, i.created_at FROM sim_identity i JOIN device d ON d.imei = i.issued_imei
+    ORDER BY i.id, d.id;
+
+  DROP TABLE sim_identity;
+  ALTER TABLE sim_identity_next RENAME TO sim_identity;
+  `,
   // Tokens that end, and likes that count once per user.
   `
   ALTER TABLE token ADD COLUMN used_ms INTEGER NOT NULL DEFAULT 0;
@@ -169,17 +200,27 @@ const migrations: readonly string[] = [
 
 export const SCHEMA_VERSION = migrations.length;
 
-/** Brings the schema up to date; each step runs in its own transaction. */
-export function migrate(db: Db): void {
+/** Brings the schema up to date (or up to step `upTo`); each step runs in its own transaction. */
+export function migrate(db: Db, upTo = migrations.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > migrations.length) {
     throw new Error(`database schema ${current} is newer than this server (${migrations.length})`);
   }
-  for (let step = current; step < migrations.length; step++) {
-    db.transaction(() => {
-      db.exec(migrations[step]!);
-      db.pragma(`user_version = ${step + 1}`);
-    })();
+  // A step may rebuild a table that others refer to: references are checked once the step is done
+  // (the pragma can't change inside a transaction).
+  const enforced = db.pragma('foreign_keys', { simple: true }) === 1;
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (let step = current; step < Math.min(upTo, migrations.length); step++) {
+      db.transaction(() => {
+        db.exec(migrations[step]!);
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0) throw new Error(`schema step ${step + 1} leaves ${broken.length} broken references`);
+        db.pragma(`user_version = ${step + 1}`);
+      })();
+    }
+  } finally {
+    if (enforced) db.pragma('foreign_keys = ON');
   }
 }
 

@@ -61,10 +61,18 @@ export interface SimIdentity {
   id: number;
   login_type: number;
   openid: string;
-  issued_imei: string;
   nickname: string;
   figure_url: string;
 }
+
+/** A device as the service tells devices apart: its id and its system type together. */
+export interface DeviceKey {
+  imei: string;
+  imeiType: number;
+}
+
+/** Which simulated identity an authorisation is for: a new one, a known one by open id, or the device's last. */
+export type SimAccountChoice = { kind: 'new' } | { kind: 'known'; openid: string } | { kind: 'device' };
 
 const VIDEO_COLUMNS = `
   v.id, c.name AS channel_name, v.title, v.show_time, v.video_path, v.image_path, v.thumb_path,
@@ -122,14 +130,25 @@ export class Store {
       rebindToken: p('UPDATE token SET user_id = ? WHERE digest = ?'),
 
       simIdentityByOpenid: p<SimIdentity>('SELECT * FROM sim_identity WHERE openid = ?'),
-      simIdentityByDevice: p<SimIdentity>('SELECT * FROM sim_identity WHERE issued_imei = ? AND login_type = ?'),
+      simIdentityByDevice: p<SimIdentity>(
+        `SELECT i.* FROM sim_grant g JOIN sim_identity i ON i.id = g.identity_id
+         WHERE g.imei = ? AND g.imei_type = ? AND i.login_type = ? ORDER BY g.seq DESC LIMIT 1`,
+      ),
+      simGranted: p<{ seq: number }>('SELECT seq FROM sim_grant WHERE identity_id = ? AND imei = ? AND imei_type = ?'),
+      insertSimGrant: p(
+        'INSERT OR IGNORE INTO sim_grant (identity_id, imei, imei_type, granted_at) VALUES (?, ?, ?, ?)',
+      ),
+      simIdentitiesOf: p<{ openid: string; nickname: string }>(
+        'SELECT openid, nickname FROM sim_identity WHERE login_type = ? ORDER BY id DESC LIMIT ?',
+      ),
+      deviceKey: p<{ imei: string; imei_type: number }>('SELECT imei, imei_type FROM device WHERE id = ?'),
       simIdentityById: p<SimIdentity>('SELECT * FROM sim_identity WHERE id = ?'),
       simIdentityByAccessToken: p<SimIdentity>(
         `SELECT i.* FROM sim_access_token t JOIN sim_identity i ON i.id = t.identity_id WHERE t.digest = ?`,
       ),
       insertSimIdentity: p(
-        `INSERT INTO sim_identity (login_type, openid, issued_imei, nickname, figure_url, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO sim_identity (login_type, openid, nickname, figure_url, created_at)
+         VALUES (?, ?, ?, ?, ?)`,
       ),
       insertSimAccessToken: p('INSERT INTO sim_access_token (digest, identity_id, created_at) VALUES (?, ?, ?)'),
       setSimNickname: p('UPDATE sim_identity SET nickname = ? WHERE id = ?'),
@@ -264,7 +283,7 @@ export class Store {
   }
 
   /**
-   * Accepts an identity the login simulator issued to the caller's device:
+   * Accepts an identity the login simulator granted to the caller's device (its id and system type):
    * records it as verified there, stores the profile and lets the caller's
    * token stand for the account from now on. False when the identity was
    * not issued to this device (or not for this provider).
@@ -276,7 +295,7 @@ export class Store {
   ): boolean {
     return this.db.transaction(() => {
       const issued = this.s.simIdentityByOpenid.get(identity.openid);
-      if (issued === undefined || issued.issued_imei !== caller.imei || issued.login_type !== identity.loginType) {
+      if (issued === undefined || issued.login_type !== identity.loginType || !this.grantedToDevice(issued, caller)) {
         return false;
       }
       let account = this.s.accountByOpenid.get(identity.openid);
@@ -304,28 +323,52 @@ export class Store {
 
   // Login simulator (the provider's side)
 
-  /** The simulated identity of a device at a provider, created on first use, with a fresh access token. */
+  /** Whether the identity was granted to the device the caller's token was issued to. */
+  private grantedToDevice(identity: SimIdentity, caller: Caller): boolean {
+    const device = this.s.deviceKey.get(caller.deviceId);
+    return device !== undefined && this.s.simGranted.get(identity.id, device.imei, device.imei_type) !== undefined;
+  }
+
+  /**
+   * A simulated identity at a provider for a device, with a fresh access token: a new one, a known
+   * one (which is then granted to this device too), or the one last granted to the device (a new
+   * one when there is none). A known open id of another provider, or an unknown one, gives
+   * undefined. A nick name given renames the identity.
+   */
   simAuthorize(
-    imei: string,
+    device: DeviceKey,
     loginType: number,
+    choice: SimAccountChoice,
     nick: string | undefined,
     figureUrl: (openid: string) => string,
-  ): { identity: SimIdentity; accessToken: string } {
+  ): { identity: SimIdentity; accessToken: string } | undefined {
     return this.db.transaction(() => {
-      let identity = this.s.simIdentityByDevice.get(imei, loginType);
+      let identity: SimIdentity | undefined;
+      if (choice.kind === 'known') {
+        identity = this.s.simIdentityByOpenid.get(choice.openid);
+        if (identity === undefined || identity.login_type !== loginType) return undefined;
+      } else if (choice.kind === 'device') {
+        identity = this.s.simIdentityByDevice.get(device.imei, device.imeiType, loginType);
+      }
       if (identity === undefined) {
         const openid = newSecret(16).toUpperCase();
         const name = nick ?? `${['微信', 'QQ', '微博'][loginType - 1]}用户${openid.slice(0, 4)}`;
         const id = Number(
-          this.s.insertSimIdentity.run(loginType, openid, imei, name, figureUrl(openid), this.stamp()).lastInsertRowid,
+          this.s.insertSimIdentity.run(loginType, openid, name, figureUrl(openid), this.stamp()).lastInsertRowid,
         );
         identity = this.s.simIdentityById.get(id)!;
       } else if (nick !== undefined && nick !== identity.nickname) {
         this.s.setSimNickname.run(nick, identity.id);
         identity = { ...identity, nickname: nick };
       }
+      this.s.insertSimGrant.run(identity.id, device.imei, device.imeiType, this.stamp());
       return { identity, accessToken: this.simIssueAccessToken(identity.id) };
     })();
+  }
+
+  /** The provider's identities a person may pick at the consent screen, newest first. */
+  simIdentities(loginType: number, limit = 50): { openid: string; nickname: string }[] {
+    return this.s.simIdentitiesOf.all(loginType, limit);
   }
 
   simIssueAccessToken(identityId: number): string {

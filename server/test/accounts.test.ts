@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Msg } from '../src/messages.ts';
 import { DEFAULT_CHANNEL_IDS } from '../src/seed.ts';
 import { defaultSettings } from '../src/settings.ts';
-import { call, detail, heldComments, lists, login, makeApp, ok, plain } from './helpers.ts';
+import { call, detail, heldComments, lists, login, makeApp, ok, plain, type Fields } from './helpers.ts';
 
 interface Grant {
   code: string;
@@ -13,15 +13,18 @@ interface Grant {
   figureUrl: string;
 }
 
-const authorize = async (app: FastifyInstance, Imei: string, LoginType: number, Nick?: string) =>
-  (await plain<Grant>(app, '/sim/oauth/authorize', { Imei, LoginType, ...(Nick ? { Nick } : {}) })).body;
+const authorize = async (app: FastifyInstance, Imei: string, LoginType: number, Nick?: string, extra: Fields = {}) =>
+  (await plain<Grant>(app, '/sim/oauth/authorize', { Imei, LoginType, ...(Nick ? { Nick } : {}), ...extra })).body;
 
 const favourites = async (app: FastifyInstance, token: string) =>
   lists(await ok(app, '/UserAction/GetFavorite', { token, PageSize: 50, PageIndex: 1 })).map((v) => v.Id);
 
-/** Logs device `imei` in with WeChat through the simulator and reports the identity to the service. */
-async function wechatLogin(app: FastifyInstance, imei: string, token: string) {
-  const grant = await authorize(app, imei, 1, '小明');
+/**
+ * Logs device `imei` in with WeChat through the simulator and reports the identity to the service;
+ * `extra` goes to the consent (`ImeiType`, `Account`).
+ */
+async function wechatLogin(app: FastifyInstance, imei: string, token: string, extra: Fields = {}) {
+  const grant = await authorize(app, imei, 1, extra.Account ? undefined : '小明', extra);
   const exchanged = await plain<{ access_token: string; openid: string }>(app, '/sim/wechat/token', {
     code: grant.code,
   });
@@ -39,7 +42,7 @@ async function wechatLogin(app: FastifyInstance, imei: string, token: string) {
 }
 
 describe('which user a token stands for', () => {
-  it('gives a verified account to its device only, and the device user otherwise', async () => {
+  it('gives a verified account to the device it was granted to only, and the device user otherwise', async () => {
     const app = makeApp();
     const before = await login(app, 'phone-a');
     await ok(app, '/UserAction/AddFavorite', { Token: before, VideoId: 3 });
@@ -64,6 +67,54 @@ describe('which user a token stands for', () => {
         LoginType: 1,
       }),
     ).toEqual({ Code: 0, Msg: Msg.identityUnverified });
+  });
+
+  it('tells a device by its id and system type together: the other type takes nothing over', async () => {
+    const app = makeApp();
+    const android = await login(app, 'phone-a');
+    const openid = await wechatLogin(app, 'phone-a', android);
+    await ok(app, '/UserAction/AddFavorite', { Token: android, VideoId: 7 });
+
+    // Same device id, the other system type: a device of its own, never granted the identity.
+    const ios = await login(app, 'phone-a', { ImeiType: 2, Openid: openid });
+    expect(await favourites(app, ios)).toEqual([]);
+    expect(
+      await call(app, '/UserInfo/SaveUserInfo', {
+        Token: ios,
+        UserNick: '冒名',
+        HeadImgUrl: '',
+        Openid: openid,
+        LoginType: 1,
+      }),
+    ).toEqual({ Code: 0, Msg: Msg.identityUnverified });
+    expect(await favourites(app, await login(app, 'phone-a', { ImeiType: 2, Openid: openid }))).toEqual([]);
+
+    // The account keeps its name and its favourites.
+    const again = await login(app, 'phone-a', { Openid: openid });
+    expect(await favourites(app, again)).toEqual([7]);
+    await ok(app, '/UserAction/AddComment', { Token: again, VideoId: 2, Text: 'mine', IsShowUser: 1 });
+    const mine = (await heldComments(app)).find((c) => c.text === 'mine')!;
+    await plain(app, '/dev/moderation/approve', { id: mine.id });
+    expect((await detail(app, again, 2)).Comments!.map((c) => c.UserNick)).toEqual(['小明']);
+  });
+
+  it('follows an account used before to another device once granted and reported there', async () => {
+    const app = makeApp();
+    const first = await login(app, 'phone-a');
+    const openid = await wechatLogin(app, 'phone-a', first);
+    await ok(app, '/UserAction/AddFavorite', { Token: first, VideoId: 4 });
+
+    // Not yet granted: the open id alone gives phone-b nothing.
+    expect(await favourites(app, await login(app, 'phone-b', { Openid: openid }))).toEqual([]);
+    // Granted at the consent screen and reported: the account's favourites are there.
+    const second = await login(app, 'phone-b', { ImeiType: 2 });
+    expect(await wechatLogin(app, 'phone-b', second, { ImeiType: 2, Account: openid })).toBe(openid);
+    expect(await favourites(app, second)).toEqual([4]);
+    await ok(app, '/UserAction/AddFavorite', { Token: second, VideoId: 6 });
+    expect(await favourites(app, await login(app, 'phone-b', { ImeiType: 2, Openid: openid }))).toEqual([6, 4]);
+    expect(await favourites(app, await login(app, 'phone-a', { Openid: openid }))).toEqual([6, 4]);
+    // The grant is for that system type only.
+    expect(await favourites(app, await login(app, 'phone-b', { Openid: openid }))).toEqual([]);
   });
 
   it('ignores an open id that was issued but never reported', async () => {
@@ -107,7 +158,7 @@ describe('which user a token stands for', () => {
 });
 
 describe('login simulator', () => {
-  it('reuses one identity per device and provider', async () => {
+  it('without a choice, reuses the identity last granted to the device at that provider', async () => {
     const app = makeApp();
     const first = await authorize(app, 'phone-a', 1);
     const again = await authorize(app, 'phone-a', 1);
@@ -117,6 +168,39 @@ describe('login simulator', () => {
     expect(new Set([first.openid, qq.openid, elsewhere.openid]).size).toBe(3);
     expect(again.code).not.toBe(first.code);
     expect(first.figureUrl).toMatch(/^http:\/\/localhost(:80)?\/media\/avatar-\d\.jpg$/);
+  });
+
+  it('makes a new account at each "new" consent, and grants a known one on request', async () => {
+    const app = makeApp();
+    const one = await authorize(app, 'phone-a', 2, undefined, { Account: 'new' });
+    const two = await authorize(app, 'phone-a', 2, 'QQ二号', { Account: 'new' });
+    expect(two.openid).not.toBe(one.openid);
+    // Without a choice the device's last identity is used.
+    expect((await authorize(app, 'phone-a', 2)).openid).toBe(two.openid);
+    const known = await authorize(app, 'phone-b', 2, undefined, { Account: one.openid, ImeiType: 2 });
+    expect([known.openid, known.nickname]).toEqual([one.openid, one.nickname]);
+    expect((await authorize(app, 'phone-b', 2, undefined, { ImeiType: 2 })).openid).toBe(one.openid);
+
+    const listed = await plain<{ accounts: { openid: string; nickname: string }[] }>(app, '/sim/accounts', {
+      LoginType: 2,
+    });
+    expect(listed.body.accounts).toEqual([
+      { openid: two.openid, nickname: 'QQ二号' },
+      { openid: one.openid, nickname: one.nickname },
+    ]);
+    expect((await plain(app, '/sim/accounts', { LoginType: 1 })).body).toEqual({ accounts: [] });
+  });
+
+  it.each([
+    ['an unknown open id', () => 'NOPE'],
+    ['an open id of another provider', (weibo: string) => weibo],
+  ])('refuses a consent for %s', async (_what, account) => {
+    const app = makeApp();
+    const weibo = await authorize(app, 'phone-a', 3);
+    expect(
+      (await plain(app, '/sim/oauth/authorize', { Imei: 'phone-a', LoginType: 1, Account: account(weibo.openid) }))
+        .status,
+    ).toBe(400);
   });
 
   it('answers user information for any access token it issued', async () => {
@@ -164,6 +248,7 @@ describe('login simulator', () => {
     [{ Imei: 'phone-a', LoginType: 4 }],
     [{ Imei: '', LoginType: 1 }],
     [{ Imei: 'phone-a', LoginType: 1, Nick: '长'.repeat(33) }],
+    [{ Imei: 'phone-a', LoginType: 1, ImeiType: 3 }],
   ])('refuses %o', async (fields) => {
     expect((await plain(makeApp(), '/sim/oauth/authorize', fields)).status).toBe(400);
   });

@@ -80,6 +80,41 @@ describe('database', () => {
     db.close();
   });
 
+  it('moves identities of the first schema to grants for the devices that used their id', () => {
+    const db = new Database(':memory:');
+    db.pragma('foreign_keys = ON');
+    migrate(db, 1);
+    const at = '2024-05-01 10:00:00';
+    db.prepare('INSERT INTO app_user (id, nick, head_img, created_at) VALUES (1, ?, ?, ?)').run('u', '', at);
+    for (const [id, imei, type] of [
+      [1, 'phone-a', 1],
+      [2, 'phone-b', 1],
+    ] as const) {
+      db.prepare('INSERT INTO device (id, imei, imei_type, user_id, created_at) VALUES (?, ?, ?, 1, ?)').run(
+        id,
+        imei,
+        type,
+        at,
+      );
+    }
+    db.prepare(
+      `INSERT INTO sim_identity (id, login_type, openid, issued_imei, nickname, figure_url, created_at)
+       VALUES (7, 2, 'OPEN7', 'phone-a', 'QQ用户', 'http://x/a.jpg', ?)`,
+    ).run(at);
+    db.prepare("INSERT INTO sim_access_token (digest, identity_id, created_at) VALUES ('d', 7, ?)").run(at);
+    migrate(db);
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(db.prepare('SELECT identity_id, imei, imei_type FROM sim_grant').all()).toEqual([
+      { identity_id: 7, imei: 'phone-a', imei_type: 1 },
+    ]);
+    expect(db.prepare('SELECT id, openid, nickname FROM sim_identity').all()).toEqual([
+      { id: 7, openid: 'OPEN7', nickname: 'QQ用户' },
+    ]);
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(db.pragma('foreign_key_check')).toEqual([]);
+    db.close();
+  });
+
   it('refuses a database from a newer server', () => {
     const db = new Database(':memory:');
     db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);

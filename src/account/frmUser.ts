@@ -1,7 +1,131 @@
+/**
+ * The user page, third tab of the main window: who is logged in (figure and label), and the rows
+ * to the favourites, the history, the push messages, the app recommendation and the settings.
+ * It holds no data of its own: it reads the login keys at start and on every `refreshUserInfo`.
+ */
 import { html, render } from 'lit-html';
-import { defineScreen } from '../core/screen.ts';
+import { pictureMissing } from '../core/pictures.ts';
+import { markPressed } from '../core/press.ts';
+import { defineScreen, type ScreenContext } from '../core/screen.ts';
+import { chooseSheetPage } from '../core/sheets.ts';
+import { KEYS } from '../core/store.ts';
+import { user as texts } from '../core/texts.ts';
+import { USER_CSS } from './account.css.ts';
+import { icons } from './icons.ts';
 
-/** Placeholder until this page is built. */
-export const frmUser = defineScreen('frmUser', (ctx) => {
-  render(html`<p class="placeholder">我的</p>`, ctx.root);
+/** The packaged default user picture. */
+export const DEFAULT_FIGURE = 'image/user-default.svg';
+
+type RowKey = 'favor' | 'view' | 'notify' | 'share' | 'setting';
+
+const ROWS: readonly { key: RowKey; text: string }[] = [
+  { key: 'favor', text: texts.rowFavor },
+  { key: 'view', text: texts.rowView },
+  { key: 'notify', text: texts.rowNotify },
+  { key: 'share', text: texts.rowShare },
+  { key: 'setting', text: texts.rowSetting },
+];
+
+/** The windows the rows open. */
+const ROW_WINDOWS: Partial<Record<RowKey, string>> = {
+  favor: 'winFavor',
+  view: 'winView',
+  notify: 'winNotify',
+  setting: 'winSetting',
+};
+
+export const frmUser = defineScreen('frmUser', (ctx: ScreenContext) => {
+  /** The page's copy of `loginState`, taken at each refresh: 1 logged in. */
+  let loginFlag: 0 | 1 = 0;
+
+  ctx.style(USER_CSS);
+  render(
+    html`
+      <div class="head">
+        <button id="figure" class="figure" type="button">
+          <img id="figureImg" src=${DEFAULT_FIGURE} alt="" />
+        </button>
+        <div id="label" class="label">${texts.loginPrompt}</div>
+      </div>
+      <ul id="rows" class="rows">
+        ${ROWS.map(
+          (r) => html`
+            <li>
+              <button class="row" type="button" data-row=${r.key}>
+                <span class="icon">${icons[r.key]}</span><span class="text">${r.text}</span
+                ><span class="arrow">${icons.arrow}</span>
+              </button>
+            </li>
+          `,
+        )}
+      </ul>
+    `,
+    ctx.root,
+  );
+  const label = ctx.root.getElementById('label') as HTMLElement;
+  const figure = ctx.root.getElementById('figureImg') as HTMLImageElement;
+  const rows = ctx.root.getElementById('rows') as HTMLElement;
+
+  // A remote figure that can't be loaded shows the default picture.
+  ctx.listen(figure, 'error', pictureMissing(DEFAULT_FIGURE));
+  ctx.listen(ctx.root.getElementById('figure') as HTMLElement, 'click', () => {
+    if (loginFlag === 0) openWindow('winLogin');
+  });
+  markPressed(ctx, rows, '.row');
+  ctx.listen(rows, 'click', (e) => {
+    const key = (e.target as Element).closest<HTMLElement>('.row')?.dataset.row as RowKey | undefined;
+    if (key === 'share') void openShare();
+    else if (key) openWindow(ROW_WINDOWS[key] ?? '');
+  });
+  ctx.on('refreshUserInfo', refresh);
+
+  pageInit();
+
+  function pageInit(): void {
+    // An empty text counts as absent.
+    if (ctx.store.text(KEYS.loginState) === '') ctx.store.set(KEYS.loginState, 0);
+    refresh();
+  }
+
+  function refresh(): void {
+    loginFlag = Number(ctx.store.get(KEYS.loginState)) === 1 ? 1 : 0;
+    if (loginFlag === 1) {
+      // A key that is missing leaves the label or the figure as it was.
+      const nick = ctx.store.text(KEYS.loginNickName);
+      const figureUrl = ctx.store.text(KEYS.loginFigureUrl);
+      if (nick !== '') label.textContent = nick;
+      if (figureUrl !== '') figure.src = figureUrl;
+    } else {
+      label.textContent = texts.loginPrompt;
+      figure.src = DEFAULT_FIGURE;
+    }
+  }
+
+  function openWindow(name: string): void {
+    if (!name) return;
+    ctx.win.openWin({
+      name,
+      page: name,
+      rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
+      animation: 'push',
+      slidBackEnabled: false,
+    });
+  }
+
+  /** The app recommendation sheet, over the whole main window. */
+  async function openShare(): Promise<void> {
+    ctx.send('commitActionEvent');
+    const page = await chooseSheetPage(ctx.social, 'frmShare');
+    ctx.win.openFrame({
+      name: 'frmShare',
+      page,
+      rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
+      bgColor: 'rgba(0,0,0,0)',
+      bounces: false,
+      vScrollBarEnabled: false,
+      hScrollBarEnabled: false,
+      slidBackEnabled: false,
+      fadeIn: 300,
+    });
+  }
 });

@@ -10,6 +10,7 @@ import { clockText, getTransNumber } from '../core/format.ts';
 import { failureText } from '../core/service.ts';
 import type { CommentRecord, VideoRecord } from '../core/records.ts';
 import { countOf } from '../core/convert.ts';
+import { pictureMissing } from '../core/pictures.ts';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
 import { RED } from '../core/ui.ts';
 import { PLAYER_SEEKBAR, Seekbar } from '../feed/seekbar.ts';
@@ -268,13 +269,6 @@ export const winVideoDetailFrame = defineScreen('winVideoDetailFrame', (ctx: Scr
   }
 
   /** A picture that can't be loaded gives way to a packaged one instead of a broken-image mark. */
-  function pictureMissing(fallback: string): (e: Event) => void {
-    return (e) => {
-      const img = e.currentTarget as HTMLImageElement;
-      if (img.getAttribute('src') !== fallback) img.src = fallback;
-    };
-  }
-
   /** The page's visible height: the frame's box, which the soft keyboard shrinks. */
   function pageHeight(): number {
     return ctx.scroller.clientHeight || ctx.device.windowHeight() - headTop;

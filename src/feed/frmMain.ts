@@ -8,6 +8,7 @@ import { clockText, getTransNumber } from '../core/format.ts';
 import { hasNextPage, nearBottom, onScrollQuiet, pageAfterFailedLoadMore } from '../core/paging.ts';
 import { failureText } from '../core/service.ts';
 import type { VideoRecord } from '../core/records.ts';
+import { markPressed } from '../core/press.ts';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
 import { applyCountChange } from './counters.ts';
 import { FEED_CSS } from './frmMain.css.ts';
@@ -338,27 +339,9 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
     `;
   }
 
-  /**
-   * The pressed look of the titles, for every item present and to come: a touch browser gives
-   * `:active` only to elements with touch handlers of their own, so the press is marked by hand.
-   * A move (the list scrolls) or the release takes the mark away.
-   */
+  /** The pressed look of the titles, for every item present and to come. */
   function listenPressedTitles(): void {
-    let pressed: Element | null = null;
-    const release = () => {
-      pressed?.classList.remove('pressed');
-      pressed = null;
-    };
-    const press = (e: Event) => {
-      release();
-      pressed = (e.target as Element).closest('.video-info-title');
-      pressed?.classList.add('pressed');
-    };
-    ctx.listen(list, 'touchstart', press, { passive: true });
-    ctx.listen(list, 'mousedown', press);
-    for (const type of ['touchmove', 'touchend', 'touchcancel', 'mouseup', 'mouseleave']) {
-      ctx.listen(list, type, release, { passive: true });
-    }
+    markPressed(ctx, list, '.video-info-title');
   }
 
   function onListTap(e: Event): void {

@@ -3,7 +3,7 @@
  * can pass fakes in. A native shell provides its own `createPlatform` with the same shape.
  */
 import { createDialogs } from './dialogs/browser.ts';
-import { createDeviceFacts, resolveDeviceId } from './device/browser.ts';
+import { createDeviceFacts, readDeviceSettings, resolveDeviceId } from './device/browser.ts';
 import { createDisplay } from './display/browser.ts';
 import { createEventBus } from './events/browser.ts';
 import { createFiles } from './files/browser.ts';
@@ -62,9 +62,14 @@ export interface PlatformOptions {
   fetch: typeof fetch;
   container: HTMLElement;
   mount: Mounter;
+  /** Whether a page name has a screen; the window manager opens nothing for one without. */
+  hasPage?: (page: string) => boolean;
   appVersion: string;
   statusBarHeight: number;
   requestTimeoutMs: number;
+  /** Where the simulated SDKs find the providers' side of login: the API server ("" for the page's origin). */
+  apiBaseUrl?: string;
+  wechatAppId?: string;
   /** Replaces parts of the platform (a test, or a later kind implemented elsewhere). */
   overrides?: Partial<Platform>;
 }
@@ -98,6 +103,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     document: win.document,
     container: opts.container,
     mount: opts.mount,
+    hasPage: opts.hasPage,
     onExit: () => notices.exitApp(),
     setTimeout: clock.setTimeout,
   });
@@ -127,7 +133,19 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     sortables: createSortables(),
     files: createFiles(images),
     social: lazySocial(() =>
-      import('./social/simulator.ts').then((m) => m.createSocialSimulator({ device, document: win.document })),
+      import('./social/simulator.ts').then((m) =>
+        m.createSocialSimulator({
+          device,
+          document: win.document,
+          fetch: opts.fetch,
+          baseUrl: opts.apiBaseUrl ?? '',
+          wechatAppId: opts.wechatAppId ?? '',
+          failing: (app, step) => {
+            const steps: unknown = readDeviceSettings(win).failing?.[app];
+            return Array.isArray(steps) && steps.includes(step);
+          },
+        }),
+      ),
     ),
     push: createPushSimulator(win),
     clock,

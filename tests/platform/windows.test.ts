@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createWindowManager } from '../../src/platform/windows/browser.ts';
 import type { ScreenHost } from '../../src/platform/windows/windows.ts';
 
-function setup() {
+function setup(hasPage?: (page: string) => boolean) {
   document.body.replaceChildren();
   const container = document.createElement('div');
   document.body.appendChild(container);
@@ -13,6 +13,7 @@ function setup() {
     document,
     container,
     mount: (host) => void mounted.push(host),
+    hasPage,
     onExit: () => void exited++,
     setTimeout: (fn) => {
       fn();
@@ -106,5 +107,29 @@ describe('window manager', () => {
     wm.setFrameGroupAttr('index', 'navGroup', { rect: { y: 40, h: 550 } });
     const group = document.querySelector<HTMLElement>('varen-group')!;
     expect([group.style.top, group.style.height]).toEqual(['40px', '550px']);
+  });
+
+  it('opens nothing for a page name without a screen: no window, frame or group, and no mount', async () => {
+    const { wm, container, mounted, settle } = setup((page) => ['index', 'frmMain', 'winSearch'].includes(page));
+    wm.openWin({ name: 'index' });
+    wm.openWin({ name: 'winFavor', animation: 'push' });
+    wm.openWin({ name: 'w', page: 'nowhere' });
+    wm.openFrame('index', { name: 'frmShare', page: 'frmShare9' });
+    wm.openFrameGroup('index', {
+      name: 'g',
+      frames: [
+        { name: 'main', page: 'frmMain' },
+        { name: 'x', page: 'nope' },
+      ],
+    });
+    await settle();
+    expect(mounted.map((h) => h.page)).toEqual(['index']);
+    expect(wm.windows()).toEqual(['index']);
+    expect(wm.isOpen('index', 'frmShare')).toBe(false);
+    expect(container.querySelectorAll('varen-window, varen-frame, varen-group')).toHaveLength(1);
+    // A known page still opens, and the back key finds only real windows.
+    wm.openWin({ name: 'winSearch' });
+    await settle();
+    expect(wm.windows()).toEqual(['index', 'winSearch']);
   });
 });

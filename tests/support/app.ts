@@ -34,6 +34,8 @@ export interface TestAppOptions {
   display?: object;
   /** How the event bus runs its deliveries; a microtask each unless given. */
   queue?: (task: () => void) => void;
+  /** Which page names have a screen, as the registry tells the window manager; every name unless given. */
+  hasPage?: (page: string) => boolean;
   /** Further platform pieces, or ones that replace the above (dialogs, refresh, sortables…). */
   platform?: Record<string, unknown>;
 }
@@ -85,6 +87,7 @@ export function createTestApp(opts: TestAppOptions = {}) {
       if (!screen || !app) return;
       await screen.setup(createContext(host, app, BASE_CSS));
     },
+    hasPage: opts.hasPage,
     onExit: () => undefined,
     setTimeout: (fn) => {
       fn();

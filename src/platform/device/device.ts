@@ -1,3 +1,4 @@
+import type { LoginStep } from '../social/social.ts';
 import type { FrameOptions, WinOptions } from '../windows/windows.ts';
 
 /** Facts about the device the app runs on. */
@@ -30,6 +31,8 @@ export interface DeviceSettings {
   systemType?: SystemType;
   statusBarHeight?: number;
   installed?: Partial<Record<OutsideApp, boolean>>;
+  /** Login steps of each provider's SDK that fail (the simulated SDKs read this when asked). */
+  failing?: Partial<Record<OutsideApp, LoginStep[]>>;
 }
 
 export type DeviceSignal =

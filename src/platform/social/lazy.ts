@@ -1,9 +1,9 @@
 import type { QQSdk, Social, WeChatSdk, WeiboSdk } from './social.ts';
 
 const METHODS = {
-  wechat: ['isInstalled', 'shareWebpage', 'login', 'getUserInfo'],
+  wechat: ['isInstalled', 'shareWebpage', 'authorize', 'exchangeCode', 'getUserInfo'],
   qq: ['isInstalled', 'shareNews', 'login', 'getUserInfo'],
-  weibo: ['isInstalled', 'shareImage', 'shareText', 'login', 'getUserInfo'],
+  weibo: ['isInstalled', 'shareImage', 'shareText', 'authorize', 'getUserInfo'],
 } as const satisfies {
   wechat: readonly (keyof WeChatSdk)[];
   qq: readonly (keyof QQSdk)[];

@@ -1,12 +1,12 @@
-import { unavailable } from '../unavailable.ts';
-import type { DeviceFacts } from '../device/device.ts';
-import type { Social } from './social.ts';
+import type { DeviceFacts, OutsideApp } from '../device/device.ts';
+import { createLoginSimulator, LOGIN_CSS } from './login.ts';
+import type { LoginStep, Social } from './social.ts';
 
 /**
  * The outside apps simulated in the browser. Whether each is installed comes from the simulated
  * device, read at the moment of asking. A share shows a small dialog of ours naming the target and
  * everything the app would hand over; its two buttons answer the share as the outside app would
- * (success, or cancelled). The login operations come with the login screen.
+ * (success, or cancelled). Login shows a consent screen of ours per provider (see login.ts).
  *
  * The dialogs live in their own isolated root (`varen-social` at the end of the body), one per
  * share in progress, newest on top. Every text is shown as text.
@@ -14,6 +14,13 @@ import type { Social } from './social.ts';
 export interface SocialSimulatorOptions {
   device: DeviceFacts;
   document: Document;
+  /** For the provider's side of login on the reference server; the document's window's fetch by default. */
+  fetch?: typeof fetch;
+  /** Scheme and host of the reference server; "" (the default) for the page's own origin. */
+  baseUrl?: string;
+  wechatAppId?: string;
+  /** The login steps the simulated device makes fail; none by default. */
+  failing?: (app: OutsideApp, step: LoginStep) => boolean;
 }
 
 /** Which share a dialog simulates; the value of its `data-target`. */
@@ -74,7 +81,7 @@ export function createSocialSimulator(opts: SocialSimulatorOptions): Social {
     doc.body.appendChild(hostEl);
     root = hostEl.attachShadow({ mode: 'open' });
     const style = doc.createElement('style');
-    style.textContent = CSS;
+    style.textContent = CSS + LOGIN_CSS;
     root.appendChild(style);
     return root;
   }
@@ -143,6 +150,16 @@ export function createSocialSimulator(opts: SocialSimulatorOptions): Social {
   }
 
   const installed = (app: 'wechat' | 'qq' | 'weibo') => Promise.resolve(device.isInstalled(app));
+  const view = doc.defaultView;
+  const login = createLoginSimulator({
+    device,
+    document: doc,
+    layer: layerRoot,
+    fetch: opts.fetch ?? ((input, init) => (view ? view.fetch(input, init) : Promise.reject(new Error('no window')))),
+    baseUrl: opts.baseUrl ?? '',
+    wechatAppId: opts.wechatAppId ?? '',
+    failing: opts.failing ?? (() => false),
+  });
 
   return {
     wechat: {
@@ -157,8 +174,7 @@ export function createSocialSimulator(opts: SocialSimulatorOptions): Social {
           { key: 'address', label: '链接', value: req.contentUrl },
         ]);
       },
-      login: () => unavailable('wechat', 'login'),
-      getUserInfo: () => unavailable('wechat', 'getUserInfo'),
+      ...login.wechat,
     },
     qq: {
       isInstalled: () => installed('qq'),
@@ -171,8 +187,7 @@ export function createSocialSimulator(opts: SocialSimulatorOptions): Social {
           { key: 'address', label: '链接', value: req.url },
         ]);
       },
-      login: () => unavailable('qq', 'login'),
-      getUserInfo: () => unavailable('qq', 'getUserInfo'),
+      ...login.qq,
     },
     weibo: {
       isInstalled: () => installed('weibo'),
@@ -185,8 +200,7 @@ export function createSocialSimulator(opts: SocialSimulatorOptions): Social {
       },
       // The SDK shares text through its web page when the app is missing.
       shareText: (text) => ask('weibo-text', [{ key: 'text', label: '文字', value: text }]),
-      login: () => unavailable('weibo', 'login'),
-      getUserInfo: () => unavailable('weibo', 'getUserInfo'),
+      ...login.weibo,
     },
   };
 }

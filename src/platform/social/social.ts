@@ -26,38 +26,64 @@ export interface WeiboImageShare {
   imageUrl: string;
 }
 
+/** The login steps the simulated device can make fail. */
+export type LoginStep = 'authorize' | 'exchange' | 'userinfo';
+
+/** What a provider hands over for an account: the user's id there and an access token. */
 export interface SocialLogin {
-  /** Open id of the account. */
   openId: string;
   accessToken: string;
 }
 
-export interface SocialProfile {
+/** WeChat's user information, under WeChat's own field names. */
+export interface WeChatUserInfo {
   nickname: string;
-  figureUrl: string;
+  headimgurl: string;
 }
 
+/** QQ's user information, under QQ's own field names. */
+export interface QQUserInfo {
+  nickname: string;
+  figureurl: string;
+}
+
+/** Sina Weibo's user information, under Weibo's own field names. */
+export interface WeiboUserInfo {
+  screen_name: string;
+  profile_image_url: string;
+}
+
+/**
+ * The login operations answer null when the user refused or cancelled at the provider's consent
+ * screen, or when the step failed; each step fails on its own.
+ */
 export interface WeChatSdk {
   isInstalled(): Promise<boolean>;
   shareWebpage(req: WeChatWebShare): Promise<boolean>;
-  /** Authorises and exchanges the code for an access token (the exchange runs server-side). */
-  login(): Promise<SocialLogin | null>;
-  getUserInfo(login: SocialLogin): Promise<SocialProfile | null>;
+  /** Shows WeChat's consent screen; the authorisation code. */
+  authorize(): Promise<{ code: string } | null>;
+  /** Exchanges the code for the open id and an access token (the app secret stays server-side). */
+  exchangeCode(code: string): Promise<SocialLogin | null>;
+  getUserInfo(login: SocialLogin): Promise<WeChatUserInfo | null>;
 }
 
 export interface QQSdk {
   isInstalled(): Promise<boolean>;
   shareNews(req: QQNewsShare): Promise<boolean>;
+  /** Shows QQ's consent screen. */
   login(): Promise<SocialLogin | null>;
-  getUserInfo(login: SocialLogin): Promise<SocialProfile | null>;
+  /** Of the login just made. */
+  getUserInfo(): Promise<QQUserInfo | null>;
 }
 
 export interface WeiboSdk {
   isInstalled(): Promise<boolean>;
   shareImage(req: WeiboImageShare): Promise<boolean>;
   shareText(text: string): Promise<boolean>;
-  login(): Promise<SocialLogin | null>;
-  getUserInfo(login: SocialLogin): Promise<SocialProfile | null>;
+  /** Shows Weibo's consent screen; `openId` is the Weibo user id. */
+  authorize(): Promise<SocialLogin | null>;
+  /** Of the authorisation just made. */
+  getUserInfo(): Promise<WeiboUserInfo | null>;
 }
 
 export interface Social {

@@ -90,6 +90,11 @@ export interface BrowserWindowOptions {
   /** The element the app lives in; it is sized by the page's CSS (the whole viewport). */
   container: HTMLElement;
   mount: Mounter;
+  /**
+   * Whether a page name has a screen. A window or frame of a page without one opens nothing, so
+   * no blank box is left over the app. Every page counts as known when absent.
+   */
+  hasPage?: (page: string) => boolean;
   onExit: () => void;
   setTimeout: (fn: () => void, ms: number) => unknown;
 }
@@ -103,6 +108,7 @@ export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
 
   const wins = new Map<string, WinRec>();
   let z = 1;
+  const known = (page: string) => opts.hasPage?.(page) ?? true;
   let firstWin: string | null = null;
 
   // An 'auto' side follows its box (the window or the app) when that is resized.
@@ -153,6 +159,7 @@ export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
 
   const wm: WindowManager = {
     openWin(o: WinOptions) {
+      if (!known(o.page ?? o.name)) return;
       const existing = wins.get(o.name);
       if (existing && !existing.closing) {
         existing.z = ++z;
@@ -218,7 +225,7 @@ export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
 
     openFrame(winName, o: FrameOptions) {
       const win = wins.get(winName);
-      if (!win || win.closing) return;
+      if (!win || win.closing || !known(o.page ?? o.name)) return;
       const existing = win.frames.get(o.name);
       if (existing && !existing.host.closed) {
         existing.el.style.zIndex = String(++z);
@@ -279,7 +286,7 @@ export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
     openFrameGroup(winName, o: FrameGroupOptions) {
       const win = wins.get(winName);
       if (!win || win.closing) return;
-      if (win.groups.has(o.name)) return;
+      if (win.groups.has(o.name) || !o.frames.every((p) => known(p.page ?? p.name))) return;
       const el = doc.createElement('varen-group');
       el.dataset.name = o.name;
       place(el, o.rect);

@@ -1,0 +1,110 @@
+/**
+ * The login window: the caption and one row per provider (WeChat and QQ only when installed).
+ * A tap runs that provider's flow; the identity it proves is sent to the service, and only once
+ * the service has accepted it are the six login keys written, the user page told, and the window
+ * closed. A flow that stops, or an identity the service refuses, leaves the keys as they were.
+ */
+import { html, render } from 'lit-html';
+import { markPressed } from '../core/press.ts';
+import { defineScreen, type ScreenContext } from '../core/screen.ts';
+import { KEYS } from '../core/store.ts';
+import { login as texts } from '../core/texts.ts';
+import { LOGIN_CSS } from './account.css.ts';
+import { FLOWS, type PendingIdentity, type Provider } from './flows.ts';
+import { icons } from './icons.ts';
+
+/** From the accepted identity to the window's closing. */
+export const CLOSE_DELAY_MS = 100;
+
+const ROWS: readonly { key: Provider; text: string; icon: string }[] = [
+  { key: 'wechat', text: texts.wechat, icon: 'image/login-weixin.png' },
+  { key: 'qq', text: texts.qq, icon: 'image/login-qq.png' },
+  { key: 'weibo', text: texts.weibo, icon: 'image/login-weibo.png' },
+];
+
+export const winLogin = defineScreen('winLogin', (ctx: ScreenContext) => {
+  ctx.style(LOGIN_CSS);
+  render(
+    html`
+      <header id="header" class="header">
+        <div class="bar-row">
+          <button id="back" class="back" type="button" aria-label=${texts.back}>${icons.back}</button>
+          <h1 class="title">${texts.title}</h1>
+        </div>
+      </header>
+      <section id="list" hidden>
+        <div class="caption">${texts.caption}</div>
+        <ul id="rows" class="rows">
+          ${ROWS.map(
+            (r) => html`
+              <li id="row-${r.key}">
+                <button class="row" type="button" data-provider=${r.key}>
+                  <span class="icon"><img src=${r.icon} alt="" /></span><span class="text">${r.text}</span
+                  ><span class="arrow">${icons.arrow}</span>
+                </button>
+              </li>
+            `,
+          )}
+        </ul>
+      </section>
+    `,
+    ctx.root,
+  );
+  const $ = (id: string) => ctx.root.getElementById(id) as HTMLElement;
+  $('header').style.paddingTop = `${ctx.device.statusBarHeight}px`;
+
+  ctx.listen($('back'), 'click', () => ctx.win.closeWin());
+  ctx.on('newNoticeComeEvent', () => ctx.toast(texts.newNotice, { location: 'top' }));
+  markPressed(ctx, $('rows'), '.row');
+  ctx.listen($('rows'), 'click', (e) => {
+    const provider = (e.target as Element).closest<HTMLElement>('.row')?.dataset.provider as Provider | undefined;
+    if (provider) void runLogin(provider);
+  });
+
+  void showProviders();
+
+  /** Asks for WeChat, then for QQ, and only then shows the list. */
+  async function showProviders(): Promise<void> {
+    const wechat = await ctx.social.wechat.isInstalled().catch(() => false);
+    $('row-wechat').hidden = !wechat;
+    const qq = await ctx.social.qq.isInstalled().catch(() => false);
+    $('row-qq').hidden = !qq;
+    $('list').hidden = false;
+  }
+
+  /** One provider's flow; every tap runs a flow of its own, and each that completes commits. */
+  async function runLogin(provider: Provider): Promise<void> {
+    const outcome = await ctx.guard(FLOWS[provider](ctx.social));
+    if (outcome.kind === 'stopped') {
+      if (outcome.toast) ctx.toast(outcome.toast);
+      return;
+    }
+    await commitUserInfo(outcome.identity);
+  }
+
+  /** Reports the flow's identity (not the stored one) to the service under the stored token. */
+  async function commitUserInfo(identity: PendingIdentity): Promise<void> {
+    const r = await ctx.api.saveUserInfo({
+      UserNick: identity.nickName,
+      HeadImgUrl: identity.figureUrl,
+      Openid: identity.openId,
+      LoginType: identity.loginType,
+    });
+    if (!r.ok) {
+      ctx.toast(r.offline ? texts.saveOffline : r.msg);
+      return;
+    }
+    writeIdentity(identity);
+    ctx.send('refreshUserInfo');
+    ctx.timeout(() => ctx.win.closeWin(), CLOSE_DELAY_MS);
+  }
+
+  function writeIdentity(identity: PendingIdentity): void {
+    ctx.store.set(KEYS.loginState, 1);
+    ctx.store.set(KEYS.loginType, identity.loginType);
+    ctx.store.set(KEYS.loginOpenID, identity.openId);
+    ctx.store.set(KEYS.loginAccessToken, identity.accessToken);
+    ctx.store.set(KEYS.loginNickName, identity.nickName);
+    ctx.store.set(KEYS.loginFigureUrl, identity.figureUrl);
+  }
+});
