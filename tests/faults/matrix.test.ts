@@ -13,6 +13,7 @@ import { winVideoDetail } from '../../src/detail/winVideoDetail.ts';
 import { winVideoDetailFrame } from '../../src/detail/winVideoDetailFrame.ts';
 import { frmMain } from '../../src/feed/frmMain.ts';
 import { createHttpClient } from '../../src/platform/http/browser.ts';
+import { winLogin } from '../../src/account/winLogin.ts';
 import { winFavorFrame } from '../../src/lists/winFavorFrame.ts';
 import { winSearchFrame } from '../../src/search/winSearchFrame.ts';
 import { createSocialSimulator } from '../../src/platform/social/simulator.ts';
@@ -158,9 +159,16 @@ function faulty(
 
 // ---- The app around the screens ----
 
-const SCREENS: Record<string, Screen> = { index, winVideoDetail, winVideoDetailFrame, ...action, ...shareDetail };
+const SCREENS: Record<string, Screen> = {
+  winLogin,
+  index,
+  winVideoDetail,
+  winVideoDetailFrame,
+  ...action,
+  ...shareDetail,
+};
 
-function createHarness(opts: { withIndex?: boolean; armed?: { fault: Fault; path: string } } = {}) {
+function createHarness(opts: { withIndex?: boolean; armed?: { fault: Fault; path: string }; social?: object } = {}) {
   let armed: { fault: Fault; path: string } | null = opts.armed ?? null;
   const requests: string[] = [];
   const fetch = (url: string, init: { body: string; signal: AbortSignal }) => {
@@ -184,7 +192,7 @@ function createHarness(opts: { withIndex?: boolean; armed?: { fault: Fault; path
     queue: (task) => task(),
     // Every outside app is there, so that the share sheets offer every target.
     device: { isInstalled: () => true },
-    social: (device) => createSocialSimulator({ device, document }),
+    social: (device) => opts.social ?? createSocialSimulator({ device, document }),
     platform: {
       dialogs: {
         defaultToastDuration: 2000,
@@ -291,6 +299,8 @@ interface Site {
   /** What a success answer with wrong types and one without the call's fields amount to. */
   wrongTypes?: 'ok' | 'offline' | 'refused';
   missing?: 'ok' | 'offline' | 'refused';
+  /** Outside apps of its own (the simulated ones unless given). */
+  social?: object;
   /** A load-more: a success without `TotalPage` ends the list. */
   endsList?: boolean;
   /** Opens the screen with a healthy service; returns what `trigger` needs. */
@@ -527,6 +537,29 @@ const SITES: Site[] = [
     },
   },
   ...favouritesSites(),
+  {
+    name: 'login',
+    path: '/UserInfo/SaveUserInfo',
+    offline: '无法连接到服务器，请稍后再试',
+    // A Weibo account that logs in at once.
+    social: {
+      wechat: { isInstalled: () => Promise.resolve(false) },
+      qq: { isInstalled: () => Promise.resolve(false) },
+      weibo: {
+        authorize: () => Promise.resolve({ openId: 'WB-UID', accessToken: 'wb-access' }),
+        getUserInfo: () => Promise.resolve({ screen_name: '微博小刚', profile_image_url: 'http://pics.test/wb.jpg' }),
+      },
+    },
+    open: () => Promise.resolve(null),
+    trigger: async (h) => {
+      // A login that went through closes its window; the next one opens it again.
+      h.windows.openWin({ name: 'winLogin', page: 'winLogin', animation: 'none' });
+      await h.run(300);
+      const root = document.querySelector('[data-page="winLogin"]')?.shadowRoot;
+      if (!root) throw new Error('winLogin is not open');
+      await h.tap(root, '.row[data-provider="weibo"]');
+    },
+  },
 ];
 
 function favouritesSites(): Site[] {
@@ -610,7 +643,11 @@ const CELLS = SITES.flatMap((site) => FAULTS.map((fault) => [site.name, fault, s
 describe('fault matrix', () => {
   it.each(CELLS)('%s × %s', async (_name, fault, site) => {
     const startUp = site.retry === 'restart';
-    let h = createHarness({ withIndex: startUp, armed: startUp ? { fault, path: site.path } : undefined });
+    let h = createHarness({
+      withIndex: startUp,
+      armed: startUp ? { fault, path: site.path } : undefined,
+      social: site.social,
+    });
     const opened = await site.open(h);
     h.toasts.length = 0;
     h.arm(fault, site.path);
