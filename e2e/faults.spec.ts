@@ -5,6 +5,7 @@
  * row of SITES; a fault one entry of FAULTS.
  */
 import type { Page, Route } from '@playwright/test';
+import { loginWindow, loginWith, openLogin, userPage } from './account.ts';
 import {
   answer,
   channelItems,
@@ -446,6 +447,18 @@ const SITES: Site[] = [
       await expect(named(page, 'winFavorFrame')).toHaveCount(0);
       await openFavourites(page);
       await expect(screen(page, 'winFavorFrame').locator('#empty')).toBeVisible();
+    },
+  },
+  {
+    name: 'login',
+    path: '/UserInfo/SaveUserInfo',
+    text: '无法连接到服务器，请稍后再试',
+    open: openLogin,
+    trigger: (page) => loginWith(page, 'weibo', { account: 'new', nick: '故障测试' }),
+    again: async (page) => {
+      await loginWith(page, 'weibo', { account: 'new', nick: '故障测试' });
+      await expect(loginWindow(page)).toHaveCount(0);
+      await expect(userPage(page).locator('#label')).toHaveText('故障测试');
     },
   },
 ];
