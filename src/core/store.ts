@@ -93,7 +93,8 @@ export function createLocalStore(kv: KeyValueStore, now: () => Date = () => new 
   };
   const text = (key: StoreKey) => {
     const v = kv.get(key);
-    return v === undefined || v === null ? '' : String(v);
+    // A number or a flag reads as its text; a list or record is no text.
+    return v === undefined || v === null || typeof v === 'object' ? '' : String(v);
   };
 
   return {

@@ -191,4 +191,9 @@ describe('stored channel list', () => {
     ]);
     expect(setup({ favorMenu: { Id: 1 } }).store.favorMenu()).toEqual([]);
   });
+
+  it('reads a stored list or record as no text', () => {
+    const { store } = setup({ loginOpenID: { toString: 1 }, loginNickName: ['x'], loginState: 1 });
+    expect([store.text('loginOpenID'), store.text('loginNickName'), store.isLoggedIn()]).toEqual(['', '', true]);
+  });
 });
