@@ -1,4 +1,7 @@
-/** Layering of the client: platform ← core ← feature folders; the registry and main know all. */
+/**
+ * Layering of the client: platform ← core ← shared widgets (the player) ← feature folders; the
+ * registry and main know all.
+ */
 const FEATURES = 'shell|feed|detail|share|channels|lists|account|search';
 module.exports = {
   forbidden: [
@@ -16,19 +19,17 @@ module.exports = {
     },
     {
       name: 'feature-folders-are-isolated',
-      comment: 'A feature folder imports core/ and platform/ only; detail may use the feed seek bar.',
+      comment: 'A feature folder imports core/, platform/ and the shared widgets only, never a sibling.',
       severity: 'error',
       from: { path: `^src/(${FEATURES})/` },
-      to: {
-        path: `^src/(${FEATURES})/`,
-        pathNot: ['^src/$1/', '^src/feed/seekbar\\.ts$'],
-      },
+      to: { path: `^src/(${FEATURES})/`, pathNot: '^src/$1/' },
     },
     {
-      name: 'only-detail-may-use-the-seek-bar',
+      name: 'shared-widgets-import-only-core-and-platform',
+      comment: 'The player serves several screens and knows none of them.',
       severity: 'error',
-      from: { path: `^src/(shell|share|channels|lists|account|search)/` },
-      to: { path: '^src/feed/' },
+      from: { path: '^src/player/' },
+      to: { path: '^src/', pathNot: '^src/(player|core|platform)/' },
     },
     {
       name: 'nothing-imports-the-registry-or-main',

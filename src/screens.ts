@@ -1,11 +1,13 @@
 /**
  * The registry of screens: page name → lazily loaded screen. The only module that knows them all.
  */
+import type { PageName } from './core/pages.ts';
 import type { Screen } from './core/screen.ts';
 
 type Loader = () => Promise<Screen>;
 
-export const screens: Record<string, Loader> = {
+// Every page name in here is a `PageName`; the settings pages join as they are built.
+export const screens = {
   index: () => import('./shell/index.ts').then((m) => m.index),
   frmMain: () => import('./feed/frmMain.ts').then((m) => m.frmMain),
   frmChannel: () => import('./channels/frmChannel.ts').then((m) => m.frmChannel),
@@ -33,7 +35,7 @@ export const screens: Record<string, Loader> = {
   winFavorFrame: () => import('./lists/winFavorFrame.ts').then((m) => m.winFavorFrame),
   winViewFrame: () => import('./lists/storedFrames.ts').then((m) => m.winViewFrame),
   winNotifyFrame: () => import('./lists/storedFrames.ts').then((m) => m.winNotifyFrame),
-};
+} satisfies Partial<Record<PageName, Loader>>;
 
 /** Whether the page name has a screen. */
 export function hasScreen(page: string): boolean {
@@ -41,7 +43,7 @@ export function hasScreen(page: string): boolean {
 }
 
 export function loadScreen(page: string): Promise<Screen> {
-  const loader = Object.hasOwn(screens, page) ? screens[page] : undefined;
+  const loader: Loader | undefined = Object.hasOwn(screens, page) ? screens[page as keyof typeof screens] : undefined;
   if (!loader) return Promise.reject(new Error(`no screen named ${page}`));
   return loader();
 }

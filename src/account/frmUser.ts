@@ -7,7 +7,8 @@ import { html, render } from 'lit-html';
 import { pictureMissing } from '../core/pictures.ts';
 import { markPressed } from '../core/press.ts';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
-import { chooseSheetPage } from '../core/sheets.ts';
+import type { PageName } from '../core/pages.ts';
+import { openSheet } from '../core/sheets.ts';
 import { KEYS } from '../core/store.ts';
 import { user as texts } from '../core/texts.ts';
 import { USER_CSS } from './account.css.ts';
@@ -27,7 +28,7 @@ const ROWS: readonly { key: RowKey; text: string }[] = [
 ];
 
 /** The windows the rows open. */
-const ROW_WINDOWS: Partial<Record<RowKey, string>> = {
+const ROW_WINDOWS: Partial<Record<RowKey, PageName>> = {
   favor: 'winFavor',
   view: 'winView',
   notify: 'winNotify',
@@ -75,7 +76,7 @@ export const frmUser = defineScreen('frmUser', (ctx: ScreenContext) => {
   ctx.listen(rows, 'click', (e) => {
     const key = (e.target as Element).closest<HTMLElement>('.row')?.dataset.row as RowKey | undefined;
     if (key === 'share') void openShare();
-    else if (key) openWindow(ROW_WINDOWS[key] ?? '');
+    else if (key) openWindow(ROW_WINDOWS[key]);
   });
   ctx.on('refreshUserInfo', refresh);
 
@@ -101,7 +102,7 @@ export const frmUser = defineScreen('frmUser', (ctx: ScreenContext) => {
     }
   }
 
-  function openWindow(name: string): void {
+  function openWindow(name: PageName | undefined): void {
     if (!name) return;
     ctx.win.openWin({
       name,
@@ -115,17 +116,6 @@ export const frmUser = defineScreen('frmUser', (ctx: ScreenContext) => {
   /** The app recommendation sheet, over the whole main window. */
   async function openShare(): Promise<void> {
     ctx.send('commitActionEvent');
-    const page = await chooseSheetPage(ctx.social, 'frmShare');
-    ctx.win.openFrame({
-      name: 'frmShare',
-      page,
-      rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
-      bgColor: 'rgba(0,0,0,0)',
-      bounces: false,
-      vScrollBarEnabled: false,
-      hScrollBarEnabled: false,
-      slidBackEnabled: false,
-      fadeIn: 300,
-    });
+    await openSheet(ctx, 'frmShare');
   }
 });

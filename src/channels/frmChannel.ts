@@ -11,11 +11,7 @@ import { failureText } from '../core/service.ts';
 import type { ChannelRecord } from '../core/records.ts';
 import type { SortableList } from '../platform/scroller/scroller.ts';
 import { CHANNEL_CSS } from './frmChannel.css.ts';
-
-const NO_HOST_ALL = '无法连接到主机,请稍后再试';
-const NO_HOST_USER = '无法连接服务器,请稍后再试';
-const EMPTY_CHOICE = '选择的频道不能为空，请重新选择';
-const SAVED = '保存频道设置成功';
+import { frmChannel as texts } from '../core/texts.ts';
 
 /** Marks of a chip: in which list it belongs, and the red border of edit mode. */
 const CHOSEN = 'chosen';
@@ -57,15 +53,15 @@ export const frmChannel = defineScreen('frmChannel', (ctx: ScreenContext) => {
     html`
       <div id="page" class="page">
         <div class="head">
-          <h2 class="head-title">已选频道</h2>
-          <button id="edit" class="head-btn" type="button">编辑</button>
-          <button id="done" class="head-btn" type="button" hidden>完成</button>
+          <h2 class="head-title">${texts.chosen}</h2>
+          <button id="edit" class="head-btn" type="button">${texts.edit}</button>
+          <button id="done" class="head-btn" type="button" hidden>${texts.done}</button>
         </div>
-        <ul id="chosenList" class="chips" aria-label="已选频道"></ul>
+        <ul id="chosenList" class="chips" aria-label=${texts.chosen}></ul>
         <div class="head">
-          <h2 class="head-title">可选频道</h2>
+          <h2 class="head-title">${texts.available}</h2>
         </div>
-        <ul id="availList" class="chips" aria-label="可选频道"></ul>
+        <ul id="availList" class="chips" aria-label=${texts.available}></ul>
       </div>
     `,
     ctx.root,
@@ -108,7 +104,7 @@ export const frmChannel = defineScreen('frmChannel', (ctx: ScreenContext) => {
     const r = await ctx.api.allChannels();
     if (!r.ok) {
       showPage();
-      ctx.toast(failureText(r, NO_HOST_ALL));
+      ctx.toast(failureText(r, texts.allOffline));
       return;
     }
     // An accepted answer without a list offers no channel beyond those already chosen.
@@ -126,7 +122,7 @@ export const frmChannel = defineScreen('frmChannel', (ctx: ScreenContext) => {
     const r = await ctx.api.userChannel();
     if (!r.ok) {
       showPage();
-      ctx.toast(failureText(r, NO_HOST_USER));
+      ctx.toast(failureText(r, texts.userOffline));
       return;
     }
     if (r.list.length > 0) {
@@ -218,7 +214,7 @@ export const frmChannel = defineScreen('frmChannel', (ctx: ScreenContext) => {
     const chips = chosenChips();
     if (chips.length === 0) {
       ctx.hideProgress();
-      ctx.toast(EMPTY_CHOICE);
+      ctx.toast(texts.emptyChoice);
       return;
     }
     const { records, ids } = readChoice(chips);
@@ -228,7 +224,7 @@ export const frmChannel = defineScreen('frmChannel', (ctx: ScreenContext) => {
     endEdit();
     if (r.ok) ctx.send('refreshMenu');
     ctx.hideProgress();
-    ctx.toast(r.ok ? SAVED : failureText(r, NO_HOST_ALL));
+    ctx.toast(r.ok ? texts.saved : failureText(r, texts.saveOffline));
   }
 
   ctx.onClose(() => {

@@ -1,4 +1,5 @@
 /** Texts the screens show for counts, ages and titles. */
+import { common } from './texts.ts';
 
 /** Counts above 10000 in ten-thousands with at most two decimals: 15000 → "1.5万". */
 export function getTransNumber(n: number | string): string {
@@ -79,5 +80,5 @@ export function getNowFormatDate(date: Date = new Date()): string {
   );
 }
 
-export const PROGRESS_TEXT = '努力加载中...';
+export const PROGRESS_TEXT = common.progress;
 export const TOAST_MS = 1500;

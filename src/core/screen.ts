@@ -15,32 +15,25 @@ import type { PushService } from '../platform/push/push.ts';
 import type { PullRefreshFactory } from '../platform/refresh/refresh.ts';
 import type { Sortables } from '../platform/scroller/scroller.ts';
 import type { Social } from '../platform/social/social.ts';
-import type {
-  FrameAttrs,
-  FrameGroupOptions,
-  FrameOptions,
-  Params,
-  Rect,
-  ScreenHost,
-  WinOptions,
-} from '../platform/windows/windows.ts';
+import type { FrameAttrs, Params, Rect, ScreenHost } from '../platform/windows/windows.ts';
 import type { AppConfig } from './config.ts';
 import type { AppEventName, AppEvents, SendArgs } from './events.ts';
+import type { PageFrameGroupOptions, PageFrameOptions, PageWinOptions } from './pages.ts';
 import { PROGRESS_TEXT, TOAST_MS } from './format.ts';
 import { text } from './convert.ts';
 import type { ServiceClient } from './service.ts';
 import type { LocalStore } from './store.ts';
 
 export interface ScreenWindows {
-  openWin(opts: WinOptions): void;
+  openWin(opts: PageWinOptions): void;
   /** Closes the named window, or the screen's own window. */
   closeWin(name?: string): void;
   /** Opens a frame in the screen's own window. */
-  openFrame(opts: FrameOptions): void;
+  openFrame(opts: PageFrameOptions): void;
   setFrameAttr(name: string, attrs: FrameAttrs): void;
   /** Closes the named frame of the screen's window, or the screen's own frame. */
   closeFrame(name?: string, opts?: { fadeOut?: number }): void;
-  openFrameGroup(opts: FrameGroupOptions): void;
+  openFrameGroup(opts: PageFrameGroupOptions): void;
   setFrameGroupAttr(name: string, attrs: { rect?: Partial<Rect>; hidden?: boolean }): void;
   setFrameGroupIndex(name: string, index: number, animated?: boolean): void;
   isOpen(frameName?: string): boolean;
@@ -89,6 +82,8 @@ export interface ScreenContext {
   interval(fn: () => void, ms: number): number;
   clearInterval(id: number | undefined): void;
   now(): number;
+  /** Runs `fn` once the page is idle, unless the screen has closed by then. */
+  idle(fn: () => void): void;
   /** Settles like `p` while the screen is open, never after it has closed. */
   guard<T>(p: Promise<T>): Promise<T>;
   toast(msg: string, opts?: { duration?: number; location?: ToastLocation }): void;
@@ -256,6 +251,10 @@ export function createContext(host: ScreenHost, app: AppServices, baseCss = ''):
       intervals.delete(id);
     },
     now: () => clock.now(),
+    idle(fn) {
+      if (clock.idle) clock.idle(() => !closed && fn());
+      else ctx.timeout(fn, 0);
+    },
     guard,
     toast(msg, o) {
       platform.dialogs.toast({ msg, duration: o?.duration ?? TOAST_MS, location: o?.location });

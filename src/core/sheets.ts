@@ -1,21 +1,49 @@
 /**
- * The sheets that come as four pages, one per combination of the installed WeChat and QQ: the
- * full page, `1` without QQ, `2` without WeChat, `3` with neither (only Weibo's target).
+ * Opening a share sheet: each sheet exists as four pages, one per combination of WeChat and QQ
+ * being installed, and is always opened under its own name over the whole window, fading in.
  */
-import type { QQSdk, WeChatSdk } from '../platform/social/social.ts';
+import type { Params } from '../platform/windows/windows.ts';
+import type { PageName } from './pages.ts';
+import type { ScreenContext } from './screen.ts';
 
 export type SheetName = 'frmAction' | 'frmShare' | 'frmShareDetail';
 
+/** The full page is variant 0; 1 lacks QQ, 2 lacks WeChat, 3 has Weibo only. */
+export type Variant = 0 | 1 | 2 | 3;
+
+export function variantOf(wechat: boolean, qq: boolean): Variant {
+  if (wechat) return qq ? 0 : 1;
+  return qq ? 2 : 3;
+}
+
+/** The page of a sheet's variant: `frmAction`, `frmAction1`, … */
+export function variantPage(sheet: SheetName, variant: Variant): PageName {
+  return variant === 0 ? sheet : (`${sheet}${variant}` as PageName);
+}
+
+/** The sheet's page for the share apps on the phone. */
+export function sheetPage(sheet: SheetName, wechat: boolean, qq: boolean): PageName {
+  return variantPage(sheet, variantOf(wechat, qq));
+}
+
 /**
- * Asks whether WeChat is installed and, after its answer, whether QQ is; names the sheet's page
- * for the two answers. A question that fails counts as "not installed".
+ * Asks whether WeChat is installed and, once it has answered, whether QQ is; then opens the
+ * sheet's page for the answers as the frame of the sheet's name. A question that fails counts as
+ * "not installed".
  */
-export async function chooseSheetPage(
-  social: { wechat: Pick<WeChatSdk, 'isInstalled'>; qq: Pick<QQSdk, 'isInstalled'> },
-  sheet: SheetName,
-): Promise<string> {
-  const wechat = await social.wechat.isInstalled().catch(() => false);
-  const qq = await social.qq.isInstalled().catch(() => false);
-  const variant = wechat ? (qq ? '' : '1') : qq ? '2' : '3';
-  return `${sheet}${variant}`;
+export async function openSheet(ctx: ScreenContext, sheet: SheetName, pageParam?: Params): Promise<void> {
+  const wechat = await ctx.social.wechat.isInstalled().catch(() => false);
+  const qq = await ctx.social.qq.isInstalled().catch(() => false);
+  ctx.win.openFrame({
+    name: sheet,
+    page: sheetPage(sheet, wechat, qq),
+    rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
+    ...(pageParam ? { pageParam } : {}),
+    bgColor: 'rgba(0,0,0,0)',
+    bounces: false,
+    vScrollBarEnabled: false,
+    hScrollBarEnabled: false,
+    slidBackEnabled: false,
+    fadeIn: 300,
+  });
 }

@@ -15,14 +15,34 @@ const NO_HOST_HALF = '无法连接到主机,请稍后再试';
 const NO_SERVER = '无法连接到服务器，请稍后再试';
 /** Half-width comma. */
 const NO_SERVER_HALF = '无法连接到服务器,请稍后再试';
+/** "主机" without "到", half-width comma. */
+const NO_HOST_SHORT_HALF = '无法连接主机,请稍后再试';
+/** "服务器" without "到", half-width comma. */
+const NO_SERVER_SHORT_HALF = '无法连接服务器,请稍后再试';
+/** The detail page's own wording of a failed connection. */
+const NETWORK_TROUBLE_HALF = '网络出现异常,请稍后再试';
 const LOADING = '努力加载中...';
 /** The notice of a push message that arrived while the app runs, shown by every window over the main one. */
 const NEW_NOTICE = '有新的推送消息';
 const BACK = '返回';
+const CLOSE = '关闭';
+const EDIT = '编辑';
+const LOADING_MORE = '正在加载数据...';
+const PULL_DOWN = '下拉刷新...';
+const PULL_RELEASE = '松开刷新...';
+const SEARCH = '搜索';
+const COMMENT = '评论';
+const LIKE = '点赞';
+const FAVOURITE = '收藏';
+const HOME = '首页';
+const PLAY = '播放';
+const APP_LINE = 'APP·Varen·视频：为手机用户量身定做的私人专属频道';
 
 /** Texts shared by every screen. */
 export const common = {
   progress: LOADING,
+  /** At the top of every screen over the main window when a push message has arrived. */
+  newNotice: NEW_NOTICE,
 } as const;
 
 /** The connection-failure texts by variant, for the sections below. */
@@ -31,6 +51,133 @@ export const connection = {
   noHostHalf: NO_HOST_HALF,
   noServer: NO_SERVER,
   noServerHalf: NO_SERVER_HALF,
+  noHostShortHalf: NO_HOST_SHORT_HALF,
+  noServerShortHalf: NO_SERVER_SHORT_HALF,
+  networkTroubleHalf: NETWORK_TROUBLE_HALF,
+} as const;
+
+// ---- Main window (index) ----
+
+export const index = {
+  tabs: [HOME, '频道', '我的'],
+  home: HOME,
+  recommended: '推荐',
+  search: SEARCH,
+  channelBar: '频道',
+  tokenRefused: '获取登录认证失败，请稍后再试',
+  tokenOffline: NO_HOST,
+  menuRefused: '获取菜单失败，请先退出系统稍后再试',
+  menuOffline: NO_HOST,
+  badPush: '获取推送通知数据存在异常',
+} as const;
+
+// ---- Feed (frmMain) ----
+
+export const frmMain = {
+  noRecord: '暂时没有频道记录',
+  pullDown: PULL_DOWN,
+  pullRelease: PULL_RELEASE,
+  firstPageOffline: NO_HOST,
+  moreOffline: NO_HOST_SHORT_HALF,
+  more: '更多',
+  newNotice: NEW_NOTICE,
+} as const;
+
+// ---- The player of the feed and the detail page ----
+
+export const player = {
+  playOffline: NO_HOST,
+  notSupported: '不支持当前视频播放',
+  play: PLAY,
+  playPause: '播放/暂停',
+  mute: '静音',
+  sound: '声音',
+  fullScreen: '全屏',
+} as const;
+
+// ---- Detail window (winVideoDetail) ----
+
+export const winVideoDetail = {
+  title: '视频详情',
+  close: CLOSE,
+  newNotice: NEW_NOTICE,
+} as const;
+
+// ---- Detail page (winVideoDetailFrame) ----
+
+export const winVideoDetailFrame = {
+  noVideo: '无法找到对应视频',
+  detailOffline: NETWORK_TROUBLE_HALF,
+  like: LIKE,
+  favourite: FAVOURITE,
+  share: '分享',
+  reactionOffline: NO_HOST_HALF,
+  comments: COMMENT,
+  moreComments: '查看更多评论',
+  commentPlaceholder: ' 请填写评论',
+  send: '发送',
+  anonymous: '匿名用户',
+  commentLike: '赞',
+  commentLikeOffline: NO_HOST_HALF,
+  emptyComment: '请输入评论内容',
+  commentSent: '评论发布成功，等待审核',
+  commentOffline: NO_HOST_HALF,
+} as const;
+
+// ---- Share sheets (frmAction, frmShare, frmShareDetail) and their targets ----
+
+export const sheets = {
+  appLine: APP_LINE,
+  /** The detail share sheet sends the line with one blank after it. */
+  detailLine: `${APP_LINE} `,
+  appDownloadTitle: 'APP·Varen·视频下载',
+  friends: '朋友圈',
+  weixin: '微信好友',
+  qq: 'QQ好友',
+  weibo: '新浪微博',
+  reportOffline: NO_HOST,
+} as const;
+
+export const frmAction = {
+  like: LIKE,
+  favourite: FAVOURITE,
+  comment: COMMENT,
+  finish: '完 成',
+  reactionOffline: NO_HOST_HALF,
+} as const;
+
+// ---- Channel editor (frmChannel) ----
+
+export const frmChannel = {
+  chosen: '已选频道',
+  available: '可选频道',
+  edit: EDIT,
+  done: '完成',
+  allOffline: NO_HOST_HALF,
+  userOffline: NO_SERVER_SHORT_HALF,
+  emptyChoice: '选择的频道不能为空，请重新选择',
+  saved: '保存频道设置成功',
+  saveOffline: NO_HOST_HALF,
+} as const;
+
+// ---- Search (winSearch, winSearchFrame) ----
+
+export const winSearch = {
+  back: BACK,
+  title: SEARCH,
+  placeholder: '请输入搜索内容',
+  clear: '清除',
+  search: SEARCH,
+  loading: LOADING_MORE,
+  emptyKey: '请先输入搜索内容',
+  newNotice: NEW_NOTICE,
+} as const;
+
+export const winSearchFrame = {
+  suggested: '推荐搜索',
+  results: '搜索结果',
+  noResult: '没有搜索到结果',
+  offline: NO_HOST_HALF,
 } as const;
 
 /** The favourites, history and push-message lists: their windows and frames. */
@@ -42,15 +189,15 @@ export const lists = {
   viewEmpty: '暂时没有最近浏览记录',
   notifyEmpty: '暂时没有推送消息记录',
   back: BACK,
-  edit: '编辑',
+  edit: EDIT,
   selectAll: '全选',
   unselectAll: '取消全选',
   remove: '删除',
-  close: '关闭',
-  loadingMore: '正在加载数据...',
+  close: CLOSE,
+  loadingMore: LOADING_MORE,
   newNotice: NEW_NOTICE,
-  pullDown: '下拉刷新...',
-  pullRelease: '松开刷新...',
+  pullDown: PULL_DOWN,
+  pullRelease: PULL_RELEASE,
   nothingTicked: '请先选择要删除记录',
   confirmTitle: '提示信息',
   confirmMsg: '确定删除所选记录吗？',

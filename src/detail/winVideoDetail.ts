@@ -6,6 +6,7 @@
 import { html, render } from 'lit-html';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
 import { icons } from './icons.ts';
+import { winVideoDetail as texts } from '../core/texts.ts';
 
 const WIN_CSS = `
 :host { position: absolute; inset: 0; background: #fff; overflow: hidden; }
@@ -26,8 +27,8 @@ export const winVideoDetail = defineScreen('winVideoDetail', (ctx: ScreenContext
     html`
       <header id="header" class="header">
         <div class="bar">
-          <button id="closeBtn" class="close" type="button" aria-label="关闭">${icons.back}</button>
-          <h1 class="title">视频详情</h1>
+          <button id="closeBtn" class="close" type="button" aria-label=${texts.close}>${icons.back}</button>
+          <h1 class="title">${texts.title}</h1>
         </div>
       </header>
     `,
@@ -60,7 +61,7 @@ export const winVideoDetail = defineScreen('winVideoDetail', (ctx: ScreenContext
     header.hidden = fullscreenFlag === 1;
   });
   ctx.on('newNoticeComeEvent', () => {
-    ctx.toast('有新的推送消息', { duration: 1500, location: 'top' });
+    ctx.toast(texts.newNotice, { location: 'top' });
   });
   ctx.onBack(() => {
     if (fullscreenFlag !== 0) {

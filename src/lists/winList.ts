@@ -3,6 +3,7 @@
  * the back button, the title and the edit button, the list frame under it, and the edit and
  * loading footers. Window and frame talk only through app events, none of which carries data.
  */
+import type { PageName } from '../core/pages.ts';
 import { html, render } from 'lit-html';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
 import { lists as t } from '../core/texts.ts';
@@ -19,9 +20,9 @@ import {
 } from './windowState.ts';
 
 interface ListWindowKind {
-  name: string;
+  name: PageName;
   title: string;
-  frame: string;
+  frame: PageName;
 }
 
 const REPORTS: readonly FrameReport[] = [

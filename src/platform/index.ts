@@ -55,6 +55,8 @@ export interface Clock {
   clearTimeout(id: number): void;
   setInterval(fn: () => void, ms: number): number;
   clearInterval(id: number): void;
+  /** Runs `fn` once the page is idle; a clock without it runs `fn` after the current task. */
+  idle?(fn: () => void): void;
 }
 
 export interface PlatformOptions {
@@ -82,6 +84,10 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     clearTimeout: (id) => win.clearTimeout(id),
     setInterval: (fn, ms) => win.setInterval(fn, ms),
     clearInterval: (id) => win.clearInterval(id),
+    idle: (fn) => {
+      if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(fn, { timeout: 3000 });
+      else win.setTimeout(fn, 200);
+    },
   };
   const store = opts.overrides?.store ?? (await openBrowserStore({ indexedDB: win.indexedDB, crypto: win.crypto }));
   const device =

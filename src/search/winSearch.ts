@@ -7,6 +7,7 @@ import { html, render } from 'lit-html';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
 import { icons } from './icons.ts';
 import { WIN_SEARCH_CSS } from './search.css.ts';
+import { winSearch as texts } from '../core/texts.ts';
 
 /** Height of the loading footer. */
 export const FOOTER_HEIGHT = 50;
@@ -19,17 +20,23 @@ export const winSearch = defineScreen('winSearch', (ctx: ScreenContext) => {
     html`
       <header id="header" class="header">
         <div class="bar-row">
-          <button id="back" class="icon-btn" type="button" aria-label="返回">${icons.back}</button>
-          <h1 class="title">搜索</h1>
+          <button id="back" class="icon-btn" type="button" aria-label=${texts.back}>${icons.back}</button>
+          <h1 class="title">${texts.title}</h1>
           <div class="search-bar">
-            <input id="searchText" class="search-text" type="text" placeholder="请输入搜索内容" autocomplete="off" />
-            <button id="clear" class="clear" type="button" aria-label="清除" hidden>${icons.clear}</button>
+            <input
+              id="searchText"
+              class="search-text"
+              type="text"
+              placeholder=${texts.placeholder}
+              autocomplete="off"
+            />
+            <button id="clear" class="clear" type="button" aria-label=${texts.clear} hidden>${icons.clear}</button>
           </div>
-          <button id="searchBtn" class="icon-btn" type="button" aria-label="搜索">${icons.search}</button>
+          <button id="searchBtn" class="icon-btn" type="button" aria-label=${texts.search}>${icons.search}</button>
         </div>
       </header>
       <footer id="footer" class="footer" hidden>
-        <span class="spin" aria-hidden="true"></span><span>正在加载数据...</span>
+        <span class="spin" aria-hidden="true"></span><span>${texts.loading}</span>
       </footer>
     `,
     ctx.root,
@@ -46,7 +53,7 @@ export const winSearch = defineScreen('winSearch', (ctx: ScreenContext) => {
   field.value = '';
   clearBtn.hidden = true;
 
-  ctx.on('newNoticeComeEvent', () => ctx.toast('有新的推送消息', { location: 'top' }));
+  ctx.on('newNoticeComeEvent', () => ctx.toast(texts.newNotice, { location: 'top' }));
   ctx.on('startRefreshSearchEvent', () => {
     footer.hidden = false;
     placeFrame();
@@ -84,7 +91,7 @@ export const winSearch = defineScreen('winSearch', (ctx: ScreenContext) => {
   ctx.listen($('searchBtn'), 'click', () => {
     const searchKey = field.value;
     if (searchKey === '') {
-      ctx.toast('请先输入搜索内容');
+      ctx.toast(texts.emptyKey);
       return;
     }
     ctx.send('searchActionEvent', { searchKey });

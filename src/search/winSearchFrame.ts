@@ -11,8 +11,7 @@ import { failureText } from '../core/service.ts';
 import type { SuggestionRecord, VideoRecord } from '../core/records.ts';
 import { fillThumbs, PLACEHOLDER_THUMB } from '../core/thumbs.ts';
 import { SEARCH_FRAME_CSS } from './search.css.ts';
-
-const NO_HOST = '无法连接到主机,请稍后再试';
+import { winSearchFrame as texts } from '../core/texts.ts';
 
 export const winSearchFrame = defineScreen('winSearchFrame', (ctx: ScreenContext) => {
   let searchKey = '';
@@ -30,11 +29,11 @@ export const winSearchFrame = defineScreen('winSearchFrame', (ctx: ScreenContext
   render(
     html`
       <div id="content" class="content">
-        <h2 class="heading">推荐搜索</h2>
+        <h2 class="heading">${texts.suggested}</h2>
         <ul id="suggestList" class="suggestions"></ul>
-        <h2 class="heading">搜索结果</h2>
+        <h2 class="heading">${texts.results}</h2>
         <ul id="resultList" class="results"></ul>
-        <p id="noResult" class="no-result" hidden>没有搜索到结果</p>
+        <p id="noResult" class="no-result" hidden>${texts.noResult}</p>
       </div>
     `,
     ctx.root,
@@ -87,7 +86,7 @@ export const winSearchFrame = defineScreen('winSearchFrame', (ctx: ScreenContext
     if (r.ok) {
       if (r.list.length > 0) renderSuggestions(r.list);
     } else if (r.offline || r.msg === '') {
-      ctx.toast(NO_HOST);
+      ctx.toast(texts.offline);
     } else {
       ctx.toast(r.msg, { duration: ctx.defaultToastDuration });
     }
@@ -116,7 +115,7 @@ export const winSearchFrame = defineScreen('winSearchFrame', (ctx: ScreenContext
     } else {
       totalPage = 0;
       noResult.hidden = true;
-      if (r.offline || r.msg === '') ctx.toast(NO_HOST);
+      if (r.offline || r.msg === '') ctx.toast(texts.offline);
       else ctx.toast(r.msg, { duration: ctx.defaultToastDuration });
     }
     settle();
@@ -141,7 +140,7 @@ export const winSearchFrame = defineScreen('winSearchFrame', (ctx: ScreenContext
     } else {
       // Asked again on the next scroll to the end, rather than left out for good.
       curPage = pageAfterFailedLoadMore(requested);
-      ctx.toast(failureText(r, NO_HOST));
+      ctx.toast(failureText(r, texts.offline));
     }
     settle();
     ctx.send('endRefreshSearchEvent');

@@ -8,10 +8,11 @@
  */
 import { html, render } from 'lit-html';
 import { getTransNumber } from '../core/format.ts';
-import { countOf } from '../core/convert.ts';
-import { failureText } from '../core/service.ts';
+import { countOf } from '../core/num.ts';
+import { isMarked, sendReaction, type ReactionKind } from '../core/reactions.ts';
 import type { VideoRecord } from '../core/records.ts';
 import { defineScreen, type Screen } from '../core/screen.ts';
+import { frmAction as texts } from '../core/texts.ts';
 import { SHEET_CSS, pinToBottom, targetButton } from './sheet.ts';
 import {
   APP_LINE,
@@ -19,14 +20,10 @@ import {
   rowWidth,
   shareRequest,
   shareVideo,
-  variantPage,
   variantTargets,
   type TargetKey,
-  type Variant,
 } from './targets.ts';
-
-/** Wording of an unreachable service for like and favourite on this sheet. */
-const OFFLINE = '无法连接到主机,请稍后再试';
+import { variantPage, type Variant } from '../core/sheets.ts';
 
 const ICONS = {
   good: 'image/a2.png',
@@ -56,8 +53,8 @@ function actionSheet(variant: Variant): Screen {
     let newFavorNum = countOf(curVideoObj?.FavoriteNum);
     let newShareNum = countOf(curVideoObj?.SharedNum);
     let lockFlag = 0;
-    let goodMarked = curVideoObj !== null && ctx.store.isInGood(curVideoObj.Id);
-    let favorMarked = curVideoObj !== null && ctx.store.isInFavor(curVideoObj.Id);
+    let goodMarked = curVideoObj !== null && isMarked(ctx.store, 'good', curVideoObj.Id);
+    let favorMarked = curVideoObj !== null && isMarked(ctx.store, 'favor', curVideoObj.Id);
     let shownGoodNum = newGoodNum;
     let shownFavorNum = newFavorNum;
     const targets = variantTargets(variant);
@@ -73,19 +70,20 @@ function actionSheet(variant: Variant): Screen {
           <div class="box" id="box">
             <div class="row share-row" id="shareRow">${targets.map((t) => targetButton(t, width, onTarget))}</div>
             <div class="row action-row">
-              <button class="action" id="good" type="button" @click=${doGood}>
+              <button class="action" id="good" type="button" @click=${() => react('good')}>
                 <img src=${goodMarked ? ICONS.goodMarked : ICONS.good} alt="" data-marked=${goodMarked ? 1 : 0} />
-                <span>点赞</span><span class="num" id="goodNum">${getTransNumber(shownGoodNum)}</span>
+                <span>${texts.like}</span><span class="num" id="goodNum">${getTransNumber(shownGoodNum)}</span>
               </button>
-              <button class="action" id="favor" type="button" @click=${doFavor}>
+              <button class="action" id="favor" type="button" @click=${() => react('favor')}>
                 <img src=${favorMarked ? ICONS.favorMarked : ICONS.favor} alt="" data-marked=${favorMarked ? 1 : 0} />
-                <span>收藏</span><span class="num" id="favorNum">${getTransNumber(shownFavorNum)}</span>
+                <span>${texts.favourite}</span><span class="num" id="favorNum">${getTransNumber(shownFavorNum)}</span>
               </button>
               <button class="action" id="comment" type="button" @click=${doComment}>
-                <img src=${ICONS.comment} alt="" /><span>评论</span><span class="num" id="commentNum"></span>
+                <img src=${ICONS.comment} alt="" /><span>${texts.comment}</span
+                ><span class="num" id="commentNum"></span>
               </button>
             </div>
-            <button class="finish" id="finish" type="button" @click=${finish}>完 成</button>
+            <button class="finish" id="finish" type="button" @click=${finish}>${texts.finish}</button>
           </div>
         </div>`,
         ctx.root,
@@ -169,31 +167,19 @@ function actionSheet(variant: Variant): Screen {
       finish();
     }
 
-    async function doGood(): Promise<void> {
+    /** 点赞 and 收藏: an accepted tap marks the icon and raises the sheet's count; the feed hears of it on closing. */
+    async function react(kind: ReactionKind): Promise<void> {
       if (!curVideoObj) return;
-      const r = await ctx.api.addGood({ VideoId: curVideoObj.Id });
-      if (!r.ok) {
-        ctx.toast(failureText(r, OFFLINE));
-        return;
+      if (!(await sendReaction(ctx, kind, curVideoObj.Id, texts.reactionOffline))) return;
+      if (kind === 'good') {
+        goodMarked = true;
+        newGoodNum += 1;
+        shownGoodNum = newGoodNum;
+      } else {
+        favorMarked = true;
+        newFavorNum += 1;
+        shownFavorNum = newFavorNum;
       }
-      goodMarked = true;
-      newGoodNum += 1;
-      shownGoodNum = newGoodNum;
-      ctx.store.writeGood(curVideoObj.Id);
-      draw();
-    }
-
-    async function doFavor(): Promise<void> {
-      if (!curVideoObj) return;
-      const r = await ctx.api.addFavorite({ VideoId: curVideoObj.Id });
-      if (!r.ok) {
-        ctx.toast(failureText(r, OFFLINE));
-        return;
-      }
-      favorMarked = true;
-      newFavorNum += 1;
-      shownFavorNum = newFavorNum;
-      ctx.store.writeFavor(curVideoObj.Id);
       draw();
     }
 

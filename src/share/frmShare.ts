@@ -7,7 +7,8 @@
  */
 import { defineScreen, type Screen } from '../core/screen.ts';
 import { renderGridSheet } from './sheet.ts';
-import { shareApp, variantPage, type TargetKey, type Variant } from './targets.ts';
+import { variantPage, type Variant } from '../core/sheets.ts';
+import { shareApp, type TargetKey } from './targets.ts';
 
 function appShareSheet(variant: Variant): Screen {
   return defineScreen(variantPage('frmShare', variant), (ctx) => {

@@ -8,15 +8,8 @@
 import type { VideoRecord } from '../core/records.ts';
 import { defineScreen, type Screen } from '../core/screen.ts';
 import { renderGridSheet } from './sheet.ts';
-import {
-  DETAIL_LINE,
-  reportShare,
-  shareRequest,
-  shareVideo,
-  variantPage,
-  type TargetKey,
-  type Variant,
-} from './targets.ts';
+import { DETAIL_LINE, reportShare, shareRequest, shareVideo, type TargetKey } from './targets.ts';
+import { variantPage, type Variant } from '../core/sheets.ts';
 
 function detailShareSheet(variant: Variant): Screen {
   return defineScreen(variantPage('frmShareDetail', variant), (ctx) => {

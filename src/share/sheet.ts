@@ -1,7 +1,8 @@
 /** What the three sheets share: the overlay and bottom box, the target buttons, the pinning. */
 import { html, render, type TemplateResult } from 'lit-html';
 import type { ScreenContext } from '../core/screen.ts';
-import { TARGETS, gridLayout, type TargetKey, type Variant } from './targets.ts';
+import type { Variant } from '../core/sheets.ts';
+import { TARGETS, gridLayout, type TargetKey } from './targets.ts';
 
 export const SHEET_CSS = `
 .wrap { position: relative; width: 100%; height: 100%; overflow: hidden; }

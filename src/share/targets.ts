@@ -4,38 +4,27 @@
  */
 import { text } from '../core/convert.ts';
 import { failureText, type ServiceClient } from '../core/service.ts';
+import type { Variant } from '../core/sheets.ts';
 import type { VideoRecord } from '../core/records.ts';
 import type { ImageCache } from '../platform/imagecache/imagecache.ts';
 import type { Social } from '../platform/social/social.ts';
+import { sheets as texts } from '../core/texts.ts';
 
 /** The app's line, the description of every shared video. */
-export const APP_LINE = 'APP·Varen·视频：为手机用户量身定做的私人专属频道';
+export const APP_LINE = texts.appLine;
 /** The detail share sheet sends the line with one blank after it. */
-export const DETAIL_LINE = `${APP_LINE} `;
-export const APP_DOWNLOAD_TITLE = 'APP·Varen·视频下载';
+export const DETAIL_LINE = texts.detailLine;
+export const APP_DOWNLOAD_TITLE = texts.appDownloadTitle;
 
 /** 朋友圈 (WeChat Moments), 微信好友 (a WeChat chat), QQ好友, 新浪微博. */
 export type TargetKey = 'friends' | 'weixin' | 'qq' | 'weibo';
 
 export const TARGETS: Record<TargetKey, { label: string; icon: string }> = {
-  friends: { label: '朋友圈', icon: 'image/share-3.png' },
-  weixin: { label: '微信好友', icon: 'image/login-weixin.png' },
-  qq: { label: 'QQ好友', icon: 'image/login-qq.png' },
-  weibo: { label: '新浪微博', icon: 'image/login-weibo.png' },
+  friends: { label: texts.friends, icon: 'image/share-3.png' },
+  weixin: { label: texts.weixin, icon: 'image/login-weixin.png' },
+  qq: { label: texts.qq, icon: 'image/login-qq.png' },
+  weibo: { label: texts.weibo, icon: 'image/login-weibo.png' },
 };
-
-/** The full page is variant 0; 1 lacks QQ, 2 lacks WeChat, 3 has Weibo only. */
-export type Variant = 0 | 1 | 2 | 3;
-
-export function variantOf(wechat: boolean, qq: boolean): Variant {
-  if (wechat) return qq ? 0 : 1;
-  return qq ? 2 : 3;
-}
-
-/** The page of a sheet's variant: `frmAction`, `frmAction1`, … */
-export function variantPage(sheet: string, variant: Variant): string {
-  return variant === 0 ? sheet : `${sheet}${variant}`;
-}
 
 export function variantTargets(variant: Variant): TargetKey[] {
   const wechat = variant === 0 || variant === 1;
@@ -179,7 +168,7 @@ export async function shareApp(social: Social, target: TargetKey, downloadUrl: s
 }
 
 /** Wording of an unreachable service when a share is reported. */
-export const REPORT_OFFLINE = '无法连接到主机，请稍后再试';
+export const REPORT_OFFLINE = texts.reportOffline;
 
 /** Reports a made share: null when the service counted it, else the text to show. */
 export async function reportShare(

@@ -11,11 +11,12 @@ import type { ChannelRecord } from '../core/records.ts';
 import { handlePushMessage } from './push.ts';
 import { INDEX_CSS } from './index.css.ts';
 import { icons } from './icons.ts';
+import { index as texts } from '../core/texts.ts';
 
 const TABS = [
-  { title: '首页', icon: icons.home },
-  { title: '频道', icon: icons.grid },
-  { title: '我的', icon: icons.person },
+  { title: texts.tabs[0], icon: icons.home },
+  { title: texts.tabs[1], icon: icons.grid },
+  { title: texts.tabs[2], icon: icons.person },
 ] as const;
 
 /** Scrollable width of the channel bar: 60 for "推荐", then 20 + 20 per UTF-16 unit of a name. */
@@ -43,10 +44,10 @@ export const index = defineScreen('index', (ctx: ScreenContext) => {
       <header id="header" class="header concealed">
         <div class="title-row">
           <img class="logo" src="image/logo.png" alt="" />
-          <h1 id="title" class="title">首页</h1>
-          <button id="search" class="search" type="button" aria-label="搜索">${icons.search}</button>
+          <h1 id="title" class="title">${texts.home}</h1>
+          <button id="search" class="search" type="button" aria-label=${texts.search}>${icons.search}</button>
         </div>
-        <nav id="channelBar" class="channel-bar" aria-label="频道">
+        <nav id="channelBar" class="channel-bar" aria-label=${texts.channelBar}>
           <div id="channelItems" class="channel-items"></div>
         </nav>
       </header>
@@ -118,16 +119,16 @@ export const index = defineScreen('index', (ctx: ScreenContext) => {
       void queryMenu(r.token);
     } else if (r.ok || !r.offline) {
       // An accepted answer without a token is as good as a refusal.
-      ctx.toast('获取登录认证失败，请稍后再试');
+      ctx.toast(texts.tokenRefused);
     } else {
-      ctx.toast('无法连接到主机，请稍后再试');
+      ctx.toast(texts.tokenOffline);
     }
   }
 
   async function queryMenu(token: string): Promise<void> {
     const r = await ctx.api.userChannel({ Token: token });
     if (!r.ok) {
-      ctx.toast(r.offline ? '无法连接到主机，请稍后再试' : '获取菜单失败，请先退出系统稍后再试');
+      ctx.toast(r.offline ? texts.menuOffline : texts.menuRefused);
       return;
     }
     if (r.list.length > 0) ctx.store.replaceList(KEYS.favorMenu, r.list);
@@ -174,7 +175,7 @@ export const index = defineScreen('index', (ctx: ScreenContext) => {
 
   function createMenu(): void {
     const channels = ctx.store.favorMenu();
-    const items = [{ Id: 0, Name: '推荐' }, ...channels];
+    const items = [{ Id: 0, Name: texts.recommended }, ...channels];
     const box = $('channelItems');
     render(
       html`${items.map(
@@ -221,7 +222,7 @@ export const index = defineScreen('index', (ctx: ScreenContext) => {
     const title = $('title');
     const search = $('search');
     if (tab === 0) {
-      title.textContent = '首页';
+      title.textContent = texts.home;
       search.classList.remove('transparent');
       channelBar.hidden = false;
       if (menuRefresh === 1) {
@@ -290,7 +291,7 @@ export const index = defineScreen('index', (ctx: ScreenContext) => {
   function onPush(message: unknown, how: 'tap' | 'arrival'): void {
     const record = handlePushMessage(message, gloableSysType === 'ios' ? 'ios' : 'android');
     if (!record) {
-      ctx.toast('获取推送通知数据存在异常');
+      ctx.toast(texts.badPush);
       return;
     }
     ctx.store.writeNotify(record);

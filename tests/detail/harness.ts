@@ -11,6 +11,7 @@ import type { NoticeKind } from '../../src/platform/notices/notices.ts';
 import { winVideoDetail } from '../../src/detail/winVideoDetail.ts';
 import { winVideoDetailFrame } from '../../src/detail/winVideoDetailFrame.ts';
 import { createTestApp } from '../support/app.ts';
+import { handClock } from '../support/clock.ts';
 
 const SCREENS: Record<string, Screen> = { winVideoDetail, winVideoDetailFrame };
 
@@ -46,21 +47,10 @@ let closePrevious: () => void = () => undefined;
 export function createDetailHarness(opts: { systemType?: 'android' | 'ios' } = {}) {
   closePrevious();
 
-  // A clock the test moves by hand.
-  let now = 0;
-  let nextId = 1;
-  const timers = new Map<number, { at: number; fn: () => void }>();
-  const clock = {
-    now: () => now,
-    setTimeout(fn: () => void, ms: number) {
-      const id = nextId++;
-      timers.set(id, { at: now + ms, fn });
-      return id;
-    },
-    clearTimeout: (id: number) => void timers.delete(id),
-    setInterval: () => 0,
-    clearInterval: () => undefined,
-  };
+  // A clock the test moves by hand; its settling is the app's, known once the app is built.
+  let settleApp: () => Promise<void> = () => Promise.resolve();
+  const hand = handClock(() => settleApp());
+  const clock = hand.clock;
 
   const plays: unknown[] = [];
   let playAnswer: 'ok' | 'refused' | 'offline' = 'ok';
@@ -86,6 +76,7 @@ export function createDetailHarness(opts: { systemType?: 'android' | 'ios' } = {
     clock,
   });
   closePrevious = closeAll;
+  settleApp = settle;
 
   const v: VideoState = { duration: NaN, currentTime: 0, ended: false, paused: true };
   let videoEl: HTMLVideoElement | null = null;
@@ -147,21 +138,7 @@ export function createDetailHarness(opts: { systemType?: 'android' | 'ios' } = {
     },
     back: () => windows.back(),
     /** Moves the clock, running each timer that falls due in order. */
-    async advance(ms: number) {
-      const end = now + ms;
-      for (;;) {
-        const due = [...timers.entries()]
-          .filter(([, t]) => t.at <= end)
-          .sort((a, b) => a[1].at - b[1].at || a[0] - b[0]);
-        const first = due[0];
-        if (!first) break;
-        timers.delete(first[0]);
-        now = Math.max(now, first[1].at);
-        first[1].fn();
-        await settle();
-      }
-      now = end;
-    },
+    advance: hand.advance,
     /** Opens the detail window on `record` and lets it load. */
     async open(record: VideoRecord = detailRecord(), params: Record<string, unknown> = {}) {
       detail = record;

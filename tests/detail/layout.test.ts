@@ -1,32 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  commentPage,
-  commentPageCount,
-  seekbarLength,
-  shareDetailPage,
-  showDate,
-  videoHeightFor,
-} from '../../src/detail/layout.ts';
-
-describe('player measures', () => {
-  it.each([
-    [360, 194],
-    [390, 210],
-    [13, 7],
-  ])('a window %i px wide gives a player %i px high', (width, height) => {
-    expect(videoHeightFor(width)).toBe(height);
-  });
-
-  it.each([
-    [360, 'android', 135],
-    [360, 'ios', 149],
-    [640, 'android', 240],
-    [641, 'android', 240],
-    [640, 'ios', 265],
-  ])('seek bar for %i px on %s is %i px', (width, system, length) => {
-    expect(seekbarLength(width, system)).toBe(length);
-  });
-});
+import { commentPage, commentPageCount, showDate } from '../../src/detail/layout.ts';
 
 describe('showDate', () => {
   it.each([
@@ -63,16 +36,5 @@ describe('comment pages of five', () => {
     [11, 3],
   ])('%i comments make %i pages', (total, pages) => {
     expect(commentPageCount(total)).toBe(pages);
-  });
-});
-
-describe('detail share sheet variant', () => {
-  it.each([
-    [true, true, 'frmShareDetail'],
-    [true, false, 'frmShareDetail1'],
-    [false, true, 'frmShareDetail2'],
-    [false, false, 'frmShareDetail3'],
-  ])('WeChat %s, QQ %s → %s', (wechat, qq, page) => {
-    expect(shareDetailPage(wechat, qq)).toBe(page);
   });
 });

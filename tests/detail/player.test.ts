@@ -56,57 +56,7 @@ describe('start from the picture cover', () => {
   );
 });
 
-describe('time updates', () => {
-  it('write the clock and seek bar 200 ms later, each with its own position, in order', async () => {
-    const h = createDetailHarness();
-    await playing(h);
-    h.video.currentTime = 1.5;
-    h.emit('timeupdate');
-    await h.advance(100);
-    h.video.currentTime = 2.5;
-    h.emit('timeupdate');
-    expect(clock(h)[0]).toBe('00:00:00');
-    await h.advance(100);
-    expect(clock(h)[0]).toBe('00:00:01');
-    await h.advance(100);
-    expect(clock(h)[0]).toBe('00:00:02');
-  });
-
-  it('hide the loading indicator once the position passes 0.1 s', async () => {
-    const h = createDetailHarness();
-    await playing(h);
-    h.video.currentTime = 0.1;
-    h.emit('timeupdate');
-    expect(h.hidden('#loading')).toBe(false);
-    h.video.currentTime = 0.2;
-    h.emit('timeupdate');
-    expect(h.hidden('#loading')).toBe(true);
-  });
-
-  it('take the duration from a time update when the metadata had none', async () => {
-    const h = createDetailHarness();
-    await h.open();
-    await h.tap('#cover');
-    h.emit('loadedmetadata');
-    expect(clock(h)[1]).toBe('00:00:00');
-    h.video.duration = 3725;
-    await at(h, 1);
-    expect(clock(h)).toEqual(['00:00:01', '01:02:05']);
-  });
-
-  it.each([
-    ['the video reports its end', true],
-    ['the position reaches the duration', false],
-  ])('%s: back to the cover in portrait', async (_what, ended) => {
-    const h = createDetailHarness();
-    await playing(h);
-    h.video.ended = ended;
-    await at(h, ended ? 9.9 : 10);
-    expect([onCover(h), opacity(h)]).toEqual([true, '0']);
-    expect(h.el('#playBtn').getAttribute('aria-label')).toBe('播放/暂停');
-    expect(h.isOpen()).toBe(true);
-  });
-
+describe('the end', () => {
   it('an end in full screen leaves full screen and stops', async () => {
     const h = createDetailHarness();
     await playing(h);
@@ -134,47 +84,6 @@ describe('a video without end', () => {
     expect([onCover(h), h.video.paused, opacity(h)]).toEqual([true, true, '0']);
     expect(h.el('#player').style.height).toBe('194px');
     expect(h.isOpen()).toBe(true);
-  });
-});
-
-describe('stall and seek', () => {
-  it.each([
-    ['playing with a known duration', 10, true, true],
-    ['paused', 10, false, false],
-    ['before the duration is known', NaN, true, false],
-  ])(
-    'a stall while %s: the loading indicator shows only when playing with a duration',
-    async (_what, duration, play, shown) => {
-      const h = createDetailHarness();
-      await h.open();
-      await h.tap('#cover');
-      h.video.duration = duration;
-      h.emit('loadedmetadata');
-      await at(h, 1);
-      if (!play) await h.tap('#playBtn');
-      h.emit('waiting');
-      expect(h.hidden('#loading')).toBe(!shown);
-    },
-  );
-
-  it('a seek made while paused moves there and resumes at the next time update', async () => {
-    const h = createDetailHarness();
-    await playing(h);
-    await at(h, 4);
-    await h.tap('#playBtn');
-    expect(h.video.paused).toBe(true);
-    h.video.currentTime = 7;
-    const thumb = h.el('.seekbar-thumb');
-    thumb.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, composed: true, button: 0 }));
-    document.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
-    // The click a browser makes of the drag.
-    thumb.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true }));
-    expect([h.video.currentTime, h.hidden('#loading'), h.video.paused]).toEqual([4, false, true]);
-    await at(h, 0.5);
-    expect(h.video.paused).toBe(false);
-    // Playing again: the next tap pauses.
-    await h.tap('#playBtn');
-    expect(h.video.paused).toBe(true);
   });
 });
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 /**
- * The feed's timers with a scripted service and a fake clock: when each request goes out, when
- * the pictures are asked for and shown, and when a time update reaches the labels.
+ * The feed's timers with a scripted service and a fake clock: when each request goes out and when
+ * the pictures are asked for and shown. The inline player's are with the player's cases.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VideoRecord } from '../../src/core/records.ts';
@@ -27,8 +27,11 @@ const page = (index: number) => ({
   totalCount: 15,
 });
 
-/** Mounts the feed; `picture` answers the image cache for every address. */
-function mount(picture: (url: string) => Promise<string> = () => new Promise(() => undefined)) {
+/**
+ * Mounts the feed; `picture` answers the image cache for every address. `neverIdle` keeps the
+ * page busy, so that the player's code comes only with a tap.
+ */
+function mount(picture: (url: string) => Promise<string> = () => new Promise(() => undefined), neverIdle = false) {
   let pull = () => {};
   const dialogs = { defaultToastDuration: 2000, toast: vi.fn(), showProgress: vi.fn(), hideProgress: vi.fn() };
   const api = {
@@ -40,6 +43,14 @@ function mount(picture: (url: string) => Promise<string> = () => new Promise(() 
     images: { get: vi.fn(picture) },
     display: { setFullScreen: vi.fn(), setOrientation: vi.fn() },
     queue: (task) => task(),
+    clock: {
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (id) => window.clearTimeout(id),
+      setInterval: (fn, ms) => window.setInterval(fn, ms),
+      clearInterval: (id) => window.clearInterval(id),
+      ...(neverIdle ? { idle: () => undefined } : {}),
+    },
     platform: {
       dialogs,
       refresh: {
@@ -143,18 +154,27 @@ describe('feed timers', () => {
     expect(f.api.videoList).toHaveBeenLastCalledWith({ ChannelId: 4, PageIndex: 1, PageSize: 5 });
   });
 
-  it('shows a time update 200 ms after it, with the time read at the notice', async () => {
+  it("asks for the player's code once the first page is shown and the page is idle", async () => {
     const f = mount();
     await vi.advanceTimersByTimeAsync(100);
+    expect(f.part('videoContent3')).not.toBeNull();
+    // The page is idle at the next turn of the clock; then the code is fetched.
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.dynamicImportSettled();
+    await vi.advanceTimersByTimeAsync(0);
     f.part('playIconImg3').click();
-    const v = f.part<HTMLVideoElement>('itemPlayer3');
-    let t = 75.9;
-    Object.defineProperty(v, 'currentTime', { configurable: true, get: () => t, set: (x: number) => (t = x) });
-    Object.defineProperty(v, 'duration', { configurable: true, value: 3725 });
-    v.dispatchEvent(new Event('loadedmetadata'));
-    expect(f.part('videoTotalTime3').textContent).toBe('01:02:05');
-    v.dispatchEvent(new Event('timeupdate'));
-    t = 90;
-    await dueAfter(200, () => f.part('videoCurrentTime3').textContent === '00:01:15');
+    expect(f.part('itemPlayer3')).not.toBeNull();
+    expect(f.api.addPlay).toHaveBeenCalledWith({ VideoId: 3 });
+  });
+
+  it("a tap before the player's code has come plays once it has", async () => {
+    const f = mount(undefined, true);
+    await vi.advanceTimersByTimeAsync(100);
+    f.part('playIconImg3').click();
+    expect(f.api.addPlay).not.toHaveBeenCalled();
+    await vi.dynamicImportSettled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.part('itemPlayerCover3').hidden).toBe(false);
+    expect(f.api.addPlay).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Social } from '../../src/platform/social/social.ts';
-import {
-  rowWidth,
-  shareApp,
-  shareRequest,
-  shareVideo,
-  variantOf,
-  variantPage,
-  variantTargets,
-} from '../../src/share/targets.ts';
+import { rowWidth, shareApp, shareRequest, shareVideo, variantTargets } from '../../src/share/targets.ts';
+import { variantOf, variantPage } from '../../src/core/sheets.ts';
 import { video } from './fixtures.ts';
 
 describe('variant rule', () => {

@@ -16,6 +16,7 @@ export type VideoElement = Pick<
   | 'paused'
   | 'addEventListener'
   | 'removeEventListener'
+  | 'dispatchEvent'
   | 'removeAttribute'
   | 'load'
 >;

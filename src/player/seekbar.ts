@@ -6,6 +6,8 @@
  * video itself.
  */
 
+import { drawSeekbar } from './seekbarDraw.ts';
+
 /** Registers a DOM listener and returns its removal (a screen passes its `ctx.listen`). */
 export type ListenFn = (
   target: EventTarget,
@@ -50,11 +52,7 @@ export const PLAYER_SEEKBAR = {
   positiveColor: '#ffffff',
 } as const;
 
-/** Height of the drawing area. */
-const AREA_HEIGHT = 18;
-
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
-const toEven = (n: number) => (n % 2 === 0 ? n : n + 1);
 
 function pointerX(e: Event): number {
   const touches = (e as TouchEvent).touches;
@@ -172,88 +170,18 @@ export class Seekbar {
 
   render(): void {
     const doc = this.renderTo.ownerDocument;
-    const root = doc.createElement('div');
-    root.className = 'seekbar';
-    Object.assign(root.style, { position: 'relative', width: '100%', height: `${AREA_HEIGHT}px` });
-    this.renderTo.appendChild(root);
-    this.area.width = this.elWidth !== 0 ? this.elWidth : root.getBoundingClientRect().width;
-    this.area.height = AREA_HEIGHT;
-    this.area.size = Math.max(this.area.width, this.area.height);
-
-    const layer1 = doc.createElement('div');
-    layer1.className = 'seekbar-bars';
-    const negativeBar = doc.createElement('div');
-    negativeBar.className = 'seekbar-negative';
-    const positiveBar = doc.createElement('div');
-    positiveBar.className = 'seekbar-positive';
-    for (const [bar, color] of [
-      [negativeBar, this.negativeColor],
-      [positiveBar, this.positiveColor],
-    ] as const) {
-      Object.assign(bar.style, { position: 'absolute', background: color });
-      layer1.appendChild(bar);
-    }
-    const thumb = doc.createElement('div');
-    thumb.className = 'seekbar-thumb';
-    const disc = doc.createElement('div');
-    disc.className = 'seekbar-disc';
-    const needle = doc.createElement('div');
-    needle.className = 'seekbar-needle';
-    thumb.append(needle, disc);
-    root.append(layer1, thumb);
-    this.negativeBar = negativeBar;
-    this.positiveBar = positiveBar;
-    this.thumb = thumb;
-    this.disc = disc;
+    const parts = drawSeekbar(this.renderTo, this.elWidth, this);
+    this.area = parts.area;
+    this.valueArea = parts.valueArea;
+    this.thumbSize = parts.thumbSize;
+    this.negativeBar = parts.negativeBar;
+    this.positiveBar = parts.positiveBar;
+    this.thumb = parts.thumb;
+    this.disc = parts.disc;
     this.updateAlpha();
-
-    const size = toEven(Math.min(this.area.height, this.area.width));
-    this.thumbSize = size;
-    Object.assign(thumb.style, {
-      position: 'absolute',
-      top: '0px',
-      width: `${size}px`,
-      height: `${size}px`,
-      borderRadius: `${size / 2}px`,
-      touchAction: 'none',
-    });
-    Object.assign(disc.style, {
-      position: 'absolute',
-      left: '0px',
-      top: '0px',
-      width: `${size}px`,
-      height: `${size}px`,
-      borderRadius: `${size / 2}px`,
-      background: this.thumbColor,
-    });
-    const needleSize = toEven(Math.floor(size * this.needleSize + 0.5));
-    const needleAt = `${size / 2 - needleSize / 2}px`;
-    Object.assign(needle.style, {
-      position: 'absolute',
-      left: needleAt,
-      top: needleAt,
-      width: `${needleSize}px`,
-      height: `${needleSize}px`,
-      borderRadius: `${needleSize / 2}px`,
-      background: this.thumbColor,
-    });
-
-    this.valueArea.min = size / 2;
-    this.valueArea.max = this.area.size - size / 2;
-    this.valueArea.size = this.valueArea.max - this.valueArea.min;
-    const radius = `${Math.floor(this.barSize / 2) + (this.barSize % 2)}px`;
-    for (const bar of [negativeBar, positiveBar]) {
-      Object.assign(bar.style, {
-        left: `${this.valueArea.min}px`,
-        top: `${size / 2 - this.barSize / 2}px`,
-        height: `${this.barSize}px`,
-        borderRadius: radius,
-      });
-    }
-
     const grab = (e: Event) => this.startDragging(e);
-    thumb.addEventListener('touchstart', grab, { passive: false });
-    thumb.addEventListener('mousedown', grab);
+    parts.thumb.addEventListener('touchstart', grab, { passive: false });
+    parts.thumb.addEventListener('mousedown', grab);
     this.listenPageWide(doc);
     this.positionItems();
   }

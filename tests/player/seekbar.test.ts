@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PLAYER_SEEKBAR, Seekbar, type SeekbarConfig } from '../../src/feed/seekbar.ts';
+import { PLAYER_SEEKBAR, Seekbar, type SeekbarConfig } from '../../src/player/seekbar.ts';
 
 function makeBar(width: number, config: Partial<SeekbarConfig> = {}) {
   const slot = document.createElement('div');

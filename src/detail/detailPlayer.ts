@@ -1,0 +1,181 @@
+/**
+ * The detail page's player area around the shared player: the picture cover that starts the
+ * video, the controls bar's look, and full screen, which the page decides and announces to its
+ * window with `fullScreenFlagEvent`.
+ */
+import { render } from 'lit-html';
+import type { VideoRecord } from '../core/records.ts';
+import type { ScreenContext } from '../core/screen.ts';
+import { playerHeight } from '../player/measures.ts';
+import { Player, reportPlay, type PlayerView } from '../player/player.ts';
+import { countChange } from '../core/reactions.ts';
+import { icons } from './icons.ts';
+import type { DetailView } from './view.ts';
+
+export interface DetailPlayer {
+  readonly player: Player;
+  readonly fullScreen: boolean;
+  /** A tap on the picture cover: starts the record's video from its beginning and reports it. */
+  startFromCover(record: VideoRecord): void;
+  /** `backInit`: stops and returns to the picture cover. */
+  backInit(): void;
+  /** The page has opened a share sheet, which `exitFullScreen` closes. */
+  noteSheet(): void;
+  /** `exitFullScreen`, with or without stopping the video. */
+  exitFullScreen(stop: boolean): void;
+  /** The window was resized while in full screen: the seek bar fits the new width. */
+  fitInFullScreen(): void;
+}
+
+export function createDetailPlayer(ctx: ScreenContext, v: DetailView, headTop: number): DetailPlayer {
+  const sysType = ctx.device.systemType;
+  const winWidth = ctx.device.windowWidth();
+  const videoHeight = playerHeight(winWidth);
+  const player = new Player(ctx, { stallEvents: ['waiting', 'stalled'], volumeOnStart: true, systemType: sysType });
+  /** `fullscreenFlag`: the page is in full screen. */
+  let fullScreen = false;
+  /** `frmActionFlag`: the page's own note that it has opened a share sheet. */
+  let sheetOpened = false;
+
+  const view: PlayerView = {
+    video: v.video,
+    loading: v.loading,
+    elapsed: v.curTime,
+    total: v.totalTime,
+    slot: v.seekSlot,
+    playIcon: (playing) => {
+      v.playIcon.dataset.state = playing ? 'pause' : 'play';
+      render(playing ? icons.pause : icons.play, v.playIcon);
+    },
+    voiceIcon: (muted) => {
+      v.voiceIcon.dataset.state = muted ? 'off' : 'on';
+      render(muted ? icons.soundOff : icons.soundOn, v.voiceIcon);
+    },
+    showControls: (shown) => void (v.controls.style.opacity = shown ? '0.75' : '0'),
+  };
+  view.playIcon(false);
+  view.voiceIcon(false);
+  render(icons.expand, v.fullIcon);
+  v.controls.style.opacity = '0';
+  if (sysType !== 'android') {
+    v.voiceBtn.hidden = true;
+    v.controls.classList.add('no-voice');
+  }
+  setPlayerHeight(videoHeight);
+
+  ctx.listen(v.playBtn, 'click', () => player.toggle());
+  ctx.listen(v.video, 'click', () => player.toggleControls());
+  ctx.listen(v.voiceBtn, 'click', () => player.mute());
+  ctx.listen(v.seekSlot, 'click', (e: MouseEvent) => player.seekAt(e.clientX));
+  ctx.listen(v.fullBtn, 'click', () => (fullScreen ? leaveFullScreen() : enterFullScreen()));
+  ctx.onClose(() => {
+    v.video.pause();
+    v.video.removeAttribute('src');
+    if (fullScreen) {
+      ctx.display.setFullScreen(false);
+      ctx.display.setOrientation('portrait_up');
+    }
+  });
+
+  function setPlayerHeight(h: number): void {
+    v.video.style.height = `${h}px`;
+    v.coverImg.style.height = `${h}px`;
+    v.player.style.height = `${h}px`;
+  }
+
+  /** The cover over the video, which is hidden, and the controls bar out of sight. */
+  function showCover(): void {
+    v.cover.hidden = false;
+    v.video.hidden = true;
+    v.controls.style.opacity = '0';
+  }
+
+  /** The end or a stream without end: the cover in portrait; out of full screen and stopped. */
+  function atEnd(): void {
+    if (!fullScreen) showCover();
+    else exitFullScreen(true);
+  }
+
+  function startFromCover(record: VideoRecord): void {
+    v.cover.hidden = true;
+    v.video.hidden = false;
+    v.controls.style.opacity = '1';
+    player.start(view, String(record.VideoUrl ?? ''), {
+      started: () => void announcePlay(record.Id),
+      ended: atEnd,
+      unplayable: atEnd,
+    });
+  }
+
+  async function announcePlay(id: number | string): Promise<void> {
+    if (await reportPlay(ctx, id)) ctx.send('refreshListDataEvent', countChange(id, { newPlayNum: 1 }));
+  }
+
+  function backInit(): void {
+    player.stop();
+    showCover();
+  }
+
+  function enterFullScreen(): void {
+    fullScreen = true;
+    ctx.send('fullScreenFlagEvent', { fullscreenFlag: 1 });
+    ctx.display.setFullScreen(true);
+    ctx.display.setOrientation('landscape_left');
+    ctx.win.setFrameAttr('winVideoDetailFrame', { rect: { x: 0, y: 0, w: 'auto', h: 'auto' } });
+    setPlayerHeight(winWidth);
+    render(icons.compress, v.fullIcon);
+    v.info.hidden = true;
+    v.commentSection.hidden = true;
+    v.commentBar.hidden = true;
+    const top = `${winWidth / 2 - 30}px`;
+    v.loading.style.top = top;
+    v.coverPlay.style.top = top;
+    v.playBtn.style.paddingLeft = '25px';
+  }
+
+  /** Steps of leaving full screen shared by the switch and `exitFullScreen`. */
+  function leaveFullScreen(): void {
+    fullScreen = false;
+    v.loading.style.top = '60px';
+    v.coverPlay.style.top = '60px';
+    ctx.send('fullScreenFlagEvent', { fullscreenFlag: 0 });
+    ctx.display.setFullScreen(false);
+    ctx.display.setOrientation('portrait_up');
+    ctx.win.setFrameAttr('winVideoDetailFrame', { rect: { x: 0, y: headTop, w: 'auto', h: 'auto' } });
+    setPlayerHeight(videoHeight);
+    render(icons.expand, v.fullIcon);
+    v.info.hidden = false;
+    v.commentSection.hidden = false;
+    v.commentBar.hidden = false;
+    v.playBtn.style.paddingLeft = '10px';
+    player.fit(winWidth);
+  }
+
+  function exitFullScreen(stop: boolean): void {
+    if (fullScreen) {
+      leaveFullScreen();
+      if (stop) backInit();
+      return;
+    }
+    if (stop) backInit();
+    if (sheetOpened) {
+      ctx.send('cancelDetailActionEvent');
+      ctx.send('closeDetailActionFrameEvent');
+      sheetOpened = false;
+    } else {
+      ctx.win.closeWin();
+    }
+  }
+
+  return {
+    player,
+    get fullScreen() {
+      return fullScreen;
+    },
+    startFromCover,
+    backInit,
+    noteSheet: () => void (sheetOpened = true),
+    exitFullScreen,
+    fitInFullScreen: () => player.fit(ctx.device.windowWidth()),
+  };
+}

@@ -1,0 +1,252 @@
+/**
+ * The feed's inline player: plays a video inside its item, with its controls bar, and takes it to
+ * landscape full screen. The playback itself is the shared player's; this module puts the item's
+ * parts in place around it. Loaded with the first tap on a picture (or earlier, when the page is
+ * idle), since nothing of it is needed before.
+ */
+import type { ScreenContext } from '../core/screen.ts';
+import { playerHeight } from '../player/measures.ts';
+import { Player, reportPlay, type PlayerView } from '../player/player.ts';
+import { applyGeometry, fullScreenGeometry, LEAVING_BY_BUTTON, portraitGeometry } from './geometry.ts';
+import { PLACEHOLDER } from './item.ts';
+
+type Part = <T extends HTMLElement = HTMLElement>(prefix: string, id: number) => T | null;
+
+export interface InlineHost {
+  ctx: ScreenContext;
+  list: HTMLElement;
+  part: Part;
+  /** The window width taken at page start; the portrait player height follows from it. */
+  portraitWidth: number;
+  /** The service has counted a play of item `id`. */
+  played(id: number): void;
+}
+
+export interface InlinePlayer {
+  readonly fullScreen: boolean;
+  /** `doPlayVideo`: starts item `id` from its beginning, closing the current video first. */
+  play(id: number): void;
+  /** `backHomeProcess`: closes the current video; nothing when there is none. */
+  close(): void;
+  /** Handles a tap within item `id` on a control of the player; false when it was none of them. */
+  tap(id: number, target: HTMLElement, e: MouseEvent): boolean;
+  /** `exitFullScreenPlay` in full screen: back to portrait; with 0 the video is closed too. */
+  exitFullScreenPlay(flag: 0 | 1): void;
+  /** The list is reset: no video is current any more (its media goes with `release`). */
+  forget(): void;
+  /** Stops the media and listeners of the current video without touching its item. */
+  release(): void;
+  onResize(): void;
+}
+
+export function createInlinePlayer(host: InlineHost): InlinePlayer {
+  const { ctx, part, list } = host;
+  const sysType = ctx.device.systemType;
+  const player = new Player(ctx, { stallEvents: ['stalled'], volumeOnStart: false, systemType: sysType });
+  /** The current video's item (`curPlayVideoID`); null when no video is open. */
+  let currentId: number | null = null;
+  /** Whether the current video is in full screen (`fullscreenFlag`). */
+  let fullScreen = false;
+  /** The item to bring to the top again once the turn back to portrait has resized the window. */
+  let rescrollId = 0;
+  const Hp = () => playerHeight(host.portraitWidth);
+  const setIcon = (btn: HTMLElement | null, state: string) => {
+    if (btn) btn.dataset.state = state;
+  };
+
+  function viewOf(id: number, video: HTMLVideoElement): PlayerView | null {
+    const loading = part('videoPlayerLoading', id);
+    const elapsed = part('videoCurrentTime', id);
+    const total = part('videoTotalTime', id);
+    const slot = part('videoProgress', id);
+    const controls = part('videoControllerComponent', id);
+    if (!loading || !elapsed || !total || !slot || !controls) return null;
+    return {
+      video,
+      loading,
+      elapsed,
+      total,
+      slot,
+      playIcon: (playing) => setIcon(part('videoPlayBtn', id), playing ? 'pause' : 'play'),
+      voiceIcon: (muted) => setIcon(part('videoVoiceBtn', id), muted ? 'off' : 'on'),
+      showControls: (shown) => void (controls.hidden = !shown),
+    };
+  }
+
+  function play(id: number): void {
+    close();
+    const video = playerOf(id);
+    const cover = part('itemPlayerCover', id);
+    const view = video && viewOf(id, video);
+    if (!video || !cover || !view) return;
+    const videoHeight = parseFloat(video.style.height) || playerHeight(ctx.device.windowWidth());
+    const controls = part('videoControllerComponent', id) as HTMLElement;
+    controls.style.top = `${videoHeight - 40}px`;
+    cover.style.height = `${videoHeight}px`;
+    controls.hidden = false;
+    cover.hidden = false;
+    part('itemImageCover', id)?.setAttribute('hidden', '');
+    // The end, or a stream that can't be played: the picture comes back and the video stays the
+    // current one; in full screen the video is left and closed.
+    const backToPicture = () => {
+      if (!fullScreen) {
+        cover.hidden = true;
+        part('itemImageCover', id)?.removeAttribute('hidden');
+      } else {
+        exitFullScreenPlay(0);
+      }
+    };
+    player.start(view, cover.dataset.src ?? '', {
+      started: () => {
+        currentId = id;
+        void reportPlay(ctx, id).then((ok) => ok && host.played(id));
+      },
+      ended: backToPicture,
+      unplayable: backToPicture,
+    });
+  }
+
+  /**
+   * The item's video element, made when the item is first played: an idle video element costs
+   * every scroll frame some work, so a long list holds only those of the videos played.
+   */
+  function playerOf(id: number): HTMLVideoElement | null {
+    const existing = part<HTMLVideoElement>('itemPlayer', id);
+    if (existing) return existing;
+    const cover = part('itemPlayerCover', id);
+    if (!cover) return null;
+    const video = ctx.root.ownerDocument.createElement('video');
+    video.className = 'itemPlayer';
+    video.id = `itemPlayer${id}`;
+    video.poster = cover.dataset.poster ?? PLACEHOLDER;
+    video.preload = 'auto';
+    video.playsInline = true;
+    video.disablePictureInPicture = true;
+    video.setAttribute('webkit-playsinline', '');
+    video.setAttribute('x5-playsinline', '');
+    video.style.height = `${cover.dataset.height ?? Hp()}px`;
+    cover.prepend(video);
+    return video;
+  }
+
+  function close(): void {
+    if (currentId === null) return;
+    const id = currentId;
+    applyGeometry(part, id, { playIconTop: Hp() / 2 });
+    part('itemImageCover', id)?.removeAttribute('hidden');
+    for (const prefix of ['itemPlayerCover', 'videoPlayerLoading', 'videoControllerComponent']) {
+      part(prefix, id)?.setAttribute('hidden', '');
+    }
+    player.stop();
+    currentId = null;
+  }
+
+  function tap(id: number, target: HTMLElement, e: MouseEvent): boolean {
+    const on = (sel: string) => target.closest(sel) !== null;
+    if (!on('.vc-play, .vc-mute, .vc-full, .vc-slot, .itemPlayer')) return false;
+    if (id !== currentId) return true;
+    if (on('.vc-play')) player.toggle();
+    else if (on('.vc-mute')) player.mute();
+    else if (on('.vc-full')) toggleFullScreen(id);
+    else if (on('.vc-slot')) player.seekAt(e.clientX);
+    else player.toggleControls();
+    return true;
+  }
+
+  function toggleFullScreen(id: number): void {
+    if (!fullScreen) enterFullScreen(id);
+    else leaveFullScreenByButton(id);
+  }
+
+  function items(): HTMLElement[] {
+    return [...list.children].filter((el): el is HTMLElement => el.classList.contains('videoContent'));
+  }
+
+  function showInfo(id: number, shown: boolean): void {
+    part('video-info-title', id)?.toggleAttribute('hidden', !shown);
+    part('video-info-action', id)?.toggleAttribute('hidden', !shown);
+  }
+
+  /** The height of the title and the detail line under the player. */
+  function linesHeight(id: number): number {
+    return (part('video-info-title', id)?.offsetHeight ?? 0) + (part('video-info-action', id)?.offsetHeight ?? 0);
+  }
+
+  function scrollToItem(id: number): void {
+    rescrollId = id;
+    const item = part('videoContent', id);
+    if (!item) return;
+    const top = item.getBoundingClientRect().top - ctx.scroller.getBoundingClientRect().top;
+    ctx.scroller.scrollTop += top;
+  }
+
+  function setDisplay(full: boolean): void {
+    ctx.display.setFullScreen(full);
+    ctx.display.setOrientation(full ? 'landscape_left' : 'portrait_up');
+    ctx.win.setFrameAttr(ctx.name, { bounces: !full });
+  }
+
+  function enterFullScreen(id: number): void {
+    fullScreen = true;
+    for (const el of items()) el.hidden = true;
+    part('videoContent', id)?.removeAttribute('hidden');
+    setIcon(part('videoFullBtn', id), 'compress');
+    showInfo(id, false);
+    ctx.send('mainfullScreenFlagEvent', { fullscreenFlag: 1 });
+    setDisplay(true);
+    applyGeometry(part, id, fullScreenGeometry(ctx.device.windowWidth()));
+  }
+
+  function showAllItems(id: number): void {
+    for (const el of items()) el.hidden = false;
+    setIcon(part('videoFullBtn', id), 'expand');
+    showInfo(id, true);
+  }
+
+  function leaveFullScreenByButton(id: number): void {
+    fullScreen = false;
+    showAllItems(id);
+    applyGeometry(part, id, LEAVING_BY_BUTTON);
+    ctx.send('mainfullScreenFlagEvent', { fullscreenFlag: 0 });
+    setDisplay(false);
+    applyGeometry(part, id, portraitGeometry(host.portraitWidth, linesHeight(id), 'button'));
+    scrollToItem(id);
+  }
+
+  function exitFullScreenPlay(flag: 0 | 1): void {
+    if (!fullScreen || currentId === null) return;
+    const id = currentId;
+    fullScreen = false;
+    ctx.send('mainfullScreenFlagEvent', { fullscreenFlag: 0 });
+    showAllItems(id);
+    setDisplay(false);
+    applyGeometry(part, id, portraitGeometry(host.portraitWidth, linesHeight(id), 'exit'));
+    scrollToItem(id);
+    if (flag === 0) close();
+  }
+
+  function onResize(): void {
+    player.fit(fullScreen ? ctx.device.windowWidth() : host.portraitWidth);
+    if (!fullScreen && rescrollId > 0) {
+      const id = rescrollId;
+      scrollToItem(id);
+      rescrollId = 0;
+    }
+  }
+
+  return {
+    get fullScreen() {
+      return fullScreen;
+    },
+    play,
+    close,
+    tap,
+    exitFullScreenPlay,
+    forget: () => {
+      currentId = null;
+      fullScreen = false;
+    },
+    release: () => player.stop(),
+    onResize,
+  };
+}
