@@ -106,6 +106,15 @@ describe('answers', () => {
     expect(await client().api.videoDetail({ Id: 9 })).toEqual({ ok: false, offline: true });
   });
 
+  it.each([
+    { Code: 1, Msg: '操作成功' },
+    { Code: 1, Version: { toString: 1 }, Note: 'x' },
+    { Code: 1, Version: '' },
+  ])('a version success without its version is a connection failure: %j', async (env) => {
+    handler = replyWith(wire(env));
+    expect(await client().api.versionAndroid()).toEqual({ ok: false, offline: true });
+  });
+
   it('a login success without a token is a refusal with no text of its own', async () => {
     handler = replyWith(wire({ Code: 1, Msg: '操作成功', Token: { toString: 1 } }));
     expect(await client().api.userLogin({ Imei: 'd', ImeiType: 1 })).toMatchObject({
