@@ -3,6 +3,9 @@
  * listens and which files it opens are read by main.ts.
  */
 
+export const HOUR_MS = 60 * 60 * 1000;
+export const DAY_MS = 24 * HOUR_MS;
+
 export interface VersionSettings {
   /** Newest version, three two-digit parts: "00.00.02". */
   version: string;
@@ -25,6 +28,12 @@ export interface Settings {
   appScheme: string;
   /** Seed of the demo content's random generator. */
   seed: number;
+  /** A token not used for this long stops working. */
+  tokenIdleMs: number;
+  /** A device's earlier tokens stop working this long after it was given a newer one. */
+  tokenReplacedMs: number;
+  /** Comments, likes, favourites and comment likes one token may send per kind and minute. */
+  writesPerMinute: number;
 }
 
 export const defaultSettings: Settings = {
@@ -44,6 +53,9 @@ export const defaultSettings: Settings = {
   },
   appScheme: 'varen',
   seed: 20160706,
+  tokenIdleMs: 30 * DAY_MS,
+  tokenReplacedMs: 24 * HOUR_MS,
+  writesPerMinute: 30,
 };
 
 export const VERSION_PATTERN = /^\d{2}\.\d{2}\.\d{2}$/;
@@ -67,6 +79,16 @@ function version(env: Env, name: string, fallback: string): string {
   const value = text(env, name, fallback);
   if (!VERSION_PATTERN.test(value)) throw new Error(`${name} must look like 00.00.01, got "${value}"`);
   return value;
+}
+
+/** A whole number of at least 1. */
+function count(env: Env, name: string, fallback: number): number {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n < 1)
+    throw new Error(`${name} must be a whole number of at least 1, got "${value}"`);
+  return n;
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
@@ -101,6 +123,9 @@ export function settingsFromEnv(env: Env): Settings {
     },
     appScheme: scheme(env),
     seed,
+    tokenIdleMs: count(env, 'TOKEN_IDLE_DAYS', d.tokenIdleMs / DAY_MS) * DAY_MS,
+    tokenReplacedMs: count(env, 'TOKEN_REPLACED_HOURS', d.tokenReplacedMs / HOUR_MS) * HOUR_MS,
+    writesPerMinute: count(env, 'WRITE_LIMIT_PER_MINUTE', d.writesPerMinute),
   };
 }
 

@@ -5,6 +5,7 @@
  */
 import { render } from 'lit-html';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
+import { failureText } from '../core/service.ts';
 import { KEYS } from '../core/store.ts';
 import { setting as T } from '../core/texts.ts';
 import { tokenRequest } from '../core/token.ts';
@@ -84,8 +85,8 @@ export const winSetting = defineScreen('winSetting', (ctx: ScreenContext) => {
         next = isNewer(r.version, current)
           ? { phase: 'newer', display: newVersionDisplay(r.version), note: r.note, downLoadUrl: r.downLoadUrl }
           : { phase: 'latest' };
-      } else if (!r.offline) {
-        failure = r.msg;
+      } else {
+        failure = failureText(r, T.versionNoConnection);
       }
     } catch {
       // No usable answer: as a failure to connect.

@@ -22,6 +22,7 @@ import type { AppConfig } from './config.ts';
 import type { AppEventName, AppEvents, SendArgs } from './events.ts';
 import type { PageFrameGroupOptions, PageFrameOptions, PageWinOptions } from './pages.ts';
 import { PROGRESS_TEXT, TOAST_MS } from './format.ts';
+import { text } from './convert.ts';
 import type { ServiceClient } from './service.ts';
 import type { LocalStore } from './store.ts';
 
@@ -153,7 +154,7 @@ export function createContext(host: ScreenHost, app: AppServices, baseCss = ''):
           if (!closed) resolve(v);
         },
         (e: unknown) => {
-          if (!closed) reject(e instanceof Error ? e : new Error(String(e)));
+          if (!closed) reject(e instanceof Error ? e : new Error(text(e) || 'failed'));
         },
       );
     });

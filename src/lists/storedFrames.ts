@@ -3,6 +3,7 @@
  * Each reads its whole stored list, shows at most the first 50 entries in pages of 10, and
  * deletes ticked entries by writing the list back without them.
  */
+import { text } from '../core/convert.ts';
 import { parseLocalDateTime } from '../core/format.ts';
 import type { HistoryRecord, NotifyRecord } from '../core/records.ts';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
@@ -31,7 +32,7 @@ interface StoredListKind {
 /** Latest `ViewTime` first, the times read as points in time; unreadable times last. */
 export function byViewTimeNewestFirst<T extends Record<string, unknown>>(entries: readonly T[]): T[] {
   const at = (e: T) => {
-    const ms = parseLocalDateTime(String(e.ViewTime ?? ''));
+    const ms = parseLocalDateTime(text(e.ViewTime));
     return Number.isNaN(ms) ? -Infinity : ms;
   };
   return entries
@@ -48,7 +49,7 @@ export function pageOf<T>(entries: readonly T[], page: number, size = PAGE_SIZE)
 /** What a deletion stores: the shown list less the ticked ids, compared as texts, in its order. */
 export function withoutIds<T extends Record<string, unknown>>(entries: readonly T[], ids: readonly string[]): T[] {
   const gone = new Set(ids);
-  return entries.filter((e) => !gone.has(String(e.Id)));
+  return entries.filter((e) => !gone.has(text(e.Id)));
 }
 
 function storedListFrame(kind: StoredListKind) {

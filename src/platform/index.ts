@@ -3,7 +3,7 @@
  * can pass fakes in. A native shell provides its own `createPlatform` with the same shape.
  */
 import { createDialogs } from './dialogs/browser.ts';
-import { createDeviceFacts, readDeviceSettings } from './device/browser.ts';
+import { createDeviceFacts, readDeviceSettings, resolveDeviceId } from './device/browser.ts';
 import { createDisplay } from './display/browser.ts';
 import { createEventBus } from './events/browser.ts';
 import { lazyFileKit } from './cache/lazy.ts';
@@ -98,7 +98,14 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     },
   };
   const store = opts.overrides?.store ?? (await openBrowserStore({ indexedDB: win.indexedDB, crypto: win.crypto }));
-  const device = createDeviceFacts({ window: win, appVersion: opts.appVersion, statusBarHeight: opts.statusBarHeight });
+  const device =
+    opts.overrides?.device ??
+    createDeviceFacts({
+      window: win,
+      appVersion: opts.appVersion,
+      statusBarHeight: opts.statusBarHeight,
+      deviceId: await resolveDeviceId(win, store),
+    });
   const notices = createNotices(win, opts.appScheme);
   const images = createImageCache({
     caches: win.caches,

@@ -4,6 +4,7 @@
  * outside-open handling.
  */
 import { html, render } from 'lit-html';
+import { text } from '../core/convert.ts';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
 import { KEYS } from '../core/store.ts';
 import { tokenRequest, type TokenRequest } from '../core/token.ts';
@@ -21,7 +22,7 @@ const TABS = [
 
 /** Scrollable width of the channel bar: 60 for "推荐", then 20 + 20 per UTF-16 unit of a name. */
 export function channelBarWidth(channels: readonly ChannelRecord[]): number {
-  return channels.reduce((w, c) => w + 20 + 20 * String(c.Name).length, 60);
+  return channels.reduce((w, c) => w + 20 + 20 * text(c.Name).length, 60);
 }
 
 export const index = defineScreen('index', (ctx: ScreenContext) => {

@@ -3,6 +3,7 @@
  * resume by the push switch, arriving and tapped messages, and app intents (notification taps on
  * Android, other apps opening a video).
  */
+import { idOf, text } from '../core/convert.ts';
 import type { NotifyRecord } from '../core/records.ts';
 import type { ScreenContext } from '../core/screen.ts';
 import { KEYS } from '../core/store.ts';
@@ -12,8 +13,8 @@ import { index as texts } from '../core/texts.ts';
 const OPEN_DELAY_MS = 500;
 
 /**
- * Reads a push message into a Notify record; null when any of its five values is missing or the
- * Android extra text isn't a JSON object with a numeric `Id`.
+ * Reads a push message into a Notify record; null when any of its five values is missing (or of
+ * no usable type) or the Android extra text isn't a JSON object with a numeric `Id`.
  */
 export function handlePushMessage(message: unknown, system: 'android' | 'ios'): NotifyRecord | null {
   if (typeof message !== 'object' || message === null) return null;
@@ -34,15 +35,12 @@ export function handlePushMessage(message: unknown, system: 'android' | 'ios'): 
     id = typeof e.Id === 'string' && e.Id.trim() !== '' ? Number(e.Id) : e.Id;
     if (typeof id !== 'number' || !Number.isFinite(id)) return null;
   }
-  const present = (v: unknown) => v !== undefined && v !== null && v !== '';
-  if (![content, id, e.ChannelName, e.ShowTime, e.VideoImgList].every(present)) return null;
-  return {
-    Id: id as number | string,
-    VideoTitle: String(content),
-    ChannelName: String(e.ChannelName),
-    ShowTime: String(e.ShowTime),
-    VideoImgList: String(e.VideoImgList),
-  };
+  // A value that is no text or number (an object, say) counts as missing.
+  const Id = idOf(id);
+  const fields = [content, e.ChannelName, e.ShowTime, e.VideoImgList].map(text);
+  if (Id === null || fields.some((f) => f === '')) return null;
+  const [VideoTitle = '', ChannelName = '', ShowTime = '', VideoImgList = ''] = fields;
+  return { Id, VideoTitle, ChannelName, ShowTime, VideoImgList };
 }
 
 export interface PushHandling {
