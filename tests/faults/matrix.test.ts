@@ -14,6 +14,7 @@ import { winVideoDetailFrame } from '../../src/detail/winVideoDetailFrame.ts';
 import { frmMain } from '../../src/feed/frmMain.ts';
 import { createHttpClient } from '../../src/platform/http/browser.ts';
 import { winLogin } from '../../src/account/winLogin.ts';
+import { winSetting } from '../../src/account/winSetting.ts';
 import { winFavorFrame } from '../../src/lists/winFavorFrame.ts';
 import { winSearchFrame } from '../../src/search/winSearchFrame.ts';
 import { createSocialSimulator } from '../../src/platform/social/simulator.ts';
@@ -65,6 +66,8 @@ function healthy(path: string, fields: Record<string, string>): object {
       return { Code: 1, Lists: [1, 2, 3].map((n) => video(page * 100 + n)), TotalPage: 3, TotalCount: 30 };
     case '/UserAction/GetFavorite':
       return { Code: 1, Lists: [1, 2, 3].map((n) => video(page * 10 + n)), TotalPage: 2, TotalCount: 13 };
+    case '/Version/Android':
+      return { Code: 1, Version: '00.00.01', Note: '', DownLoadUrl: '' };
     case '/VideoInfo/RecommSearch':
       return { Code: 1, Lists: [{ Id: 1, Text: '推荐一' }] };
     case '/VideoInfo/Detail':
@@ -161,6 +164,7 @@ function faulty(
 
 const SCREENS: Record<string, Screen> = {
   winLogin,
+  winSetting,
   index,
   winVideoDetail,
   winVideoDetailFrame,
@@ -537,6 +541,25 @@ const SITES: Site[] = [
     },
   },
   ...favouritesSites(),
+  {
+    name: 'settings version check',
+    path: '/Version/Android',
+    offline: '无法连接到服务器，请稍后再试',
+    // The check can't be made without the service's version.
+    wrongTypes: 'offline',
+    missing: 'offline',
+    open: () => Promise.resolve(null),
+    trigger: async (h) => {
+      h.windows.openWin({ name: 'winSetting', page: 'winSetting', animation: 'none' });
+      await h.run();
+    },
+    retry: async (h) => {
+      h.windows.closeWin('winSetting');
+      await h.run(300);
+      h.windows.openWin({ name: 'winSetting', page: 'winSetting', animation: 'none' });
+      await h.run();
+    },
+  },
   {
     name: 'login',
     path: '/UserInfo/SaveUserInfo',
