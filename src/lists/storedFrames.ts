@@ -96,6 +96,17 @@ function storedListFrame(kind: StoredListKind) {
       paging.locked = false;
     }
 
+    /** Shows the first page after the usual short wait under the indicator, then says so. */
+    function showFirstPageLater(finished: 'loadingFinish' | 'deleteSelectCheckFinished'): void {
+      list.showEmpty(false);
+      ctx.timeout(() => {
+        loadData();
+        paging.locked = false;
+        ctx.send(finished);
+        ctx.hideProgress();
+      }, FIRST_LOAD_DELAY_MS);
+    }
+
     function pageInitLoad(): void {
       paging.locked = true;
       ctx.showProgress();
@@ -106,13 +117,7 @@ function storedListFrame(kind: StoredListKind) {
         ctx.hideProgress();
         return;
       }
-      list.showEmpty(false);
-      ctx.timeout(() => {
-        loadData();
-        paging.locked = false;
-        ctx.send('loadingFinish');
-        ctx.hideProgress();
-      }, FIRST_LOAD_DELAY_MS);
+      showFirstPageLater('loadingFinish');
     }
 
     function pullReload(): void {
@@ -152,13 +157,7 @@ function storedListFrame(kind: StoredListKind) {
         ctx.hideProgress();
         return;
       }
-      list.showEmpty(false);
-      ctx.timeout(() => {
-        loadData();
-        paging.locked = false;
-        ctx.send('deleteSelectCheckFinished');
-        ctx.hideProgress();
-      }, FIRST_LOAD_DELAY_MS);
+      showFirstPageLater('deleteSelectCheckFinished');
     }
 
     pageInitLoad();
