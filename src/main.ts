@@ -21,6 +21,8 @@ async function start(): Promise<void> {
     appVersion: config.appVersion,
     statusBarHeight: config.statusBarHeight,
     requestTimeoutMs: config.requestTimeoutMs,
+    appScheme: config.appScheme,
+    appName: config.appName,
     apiBaseUrl: config.apiBaseUrl,
     wechatAppId: config.wechatAppId,
     hasPage: hasScreen,

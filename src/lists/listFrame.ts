@@ -4,6 +4,7 @@
  * of the window and the first half of a deletion (what is ticked, the confirm dialog). Each frame
  * supplies where its rows come from and how they are removed.
  */
+import { text } from '../core/convert.ts';
 import { html, render } from 'lit-html';
 import { cutstr, getDateDiff } from '../core/format.ts';
 import { hasNextPage, nearBottom, onScrollQuiet } from '../core/paging.ts';
@@ -186,7 +187,7 @@ export function createListFrame(ctx: ScreenContext, source: ListFrameSource): Li
           (r) => html`
             <li class="row">
               <label class="tick" ?hidden=${!editing}
-                ><input class="check" type="checkbox" .value=${String(r.id)}
+                ><input class="check" type="checkbox" .value=${text(r.id)}
               /></label>
               <img class="thumb" data-open src=${PLACEHOLDER_THUMB} alt="" />
               <div class="body">
@@ -222,8 +223,4 @@ export function createListFrame(ctx: ScreenContext, source: ListFrameSource): Li
     },
   };
   return frame;
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
 }
