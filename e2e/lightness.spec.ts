@@ -133,7 +133,7 @@ test.describe('clips prepared before the tap', () => {
     const source = new URL((await feed(page).locator(`#itemPlayerCover${id}`).getAttribute('data-src'))!, page.url());
     const count = await feed(page).locator(`#videoActionView${id}`).textContent();
     await expect.poll(() => fetched).toContain(source.pathname);
-    expect(await feed(page).locator('video.itemPlayer[src]').count()).toBeLessThanOrEqual(2);
+    expect(await feed(page).locator('video.clipPrepared[src]').count()).toBeLessThanOrEqual(2);
     expect(plays).toHaveLength(0);
     await expect(feed(page).locator(`#videoActionView${id}`)).toHaveText(count!);
 

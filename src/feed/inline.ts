@@ -20,7 +20,7 @@ export interface InlineHost {
   portraitWidth: number;
   /** The service has counted a play of item `id`. */
   played(id: number): void;
-  /** Claims the element prepared for item `id`'s clip `url`, if there is one, for playing. */
+  /** Hands over the element prepared for item `id`'s clip `url`, if there is one, for playing. */
   takeClip(id: number, url: string): HTMLVideoElement | null;
 }
 
@@ -118,8 +118,7 @@ export function createInlinePlayer(host: InlineHost): InlinePlayer {
   function playerOf(id: number): HTMLVideoElement | null {
     const cover = part('itemPlayerCover', id);
     if (!cover) return null;
-    host.takeClip(id, cover.dataset.src ?? '');
-    return itemVideo(cover, id, String(Hp()));
+    return itemVideo(cover, id, String(Hp()), host.takeClip(id, cover.dataset.src ?? ''));
   }
 
   function close(): void {

@@ -85,21 +85,41 @@ export function itemTemplate(v: VideoRecord, H: number, android: boolean): Templ
 
 /**
  * The video element of item `id`, made in its player cover (hidden until the item plays) the
- * first time it is needed: for a play, or to prepare the clip before the tap.
+ * first time the item plays, or taken over from the element its clip was prepared in.
  */
-export function itemVideo(cover: HTMLElement, id: number, height: string): HTMLVideoElement {
+export function itemVideo(
+  cover: HTMLElement,
+  id: number,
+  height: string,
+  prepared: HTMLVideoElement | null = null,
+): HTMLVideoElement {
   const existing = cover.querySelector<HTMLVideoElement>('video.itemPlayer');
-  if (existing) return existing;
-  const video = cover.ownerDocument.createElement('video');
+  if (existing && !prepared) return existing;
+  existing?.remove();
+  const video = prepared ?? cover.ownerDocument.createElement('video');
+  video.hidden = false;
   video.className = 'itemPlayer';
   video.id = `itemPlayer${id}`;
   video.poster = cover.dataset.poster ?? PLACEHOLDER;
-  video.preload = 'auto';
+  if (!prepared) video.preload = 'auto';
   video.playsInline = true;
   video.disablePictureInPicture = true;
   video.setAttribute('webkit-playsinline', '');
   video.setAttribute('x5-playsinline', '');
   video.style.height = `${cover.dataset.height ?? height}px`;
+  if (cover.firstElementChild !== video) cover.prepend(video);
+  return video;
+}
+
+/**
+ * An element to prepare item `id`'s clip in, in its player cover and hidden: one that enters the
+ * page only at the tap shows its first frame later.
+ */
+export function clipElement(cover: HTMLElement): HTMLVideoElement {
+  const video = cover.ownerDocument.createElement('video');
+  video.className = 'clipPrepared';
+  video.hidden = true;
+  video.playsInline = true;
   cover.prepend(video);
   return video;
 }

@@ -9,7 +9,7 @@ import { render } from 'lit-html';
 import type { VideoRecord } from '../core/records.ts';
 import type { ScreenContext } from '../core/screen.ts';
 import { ClipWarmer } from '../player/warmup.ts';
-import { itemTemplate, itemVideo } from './item.ts';
+import { clipElement, itemTemplate } from './item.ts';
 
 /** Screens above and below the view within which items keep their DOM. */
 export const NEAR_SCREENS = 5;
@@ -55,12 +55,9 @@ export function createFeedItems(host: FeedItemsHost): FeedItems {
   const warmer = new ClipWarmer<number>(
     (id) => {
       const cover = ctx.root.getElementById(`itemPlayerCover${id}`) as HTMLElement | null;
-      return cover && itemVideo(cover, id, String(memo.get(id)?.H ?? 0));
+      return cover && clipElement(cover);
     },
-    // A long list keeps only the video elements of the items played.
-    (id, video) => {
-      if (id !== host.held()) video.remove();
-    },
+    (_id, video) => video.remove(),
   );
   /** Items whose picture is mostly in view, in the order they came into it. */
   const inView = new Set<number>();
