@@ -266,7 +266,8 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
     if (target.closest('.itemImage, .playIconImg')) {
       const play = (p: InlinePlayer) => {
         p.play(id);
-        items.refreshClips();
+        // The other prepared clips go once the video is under way, not in its first frame's way.
+        ctx.timeout(items.refreshClips, 500);
       };
       if (inline) play(inline);
       else void loadInline().then(play, () => undefined);

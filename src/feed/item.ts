@@ -115,11 +115,14 @@ export function itemVideo(
  * An element to prepare item `id`'s clip in, in its player cover and hidden: one that enters the
  * page only at the tap shows its first frame later.
  */
-export function clipElement(cover: HTMLElement): HTMLVideoElement {
+export function clipElement(cover: HTMLElement, height: string): HTMLVideoElement {
   const video = cover.ownerDocument.createElement('video');
   video.className = 'clipPrepared';
   video.hidden = true;
   video.playsInline = true;
+  // Sized and with its picture already, as it will play.
+  video.poster = cover.dataset.poster ?? PLACEHOLDER;
+  video.style.height = `${cover.dataset.height ?? height}px`;
   cover.prepend(video);
   return video;
 }

@@ -55,7 +55,7 @@ export function createFeedItems(host: FeedItemsHost): FeedItems {
   const warmer = new ClipWarmer<number>(
     (id) => {
       const cover = ctx.root.getElementById(`itemPlayerCover${id}`) as HTMLElement | null;
-      return cover && clipElement(cover);
+      return cover && clipElement(cover, String(memo.get(id)?.H ?? 0));
     },
     (_id, video) => video.remove(),
   );
