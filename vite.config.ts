@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { pwa } from './scripts/pwa.ts';
 
 export default defineConfig({
   envDir: 'config',
@@ -16,4 +17,5 @@ export default defineConfig({
       '^/(UserInfo|ChannelInfo|VideoInfo|UserAction|Version|SharedApp|Shared|media|dev|sim)/': 'http://localhost:8080',
     },
   },
+  plugins: [pwa()],
 });

@@ -7,13 +7,14 @@ import { createDeviceFacts, readDeviceSettings } from './device/browser.ts';
 import { createDisplay } from './display/browser.ts';
 import { createEventBus } from './events/browser.ts';
 import { createFiles } from './files/browser.ts';
-import { createHttpClient } from './http/browser.ts';
+import { createHttpClient, simulatedNetwork } from './http/browser.ts';
 import { createImageCache } from './imagecache/browser.ts';
 import { createNotices } from './notices/browser.ts';
 import { createPushSimulator } from './push/simulator.ts';
 import { createSortables } from './scroller/browser.ts';
 import { createPullRefresh } from './refresh/browser.ts';
 import { lazySocial } from './social/lazy.ts';
+import { bridgeNotificationTaps } from './offline/browser.ts';
 import { openBrowserStore } from './store/browser.ts';
 import { createWindowManager } from './windows/browser.ts';
 import { DEVICE_EVENT, type DeviceFacts, type DeviceSignal } from './device/device.ts';
@@ -67,6 +68,8 @@ export interface PlatformOptions {
   /** Whether a page name has a screen; the window manager opens nothing for one without. */
   hasPage?: (page: string) => boolean;
   appVersion: string;
+  /** The app's display name (the title of its system notifications). */
+  appName?: string;
   statusBarHeight: number;
   requestTimeoutMs: number;
   /** Where the simulated SDKs find the providers' side of login: the API server ("" for the page's origin). */
@@ -108,6 +111,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
   });
   const events = createEventBus();
   notices.on('back', () => windows.back());
+  bridgeNotificationTaps(win, device.systemType);
   win.addEventListener(DEVICE_EVENT, (e) => {
     const signal = (e as CustomEvent<DeviceSignal>).detail;
     if (signal?.type === 'openWin') windows.openWin(signal.options);
@@ -118,7 +122,10 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     windows,
     events,
     store,
-    http: createHttpClient({ fetch: opts.fetch, timeoutMs: opts.requestTimeoutMs }),
+    http: createHttpClient({
+      fetch: simulatedNetwork(win, opts.fetch, clock),
+      timeoutMs: opts.requestTimeoutMs,
+    }),
     dialogs: createDialogs({
       document: win.document,
       setTimeout: clock.setTimeout,
@@ -146,7 +153,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
         }),
       ),
     ),
-    push: createPushSimulator(win),
+    push: createPushSimulator(win, { appName: opts.appName }),
     clock,
     ...opts.overrides,
   };

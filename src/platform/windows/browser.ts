@@ -129,6 +129,7 @@ export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
     params: Params,
     el: HTMLElement,
     scroller: HTMLElement,
+    onFail: () => void,
   ): ScreenRec {
     el.dataset.page = page;
     el.dataset.name = name;
@@ -137,11 +138,28 @@ export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
     void Promise.resolve()
       .then(() => opts.mount(host))
       .catch((err: unknown) => {
+        // A screen that didn't mount (its code didn't load, say) leaves no blank box behind.
+        if (!host.closed) onFail();
         setTimeout(() => {
           throw err;
         });
       });
     return { host, el };
+  }
+
+  // Screens to mount again once the network is back.
+  const retries = new Set<() => void>();
+  doc.defaultView?.addEventListener('online', () => {
+    for (const retry of [...retries]) retry();
+    retries.clear();
+  });
+
+  /** A fresh element in place of one whose screen failed (a shadow root can't be attached twice). */
+  function freshEl(el: HTMLElement): HTMLElement {
+    const fresh = el.cloneNode(false) as HTMLElement;
+    delete fresh.dataset.page;
+    el.replaceWith(fresh);
+    return fresh;
   }
 
   function closeScreen(rec: ScreenRec | null): void {
@@ -200,7 +218,20 @@ export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
       } else {
         container.appendChild(el);
       }
-      rec.screen = makeScreen('window', o.name, o.page ?? o.name, o.name, o.pageParam ?? {}, screenEl, screenEl);
+      const mountWin = (into: HTMLElement) => {
+        rec.screen = makeScreen('window', o.name, o.page ?? o.name, o.name, o.pageParam ?? {}, into, into, () => {
+          if (o.name !== firstWin) {
+            // The next opening loads it again.
+            wm.closeWin(o.name);
+            return;
+          }
+          // The main window can't go: it comes back with the network.
+          retries.add(() => {
+            if (wins.get(o.name) === rec) mountWin(freshEl(rec.screen.el));
+          });
+        });
+      };
+      mountWin(screenEl);
     },
 
     closeWin(name) {
@@ -243,7 +274,9 @@ export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
       } else {
         win.el.appendChild(el);
       }
-      const screen = makeScreen('frame', o.name, o.page ?? o.name, winName, o.pageParam ?? {}, el, el);
+      const screen = makeScreen('frame', o.name, o.page ?? o.name, winName, o.pageParam ?? {}, el, el, () =>
+        wm.closeFrame(winName, o.name),
+      );
       win.frames.set(o.name, { ...screen, opts: o });
     },
 
@@ -348,7 +381,7 @@ export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
     g.index = index;
     g.pages.forEach((p, i) => {
       if (i === index && !p.rec) {
-        p.rec = makeScreen(
+        const rec = makeScreen(
           'frame',
           p.opts.name,
           p.opts.page ?? p.opts.name,
@@ -356,7 +389,18 @@ export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
           p.opts.pageParam ?? {},
           p.el,
           p.el,
+          () => {
+            // Loaded again when the page is next shown, or now if it is showing when the network is back.
+            if (p.rec !== rec) return;
+            p.el = freshEl(p.el);
+            p.rec = null;
+            retries.add(() => {
+              if (!p.rec && g.index === i && wins.get(winName)?.groups.get(g.el.dataset.name ?? '') === g)
+                showGroupPage(winName, g, i, false);
+            });
+          },
         );
+        p.rec = rec;
       }
     });
     const cur = g.pages[index];
