@@ -23,6 +23,28 @@ test.describe('simulated device', () => {
 
     await page.getByRole('button', { name: 'Back key' }).click();
     await expect(app.locator('html')).toHaveAttribute('data-app-state', 'ended');
+    // The ended app says so on the phone, and starting it again brings it back.
+    await expect(page.locator('#ended')).toContainText('The app has ended');
+    await page.locator('#ended').getByRole('button', { name: 'Restart app' }).click();
+    await expect(app.locator('[data-page="index"] .channel').first()).toHaveText('推荐');
+    await expect(page.locator('#ended')).toBeHidden();
+  });
+
+  test('switches the network off for the app, and clears its data keeping the device id', async ({ page }) => {
+    await page.goto('/dev/device');
+    const app = page.frameLocator('#app');
+    await expect(app.locator('[data-page="index"] .channel').first()).toHaveText('推荐');
+    const deviceId = await page.evaluate(() => localStorage.getItem('varen.deviceId'));
+    expect(deviceId).toBeTruthy();
+
+    await page.getByLabel('No network').check();
+    await page.getByRole('button', { name: 'Restart app', exact: true }).first().click();
+    await expect(app.locator('varen-dialogs .toast')).toHaveText('无法连接到主机，请稍后再试');
+    await page.getByLabel('Online').check();
+
+    await page.getByRole('button', { name: 'Clear app data / first start' }).click();
+    await expect(app.locator('[data-page="index"] .channel').first()).toHaveText('推荐');
+    expect(await page.evaluate(() => localStorage.getItem('varen.deviceId'))).toBe(deviceId);
   });
 });
 

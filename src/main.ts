@@ -4,7 +4,7 @@ import { createContext, type AppServices } from './core/screen.ts';
 import { createServiceClient } from './core/service.ts';
 import { createLocalStore, KEYS } from './core/store.ts';
 import { BASE_CSS } from './core/ui.ts';
-import { connection } from './core/texts.ts';
+import { app as appTexts } from './core/texts.ts';
 import { createPlatform } from './platform/index.ts';
 import { registerOfflineShell } from './platform/offline/browser.ts';
 import { hasScreen, loadScreen } from './screens.ts';
@@ -22,6 +22,7 @@ async function start(): Promise<void> {
     container,
     appVersion: config.appVersion,
     appName: config.appName,
+    endedTexts: { ended: appTexts.ended, restart: appTexts.restart },
     statusBarHeight: config.statusBarHeight,
     requestTimeoutMs: config.requestTimeoutMs,
     apiBaseUrl: config.apiBaseUrl,
@@ -30,7 +31,7 @@ async function start(): Promise<void> {
     mount: async (host) => {
       const screen = await loadScreen(host.page).catch((err: unknown) => {
         // Its code didn't arrive (no network): the window manager loads it again later.
-        if (!host.closed) app?.platform.dialogs.toast({ msg: connection.noHost, duration: 1500 });
+        if (!host.closed) app?.platform.dialogs.toast({ msg: appTexts.screenOffline, duration: 1500 });
         throw err;
       });
       if (host.closed || !app) return;

@@ -56,6 +56,16 @@ export const connection = {
   networkTroubleHalf: NETWORK_TROUBLE_HALF,
 } as const;
 
+// ---- The app as a whole (composition root, platform pages) ----
+
+export const app = {
+  /** A screen whose code couldn't be fetched. */
+  screenOffline: NO_HOST,
+  /** The page an ended app leaves where the browser can't leave it. */
+  ended: 'APP·Varen视频 已退出',
+  restart: '重新打开',
+} as const;
+
 // ---- Main window (index) ----
 
 export const index = {

@@ -9,7 +9,7 @@ import { createEventBus } from './events/browser.ts';
 import { createFiles } from './files/browser.ts';
 import { createHttpClient, simulatedNetwork } from './http/browser.ts';
 import { createImageCache } from './imagecache/browser.ts';
-import { createNotices } from './notices/browser.ts';
+import { createNotices, type EndedTexts } from './notices/browser.ts';
 import { createPushSimulator } from './push/simulator.ts';
 import { createSortables } from './scroller/browser.ts';
 import { createPullRefresh } from './refresh/browser.ts';
@@ -68,6 +68,8 @@ export interface PlatformOptions {
   /** Whether a page name has a screen; the window manager opens nothing for one without. */
   hasPage?: (page: string) => boolean;
   appVersion: string;
+  /** What an ended app says when the browser can't leave it. */
+  endedTexts?: EndedTexts;
   /** The app's display name (the title of its system notifications). */
   appName?: string;
   statusBarHeight: number;
@@ -94,7 +96,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
   };
   const store = opts.overrides?.store ?? (await openBrowserStore({ indexedDB: win.indexedDB, crypto: win.crypto }));
   const device = createDeviceFacts({ window: win, appVersion: opts.appVersion, statusBarHeight: opts.statusBarHeight });
-  const notices = createNotices(win);
+  const notices = createNotices(win, { ended: opts.endedTexts });
   const images = createImageCache({
     caches: win.caches,
     fetch: opts.fetch,
