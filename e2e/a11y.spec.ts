@@ -1,0 +1,167 @@
+/**
+ * Accessibility: axe-core over every screen in the states a user meets, open shadow roots
+ * included. The goal is no critical and no serious violation; colour contrast is left out where
+ * the product's own colours (the grey #8f8f94 and the red #ee483d) set it.
+ */
+import { createRequire } from 'node:module';
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { openLogin, openUserPage } from './account.ts';
+import {
+  deviceSignal,
+  expect,
+  followOrientation,
+  hold,
+  named,
+  openApp,
+  progress,
+  screen,
+  test,
+  toast,
+} from './fixtures.ts';
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** The product's own colours, which stay whatever their contrast. */
+const OWN_COLOURS = ['#8f8f94', '#ee483d'];
+
+interface Finding {
+  id: string;
+  impact: string;
+  nodes: string[];
+}
+
+async function findings(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact ?? '',
+      nodes: v.nodes.map((n) => ({ target: n.target.join(' '), html: n.html.slice(0, 120), data: n.any.map((a) => a.data) })),
+    }));
+  });
+  return found
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => ({
+      ...v,
+      nodes: v.nodes
+        .filter(
+          (n) =>
+            v.id !== 'color-contrast' ||
+            !n.data.some((d) => {
+              const c = d as { fgColor?: string; bgColor?: string } | null;
+              return OWN_COLOURS.includes(c?.fgColor ?? '') || OWN_COLOURS.includes(c?.bgColor ?? '');
+            }),
+        )
+        .map((n) => `${n.target}  ${n.html}  ${JSON.stringify(n.data)}`),
+    }))
+    .filter((v) => v.nodes.length > 0);
+}
+
+const feed = (page: Page) => screen(page, 'frmMain');
+const FIRST = 2;
+
+async function playFirst(page: Page): Promise<void> {
+  await openApp(page);
+  await feed(page).locator(`#playIconImg${FIRST}`).click();
+  await expect(feed(page).locator(`#itemPlayerCover${FIRST}`)).toBeVisible();
+}
+
+async function openList(page: Page, name: 'winFavor' | 'winView' | 'winNotify'): Promise<void> {
+  await openApp(page);
+  await deviceSignal(page, { type: 'openWin', options: { name, page: name, animation: 'none' } } as never);
+  await expect(named(page, `${name}Frame`)).toBeVisible();
+}
+
+async function openDetail(page: Page): Promise<void> {
+  await openApp(page);
+  await deviceSignal(page, { type: 'intent', params: { videoid: 3 } });
+  await expect(screen(page, 'winVideoDetailFrame').locator('#page')).toBeVisible();
+  await expect(progress(page)).toHaveCount(0);
+}
+
+const STATES: [string, (page: Page) => Promise<void>][] = [
+  ['main window and feed at rest', async (page) => openApp(page)],
+  ['feed: a video playing', playFirst],
+  [
+    'feed: full screen',
+    async (page) => {
+      await followOrientation(page);
+      await playFirst(page);
+      await feed(page).locator(`#videoFullBtn${FIRST}`).click();
+      await expect(screen(page, 'index').locator('#tabBar')).toBeHidden();
+    },
+  ],
+  [
+    'feed: the action sheet open',
+    async (page) => {
+      await openApp(page);
+      await feed(page).locator(`#videoActionMore${FIRST}`).click();
+      await expect(named(page, 'frmAction')).toBeVisible();
+      await page.waitForTimeout(400);
+    },
+  ],
+  [
+    'channel editor in edit mode',
+    async (page) => {
+      await openApp(page);
+      await screen(page, 'index').locator('.tab[data-tab="1"]').click();
+      const editor = screen(page, 'frmChannel');
+      await expect(editor.locator('#page')).toBeVisible();
+      await editor.locator('#edit').click();
+      await expect(editor.locator('#done')).toBeVisible();
+    },
+  ],
+  ['user page', async (page) => openUserPage(page)],
+  ['login window', async (page) => openLogin(page)],
+  [
+    'search window with a toast',
+    async (page) => {
+      await openApp(page);
+      await screen(page, 'index').locator('#search').click();
+      await screen(page, 'winSearch').locator('#searchBtn').click();
+      await expect(toast(page)).toBeVisible();
+    },
+  ],
+  ['detail window', openDetail],
+  [
+    'detail window: the share sheet open',
+    async (page) => {
+      await openDetail(page);
+      await screen(page, 'winVideoDetailFrame').locator('#share').click();
+      await expect(named(page, 'frmShareDetail')).toBeVisible();
+      await page.waitForTimeout(400);
+    },
+  ],
+  [
+    'detail window: the progress indicator up',
+    async (page) => {
+      await openApp(page);
+      await hold(page, '/VideoInfo/Detail');
+      await deviceSignal(page, { type: 'intent', params: { videoid: 3 } });
+      await expect(progress(page)).toBeVisible();
+    },
+  ],
+  [
+    'favourites in edit mode with the confirm dialog',
+    async (page) => {
+      await openList(page, 'winFavor');
+      await screen(page, 'winFavor').locator('#edit').click();
+      await screen(page, 'winFavor').locator('#remove').click();
+      await expect(page.locator('varen-dialogs .confirm')).toBeVisible();
+    },
+  ],
+  ['history list', async (page) => openList(page, 'winView')],
+  ['push-message list', async (page) => openList(page, 'winNotify')],
+];
+
+test.describe('accessibility', () => {
+  for (const [name, reach] of STATES) {
+    test(`${name}: no critical or serious violation`, async ({ page }) => {
+      await reach(page);
+      expect(await findings(page)).toEqual([]);
+    });
+  }
+});
