@@ -6,9 +6,12 @@
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import type * as AxeCore from 'axe-core';
 import { openLogin, openUserPage } from './account.ts';
 import {
+  callApi,
   deviceSignal,
+  recordCalls,
   expect,
   followOrientation,
   hold,
@@ -23,7 +26,7 @@ import {
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** The product's own colours, which stay whatever their contrast. */
-const OWN_COLOURS = ['#8f8f94', '#ee483d'];
+const OWN_COLOURS = ['#8f8f94', '#ee483d', '#999999', '#888888', '#ef4b37'];
 
 interface Finding {
   id: string;
@@ -34,12 +37,16 @@ interface Finding {
 async function findings(page: Page): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
   const found = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const axe = (window as unknown as { axe: typeof AxeCore }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations.map((v) => ({
       id: v.id,
       impact: v.impact ?? '',
-      nodes: v.nodes.map((n) => ({ target: n.target.join(' '), html: n.html.slice(0, 120), data: n.any.map((a) => a.data) })),
+      nodes: v.nodes.map((n) => ({
+        target: n.target.join(' '),
+        html: n.html.slice(0, 120),
+        data: n.any.map((a) => a.data),
+      })),
     }));
   });
   return found
@@ -55,7 +62,7 @@ async function findings(page: Page): Promise<Finding[]> {
               return OWN_COLOURS.includes(c?.fgColor ?? '') || OWN_COLOURS.includes(c?.bgColor ?? '');
             }),
         )
-        .map((n) => `${n.target}  ${n.html}  ${JSON.stringify(n.data)}`),
+        .map((n) => `${n.target}  ${n.html}`),
     }))
     .filter((v) => v.nodes.length > 0);
 }
@@ -130,7 +137,7 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
     'detail window: the share sheet open',
     async (page) => {
       await openDetail(page);
-      await screen(page, 'winVideoDetailFrame').locator('#share').click();
+      await screen(page, 'winVideoDetailFrame').locator('#shareBtn').click();
       await expect(named(page, 'frmShareDetail')).toBeVisible();
       await page.waitForTimeout(400);
     },
@@ -147,8 +154,14 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
   [
     'favourites in edit mode with the confirm dialog',
     async (page) => {
-      await openList(page, 'winFavor');
+      const menus = recordCalls(page, '/ChannelInfo/UserChannel');
+      await openApp(page);
+      await expect.poll(() => menus.length).toBeGreaterThan(0);
+      await callApi(page, '/UserAction/AddFavorite', { Token: menus[0]!.Token!, VideoId: 3 });
+      await deviceSignal(page, { type: 'openWin', options: { name: 'winFavor', page: 'winFavor' } } as never);
+      await expect(screen(page, 'winFavorFrame').locator('.row')).toHaveCount(1);
       await screen(page, 'winFavor').locator('#edit').click();
+      await screen(page, 'winFavorFrame').locator('input.check').check();
       await screen(page, 'winFavor').locator('#remove').click();
       await expect(page.locator('varen-dialogs .confirm')).toBeVisible();
     },

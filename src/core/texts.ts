@@ -103,6 +103,11 @@ export const player = {
   mute: '静音',
   sound: '声音',
   fullScreen: '全屏',
+  /** Names of the controls as their state makes them (screen readers). */
+  pause: '暂停',
+  unmute: '取消静音',
+  exitFullScreen: '退出全屏',
+  seek: '播放进度',
 } as const;
 
 // ---- Detail window (winVideoDetail) ----
@@ -146,6 +151,8 @@ export const sheets = {
   qq: 'QQ好友',
   weibo: '新浪微博',
   reportOffline: NO_HOST,
+  /** What a screen reader calls an open sheet. */
+  title: '分享',
 } as const;
 
 export const frmAction = {

@@ -2,6 +2,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { ScreenContext } from '../core/screen.ts';
 import type { Variant } from '../core/sheets.ts';
+import { sheets as texts } from '../core/texts.ts';
 import { TARGETS, gridLayout, type TargetKey } from './targets.ts';
 
 export const SHEET_CSS = `
@@ -41,6 +42,23 @@ export function pinToBottom(ctx: ScreenContext, wrap: HTMLElement): void {
   };
   pin();
   ctx.notice('resize', pin);
+  beModal(ctx, wrap);
+}
+
+/**
+ * A sheet is a modal dialog: focus moves to its first target while it is open and goes back
+ * where it was when it closes. The overlay is a tap target only; a keyboard has the back key.
+ */
+function beModal(ctx: ScreenContext, wrap: HTMLElement): void {
+  wrap.setAttribute('role', 'dialog');
+  wrap.setAttribute('aria-modal', 'true');
+  wrap.setAttribute('aria-label', texts.title);
+  let before: Element | null = document.activeElement;
+  while (before?.shadowRoot?.activeElement) before = before.shadowRoot.activeElement;
+  wrap.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
+  ctx.onClose(() => {
+    if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+  });
 }
 
 /**

@@ -134,6 +134,7 @@ export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
     el.dataset.page = page;
     el.dataset.name = name;
     const root = el.attachShadow({ mode: 'open' });
+    root.addEventListener('keydown', activateByKey);
     const host = new Host(kind, name, page, winName, params, root, scroller);
     void Promise.resolve()
       .then(() => opts.mount(host))
@@ -145,6 +146,13 @@ export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
         });
       });
     return { host, el };
+  }
+
+  // Only the top window takes input, from a finger, a keyboard or a screen reader.
+  function refreshInert(): void {
+    const order = wm.windows();
+    const top = order[order.length - 1];
+    for (const rec of wins.values()) rec.el.inert = rec.name !== top;
   }
 
   // Screens to mount again once the network is back.
@@ -182,6 +190,7 @@ export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
       if (existing && !existing.closing) {
         existing.z = ++z;
         existing.el.style.zIndex = String(existing.z);
+        refreshInert();
         return;
       }
       const el = doc.createElement('varen-window');
@@ -204,6 +213,7 @@ export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
       el.style.zIndex = String(rec.z);
       firstWin ??= o.name;
       wins.set(o.name, rec);
+      refreshInert();
       const animation = o.animation ?? 'push';
       if (animation !== 'none' && o.name !== firstWin) {
         el.style.transform = 'translateX(100%)';
@@ -242,6 +252,8 @@ export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
       for (const g of rec.groups.values()) for (const p of g.pages) closeScreen(p.rec);
       closeScreen(rec.screen);
       wins.delete(name);
+      rec.el.inert = true;
+      refreshInert();
       if (name === firstWin) {
         for (const other of [...wins.keys()]) wm.closeWin(other);
         rec.el.remove();
@@ -433,4 +445,18 @@ export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
   }
 
   return wm;
+}
+
+/**
+ * Enter and Space act on a control that isn't a native button (an element given the role of a
+ * button or link), as a tap does.
+ */
+function activateByKey(e: Event): void {
+  const key = (e as KeyboardEvent).key;
+  if ((key !== 'Enter' && key !== ' ') || e.defaultPrevented) return;
+  const el = e.target as HTMLElement | null;
+  if (!el?.matches?.('[role="button"], [role="link"]') || el.matches('button, a[href], input, textarea, select'))
+    return;
+  e.preventDefault();
+  el.click();
 }
