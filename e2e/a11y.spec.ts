@@ -67,6 +67,43 @@ async function findings(page: Page): Promise<Finding[]> {
     .filter((v) => v.nodes.length > 0);
 }
 
+/**
+ * Controls (in every open shadow root) whose hit area is under 24 × 24 px and too close to
+ * another control: a smaller one passes when a 24 px square centred on it meets no other
+ * control's box (the spacing the minimum target size allows).
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector = 'button, [role="button"], [role="link"], [role="slider"], input, a[href]';
+    const controls: { el: HTMLElement; r: DOMRect }[] = [];
+    const inert = (el: Element): boolean => {
+      for (let n: Element | undefined = el; n; n = (n.getRootNode() as ShadowRoot).host) {
+        if (n.closest('[inert]')) return true;
+      }
+      return false;
+    };
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll<HTMLElement>(selector)) {
+        const r = el.getBoundingClientRect();
+        if (r.width > 0 && r.height > 0 && !inert(el)) controls.push({ el, r });
+      }
+      for (const host of root.querySelectorAll('*')) if (host.shadowRoot) visit(host.shadowRoot);
+    };
+    visit(document);
+    const meets = (a: { left: number; right: number; top: number; bottom: number }, b: DOMRect) =>
+      a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    return controls
+      .filter(({ el, r }) => {
+        if (r.width >= 24 && r.height >= 24) return false;
+        const cx = r.left + r.width / 2;
+        const cy = r.top + r.height / 2;
+        const square = { left: cx - 12, right: cx + 12, top: cy - 12, bottom: cy + 12 };
+        return controls.some((o) => o.el !== el && !o.el.contains(el) && !el.contains(o.el) && meets(square, o.r));
+      })
+      .map(({ el, r }) => `${el.id || el.className} ${Math.round(r.width)}×${Math.round(r.height)}`);
+  });
+}
+
 const feed = (page: Page) => screen(page, 'frmMain');
 const FIRST = 2;
 
@@ -175,6 +212,69 @@ test.describe('accessibility', () => {
     test(`${name}: no critical or serious violation`, async ({ page }) => {
       await reach(page);
       expect(await findings(page)).toEqual([]);
+      expect(await smallTargets(page)).toEqual([]);
     });
   }
+});
+
+test.describe('keyboard and screen reader', () => {
+  test('the feed plays from the keyboard; the player names its state and its seek bar is a slider', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const play = feed(page).locator(`#playIconImg${FIRST}`);
+    await expect(play).toHaveAttribute('role', 'button');
+    await play.focus();
+    await page.keyboard.press('Enter');
+    await expect(feed(page).locator(`#itemPlayerCover${FIRST}`)).toBeVisible();
+    await expect(feed(page).locator(`#videoPlayBtn${FIRST}`)).toHaveAttribute('aria-label', '暂停');
+    const slider = feed(page).getByRole('slider', { name: '播放进度' });
+    await expect(slider).toHaveAttribute('aria-valuemax', /^[1-9]/);
+    await expect(slider).toHaveAttribute('aria-valuetext', /^\d\d:\d\d:\d\d$/);
+    const before = Number(await slider.getAttribute('aria-valuenow'));
+    await slider.focus();
+    await page.keyboard.press('End');
+    await expect.poll(async () => Number(await slider.getAttribute('aria-valuenow'))).toBeGreaterThan(before);
+    await feed(page).locator(`#videoPlayBtn${FIRST}`).click();
+    await expect(feed(page).locator(`#videoPlayBtn${FIRST}`)).toHaveAttribute('aria-label', '播放');
+  });
+
+  test('a sheet takes the focus and is modal; the windows under the top one are inert', async ({ page }) => {
+    await openApp(page);
+    const more = feed(page).locator(`#videoActionMore${FIRST}`);
+    await more.focus();
+    await page.keyboard.press('Enter');
+    const sheet = screen(page, 'frmAction');
+    await expect(sheet.locator('#wrap')).toHaveAttribute('aria-modal', 'true');
+    await expect(sheet.locator('button').first()).toBeFocused();
+    await expect(sheet.locator('#good')).toHaveAttribute('aria-pressed', 'false');
+    await sheet.locator('#finish').click();
+    await expect(named(page, 'frmAction')).toHaveCount(0);
+    await expect(more).toBeFocused();
+
+    await screen(page, 'index').locator('#search').click();
+    await expect(screen(page, 'winSearch')).toBeVisible();
+    await expect(page.locator('varen-window[data-name="index"]')).toHaveJSProperty('inert', true);
+    await expect(page.locator('varen-window[data-name="winSearch"]')).toHaveJSProperty('inert', false);
+  });
+
+  test('a liked video says so, and the channel editor reorders its chips by the arrow keys', async ({ page }) => {
+    await openDetail(page);
+    const good = screen(page, 'winVideoDetailFrame').locator('#goodBtn');
+    await expect(good).toHaveAttribute('aria-pressed', 'false');
+    await good.click();
+    await expect(good).toHaveAttribute('aria-pressed', 'true');
+
+    await page.keyboard.press('Escape');
+    await screen(page, 'index').locator('.tab[data-tab="1"]').click();
+    const editor = screen(page, 'frmChannel');
+    await expect(editor.locator('#page')).toBeVisible();
+    await editor.locator('#edit').click();
+    const labels = editor.locator('#chosenList .chip .label');
+    const names = await labels.allTextContents();
+    await labels.first().focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(labels).toHaveText([names[1]!, names[0]!, ...names.slice(2)]);
+    await expect(labels.nth(1)).toBeFocused();
+  });
 });

@@ -42,23 +42,19 @@ export function pinToBottom(ctx: ScreenContext, wrap: HTMLElement): void {
   };
   pin();
   ctx.notice('resize', pin);
-  beModal(ctx, wrap);
+  beModal(wrap);
 }
 
 /**
- * A sheet is a modal dialog: focus moves to its first target while it is open and goes back
- * where it was when it closes. The overlay is a tap target only; a keyboard has the back key.
+ * A sheet is a modal dialog (its frame is opened modal, which gives the focus back when it
+ * closes): focus moves to its first target. The overlay is a tap target only; a keyboard has
+ * the back key.
  */
-function beModal(ctx: ScreenContext, wrap: HTMLElement): void {
+function beModal(wrap: HTMLElement): void {
   wrap.setAttribute('role', 'dialog');
   wrap.setAttribute('aria-modal', 'true');
   wrap.setAttribute('aria-label', texts.title);
-  let before: Element | null = document.activeElement;
-  while (before?.shadowRoot?.activeElement) before = before.shadowRoot.activeElement;
   wrap.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
-  ctx.onClose(() => {
-    if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
-  });
 }
 
 /**

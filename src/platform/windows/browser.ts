@@ -34,6 +34,9 @@ interface ScreenRec {
 
 interface FrameRec extends ScreenRec {
   opts: FrameOptions;
+  /** What a modal frame made inert, to give back when it closes, and where the focus was. */
+  inerted: HTMLElement[];
+  focusBefore: HTMLElement | null;
 }
 
 interface GroupRec {
@@ -289,7 +292,17 @@ export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
       const screen = makeScreen('frame', o.name, o.page ?? o.name, winName, o.pageParam ?? {}, el, el, () =>
         wm.closeFrame(winName, o.name),
       );
-      win.frames.set(o.name, { ...screen, opts: o });
+      const inerted: HTMLElement[] = [];
+      const focusBefore = o.modal ? deepActive(doc) : null;
+      if (o.modal) {
+        for (const child of win.el.children) {
+          if (child !== el && child instanceof HTMLElement && !child.inert) {
+            child.inert = true;
+            inerted.push(child);
+          }
+        }
+      }
+      win.frames.set(o.name, { ...screen, opts: o, inerted, focusBefore });
     },
 
     setFrameAttr(winName, name, attrs: FrameAttrs) {
@@ -316,7 +329,9 @@ export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
       const f = win?.frames.get(name);
       if (!win || !f) return;
       win.frames.delete(name);
+      for (const other of f.inerted) other.inert = false;
       closeScreen(f);
+      if (f.focusBefore?.isConnected) f.focusBefore.focus({ preventScroll: true });
       const fade = o?.fadeOut ?? 0;
       if (fade > 0) {
         f.el.style.transition = `opacity ${fade}ms`;
@@ -459,4 +474,11 @@ function activateByKey(e: Event): void {
     return;
   e.preventDefault();
   el.click();
+}
+
+/** The focused element, inside shadow roots too. */
+function deepActive(doc: Document): HTMLElement | null {
+  let el: Element | null = doc.activeElement;
+  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+  return el instanceof HTMLElement ? el : null;
 }
