@@ -46,11 +46,12 @@ export function createNotices(win: Window, opts: { ended?: EndedTexts } = {}): P
       exited = true;
       const doc = win.document;
       doc.documentElement.dataset.appState = 'ended';
-      showEnded(doc, opts.ended);
       // Leave the app as the browser leaves a page: back past both of the app's history entries
-      // to the page before, or, with none (an installed app), close the window. Inside a page of
-      // its own (the simulated device) the app only ends.
+      // to the page before, or, with none (an installed app), close the window; what stays when
+      // neither can be done says that the app ended. Inside a page of its own (the simulated
+      // device) the app only ends, and that page shows it.
       if (win.top !== win) return;
+      showEnded(doc, opts.ended);
       win.history.go(-2);
       win.setTimeout(() => win.close(), 300);
     },
