@@ -157,7 +157,7 @@ test.describe('comment rows', () => {
     }
   });
 
-  test('a comment like raises the row count, marks it and stores the id; every tap sends', async ({ page }) => {
+  test('a comment like raises the row count, marks it and stores the id; a repeat is refused', async ({ page }) => {
     const detail = await openDetail(page, SIX);
     const first = (detail.Comments as { Id: number; GoodNum: number }[])[0]!;
     const calls = recordCalls(page, '/UserAction/AddCGood');
@@ -167,8 +167,10 @@ test.describe('comment rows', () => {
     await expect(row.locator('.c-icon')).toHaveCSS('color', RED);
     expect(calls).toEqual([expect.objectContaining({ CommentId: String(first.Id) })]);
     expect(await storeValue(page, 'commentGoodStorage')).toEqual([String(first.Id)]);
+    // Every tap sends; the service counts one like per user and refuses the repeat.
     await row.locator('.c-good').click();
-    await expect(row.locator('.c-num')).toHaveText(String(first.GoodNum + 2));
+    await expect(toast(page)).toHaveText('您已经点过赞了');
+    await expect(row.locator('.c-num')).toHaveText(String(first.GoodNum + 1));
     expect(calls).toHaveLength(2);
     // Other rows keep their own counts.
     const second = (detail.Comments as { GoodNum: number }[])[1]!;

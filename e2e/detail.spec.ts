@@ -418,11 +418,20 @@ test.describe('detail player', () => {
 });
 
 test.describe('like, favourite and share on the detail screen', () => {
-  for (const [what, button, icon, num, path, storeKey, field] of [
-    ['like', '#goodBtn', '#goodIcon', '#goodNum', '/UserAction/AddGood', 'goodStorage', 'GoodNum'],
-    ['favourite', '#favorBtn', '#favorIcon', '#favorNum', '/UserAction/AddFavorite', 'favorStorage', 'FavoriteNum'],
+  for (const [what, button, icon, num, path, storeKey, field, repeat] of [
+    ['like', '#goodBtn', '#goodIcon', '#goodNum', '/UserAction/AddGood', 'goodStorage', 'GoodNum', '您已经点过赞了'],
+    [
+      'favourite',
+      '#favorBtn',
+      '#favorIcon',
+      '#favorNum',
+      '/UserAction/AddFavorite',
+      'favorStorage',
+      'FavoriteNum',
+      '您已经收藏过了',
+    ],
   ] as const) {
-    test(`a ${what} turns the icon red, raises the count and is stored; every tap sends`, async ({ page }) => {
+    test(`a ${what} turns the icon red, raises the count and is stored; a repeat is refused`, async ({ page }) => {
       const detail = await openDetail(page, FIVE_COMMENTS);
       const f = frame(page);
       const calls = recordCalls(page, path);
@@ -432,8 +441,11 @@ test.describe('like, favourite and share on the detail screen', () => {
       await expect(f.locator(icon)).toHaveCSS('color', RED);
       expect(calls[0]).toMatchObject({ VideoId: String(FIVE_COMMENTS) });
       expect(await storeValue(page, storeKey)).toEqual([String(FIVE_COMMENTS)]);
+      // Every tap sends; the service counts one per user and refuses the repeat.
       await f.locator(button).click();
-      await expect(f.locator(num)).toHaveText(shown(base + 2));
+      await expect(toast(page)).toHaveText(repeat);
+      await expect(f.locator(num)).toHaveText(shown(base + 1));
+      expect(calls).toHaveLength(2);
       expect(await storeValue(page, storeKey)).toEqual([String(FIVE_COMMENTS)]);
     });
 

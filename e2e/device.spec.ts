@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures.ts';
+import { expect, recordCalls, test } from './fixtures.ts';
 
 test.describe('simulated device', () => {
   test.use({ viewport: { width: 1100, height: 760 }, isMobile: false, hasTouch: false });
@@ -34,8 +34,7 @@ test.describe('simulated device', () => {
     await page.goto('/dev/device');
     const app = page.frameLocator('#app');
     await expect(app.locator('[data-page="index"] .channel').first()).toHaveText('推荐');
-    const deviceId = await page.evaluate(() => localStorage.getItem('varen.deviceId'));
-    expect(deviceId).toBeTruthy();
+    const logins = recordCalls(page, '/UserInfo/UserLogin');
 
     await page.getByLabel('No network').check();
     await page.getByRole('button', { name: 'Restart app', exact: true }).first().click();
@@ -44,7 +43,9 @@ test.describe('simulated device', () => {
 
     await page.getByRole('button', { name: 'Clear app data / first start' }).click();
     await expect(app.locator('[data-page="index"] .channel').first()).toHaveText('推荐');
-    expect(await page.evaluate(() => localStorage.getItem('varen.deviceId'))).toBe(deviceId);
+    // The app starts again on the same device: its token request carries the same Imei.
+    await expect.poll(() => logins.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(logins.map((l) => l.Imei)).size).toBe(1);
   });
 });
 

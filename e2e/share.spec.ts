@@ -189,7 +189,7 @@ test.describe('feed action sheet', () => {
     await expect(s.locator('#goodNum')).toHaveText(getTransNumber(rec.GoodNum + 1));
   });
 
-  test('two likes raise the count by two, and the feed keeps it for the next sheet', async ({ page }) => {
+  test('a second like is refused and counts once, and the feed keeps it for the next sheet', async ({ page }) => {
     const rec = await openFeed(page);
     let s = await openSheet(page);
     await expect(s.locator('#goodNum')).toHaveText(getTransNumber(rec.GoodNum));
@@ -197,13 +197,14 @@ test.describe('feed action sheet', () => {
     await s.locator('#good').click();
     await expect(s.locator('#goodNum')).toHaveText(getTransNumber(rec.GoodNum + 1));
     await s.locator('#good').click();
-    await expect(s.locator('#goodNum')).toHaveText(getTransNumber(rec.GoodNum + 2));
+    await expect(toast(page)).toHaveText('您已经点过赞了');
+    await expect(s.locator('#goodNum')).toHaveText(getTransNumber(rec.GoodNum + 1));
     await expect(s.locator('#good img')).toHaveAttribute('src', 'image/a21.png');
     expect(likes).toHaveLength(2);
     await s.locator('#finish').click();
     await expect(sheet(page)).toHaveCount(0);
     s = await openSheet(page);
-    await expect(s.locator('#goodNum')).toHaveText(getTransNumber(rec.GoodNum + 2));
+    await expect(s.locator('#goodNum')).toHaveText(getTransNumber(rec.GoodNum + 1));
     await expect(s.locator('#good img')).toHaveAttribute('src', 'image/a21.png');
     await expect(s.locator('#favor img')).toHaveAttribute('src', 'image/a3.png');
   });

@@ -119,9 +119,12 @@ test.describe('start-up', () => {
   });
 
   test('the store survives a reload and no credential is readable in storage', async ({ page }) => {
+    const logins = recordCalls(page, '/UserInfo/UserLogin');
     const login = page.waitForResponse('**/UserInfo/UserLogin');
     await openApp(page);
     const token = String(decode(await (await login).text()).Token);
+    const deviceId = logins[0]!.Imei;
+    expect(await storeValue(page, 'deviceId')).toMatchObject({ sealed: 1 });
     expect(token).toMatch(/^[0-9a-f]{32,}$/);
     const sealed = await storeValue(page, 'loginToken');
     expect(sealed).toMatchObject({ sealed: 1 });
@@ -140,6 +143,7 @@ test.describe('start-up', () => {
       return text + JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }) + document.cookie;
     });
     expect(idbDump).not.toContain(token);
+    expect(idbDump).not.toContain(deviceId);
     // Sealed, not lost: the app's own key opens it again.
     const opened = await page.evaluate(async () => {
       const db = await new Promise<IDBDatabase>((ok) => {
@@ -163,6 +167,22 @@ test.describe('start-up', () => {
     await answer(page, '/ChannelInfo/UserChannel', { Code: 1, Lists: [] });
     await page.reload();
     await expect(channelItems(page)).toHaveText(['推荐', ...stored.map((c) => c.Name)]);
+    // The same device id at every start.
+    expect(logins.map((l) => l.Imei)).toEqual([deviceId, deviceId]);
+  });
+
+  test('moves a device id kept in the clear into the sealed store, the same id', async ({ page }) => {
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('seeded')) localStorage.setItem('varen.deviceId', 'legacy-device-42');
+      sessionStorage.setItem('seeded', '1');
+    });
+    const logins = recordCalls(page, '/UserInfo/UserLogin');
+    await openApp(page);
+    expect(await page.evaluate(() => localStorage.getItem('varen.deviceId'))).toBeNull();
+    expect(await storeValue(page, 'deviceId')).toMatchObject({ sealed: 1 });
+    await page.reload();
+    await expect(channelItems(page).first()).toBeVisible();
+    expect(logins.map((l) => l.Imei)).toEqual(['legacy-device-42', 'legacy-device-42']);
   });
 });
 

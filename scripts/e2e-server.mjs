@@ -24,6 +24,8 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'],
     HOST: '127.0.0.1',
     DB_PATH: join(dir, 'e2e.sqlite'),
     CLIENT_DIR: clientDir,
+    // The browser tests like and comment far faster than a person; they never meet the limit.
+    WRITE_LIMIT_PER_MINUTE: '100000',
   },
 });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));

@@ -6,13 +6,15 @@ import type { Screen } from './core/screen.ts';
 
 type Loader = () => Promise<Screen>;
 
-// Every page name in here is a `PageName`; the settings pages join as they are built.
+// Every `PageName` has its screen here, and nothing else is.
 export const screens = {
   index: () => import('./shell/index.ts').then((m) => m.index),
   frmMain: () => import('./feed/frmMain.ts').then((m) => m.frmMain),
   frmChannel: () => import('./channels/frmChannel.ts').then((m) => m.frmChannel),
   frmUser: () => import('./account/frmUser.ts').then((m) => m.frmUser),
   winLogin: () => import('./account/winLogin.ts').then((m) => m.winLogin),
+  winSetting: () => import('./account/winSetting.ts').then((m) => m.winSetting),
+  winSoft: () => import('./account/winSoft.ts').then((m) => m.winSoft),
   winSearch: () => import('./search/winSearch.ts').then((m) => m.winSearch),
   winSearchFrame: () => import('./search/winSearchFrame.ts').then((m) => m.winSearchFrame),
   winVideoDetail: () => import('./detail/winVideoDetail.ts').then((m) => m.winVideoDetail),
@@ -35,7 +37,7 @@ export const screens = {
   winFavorFrame: () => import('./lists/winFavorFrame.ts').then((m) => m.winFavorFrame),
   winViewFrame: () => import('./lists/storedFrames.ts').then((m) => m.winViewFrame),
   winNotifyFrame: () => import('./lists/storedFrames.ts').then((m) => m.winNotifyFrame),
-} satisfies Partial<Record<PageName, Loader>>;
+} satisfies Record<PageName, Loader>;
 
 /** Whether the page name has a screen. */
 export function hasScreen(page: string): boolean {

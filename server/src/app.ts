@@ -18,6 +18,7 @@ import { mediaPlugin } from './media.ts';
 import { Msg } from './messages.ts';
 import { pagesPlugin } from './pages.ts';
 import { isApiRequest, NOT_A_FORM, writeEnvelope } from './reply.ts';
+import { WriteLimiter } from './limits.ts';
 import { seedIfEmpty } from './seed.ts';
 import { defaultSettings } from './settings.ts';
 import type { Settings } from './settings.ts';
@@ -45,7 +46,13 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const now = options.now ?? (() => new Date());
   const db = options.db ?? openDatabase(options.dbPath ?? ':memory:');
   seedIfEmpty(db, settings.seed, now());
-  const ctx: AppContext = { store: new Store(db, now), settings, now, push: options.push ?? new PushHub() };
+  const ctx: AppContext = {
+    store: new Store(db, now, settings),
+    settings,
+    now,
+    push: options.push ?? new PushHub(),
+    limits: new WriteLimiter(settings.writesPerMinute, () => now().getTime()),
+  };
 
   const app = Fastify({
     logger: options.logger ?? false,

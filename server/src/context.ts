@@ -4,6 +4,7 @@ import type { Form } from './reply.ts';
 import { Refusal } from './reply.ts';
 import { Msg } from './messages.ts';
 import type { PushHub } from './dev/push-hub.ts';
+import type { WriteKind, WriteLimiter } from './limits.ts';
 
 /** What every controller plugin is given. */
 export interface AppContext {
@@ -11,6 +12,7 @@ export interface AppContext {
   settings: Settings;
   now: () => Date;
   push: PushHub;
+  limits: WriteLimiter;
 }
 
 export interface ControllerOptions {
@@ -23,4 +25,9 @@ export function authenticate(ctx: AppContext, form: Form, field = 'Token'): Call
   const caller = token === '' ? undefined : ctx.store.caller(token);
   if (caller === undefined) throw new Refusal(Msg.tokenInvalid);
   return { ...caller, token };
+}
+
+/** Refuses a write past the caller's limit for its kind. */
+export function limitWrite(ctx: AppContext, caller: { token: string }, kind: WriteKind): void {
+  if (!ctx.limits.allow(caller.token, kind)) throw new Refusal(Msg.tooFrequent);
 }

@@ -176,6 +176,26 @@ const migrations: readonly string[] = [
   DROP TABLE sim_identity;
   ALTER TABLE sim_identity_next RENAME TO sim_identity;
   `,
+  // Tokens that end, and likes that count once per user.
+  `
+  ALTER TABLE token ADD COLUMN used_ms INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE token ADD COLUMN replaced_ms INTEGER;
+  -- Tokens issued before they could end count as used when this step runs.
+  UPDATE token SET used_ms = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+  CREATE INDEX token_by_device ON token(device_id);
+
+  CREATE TABLE video_good (
+    user_id INTEGER NOT NULL REFERENCES app_user(id),
+    video_id INTEGER NOT NULL REFERENCES video(id),
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, video_id)
+  ) WITHOUT ROWID;
+  INSERT OR IGNORE INTO video_good (user_id, video_id, created_at)
+    SELECT user_id, video_id, MIN(created_at) FROM video_action WHERE kind = 'good' GROUP BY user_id, video_id;
+
+  DELETE FROM comment_good WHERE seq NOT IN (SELECT MIN(seq) FROM comment_good GROUP BY user_id, comment_id);
+  CREATE UNIQUE INDEX comment_good_once ON comment_good(user_id, comment_id);
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;

@@ -21,4 +21,7 @@ export const Msg = {
   searchEmpty: '请输入搜索内容',
   identityUnverified: '账号验证失败，请重新登录',
   headImgInvalid: '头像地址格式不正确',
+  alreadyLiked: '您已经点过赞了',
+  alreadyFavored: '您已经收藏过了',
+  tooFrequent: '操作太频繁，请稍后再试',
 } as const;

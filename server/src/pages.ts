@@ -44,6 +44,7 @@ export const pagesPlugin: FastifyPluginAsync<ControllerOptions> = async (app, { 
         poster="${absolute(base, video.image_path)}"
         src="${absolute(base, video.video_path)}"
       ></video>
+      <p><a id="openInApp" href="${ctx.settings.appScheme}://video?videoid=${video.id}">在APP中打开</a></p>
       <p><a href="${DOWNLOAD_PAGE_PATH}">下载 APP·Varen视频，观看更多精彩视频</a></p>`;
     return sendPage(reply, page(`${video.title} - APP·Varen视频`, body));
   });

@@ -3,11 +3,14 @@
  * listens and which files it opens are read by main.ts.
  */
 
+export const HOUR_MS = 60 * 60 * 1000;
+export const DAY_MS = 24 * HOUR_MS;
+
 export interface VersionSettings {
   /** Newest version, three two-digit parts: "00.00.02". */
   version: string;
   note: string;
-  /** Absolute address of the package; null: the server's own download. */
+  /** Address of the package: absolute, or a path of this server ("/…"); null: the server's own download. */
   downLoadUrl: string | null;
 }
 
@@ -21,8 +24,16 @@ export interface Settings {
   wechatAppSecret: string;
   android: VersionSettings;
   ios: VersionSettings;
+  /** URL scheme the app is opened with ("在APP中打开" on the share pages). */
+  appScheme: string;
   /** Seed of the demo content's random generator. */
   seed: number;
+  /** A token not used for this long stops working. */
+  tokenIdleMs: number;
+  /** A device's earlier tokens stop working this long after it was given a newer one. */
+  tokenReplacedMs: number;
+  /** Comments, likes, favourites and comment likes one token may send per kind and minute. */
+  writesPerMinute: number;
 }
 
 export const defaultSettings: Settings = {
@@ -40,10 +51,15 @@ export const defaultSettings: Settings = {
     note: '当前已是最新版本',
     downLoadUrl: null,
   },
+  appScheme: 'varen',
   seed: 20160706,
+  tokenIdleMs: 30 * DAY_MS,
+  tokenReplacedMs: 24 * HOUR_MS,
+  writesPerMinute: 30,
 };
 
-const VERSION_PATTERN = /^\d{2}\.\d{2}\.\d{2}$/;
+export const VERSION_PATTERN = /^\d{2}\.\d{2}\.\d{2}$/;
+export const SCHEME_PATTERN = /^[a-z][a-z0-9]*$/;
 
 type Env = Record<string, string | undefined>;
 
@@ -63,6 +79,16 @@ function version(env: Env, name: string, fallback: string): string {
   const value = text(env, name, fallback);
   if (!VERSION_PATTERN.test(value)) throw new Error(`${name} must look like 00.00.01, got "${value}"`);
   return value;
+}
+
+/** A whole number of at least 1. */
+function count(env: Env, name: string, fallback: number): number {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n < 1)
+    throw new Error(`${name} must be a whole number of at least 1, got "${value}"`);
+  return n;
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
@@ -95,6 +121,16 @@ export function settingsFromEnv(env: Env): Settings {
       note: text(env, 'IOS_NOTE', d.ios.note),
       downLoadUrl: optionalUrl(env, 'IOS_DOWNLOAD_URL'),
     },
+    appScheme: scheme(env),
     seed,
+    tokenIdleMs: count(env, 'TOKEN_IDLE_DAYS', d.tokenIdleMs / DAY_MS) * DAY_MS,
+    tokenReplacedMs: count(env, 'TOKEN_REPLACED_HOURS', d.tokenReplacedMs / HOUR_MS) * HOUR_MS,
+    writesPerMinute: count(env, 'WRITE_LIMIT_PER_MINUTE', d.writesPerMinute),
   };
+}
+
+function scheme(env: Env): string {
+  const value = text(env, 'APP_SCHEME', defaultSettings.appScheme);
+  if (!SCHEME_PATTERN.test(value)) throw new Error(`APP_SCHEME must be a lower-case word, got "${value}"`);
+  return value;
 }

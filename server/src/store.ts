@@ -2,6 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './db.ts';
 import { formatTime } from './db.ts';
 import { DEFAULT_HEAD } from './seed.ts';
+import { defaultSettings } from './settings.ts';
+import { TokenLife, type TokenLifeSettings, type TokenTimes } from './tokens.ts';
 
 export interface VideoRow {
   id: number;
@@ -52,6 +54,9 @@ export interface Page<T> {
 
 export type VideoAction = 'play' | 'good' | 'favorite' | 'shared';
 
+/** How a counted action went: counted, no such video or comment, or this user's repeat. */
+export type ActionOutcome = 'counted' | 'missing' | 'repeat';
+
 export interface SimIdentity {
   id: number;
   login_type: number;
@@ -97,11 +102,14 @@ export function escapeLike(text: string): string {
 /** All reads and writes of the service; every statement is prepared once. */
 export class Store {
   private readonly s;
+  private readonly tokens: TokenLife;
 
   constructor(
     readonly db: Db,
     private readonly now: () => Date,
+    life: TokenLifeSettings = defaultSettings,
   ) {
+    this.tokens = new TokenLife(db, life, () => now().getTime());
     const p = <Row = unknown>(sql: string) => db.prepare<unknown[], Row>(sql);
     this.s = {
       deviceByImei: p<{ id: number; user_id: number }>(
@@ -114,8 +122,9 @@ export class Store {
          WHERE a.openid = ? AND ad.device_id = ?`,
       ),
       insertToken: p('INSERT INTO token (digest, device_id, user_id, created_at) VALUES (?, ?, ?, ?)'),
-      tokenCaller: p<Caller>(
-        `SELECT t.user_id AS userId, t.device_id AS deviceId, d.imei AS imei
+      tokenCaller: p<Caller & TokenTimes>(
+        `SELECT t.user_id AS userId, t.device_id AS deviceId, d.imei AS imei,
+           t.used_ms AS usedMs, t.replaced_ms AS replacedMs
          FROM token t JOIN device d ON d.id = t.device_id WHERE t.digest = ?`,
       ),
       rebindToken: p('UPDATE token SET user_id = ? WHERE digest = ?'),
@@ -203,8 +212,11 @@ export class Store {
         `INSERT INTO comment (video_id, user_id, user_nick, head_img, is_show_user, text, status, created_at)
          VALUES (?, ?, ?, ?, ?, ?, 'held', ?)`,
       ),
+      approvedComment: p<{ id: number }>("SELECT id FROM comment WHERE id = ? AND status = 'approved'"),
       likeComment: p("UPDATE comment SET good_num = good_num + 1 WHERE id = ? AND status = 'approved'"),
-      insertCommentGood: p('INSERT INTO comment_good (user_id, comment_id, created_at) VALUES (?, ?, ?)'),
+      insertCommentGood: p(
+        'INSERT INTO comment_good (user_id, comment_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      ),
       heldComments: p<HeldCommentRow>(
         `SELECT m.id, m.video_id, v.title AS video_title, m.user_nick, m.head_img, m.is_show_user,
            m.text, m.good_num, m.created_at
@@ -219,6 +231,9 @@ export class Store {
           p(`UPDATE video SET ${column} = ${column} + 1 WHERE id = ?`),
         ]),
       ) as Record<VideoAction, ReturnType<typeof p>>,
+      insertGood: p(
+        'INSERT INTO video_good (user_id, video_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, video_id) DO NOTHING',
+      ),
       insertFavorite: p(
         'INSERT INTO favorite (user_id, video_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, video_id) DO NOTHING',
       ),
@@ -253,13 +268,18 @@ export class Store {
       const account = openid ? this.s.verifiedAccountUser.get(openid, device.id) : undefined;
       const token = newSecret(32);
       this.s.insertToken.run(digest(token), device.id, account?.user_id ?? device.user_id, this.stamp());
+      this.tokens.issued(device.id, digest(token));
       return token;
     })();
   }
 
+  /** The caller of a token that still works; undefined for an unknown, expired or replaced one. */
   caller(token: string): Caller | undefined {
     if (!/^[0-9a-f]{64}$/.test(token)) return undefined;
-    return this.s.tokenCaller.get(digest(token));
+    const d = digest(token);
+    const row = this.s.tokenCaller.get(d);
+    if (row === undefined || !this.tokens.admit(d, row)) return undefined;
+    return { userId: row.userId, deviceId: row.deviceId, imei: row.imei };
   }
 
   /**
@@ -443,13 +463,19 @@ export class Store {
     return this.s.recentVideos.all(limit);
   }
 
-  /** Counts one play, like, favourite or share; false when the video is unknown. */
-  recordAction(userId: number, videoId: number, kind: VideoAction): boolean {
-    return this.db.transaction(() => {
-      if (this.s.raise[kind].run(videoId).changes === 0) return false;
-      this.s.insertAction.run(userId, videoId, kind, this.stamp());
-      if (kind === 'favorite') this.s.insertFavorite.run(userId, videoId, this.stamp());
-      return true;
+  /**
+   * Counts a play, like, favourite or share. Plays and shares count every time; a user likes a
+   * video once, and favours it once while it is among the user's favourites.
+   */
+  recordAction(userId: number, videoId: number, kind: VideoAction): ActionOutcome {
+    return this.db.transaction((): ActionOutcome => {
+      if (!this.videoExists(videoId)) return 'missing';
+      const stamp = this.stamp();
+      if (kind === 'good' && this.s.insertGood.run(userId, videoId, stamp).changes === 0) return 'repeat';
+      if (kind === 'favorite' && this.s.insertFavorite.run(userId, videoId, stamp).changes === 0) return 'repeat';
+      this.s.raise[kind].run(videoId);
+      this.s.insertAction.run(userId, videoId, kind, stamp);
+      return 'counted';
     })();
   }
 
@@ -482,12 +508,13 @@ export class Store {
     );
   }
 
-  /** One more like on an approved comment; false when there is no such comment. */
-  likeComment(userId: number, commentId: number): boolean {
-    return this.db.transaction(() => {
-      if (this.s.likeComment.run(commentId).changes === 0) return false;
-      this.s.insertCommentGood.run(userId, commentId, this.stamp());
-      return true;
+  /** One more like on an approved comment, once per user. */
+  likeComment(userId: number, commentId: number): ActionOutcome {
+    return this.db.transaction((): ActionOutcome => {
+      if (this.s.approvedComment.get(commentId) === undefined) return 'missing';
+      if (this.s.insertCommentGood.run(userId, commentId, this.stamp()).changes === 0) return 'repeat';
+      this.s.likeComment.run(commentId);
+      return 'counted';
     })();
   }
 

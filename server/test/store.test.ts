@@ -23,6 +23,7 @@ describe('settings from the environment', () => {
       ANDROID_NOTE: '说明',
       ANDROID_DOWNLOAD_URL: 'https://cdn.example/a.apk',
       IOS_VERSION: '01.00.05',
+      APP_SCHEME: 'varenbeta',
       SEED: '7',
     });
     expect(settings).toMatchObject({
@@ -32,6 +33,7 @@ describe('settings from the environment', () => {
       wechatAppSecret: 'secret',
       android: { version: '01.00.06', note: '说明', downLoadUrl: 'https://cdn.example/a.apk' },
       ios: { version: '01.00.05', downLoadUrl: null },
+      appScheme: 'varenbeta',
       seed: 7,
     });
   });
@@ -43,6 +45,7 @@ describe('settings from the environment', () => {
     ['ANDROID_VERSION', '1.0.6'],
     ['IOS_VERSION', '01.00'],
     ['SEED', 'abc'],
+    ['APP_SCHEME', 'Varen://'],
   ])('stops on a malformed %s', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
   });

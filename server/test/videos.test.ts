@@ -182,8 +182,6 @@ describe('detail', () => {
 describe('counting actions', () => {
   it.each([
     ['/UserAction/AddPlay', 'PlayNum'],
-    ['/UserAction/AddGood', 'GoodNum'],
-    ['/UserAction/AddFavorite', 'FavoriteNum'],
     ['/UserAction/AddShared', 'SharedNum'],
   ] as const)('%s raises %s by one on every call', async (path, field) => {
     const { app, token } = await session();
@@ -195,11 +193,42 @@ describe('counting actions', () => {
     for (const other of others) expect(record[other]).toBe(0);
   });
 
-  it('raises a comment like count by one per call', async () => {
+  it.each([
+    ['/UserAction/AddGood', 'GoodNum', '您已经点过赞了'],
+    ['/UserAction/AddFavorite', 'FavoriteNum', '您已经收藏过了'],
+  ] as const)('%s raises %s once per user and refuses a repeat', async (path, field, refusal) => {
     const { app, token } = await session();
+    const other = await login(app, 'device-2');
+    const id = FIXTURES.zeroCountsVideoId;
+    await ok(app, path, { Token: token, VideoId: id });
+    for (let i = 0; i < 3; i++)
+      expect(await call(app, path, { Token: token, VideoId: id })).toEqual({ Code: 0, Msg: refusal });
+    await ok(app, path, { Token: other, VideoId: id });
+    const record = await detail(app, token, id);
+    expect(record[field]).toBe(2);
+    const others = (['PlayNum', 'GoodNum', 'FavoriteNum', 'SharedNum'] as const).filter((f) => f !== field);
+    for (const o of others) expect(record[o]).toBe(0);
+  });
+
+  it('counts a favourite again once it was cancelled', async () => {
+    const { app, token } = await session();
+    const id = FIXTURES.zeroCountsVideoId;
+    await ok(app, '/UserAction/AddFavorite', { Token: token, VideoId: id });
+    await ok(app, '/UserAction/CancelFavorite', { Token: token, VideoId: String(id) });
+    await ok(app, '/UserAction/AddFavorite', { Token: token, VideoId: id });
+    expect((await detail(app, token, id)).FavoriteNum).toBe(2);
+  });
+
+  it('raises a comment like count once per user and refuses a repeat', async () => {
+    const { app, token } = await session();
+    const other = await login(app, 'device-2');
     const [comment] = (await detail(app, token, FIXTURES.sixCommentsVideoId)).Comments!;
     await ok(app, '/UserAction/AddCGood', { Token: token, CommentId: comment!.Id });
-    await ok(app, '/UserAction/AddCGood', { Token: token, CommentId: comment!.Id });
+    expect(await call(app, '/UserAction/AddCGood', { Token: token, CommentId: comment!.Id })).toEqual({
+      Code: 0,
+      Msg: '您已经点过赞了',
+    });
+    await ok(app, '/UserAction/AddCGood', { Token: other, CommentId: comment!.Id });
     const after = (await detail(app, token, FIXTURES.sixCommentsVideoId)).Comments!.find((c) => c.Id === comment!.Id);
     expect(after!.GoodNum).toBe(comment!.GoodNum + 2);
   });
@@ -208,7 +237,7 @@ describe('counting actions', () => {
 describe('favourites', () => {
   it('pages the caller’s favourites newest first, once each, and cancels a list of them', async () => {
     const { app, token } = await session();
-    for (const id of [5, 9, 7, 5, 12]) await ok(app, '/UserAction/AddFavorite', { Token: token, VideoId: id });
+    for (const id of [5, 9, 7, 5, 12]) await call(app, '/UserAction/AddFavorite', { Token: token, VideoId: id });
     const page = (PageIndex: number, fields: Fields = { token }) =>
       ok(app, '/UserAction/GetFavorite', { ...fields, PageSize: 2, PageIndex });
     const first = await page(1);

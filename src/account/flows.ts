@@ -3,6 +3,7 @@
  * A flow gathers what the provider hands over in memory and writes nothing: the identity is
  * stored only once the service has accepted it (see winLogin).
  */
+import { text } from '../core/convert.ts';
 import { login as texts } from '../core/texts.ts';
 import type { Social } from '../platform/social/social.ts';
 
@@ -27,8 +28,6 @@ const stopped = (toast: string | null = null): FlowOutcome => ({ kind: 'stopped'
 
 /** An SDK step's answer; a step that throws failed like one that answers null. */
 const step = <T>(p: Promise<T | null>): Promise<T | null> => p.catch(() => null);
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
 /** WeChat: authorise (code), exchange the code (open id, access token), user information. */
 async function wechat(social: Social): Promise<FlowOutcome> {

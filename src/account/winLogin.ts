@@ -7,6 +7,7 @@
 import { html, render } from 'lit-html';
 import { markPressed } from '../core/press.ts';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
+import { failureText } from '../core/service.ts';
 import { KEYS } from '../core/store.ts';
 import { login as texts } from '../core/texts.ts';
 import { LOGIN_CSS } from './account.css.ts';
@@ -91,7 +92,7 @@ export const winLogin = defineScreen('winLogin', (ctx: ScreenContext) => {
       LoginType: identity.loginType,
     });
     if (!r.ok) {
-      ctx.toast(r.offline ? texts.saveOffline : r.msg);
+      ctx.toast(failureText(r, texts.saveOffline));
       return;
     }
     writeIdentity(identity);

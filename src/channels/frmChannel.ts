@@ -7,6 +7,7 @@
 import { html, render } from 'lit-html';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
 import { KEYS } from '../core/store.ts';
+import { failureText } from '../core/service.ts';
 import type { ChannelRecord } from '../core/records.ts';
 import type { SortableList } from '../platform/scroller/scroller.ts';
 import { CHANNEL_CSS } from './frmChannel.css.ts';
@@ -115,7 +116,7 @@ export const frmChannel = defineScreen('frmChannel', (ctx: ScreenContext) => {
     const r = await ctx.api.allChannels();
     if (!r.ok) {
       showPage();
-      ctx.toast(r.offline ? texts.allOffline : r.msg);
+      ctx.toast(failureText(r, texts.allOffline));
       return;
     }
     // An accepted answer without a list offers no channel beyond those already chosen.
@@ -133,7 +134,7 @@ export const frmChannel = defineScreen('frmChannel', (ctx: ScreenContext) => {
     const r = await ctx.api.userChannel();
     if (!r.ok) {
       showPage();
-      ctx.toast(r.offline ? texts.userOffline : r.msg);
+      ctx.toast(failureText(r, texts.userOffline));
       return;
     }
     if (r.list.length > 0) {
@@ -238,7 +239,7 @@ export const frmChannel = defineScreen('frmChannel', (ctx: ScreenContext) => {
     endEdit();
     if (r.ok) ctx.send('refreshMenu');
     ctx.hideProgress();
-    ctx.toast(r.ok ? texts.saved : r.offline ? texts.saveOffline : r.msg);
+    ctx.toast(r.ok ? texts.saved : failureText(r, texts.saveOffline));
   }
 
   ctx.onClose(() => {

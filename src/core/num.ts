@@ -1,8 +1,5 @@
 /**
- * A count or number field as a number. The service sends numbers, but a stored record may hold
- * decimal text and a broken answer anything at all: whatever isn't a finite number counts as 0.
+ * A count or number field as a number, whatever the value: the one safe conversion lives in
+ * convert.ts beside its text counterpart; this module names it for the modules that count.
  */
-export function countOf(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
+export { countOf } from './convert.ts';

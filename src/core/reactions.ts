@@ -6,6 +6,7 @@
 import type { AppEvents } from './events.ts';
 import type { ScreenContext } from './screen.ts';
 import type { LocalStore } from './store.ts';
+import { failureText } from './service.ts';
 
 type Id = number | string;
 
@@ -60,7 +61,7 @@ export async function sendReaction(
   const r = REACTIONS[kind];
   const reply = await ctx.api[r.call]({ VideoId: id });
   if (!reply.ok) {
-    ctx.toast(reply.offline ? offlineText : reply.msg);
+    ctx.toast(failureText(reply, offlineText));
     return false;
   }
   ctx.store[r.write](id);

@@ -8,7 +8,9 @@ import type { Platform } from '../platform/index.ts';
 import type { DeviceFacts } from '../platform/device/device.ts';
 import type { ConfirmOptions, ToastLocation } from '../platform/dialogs/dialogs.ts';
 import type { Display } from '../platform/display/display.ts';
-import type { Files } from '../platform/files/files.ts';
+import type { AppCache } from '../platform/cache/cache.ts';
+import type { DownloadOptions, DownloadProgress } from '../platform/download/download.ts';
+import type { Installer } from '../platform/installer/installer.ts';
 import type { ImageCache } from '../platform/imagecache/imagecache.ts';
 import type { NoticeKind } from '../platform/notices/notices.ts';
 import type { PushService } from '../platform/push/push.ts';
@@ -20,6 +22,7 @@ import type { AppConfig } from './config.ts';
 import type { AppEventName, AppEvents, SendArgs } from './events.ts';
 import type { PageFrameGroupOptions, PageFrameOptions, PageWinOptions } from './pages.ts';
 import { PROGRESS_TEXT, TOAST_MS } from './format.ts';
+import { text } from './convert.ts';
 import type { ServiceClient } from './service.ts';
 import type { LocalStore } from './store.ts';
 
@@ -58,7 +61,9 @@ export interface ScreenContext {
   readonly display: Display;
   readonly refresh: PullRefreshFactory;
   readonly sortables: Sortables;
-  readonly files: Files;
+  /** The app's cache (pictures and the cache folder): its size and its cleaning. */
+  readonly cache: AppCache;
+  readonly installer: Installer;
   readonly social: Social;
   readonly push: PushService;
   readonly closed: boolean;
@@ -87,7 +92,14 @@ export interface ScreenContext {
   guard<T>(p: Promise<T>): Promise<T>;
   toast(msg: string, opts?: { duration?: number; location?: ToastLocation }): void;
   readonly defaultToastDuration: number;
-  showProgress(text?: string): void;
+  /**
+   * Downloads into the app's cache folder; progress reaches the screen only while it is open,
+   * and the download stops when it closes.
+   */
+  download(opts: DownloadOptions, onProgress: (p: DownloadProgress) => void): void;
+  /** The parameters the app was launched with, or null; given once per start. */
+  takeLaunchParams(): Record<string, unknown> | null;
+  showProgress(text?: string, title?: string): void;
   hideProgress(): void;
   confirm(opts: ConfirmOptions): Promise<number>;
   onClose(fn: () => void): void;
@@ -142,7 +154,7 @@ export function createContext(host: ScreenHost, app: AppServices, baseCss = ''):
           if (!closed) resolve(v);
         },
         (e: unknown) => {
-          if (!closed) reject(e instanceof Error ? e : new Error(String(e)));
+          if (!closed) reject(e instanceof Error ? e : new Error(text(e) || 'failed'));
         },
       );
     });
@@ -197,7 +209,8 @@ export function createContext(host: ScreenHost, app: AppServices, baseCss = ''):
     display: platform.display,
     refresh: platform.refresh,
     sortables: platform.sortables,
-    files: guardAll(platform.files),
+    cache: guardAll(platform.cache),
+    installer: guardAll(platform.installer),
     social,
     push: platform.push,
     get closed() {
@@ -259,9 +272,17 @@ export function createContext(host: ScreenHost, app: AppServices, baseCss = ''):
       platform.dialogs.toast({ msg, duration: o?.duration ?? TOAST_MS, location: o?.location });
     },
     defaultToastDuration: platform.dialogs.defaultToastDuration,
-    showProgress(text = PROGRESS_TEXT) {
+    download(opts, onProgress) {
+      if (closed) return;
+      const stop = platform.downloads.download(opts, (p) => {
+        if (!closed) onProgress(p);
+      });
+      host.onClose(stop);
+    },
+    takeLaunchParams: () => platform.notices.takeLaunchParams(),
+    showProgress(text = PROGRESS_TEXT, title) {
       progressShown = true;
-      platform.dialogs.showProgress({ text, modal: true });
+      platform.dialogs.showProgress({ text, title, modal: true });
     },
     hideProgress() {
       progressShown = false;

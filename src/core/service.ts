@@ -2,10 +2,11 @@
  * The service client: one operation per endpoint of the API server. Every answer is a JSON
  * string holding the envelope's JSON text; it is decoded twice. An answer encoded only once
  * (an object where the string should be), or anything that isn't JSON, counts as a failure to
- * connect, like a transport error or an HTTP status outside 2xx.
+ * connect, like a transport error or an HTTP status outside 2xx. No answer of any shape makes an
+ * operation throw: fields are read through the safe conversions, records come back typed.
  */
 import type { FormFields, HttpClient } from '../platform/http/http.ts';
-import { countOf } from './num.ts';
+import { channelRecord, listOf, num, suggestionRecord, text, videoRecord } from './convert.ts';
 import type { ChannelRecord, SuggestionRecord, VideoRecord } from './records.ts';
 
 export interface Envelope {
@@ -44,7 +45,7 @@ type Id = number | string;
 
 /** Ids joined by "," without blanks or a trailing comma. */
 export function joinIds(ids: readonly Id[]): string {
-  return ids.map((id) => String(id).trim()).join(',');
+  return ids.map((id) => text(id).trim()).join(',');
 }
 
 /** Decodes a body twice; null when it isn't a JSON string holding a JSON object. */
@@ -64,13 +65,27 @@ export function isSuccess(env: Envelope): boolean {
   return env.Code === 1 || env.Code === '1';
 }
 
-function listOf<R>(v: unknown): R[] {
-  return Array.isArray(v) ? (v as R[]) : [];
+/** The envelope's `Msg` when it is a text worth showing; "" otherwise. */
+function usableMsg(env: Envelope): string {
+  const msg = text(env.Msg);
+  return msg.trim() === '' ? '' : msg;
 }
 
-function paged<R>(env: Envelope): Paged<R> {
-  return { list: listOf<R>(env.Lists), totalPage: countOf(env.TotalPage), totalCount: countOf(env.TotalCount) };
+/**
+ * What a screen shows for a failed call: its own connection-failure text for a connection
+ * failure, and for a refusal the service's `Msg`, or the same connection-failure text when the
+ * refusal came without a usable one (never an empty toast).
+ */
+export function failureText(r: { offline: true } | { offline: false; msg: string }, connectionText: string): string {
+  return r.offline || r.msg === '' ? connectionText : r.msg;
 }
+
+function paged<R>(env: Envelope, convert: (item: unknown) => R | null): Paged<R> {
+  return { list: listOf(env.Lists, convert), totalPage: num(env.TotalPage), totalCount: num(env.TotalCount) };
+}
+
+/** What a success answer lacking a field the call needs counts as. */
+type Incomplete = 'offline' | 'refused';
 
 export interface ServiceClient {
   userLogin(f: { Imei: string; ImeiType: 1 | 2; Openid?: string }): Promise<Reply<{ token: string }>>;
@@ -106,58 +121,73 @@ export interface ServiceClientOptions {
 export function createServiceClient(opts: ServiceClientOptions): ServiceClient {
   const base = opts.baseUrl.replace(/\/+$/, '');
 
+  /**
+   * Sends one call and turns whatever comes back into a reply: it never throws. `pick` reads the
+   * fields the call needs from a success answer, null when one it can't do without is missing.
+   */
   async function call<T extends object>(
     path: string,
     fields: FormFields,
     pick: (env: Envelope) => T | null,
+    incomplete: Incomplete = 'offline',
   ): Promise<Reply<T>> {
-    const res = await opts.http.postForm(`${base}${path}`, fields);
-    if (!res.ok) return { ok: false, offline: true };
-    const env = decodeBody(res.body);
-    if (!env) return { ok: false, offline: true };
-    if (!isSuccess(env)) return { ok: false, offline: false, msg: String(env.Msg ?? ''), env };
-    const picked = pick(env);
-    if (!picked) return { ok: false, offline: false, msg: String(env.Msg ?? ''), env };
-    return { ok: true, env, ...picked } as Reply<T>;
+    try {
+      const res = await opts.http.postForm(`${base}${path}`, fields);
+      if (!res.ok || typeof res.body !== 'string') return { ok: false, offline: true };
+      const env = decodeBody(res.body);
+      if (!env) return { ok: false, offline: true };
+      if (!isSuccess(env)) return { ok: false, offline: false, msg: usableMsg(env), env };
+      const picked = pick(env);
+      if (picked) return { ok: true, env, ...picked } as Reply<T>;
+      // A success without what the call is for: never shown with its own success text.
+      return incomplete === 'refused' ? { ok: false, offline: false, msg: '', env } : { ok: false, offline: true };
+    } catch {
+      return { ok: false, offline: true };
+    }
   }
 
   const withToken = (fields: FormFields = {}): FormFields => ({ Token: opts.token(), ...fields });
   const none = () => ({});
-  const list = <R>(env: Envelope) => ({ list: listOf<R>(env.Lists) });
-  const version = (env: Envelope): VersionAnswer => ({
-    version: String(env.Version ?? ''),
-    note: String(env.Note ?? ''),
-    downLoadUrl: String(env.DownLoadUrl ?? ''),
-  });
+  const list =
+    <R>(convert: (item: unknown) => R | null) =>
+    (env: Envelope) => ({ list: listOf(env.Lists, convert) });
+  const version = (env: Envelope): VersionAnswer | null => {
+    const v = text(env.Version);
+    if (v.trim() === '') return null;
+    return { version: v, note: text(env.Note), downLoadUrl: text(env.DownLoadUrl) };
+  };
 
   return {
     userLogin: (f) => {
       const fields: FormFields = { Imei: f.Imei, ImeiType: f.ImeiType };
       if (f.Openid !== undefined) fields.Openid = f.Openid;
-      return call('/UserInfo/UserLogin', fields, (env) => ({ token: typeof env.Token === 'string' ? env.Token : '' }));
+      // A login answer without a token is as good as a refusal: start-up shows its own text.
+      const token = (env: Envelope) =>
+        typeof env.Token === 'string' && env.Token !== '' ? { token: env.Token } : null;
+      return call('/UserInfo/UserLogin', fields, token, 'refused');
     },
     saveUserInfo: (f) => call('/UserInfo/SaveUserInfo', withToken({ ...f }), none),
-    userChannel: (f) => call('/ChannelInfo/UserChannel', { Token: f?.Token ?? opts.token() }, list<ChannelRecord>),
-    allChannels: () => call('/ChannelInfo/All', withToken(), list<ChannelRecord>),
+    userChannel: (f) => call('/ChannelInfo/UserChannel', { Token: f?.Token ?? opts.token() }, list(channelRecord)),
+    allChannels: () => call('/ChannelInfo/All', withToken(), list(channelRecord)),
     saveChannel: (f) => call('/ChannelInfo/SaveChannel', withToken({ ChannelId: joinIds(f.ChannelId) }), none),
     videoList: (f) =>
       call(
         '/VideoInfo/List',
         withToken({ ChannelId: f.ChannelId, PageSize: f.PageSize ?? 5, PageIndex: f.PageIndex }),
-        paged<VideoRecord>,
+        (env) => paged(env, videoRecord),
       ),
     videoDetail: (f) =>
       call('/VideoInfo/Detail', withToken({ Id: f.Id }), (env) => {
         const l = env.Lists;
-        const record = Array.isArray(l) ? l[0] : l;
-        return typeof record === 'object' && record !== null ? { record: record as VideoRecord } : null;
+        const record = videoRecord(Array.isArray(l) ? l[0] : l);
+        return record ? { record } : null;
       }),
-    recommSearch: () => call('/VideoInfo/RecommSearch', withToken(), list<SuggestionRecord>),
+    recommSearch: () => call('/VideoInfo/RecommSearch', withToken(), list(suggestionRecord)),
     searchList: (f) =>
       call(
         '/VideoInfo/SearchList',
         withToken({ SearchTitle: f.SearchTitle, PageSize: f.PageSize ?? 10, PageIndex: f.PageIndex }),
-        paged<VideoRecord>,
+        (env) => paged(env, videoRecord),
       ),
     addPlay: (f) => call('/UserAction/AddPlay', withToken({ VideoId: f.VideoId }), none),
     addGood: (f) => call('/UserAction/AddGood', withToken({ VideoId: f.VideoId }), none),
@@ -171,7 +201,7 @@ export function createServiceClient(opts: ServiceClientOptions): ServiceClient {
       return call(
         '/UserAction/GetFavorite',
         { [tokenField]: opts.token(), PageSize: f.PageSize ?? 10, PageIndex: f.PageIndex },
-        paged<VideoRecord>,
+        (env) => paged(env, videoRecord),
       );
     },
     cancelFavorite: (f) => call('/UserAction/CancelFavorite', withToken({ VideoId: joinIds(f.VideoId) }), none),

@@ -3,6 +3,7 @@
  * loosely (12 and "12" are one id); the id lists keep their ids as text.
  */
 import type { KeyValueStore } from '../platform/store/store.ts';
+import { channelRecord, listOf } from './convert.ts';
 import { getNowFormatDate } from './format.ts';
 import type { ChannelRecord, HistoryRecord, NotifyRecord, VideoRecord } from './records.ts';
 
@@ -92,7 +93,8 @@ export function createLocalStore(kv: KeyValueStore, now: () => Date = () => new 
   };
   const text = (key: StoreKey) => {
     const v = kv.get(key);
-    return v === undefined || v === null ? '' : String(v);
+    // A number or a flag reads as its text; a list or record is no text.
+    return v === undefined || v === null || typeof v === 'object' ? '' : String(v);
   };
 
   return {
@@ -104,7 +106,8 @@ export function createLocalStore(kv: KeyValueStore, now: () => Date = () => new 
       kv.remove(key);
       kv.set(key, l);
     },
-    favorMenu: () => list<ChannelRecord>(KEYS.favorMenu),
+    // A stored list may predate the typed records: what isn't a channel is left out.
+    favorMenu: () => listOf(kv.get(KEYS.favorMenu), channelRecord),
     isLoggedIn: () => text(KEYS.loginState) === '1',
     pushOn: () => text(KEYS.pushSetting) !== 'false',
     writeViewVideo(record) {

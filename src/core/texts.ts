@@ -37,6 +37,12 @@ const FAVOURITE = '收藏';
 const HOME = '首页';
 const PLAY = '播放';
 const APP_LINE = 'APP·Varen·视频：为手机用户量身定做的私人专属频道';
+/** The confirm dialogs' title and buttons. */
+const NOTICE_TITLE = '提示信息';
+const OK = '确定';
+const CANCEL = '取消';
+/** The settings window's title, and the user page's row that opens it. */
+const SETTING_TITLE = '软件设置';
 
 /** Texts shared by every screen. */
 export const common = {
@@ -216,10 +222,10 @@ export const lists = {
   pullDown: PULL_DOWN,
   pullRelease: PULL_RELEASE,
   nothingTicked: '请先选择要删除记录',
-  confirmTitle: '提示信息',
+  confirmTitle: NOTICE_TITLE,
   confirmMsg: '确定删除所选记录吗？',
-  confirmOk: '确定',
-  confirmCancel: '取消',
+  confirmOk: OK,
+  confirmCancel: CANCEL,
   favorOffline: NO_SERVER_HALF,
 } as const;
 
@@ -230,7 +236,7 @@ export const user = {
   rowView: lists.viewTitle,
   rowNotify: lists.notifyTitle,
   rowShare: '推荐好友',
-  rowSetting: '软件设置',
+  rowSetting: SETTING_TITLE,
 } as const;
 
 /** The login window (`winLogin`). */
@@ -244,5 +250,47 @@ export const login = {
   wechatExchangeFailed: '微信获取访问权限失败，请稍后再试',
   wechatUserInfoFailed: '微信获取用户信息失败，请稍后再试',
   saveOffline: NO_SERVER,
+  newNotice: NEW_NOTICE,
+} as const;
+
+// ── Settings and about (winSetting, winSoft) ──
+
+const ABOUT = '关于我们';
+
+/** The settings window `winSetting`. */
+export const setting = {
+  title: SETTING_TITLE,
+  back: BACK,
+  pushRow: '接收推送',
+  cacheRow: '清理缓存',
+  updateRow: '检查更新',
+  aboutRow: ABOUT,
+  logoutRow: '退出登录',
+  /** The update row's status once the version check has answered. */
+  newVersion: '发现新版本',
+  latestVersion: '已是最新版本',
+  versionNoConnection: NO_SERVER,
+  cleanTitle: NOTICE_TITLE,
+  cleanMsg: '清除缓存将会清除最近浏览和推送记录，确认清除吗？',
+  cleanOk: OK,
+  cleanCancel: CANCEL,
+  cleaned: '缓存清除完成',
+  noUpdate: '当前已是最新版本',
+  /** Followed by the new version's display form. */
+  updateTitle: '最新版本:',
+  install: '安装',
+  installCancel: CANCEL,
+  downloadTitle: '下载应用',
+  downloadFailed: '下载失败，请稍后重试',
+  newNotice: NEW_NOTICE,
+} as const;
+
+/** The about page `winSoft`. */
+export const soft = {
+  title: ABOUT,
+  /** Followed by the version's display form; two blanks. */
+  version: '当前版本  ',
+  back: BACK,
+  slogan: 'APP·Varen 为手机用户量身定做的私人专属频道',
   newNotice: NEW_NOTICE,
 } as const;

@@ -14,6 +14,7 @@ import { icons } from './icons.ts';
 import { commentPage, commentPageCount, COMMENT_PAGE_SIZE } from './layout.ts';
 import { pictureMissing } from '../core/pictures.ts';
 import { pulse, type DetailView } from './view.ts';
+import { failureText } from '../core/service.ts';
 
 const GREY = '#8f8f94';
 const DEFAULT_USER = 'image/comment-user.png';
@@ -116,7 +117,7 @@ export function createComments(ctx: ScreenContext, v: DetailView, videoID: () =>
     const id = row.record.Id;
     const r = await ctx.api.addCGood({ CommentId: id });
     if (!r.ok) {
-      ctx.toast(r.offline ? texts.commentLikeOffline : r.msg);
+      ctx.toast(failureText(r, texts.commentLikeOffline));
       return;
     }
     row.liked = true;
@@ -157,7 +158,7 @@ export function createComments(ctx: ScreenContext, v: DetailView, videoID: () =>
       ctx.toast(texts.commentSent, { location: 'top' });
       return;
     }
-    ctx.toast(r.offline ? texts.commentOffline : r.msg);
+    ctx.toast(failureText(r, texts.commentOffline));
     // The input was emptied before the answer; a comment that didn't go through is given back
     // unless the user has started another one meanwhile.
     if (v.commentInput.value === '') {

@@ -1,11 +1,12 @@
 /** Measures and rules of the detail page that need no screen. */
+import { text } from '../core/convert.ts';
 
 export const COMMENT_PAGE_SIZE = 5;
 
 /** The date part of a show time ("2016-07-06 09:05:03" → "2016-07-06"); shorter texts whole. */
 export function showDate(showTime: unknown): string {
-  const text = showTime === undefined || showTime === null ? '' : String(showTime);
-  return text.length > 10 ? text.slice(0, 10) : text;
+  const shown = text(showTime);
+  return shown.length > 10 ? shown.slice(0, 10) : shown;
 }
 
 /** The entries of comment page `page` (from 1) and whether a further page remains. */

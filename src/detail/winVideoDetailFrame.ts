@@ -25,6 +25,7 @@ import { FRAME_CSS } from './frame.css.ts';
 import { showDate } from './layout.ts';
 import { pictureMissing } from '../core/pictures.ts';
 import { PLACEHOLDER_COVER, pulse, renderDetailPage } from './view.ts';
+import { failureText } from '../core/service.ts';
 
 function asRecord(v: unknown): VideoRecord | null {
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as VideoRecord) : null;
@@ -80,7 +81,7 @@ export const winVideoDetailFrame = defineScreen('winVideoDetailFrame', (ctx: Scr
     const r = await ctx.api.videoDetail({ Id: videoID as number | string });
     if (!r.ok) {
       ctx.hideProgress();
-      ctx.toast(r.offline ? texts.detailOffline : r.msg);
+      ctx.toast(failureText(r, texts.detailOffline));
       return;
     }
     const record = r.record;

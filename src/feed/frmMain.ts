@@ -7,6 +7,7 @@ import { html, render } from 'lit-html';
 import { getTransNumber } from '../core/format.ts';
 import { countOf } from '../core/num.ts';
 import { hasNextPage, nearBottom, onScrollQuiet, pageAfterFailedLoadMore } from '../core/paging.ts';
+import { failureText } from '../core/service.ts';
 import type { VideoRecord } from '../core/records.ts';
 import { markPressed } from '../core/press.ts';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
@@ -135,7 +136,7 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
     listLocked = false;
     list.hidden = false;
     settle();
-    if (!r.ok) ctx.toast(r.offline ? texts.firstPageOffline : r.msg);
+    if (!r.ok) ctx.toast(failureText(r, texts.firstPageOffline));
   }
 
   function load(pageList: VideoRecord[]): void {
@@ -204,7 +205,7 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
     }
     listLocked = false;
     ctx.hideProgress();
-    if (!r.ok) ctx.toast(r.offline ? texts.moreOffline : r.msg);
+    if (!r.ok) ctx.toast(failureText(r, texts.moreOffline));
   }
 
   function onPullRefresh(): void {

@@ -4,6 +4,7 @@
  * of the window and the first half of a deletion (what is ticked, the confirm dialog). Each frame
  * supplies where its rows come from and how they are removed.
  */
+import { text } from '../core/convert.ts';
 import { html, render } from 'lit-html';
 import { cutstr, getDateDiff } from '../core/format.ts';
 import { hasNextPage, nearBottom, onScrollQuiet } from '../core/paging.ts';
@@ -189,7 +190,7 @@ export function createListFrame(ctx: ScreenContext, source: ListFrameSource): Li
                 ><input
                   class="check"
                   type="checkbox"
-                  .value=${String(r.id)}
+                  .value=${text(r.id)}
                   aria-label=${cutstr(text(r.title), TITLE_LIMIT)}
               /></label>
               <img class="thumb" data-open src=${PLACEHOLDER_THUMB} alt="" />
@@ -226,8 +227,4 @@ export function createListFrame(ctx: ScreenContext, source: ListFrameSource): Li
     },
   };
   return frame;
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
 }

@@ -3,6 +3,7 @@
  * Each reads its whole stored list, shows at most the first 50 entries in pages of 10, and
  * deletes ticked entries by writing the list back without them.
  */
+import { text } from '../core/convert.ts';
 import { parseLocalDateTime } from '../core/format.ts';
 import type { HistoryRecord, NotifyRecord } from '../core/records.ts';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
@@ -31,7 +32,7 @@ interface StoredListKind {
 /** Latest `ViewTime` first, the times read as points in time; unreadable times last. */
 export function byViewTimeNewestFirst<T extends Record<string, unknown>>(entries: readonly T[]): T[] {
   const at = (e: T) => {
-    const ms = parseLocalDateTime(String(e.ViewTime ?? ''));
+    const ms = parseLocalDateTime(text(e.ViewTime));
     return Number.isNaN(ms) ? -Infinity : ms;
   };
   return entries
@@ -48,7 +49,7 @@ export function pageOf<T>(entries: readonly T[], page: number, size = PAGE_SIZE)
 /** What a deletion stores: the shown list less the ticked ids, compared as texts, in its order. */
 export function withoutIds<T extends Record<string, unknown>>(entries: readonly T[], ids: readonly string[]): T[] {
   const gone = new Set(ids);
-  return entries.filter((e) => !gone.has(String(e.Id)));
+  return entries.filter((e) => !gone.has(text(e.Id)));
 }
 
 function storedListFrame(kind: StoredListKind) {
@@ -95,6 +96,17 @@ function storedListFrame(kind: StoredListKind) {
       paging.locked = false;
     }
 
+    /** Shows the first page after the usual short wait under the indicator, then says so. */
+    function showFirstPageLater(finished: 'loadingFinish' | 'deleteSelectCheckFinished'): void {
+      list.showEmpty(false);
+      ctx.timeout(() => {
+        loadData();
+        paging.locked = false;
+        ctx.send(finished);
+        ctx.hideProgress();
+      }, FIRST_LOAD_DELAY_MS);
+    }
+
     function pageInitLoad(): void {
       paging.locked = true;
       ctx.showProgress();
@@ -105,13 +117,7 @@ function storedListFrame(kind: StoredListKind) {
         ctx.hideProgress();
         return;
       }
-      list.showEmpty(false);
-      ctx.timeout(() => {
-        loadData();
-        paging.locked = false;
-        ctx.send('loadingFinish');
-        ctx.hideProgress();
-      }, FIRST_LOAD_DELAY_MS);
+      showFirstPageLater('loadingFinish');
     }
 
     function pullReload(): void {
@@ -151,13 +157,7 @@ function storedListFrame(kind: StoredListKind) {
         ctx.hideProgress();
         return;
       }
-      list.showEmpty(false);
-      ctx.timeout(() => {
-        loadData();
-        paging.locked = false;
-        ctx.send('deleteSelectCheckFinished');
-        ctx.hideProgress();
-      }, FIRST_LOAD_DELAY_MS);
+      showFirstPageLater('deleteSelectCheckFinished');
     }
 
     pageInitLoad();

@@ -6,7 +6,7 @@
 import { pageAfterFailedLoadMore } from '../core/paging.ts';
 import type { VideoRecord } from '../core/records.ts';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
-import type { Reply } from '../core/service.ts';
+import { failureText as shownFailure, type Reply } from '../core/service.ts';
 import { lists as t } from '../core/texts.ts';
 import { createListFrame, PAGE_SIZE, type ListRow } from './listFrame.ts';
 
@@ -40,7 +40,7 @@ export const winFavorFrame = defineScreen('winFavorFrame', (ctx: ScreenContext) 
   });
   const { paging } = list;
 
-  const failureText = (r: Reply<object>) => (r.ok ? '' : r.offline ? t.favorOffline : r.msg);
+  const failureText = (r: Reply<object>) => (r.ok ? '' : shownFailure(r, t.favorOffline));
 
   /** At opening, and after a confirmed removal (whose end this load then reports). */
   function pageInitLoad(afterDeletion: boolean): void {

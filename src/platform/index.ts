@@ -3,25 +3,27 @@
  * can pass fakes in. A native shell provides its own `createPlatform` with the same shape.
  */
 import { createDialogs } from './dialogs/browser.ts';
-import { createDeviceFacts, readDeviceSettings } from './device/browser.ts';
+import { createDeviceFacts, readDeviceSettings, resolveDeviceId } from './device/browser.ts';
 import { createDisplay } from './display/browser.ts';
 import { createEventBus } from './events/browser.ts';
-import { createFiles } from './files/browser.ts';
+import { lazyFileKit } from './cache/lazy.ts';
 import { createHttpClient, simulatedNetwork } from './http/browser.ts';
 import { createImageCache } from './imagecache/browser.ts';
 import { createNotices, type EndedTexts } from './notices/browser.ts';
+import { bridgeNotificationTaps } from './offline/browser.ts';
 import { createPushSimulator } from './push/simulator.ts';
 import { createSortables } from './scroller/browser.ts';
 import { createPullRefresh } from './refresh/browser.ts';
 import { lazySocial } from './social/lazy.ts';
-import { bridgeNotificationTaps } from './offline/browser.ts';
 import { openBrowserStore } from './store/browser.ts';
 import { createWindowManager } from './windows/browser.ts';
 import { DEVICE_EVENT, type DeviceFacts, type DeviceSignal } from './device/device.ts';
+import type { AppCache } from './cache/cache.ts';
+import type { Downloads } from './download/download.ts';
+import type { Installer } from './installer/installer.ts';
 import type { Dialogs } from './dialogs/dialogs.ts';
 import type { Display } from './display/display.ts';
 import type { EventBus } from './events/bus.ts';
-import type { Files } from './files/files.ts';
 import type { HttpClient } from './http/http.ts';
 import type { ImageCache } from './imagecache/imagecache.ts';
 import type { PlatformNotices } from './notices/notices.ts';
@@ -44,7 +46,9 @@ export interface Platform {
   display: Display;
   refresh: PullRefreshFactory;
   sortables: Sortables;
-  files: Files;
+  cache: AppCache;
+  downloads: Downloads;
+  installer: Installer;
   social: Social;
   push: PushService;
   clock: Clock;
@@ -68,12 +72,14 @@ export interface PlatformOptions {
   /** Whether a page name has a screen; the window manager opens nothing for one without. */
   hasPage?: (page: string) => boolean;
   appVersion: string;
-  /** What an ended app says when the browser can't leave it. */
-  endedTexts?: EndedTexts;
-  /** The app's display name (the title of its system notifications). */
-  appName?: string;
   statusBarHeight: number;
   requestTimeoutMs: number;
+  /** What an ended app says when the browser can't leave it. */
+  endedTexts?: EndedTexts;
+  /** The URL scheme other apps open the app with. */
+  appScheme?: string;
+  /** The app's display name, as the system shows it. */
+  appName?: string;
   /** Where the simulated SDKs find the providers' side of login: the API server ("" for the page's origin). */
   apiBaseUrl?: string;
   wechatAppId?: string;
@@ -95,8 +101,15 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     },
   };
   const store = opts.overrides?.store ?? (await openBrowserStore({ indexedDB: win.indexedDB, crypto: win.crypto }));
-  const device = createDeviceFacts({ window: win, appVersion: opts.appVersion, statusBarHeight: opts.statusBarHeight });
-  const notices = createNotices(win, { ended: opts.endedTexts });
+  const device =
+    opts.overrides?.device ??
+    createDeviceFacts({
+      window: win,
+      appVersion: opts.appVersion,
+      statusBarHeight: opts.statusBarHeight,
+      deviceId: await resolveDeviceId(win, store),
+    });
+  const notices = createNotices(win, opts.appScheme, { ended: opts.endedTexts });
   const images = createImageCache({
     caches: win.caches,
     fetch: opts.fetch,
@@ -120,6 +133,17 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     else if (signal?.type === 'openFrame') windows.openFrame(signal.winName, signal.options);
     else if (signal?.type === 'appEvent') events.send(signal.name, signal.extra);
   });
+  const files = lazyFileKit(() =>
+    import('./cache/kit.ts').then((m) =>
+      m.createFileKit({
+        window: win,
+        fetch: opts.fetch,
+        images,
+        appName: opts.appName ?? '',
+        setTimeout: clock.setTimeout,
+      }),
+    ),
+  );
   return {
     windows,
     events,
@@ -139,7 +163,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     display: createDisplay(win),
     refresh: createPullRefresh({ document: win.document }),
     sortables: createSortables(),
-    files: createFiles(images),
+    ...files,
     social: lazySocial(() =>
       import('./social/simulator.ts').then((m) =>
         m.createSocialSimulator({

@@ -17,6 +17,7 @@ import { seekbarLength } from './measures.ts';
 import { PlaybackScope, type PlayerContext } from './scope.ts';
 import { PLAYER_SEEKBAR, Seekbar } from './seekbar.ts';
 import type { PlayerHooks, PlayerOptions, PlayerState, PlayerView } from './types.ts';
+import { failureText } from '../core/service.ts';
 
 export type { Duration, Phase, PlayerHooks, PlayerOptions, PlayerState, PlayerView } from './types.ts';
 
@@ -261,6 +262,6 @@ export class Player {
  */
 export async function reportPlay(ctx: Pick<ScreenContext, 'api' | 'toast'>, id: number | string): Promise<boolean> {
   const r = await ctx.api.addPlay({ VideoId: id });
-  if (!r.ok) ctx.toast(r.offline ? texts.playOffline : r.msg);
+  if (!r.ok) ctx.toast(failureText(r, texts.playOffline));
   return r.ok;
 }

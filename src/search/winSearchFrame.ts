@@ -7,6 +7,7 @@ import { html, render } from 'lit-html';
 import { cutstr, getDateDiff } from '../core/format.ts';
 import { hasNextPage, nearBottom, onScrollQuiet, pageAfterFailedLoadMore } from '../core/paging.ts';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
+import { failureText } from '../core/service.ts';
 import type { SuggestionRecord, VideoRecord } from '../core/records.ts';
 import { fillThumbs, PLACEHOLDER_THUMB } from '../core/thumbs.ts';
 import { SEARCH_FRAME_CSS } from './search.css.ts';
@@ -84,7 +85,7 @@ export const winSearchFrame = defineScreen('winSearchFrame', (ctx: ScreenContext
     const r = await ctx.api.recommSearch();
     if (r.ok) {
       if (r.list.length > 0) renderSuggestions(r.list);
-    } else if (r.offline) {
+    } else if (r.offline || r.msg === '') {
       ctx.toast(texts.offline);
     } else {
       ctx.toast(r.msg, { duration: ctx.defaultToastDuration });
@@ -114,7 +115,7 @@ export const winSearchFrame = defineScreen('winSearchFrame', (ctx: ScreenContext
     } else {
       totalPage = 0;
       noResult.hidden = true;
-      if (r.offline) ctx.toast(texts.offline);
+      if (r.offline || r.msg === '') ctx.toast(texts.offline);
       else ctx.toast(r.msg, { duration: ctx.defaultToastDuration });
     }
     settle();
@@ -139,7 +140,7 @@ export const winSearchFrame = defineScreen('winSearchFrame', (ctx: ScreenContext
     } else {
       // Asked again on the next scroll to the end, rather than left out for good.
       curPage = pageAfterFailedLoadMore(requested);
-      ctx.toast(r.offline ? texts.offline : r.msg);
+      ctx.toast(failureText(r, texts.offline));
     }
     settle();
     ctx.send('endRefreshSearchEvent');

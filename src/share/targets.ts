@@ -2,7 +2,8 @@
  * The four share targets of the sheets: which a sheet shows, how they are laid out, what each
  * hands to its SDK, and the report of a made share to the service.
  */
-import type { ServiceClient } from '../core/service.ts';
+import { text } from '../core/convert.ts';
+import { failureText, type ServiceClient } from '../core/service.ts';
 import type { Variant } from '../core/sheets.ts';
 import type { VideoRecord } from '../core/records.ts';
 import type { ImageCache } from '../platform/imagecache/imagecache.ts';
@@ -54,8 +55,6 @@ export interface ShareRequest {
   /** The record's small picture on the service. */
   imgUrl: string;
 }
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 export function shareRequest(record: VideoRecord, description: string): ShareRequest {
   return {
@@ -178,5 +177,5 @@ export async function reportShare(
 ): Promise<string | null> {
   const r = await api.addShared({ VideoId: id });
   if (r.ok) return null;
-  return r.offline ? REPORT_OFFLINE : r.msg;
+  return failureText(r, REPORT_OFFLINE);
 }

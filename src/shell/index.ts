@@ -4,10 +4,12 @@
  * outside-open handling.
  */
 import { html, render } from 'lit-html';
+import { text } from '../core/convert.ts';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
 import { KEYS } from '../core/store.ts';
+import { tokenRequest, type TokenRequest } from '../core/token.ts';
 import type { ChannelRecord } from '../core/records.ts';
-import { handlePushMessage } from './push.ts';
+import { initAjPush } from './push.ts';
 import { INDEX_CSS } from './index.css.ts';
 import { icons } from './icons.ts';
 import { index as texts } from '../core/texts.ts';
@@ -20,7 +22,7 @@ const TABS = [
 
 /** Scrollable width of the channel bar: 60 for "推荐", then 20 + 20 per UTF-16 unit of a name. */
 export function channelBarWidth(channels: readonly ChannelRecord[]): number {
-  return channels.reduce((w, c) => w + 20 + 20 * String(c.Name).length, 60);
+  return channels.reduce((w, c) => w + 20 + 20 * text(c.Name).length, 60);
 }
 
 export const index = defineScreen('index', (ctx: ScreenContext) => {
@@ -28,7 +30,6 @@ export const index = defineScreen('index', (ctx: ScreenContext) => {
   let fullscreenFlag = 0;
   let menuRefresh = 0;
   let curSize = ctx.device.windowHeight();
-  let gloableSysType: string = ctx.device.systemType;
   let curTab = 0;
   let groupOpen = 0;
   let intentBound = 0;
@@ -84,19 +85,14 @@ export const index = defineScreen('index', (ctx: ScreenContext) => {
     tabBar.hidden = hide;
   });
   ctx.onBack(onBack);
-  gloableSysType = ctx.device.systemType;
+  const gloableSysType: string = ctx.device.systemType;
   if (ctx.store.get(KEYS.pushSetting) === undefined || ctx.store.text(KEYS.pushSetting) === '') {
     ctx.store.set(KEYS.pushSetting, 'true');
   }
   ctx.on('refreshMenu', () => {
     menuRefresh = 1;
   });
-  initAjPush();
-  ctx.on('pushSettingChange', () => {
-    if (gloableSysType === 'ios') return;
-    if (ctx.store.text(KEYS.pushSetting) === 'false') ctx.push.stopPush();
-    else ctx.push.resumePush();
-  });
+  const push = initAjPush(ctx, gloableSysType === 'ios' ? 'ios' : 'android');
   for (const tab of ctx.root.querySelectorAll<HTMLElement>('.tab')) {
     ctx.listen(tab, 'click', () => selectTab(Number(tab.dataset.tab)));
   }
@@ -105,13 +101,10 @@ export const index = defineScreen('index', (ctx: ScreenContext) => {
   initPage();
 
   function initPage(): void {
-    const ImeiType = ctx.device.systemType === 'ios' ? 2 : 1;
-    const request: { Imei: string; ImeiType: 1 | 2; Openid?: string } = { Imei: ctx.device.deviceId, ImeiType };
-    if (ctx.store.isLoggedIn()) request.Openid = ctx.store.text(KEYS.loginOpenID);
-    void queryToken(request);
+    void queryToken(tokenRequest(ctx.device, ctx.store));
   }
 
-  async function queryToken(request: { Imei: string; ImeiType: 1 | 2; Openid?: string }): Promise<void> {
+  async function queryToken(request: TokenRequest): Promise<void> {
     const r = await ctx.api.userLogin(request);
     if (r.ok && r.token) {
       ctx.store.set(KEYS.loginToken, r.token);
@@ -168,7 +161,9 @@ export const index = defineScreen('index', (ctx: ScreenContext) => {
     groupOpen = 1;
     if (!intentBound) {
       intentBound = 1;
-      ctx.notice('intent', (params) => onIntent(params as Record<string, unknown> | undefined));
+      ctx.notice('intent', (params) => push.onIntent(params));
+      // A start by a notification tap or another app: its parameters count as that intent, once.
+      push.onIntent(ctx.takeLaunchParams());
     }
   }
 
@@ -274,45 +269,5 @@ export const index = defineScreen('index', (ctx: ScreenContext) => {
         rect: { x: 0, y: 0, w: ctx.device.windowWidth(), h: ctx.device.windowHeight() },
       });
     }
-  }
-
-  function initAjPush(): void {
-    if (gloableSysType !== 'ios') {
-      void ctx.push.init().catch(() => undefined);
-      ctx.notice('pause', () => ctx.push.onPause());
-      ctx.notice('resume', () => ctx.push.onResume());
-    } else {
-      ctx.notice('notificationTap', (msg) => onPush(msg, 'tap'));
-      ctx.push.setListener((msg) => onPush(msg, 'arrival'));
-    }
-  }
-
-  function onPush(message: unknown, how: 'tap' | 'arrival'): void {
-    const record = handlePushMessage(message, gloableSysType === 'ios' ? 'ios' : 'android');
-    if (!record) {
-      ctx.toast(texts.badPush);
-      return;
-    }
-    ctx.store.writeNotify(record);
-    if (how === 'tap') openDetail(record.Id);
-    else ctx.send('newNoticeComeEvent');
-  }
-
-  function onIntent(params: Record<string, unknown> | undefined): void {
-    if (!params) return;
-    if (gloableSysType !== 'ios' && params.push !== undefined) onPush(params.push, 'tap');
-    if (params.videoid !== undefined) openDetail(params.videoid as number | string);
-  }
-
-  function openDetail(id: number | string): void {
-    ctx.timeout(() => {
-      ctx.win.openWin({
-        name: 'winVideoDetail',
-        page: 'winVideoDetail',
-        pageParam: { Id: id },
-        animation: 'default',
-        slidBackEnabled: false,
-      });
-    }, 500);
   }
 });

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServiceClient, decodeBody, joinIds } from '../../src/core/service.ts';
+import { createServiceClient, decodeBody, failureText, joinIds } from '../../src/core/service.ts';
 import { createHttpClient } from '../../src/platform/http/browser.ts';
 
 type Handler = (req: IncomingMessage, body: string, res: ServerResponse) => void;
@@ -95,6 +95,73 @@ describe('answers', () => {
     handler = replyWith(wire({ Code: 1, Version: '00.00.02', Note: '修复', DownLoadUrl: 'http://x/a.apk' }));
     const r = await client().api.versionAndroid();
     expect(r).toMatchObject({ ok: true, version: '00.00.02', note: '修复', downLoadUrl: 'http://x/a.apk' });
+  });
+
+  it.each([
+    ['no Lists', { Code: 1, Msg: '操作成功' }],
+    ['a Lists that is a number', { Code: 1, Msg: '操作成功', Lists: 5 }],
+    ['a record without an Id', { Code: 1, Msg: '操作成功', Lists: { VideoTitle: 'x' } }],
+  ])('a detail success with %s is a connection failure, not its own success text', async (_n, env) => {
+    handler = replyWith(wire(env));
+    expect(await client().api.videoDetail({ Id: 9 })).toEqual({ ok: false, offline: true });
+  });
+
+  it.each([
+    { Code: 1, Msg: '操作成功' },
+    { Code: 1, Version: { toString: 1 }, Note: 'x' },
+    { Code: 1, Version: '' },
+  ])('a version success without its version is a connection failure: %j', async (env) => {
+    handler = replyWith(wire(env));
+    expect(await client().api.versionAndroid()).toEqual({ ok: false, offline: true });
+  });
+
+  it('a login success without a token is a refusal with no text of its own', async () => {
+    handler = replyWith(wire({ Code: 1, Msg: '操作成功', Token: { toString: 1 } }));
+    expect(await client().api.userLogin({ Imei: 'd', ImeiType: 1 })).toMatchObject({
+      ok: false,
+      offline: false,
+      msg: '',
+    });
+  });
+
+  it.each([
+    ['no Msg', {}],
+    ['an empty Msg', { Msg: ' ' }],
+    ['a Msg that is an object', { Msg: { toString: 1 } }],
+  ])('a refusal with %s shows the call site’s connection text', async (_n, env) => {
+    handler = replyWith(wire({ Code: 0, ...env }));
+    const r = await client().api.addGood({ VideoId: 1 });
+    expect(r.ok).toBe(false);
+    if (!r.ok) expect(failureText(r, '无法连接')).toBe('无法连接');
+  });
+
+  it('records come back typed: wrong types become "" and 0, what is no record is left out', async () => {
+    handler = replyWith(
+      wire({
+        Code: 1,
+        TotalPage: { valueOf: 1 },
+        TotalCount: '7',
+        Lists: [null, 3, { Id: { toString: 1 } }, { Id: 4, VideoTitle: { toString: 1 }, GoodNum: '12', Extra: 1 }],
+      }),
+    );
+    const r = await client().api.videoList({ ChannelId: 0, PageIndex: 1 });
+    expect(r).toMatchObject({ ok: true, totalPage: 0, totalCount: 7 });
+    expect(r.ok && r.list).toEqual([
+      {
+        Id: 4,
+        VideoTitle: '',
+        ChannelName: '',
+        VideoUrl: '',
+        VideoImgUrl: '',
+        VideoImgList: '',
+        PlayNum: 0,
+        SharedNum: 0,
+        GoodNum: 12,
+        FavoriteNum: 0,
+        Comment: 0,
+        SharedUrl: '',
+      },
+    ]);
   });
 
   it('decodeBody rejects what is not a JSON string holding an object', () => {

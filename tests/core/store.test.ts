@@ -181,3 +181,19 @@ describe('clearing', () => {
     expect(kv.get('favorStorage')).toEqual(['1']);
   });
 });
+
+describe('stored channel list', () => {
+  it('reads back typed channels, leaving out what is none', () => {
+    const favorMenu = [{ Id: 3, Name: '音乐' }, null, { Id: { toString: 1 } }, { Id: '4', Name: { toString: 1 } }, 'x'];
+    expect(setup({ favorMenu }).store.favorMenu()).toEqual([
+      { Id: 3, Name: '音乐' },
+      { Id: '4', Name: '' },
+    ]);
+    expect(setup({ favorMenu: { Id: 1 } }).store.favorMenu()).toEqual([]);
+  });
+
+  it('reads a stored list or record as no text', () => {
+    const { store } = setup({ loginOpenID: { toString: 1 }, loginNickName: ['x'], loginState: 1 });
+    expect([store.text('loginOpenID'), store.text('loginNickName'), store.isLoggedIn()]).toEqual(['', '', true]);
+  });
+});

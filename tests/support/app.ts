@@ -114,6 +114,7 @@ export function createTestApp(opts: TestAppOptions = {}) {
         return () => set.delete(fn);
       },
       exitApp: () => undefined,
+      takeLaunchParams: () => null,
     },
     images: opts.images ?? {
       get: (remote: string) => Promise.resolve(`blob:local/${remote}`),
@@ -124,7 +125,9 @@ export function createTestApp(opts: TestAppOptions = {}) {
       setFullScreen: (on: boolean) => void display.push(on ? 'fullscreen on' : 'fullscreen off'),
       setOrientation: (o: string) => void display.push(o),
     },
-    files: {},
+    cache: { size: () => Promise.resolve(0), clean: () => Promise.resolve() },
+    downloads: { download: () => () => undefined },
+    installer: { install: () => Promise.resolve() },
     social: opts.social?.(device) ?? {
       wechat: { isInstalled: () => Promise.resolve(false) },
       qq: { isInstalled: () => Promise.resolve(false) },

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { authenticate } from '../context.ts';
+import { authenticate, limitWrite } from '../context.ts';
 import type { ControllerOptions } from '../context.ts';
 import { Msg } from '../messages.ts';
 import { baseUrl, videoRecord } from '../records.ts';
 import { apiRoute, Refusal, totalPages } from '../reply.ts';
+import type { WriteKind } from '../limits.ts';
 import type { VideoAction } from '../store.ts';
 
 const COMMENT_MAX = 500;
@@ -15,19 +16,27 @@ const COUNTED: ReadonlyArray<[path: string, kind: VideoAction]> = [
   ['/AddShared', 'shared'],
 ];
 
+/** The rate-limited kinds of the counted actions; plays and shares aren't limited. */
+const LIMITED: Record<VideoAction, WriteKind | null> = { play: null, shared: null, good: 'good', favorite: 'favorite' };
+
 /** What users do with videos and comments, and their favourites. */
 export const userActionController: FastifyPluginAsync<ControllerOptions> = async (app, { ctx }) => {
-  // Every accepted call counts: the client adds one to its shown count on each.
+  // Plays and shares count every time; a like or favourite once per user (refused after that).
   for (const [path, kind] of COUNTED) {
     apiRoute(app, path, (form) => {
       const caller = authenticate(ctx, form);
+      const limited = LIMITED[kind];
+      if (limited) limitWrite(ctx, caller, limited);
       const videoId = form.id('VideoId');
-      if (!ctx.store.recordAction(caller.userId, videoId, kind)) throw new Refusal(Msg.videoNotFound);
+      const outcome = ctx.store.recordAction(caller.userId, videoId, kind);
+      if (outcome === 'missing') throw new Refusal(Msg.videoNotFound);
+      if (outcome === 'repeat') throw new Refusal(kind === 'good' ? Msg.alreadyLiked : Msg.alreadyFavored);
     });
   }
 
   apiRoute(app, '/AddComment', (form) => {
     const caller = authenticate(ctx, form);
+    limitWrite(ctx, caller, 'comment');
     const videoId = form.id('VideoId');
     const text = form.text('Text', 100_000);
     const showUser = form.choice('IsShowUser', ['0', '1'], Msg.isShowUserInvalid) === '1';
@@ -39,8 +48,11 @@ export const userActionController: FastifyPluginAsync<ControllerOptions> = async
 
   apiRoute(app, '/AddCGood', (form) => {
     const caller = authenticate(ctx, form);
+    limitWrite(ctx, caller, 'commentGood');
     const commentId = form.id('CommentId');
-    if (!ctx.store.likeComment(caller.userId, commentId)) throw new Refusal(Msg.commentNotFound);
+    const outcome = ctx.store.likeComment(caller.userId, commentId);
+    if (outcome === 'missing') throw new Refusal(Msg.commentNotFound);
+    if (outcome === 'repeat') throw new Refusal(Msg.alreadyLiked);
   });
 
   apiRoute(app, '/GetFavorite', (form, request) => {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from '../context.ts';
 import type { ControllerOptions } from '../context.ts';
-import { baseUrl } from '../records.ts';
+import { absolute, baseUrl } from '../records.ts';
 import { apiRoute } from '../reply.ts';
 import type { VersionSettings } from '../settings.ts';
 
@@ -13,7 +13,7 @@ export const versionController: FastifyPluginAsync<ControllerOptions> = async (a
   const answer = (version: VersionSettings, fallbackPath: string, base: string) => ({
     Version: version.version,
     Note: version.note,
-    DownLoadUrl: version.downLoadUrl ?? `${base}${fallbackPath}`,
+    DownLoadUrl: absolute(base, version.downLoadUrl ?? fallbackPath),
   });
 
   apiRoute(app, '/Android', (form, request) => {

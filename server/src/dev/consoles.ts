@@ -21,6 +21,7 @@ export const consolesPlugin: FastifyPluginAsync<ControllerOptions> = async (app,
             <li><a href="/dev/device">模拟设备</a></li>
             <li><a href="/dev/moderation">评论审核</a></li>
             <li><a href="/dev/push">推送消息</a></li>
+            <li><a href="/dev/version">版本</a></li>
           </ul>`,
       ),
     ),

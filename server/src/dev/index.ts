@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ControllerOptions } from '../context.ts';
 import { consolesPlugin } from './consoles.ts';
 import { simulatorPlugin } from './simulator.ts';
+import { versionPlugin } from './version.ts';
 
 /** Developer consoles under /dev and the login simulator under /sim. */
 export const devPlugin: FastifyPluginAsync<ControllerOptions> = async (app, options) => {
@@ -17,5 +18,6 @@ export const devPlugin: FastifyPluginAsync<ControllerOptions> = async (app, opti
     return readFile(devicePage, 'utf8');
   });
   await app.register(consolesPlugin, { ...options, prefix: '/dev' });
+  await app.register(versionPlugin, { ...options, prefix: '/dev' });
   await app.register(simulatorPlugin, { ...options, prefix: '/sim' });
 };

@@ -1,11 +1,45 @@
+import { DEVICE_ID_KEY, type KeyValueStore } from '../store/store.ts';
 import { DEVICE_SETTINGS_KEY, type DeviceFacts, type DeviceSettings, type SystemType } from './device.ts';
 
-const DEVICE_ID_KEY = 'varen.deviceId';
+/** Where earlier versions kept the device id, in the clear. */
+export const PLAIN_DEVICE_ID_KEY = 'varen.deviceId';
 
 export interface BrowserDeviceOptions {
   window: Window;
   appVersion: string;
   statusBarHeight: number;
+  /** The install's device id (see `resolveDeviceId`). */
+  deviceId: string;
+}
+
+/**
+ * The device id of this install. The service hands out tokens for it, so it is a credential:
+ * it is kept in the app's store, sealed like the login credentials. An id an earlier version
+ * left in localStorage in the clear is moved there (the same id) and its plain copy removed once
+ * the sealed one is written. Without durable storage the id can't be sealed at rest; a plain id
+ * found then is used as it is, and a new one lives in memory only.
+ */
+export async function resolveDeviceId(win: Window, store: KeyValueStore): Promise<string> {
+  const plain = (): string | null => {
+    try {
+      return win.localStorage.getItem(PLAIN_DEVICE_ID_KEY);
+    } catch {
+      return null;
+    }
+  };
+  const stored = store.get(DEVICE_ID_KEY);
+  const id = typeof stored === 'string' && stored !== '' ? stored : plain() || win.crypto.randomUUID();
+  if (store.persistent === false) return id;
+  if (stored !== id) {
+    store.set(DEVICE_ID_KEY, id);
+    await store.flush();
+  }
+  try {
+    win.localStorage.removeItem(PLAIN_DEVICE_ID_KEY);
+  } catch {
+    // No localStorage: nothing to remove.
+  }
+  return id;
 }
 
 export function readDeviceSettings(win: Window): DeviceSettings {
@@ -25,18 +59,8 @@ export function systemTypeFromUserAgent(ua: string): SystemType {
 export function createDeviceFacts(opts: BrowserDeviceOptions): DeviceFacts {
   const win = opts.window;
   const settings = readDeviceSettings(win);
-  let deviceId = '';
-  try {
-    deviceId = win.localStorage.getItem(DEVICE_ID_KEY) ?? '';
-    if (!deviceId) {
-      deviceId = win.crypto.randomUUID();
-      win.localStorage.setItem(DEVICE_ID_KEY, deviceId);
-    }
-  } catch {
-    deviceId ||= win.crypto.randomUUID();
-  }
   return {
-    deviceId,
+    deviceId: opts.deviceId,
     systemType: settings.systemType ?? systemTypeFromUserAgent(win.navigator.userAgent),
     appVersion: opts.appVersion,
     statusBarHeight: settings.statusBarHeight ?? opts.statusBarHeight,

@@ -24,6 +24,12 @@ export type OutsideApp = 'wechat' | 'qq' | 'weibo';
  * set them before the app starts and change the installed apps while it runs.
  */
 export const DEVICE_SETTINGS_KEY = 'varen.device';
+/**
+ * The simulated device's launch intent: the parameters (a push message as `push`, a `videoid`)
+ * that the next start of the app is launched with, as JSON under this localStorage key. The app
+ * takes them once, when start-up is ready for them.
+ */
+export const DEVICE_LAUNCH_KEY = 'varen.launch';
 /** Window event by which the simulated device presses keys and moves the app. */
 export const DEVICE_EVENT = 'varen-device';
 

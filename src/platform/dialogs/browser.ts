@@ -20,7 +20,7 @@ const CSS = `
 .confirm { position: fixed; inset: 0; z-index: 4; background: rgba(0,0,0,.4); display: flex; align-items: center; justify-content: center; }
 .confirm .box { background: #fff; border-radius: 10px; width: 270px; overflow: hidden; font: 15px/1.45 "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", system-ui, sans-serif; color: #222; }
 .confirm .title { font-weight: 600; text-align: center; padding: 16px 16px 0; }
-.confirm .msg { text-align: center; padding: 10px 16px 16px; color: #444; word-break: break-all; }
+.confirm .msg { text-align: center; padding: 10px 16px 16px; color: #444; word-break: break-all; white-space: pre-line; }
 .confirm .buttons { display: flex; border-top: 1px solid #e5e5e5; }
 .confirm button { flex: 1; border: 0; background: none; padding: 12px 0; font: inherit; color: #ee483d; }
 .confirm button + button { border-left: 1px solid #e5e5e5; }

@@ -4,6 +4,11 @@ export type NoticeKind = 'back' | 'pause' | 'resume' | 'resize' | 'intent' | 'no
 export interface PlatformNotices {
   /** Subscribes; the returned function unsubscribes. */
   on(kind: NoticeKind, fn: (detail?: unknown) => void): () => void;
+  /**
+   * The parameters the app was launched with (a push message as `push`, a `videoid`), or null.
+   * Given once: the launch is then forgotten, so a reload doesn't bring it again.
+   */
+  takeLaunchParams(): Record<string, unknown> | null;
   /** Leaves the app (the main window closed). */
   exitApp(): void;
 }

@@ -122,6 +122,7 @@ export async function openBrowserStore(opts: BrowserStoreOptions = {}): Promise<
     },
     keys: () => [...memory.keys()],
     flush: () => chain,
+    persistent: db !== null,
   };
 }
 
@@ -144,5 +145,6 @@ export function createMemoryStore(initial: Record<string, unknown> = {}): KeyVal
     remove: (key) => void memory.delete(key),
     keys: () => [...memory.keys()],
     flush: () => Promise.resolve(),
+    persistent: false,
   };
 }

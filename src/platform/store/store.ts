@@ -13,7 +13,12 @@ export interface KeyValueStore {
   keys(): string[];
   /** Resolves once every write so far has reached durable storage (or failed). */
   flush(): Promise<void>;
+  /** False when values live in memory only (no durable storage could be opened). */
+  readonly persistent?: boolean;
 }
 
+/** The key of the device id, kept by the platform itself and sealed like the credentials. */
+export const DEVICE_ID_KEY = 'deviceId';
+
 /** Keys whose values are sealed at rest. */
-export const SEALED_KEYS: ReadonlySet<string> = new Set(['loginToken', 'loginAccessToken']);
+export const SEALED_KEYS: ReadonlySet<string> = new Set(['loginToken', 'loginAccessToken', DEVICE_ID_KEY]);
