@@ -31,17 +31,17 @@ test.describe('simulated device', () => {
   });
 
   test('switches the network off for the app, and clears its data keeping the device id', async ({ page }) => {
+    const logins = recordCalls(page, '/UserInfo/UserLogin');
     await page.goto('/dev/device');
     const app = page.frameLocator('#app');
     await expect(app.locator('[data-page="index"] .channel').first()).toHaveText('推荐');
-    const logins = recordCalls(page, '/UserInfo/UserLogin');
-
     await page.getByLabel('No network').check();
     await page.getByRole('button', { name: 'Restart app', exact: true }).first().click();
     await expect(app.locator('varen-dialogs .toast')).toHaveText('无法连接到主机，请稍后再试');
     await page.getByLabel('Online').check();
 
     await page.getByRole('button', { name: 'Clear app data / first start' }).click();
+    await expect(page.locator('#log')).toContainText('app data cleared');
     await expect(app.locator('[data-page="index"] .channel').first()).toHaveText('推荐');
     // The app starts again on the same device: its token request carries the same Imei.
     await expect.poll(() => logins.length).toBeGreaterThanOrEqual(2);
