@@ -126,6 +126,15 @@ async function openDetail(page: Page): Promise<void> {
   await expect(progress(page)).toHaveCount(0);
 }
 
+async function openSettings(page: Page): Promise<void> {
+  await openApp(page);
+  await expect(feed(page).locator('.videoContent').first()).toBeAttached();
+  await expect(progress(page)).toHaveCount(0);
+  await screen(page, 'index').locator('.tab[data-tab="2"]').click();
+  await screen(page, 'frmUser').locator('.row[data-row="setting"]').click();
+  await expect(screen(page, 'winSetting').locator('#cacheRow')).toBeVisible();
+}
+
 const STATES: [string, (page: Page) => Promise<void>][] = [
   ['main window and feed at rest', async (page) => openApp(page)],
   ['feed: a video playing', playFirst],
@@ -201,6 +210,15 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
       await screen(page, 'winFavorFrame').locator('input.check').check();
       await screen(page, 'winFavor').locator('#remove').click();
       await expect(page.locator('varen-dialogs .confirm')).toBeVisible();
+    },
+  ],
+  ['settings', openSettings],
+  [
+    'settings: the about page',
+    async (page) => {
+      await openSettings(page);
+      await screen(page, 'winSetting').locator('#aboutRow').click();
+      await expect(screen(page, 'winSoft').locator('#version')).toBeVisible();
     },
   ],
   ['history list', async (page) => openList(page, 'winView')],

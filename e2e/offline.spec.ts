@@ -4,7 +4,7 @@
  */
 import { chromium, type Page } from '@playwright/test';
 import { findChromium, QUIET_FLAGS } from '../scripts/chromium.mjs';
-import { deviceSignal, expect, openApp, screen, setDevice, test, toast } from './fixtures.ts';
+import { deviceSignal, expect, openApp, progress, screen, setDevice, test, toast } from './fixtures.ts';
 
 test('a screen whose code fails to load shows the toast and loads when next opened or online', async ({ page }) => {
   await page.route('**/assets/frmChannel-*.js', (route) => route.abort('internetdisconnected'), { times: 1 });
@@ -69,6 +69,26 @@ test.describe('with the service worker', () => {
     await index.locator('.tab[data-tab="0"]').click();
     await index.locator('#search').click();
     await expect(screen(page, 'winSearch')).toBeVisible();
+  });
+
+  test("cleaning the settings' cache leaves the precache alone", async ({ page }) => {
+    await openInstalled(page);
+    const precache = () =>
+      page.evaluate(async () => {
+        const names = await caches.keys();
+        const name = names.find((n) => n.startsWith('workbox-precache'));
+        return name ? (await (await caches.open(name)).keys()).length : 0;
+      });
+    const before = await precache();
+    expect(before).toBeGreaterThan(10);
+    await expect(progress(page)).toHaveCount(0);
+    await screen(page, 'index').locator('.tab[data-tab="2"]').click();
+    await screen(page, 'frmUser').locator('.row[data-row="setting"]').click();
+    const settings = screen(page, 'winSetting');
+    await settings.locator('#cacheRow').click();
+    await page.locator('varen-dialogs .confirm').getByRole('button', { name: '确定' }).click();
+    await expect(toast(page)).toHaveText('缓存清除完成');
+    expect(await precache()).toBe(before);
   });
 
   test('a start without network shows the launch cover and the start-up toast', async ({ page, context }) => {
