@@ -1,7 +1,7 @@
 /**
  * Accessibility: axe-core over every screen in the states a user meets, open shadow roots
  * included. The goal is no critical and no serious violation; colour contrast is left out where
- * the product's own colours (the grey #8f8f94 and the red #ee483d) set it.
+ * the product's own colours set it (its greys and reds, listed below, stay as they are).
  */
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
@@ -25,7 +25,7 @@ import {
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-/** The product's own colours, which stay whatever their contrast. */
+/** The product's own colours (greys of secondary text, reds of marks and buttons), which stay. */
 const OWN_COLOURS = ['#8f8f94', '#ee483d', '#999999', '#888888', '#ef4b37'];
 
 interface Finding {
