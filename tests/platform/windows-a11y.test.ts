@@ -73,7 +73,12 @@ describe('window manager: input to the top only', () => {
       ['plain', true],
       ['frmAction', false],
     ]);
+    // A second modal over the first: only it takes input; closing the first leaves that so.
+    wm.openFrame('index', { name: 'frmShare', modal: true });
     wm.closeFrame('index', 'frmAction');
+    const share = document.querySelector<HTMLElement>('varen-frame[data-name="frmShare"]')!;
+    expect([frames[0]!.inert, frames[1]!.inert, share.inert]).toEqual([true, true, false]);
+    wm.closeFrame('index', 'frmShare');
     expect(frames.slice(0, 2).map((el) => el.inert)).toEqual([false, false]);
     expect(mounted[1]!.root.activeElement).toBe(button);
   });

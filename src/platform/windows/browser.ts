@@ -34,8 +34,7 @@ interface ScreenRec {
 
 interface FrameRec extends ScreenRec {
   opts: FrameOptions;
-  /** What a modal frame made inert, to give back when it closes, and where the focus was. */
-  inerted: HTMLElement[];
+  /** Where the focus was when a modal frame opened, to give back when it closes. */
   focusBefore: HTMLElement | null;
 }
 
@@ -156,6 +155,17 @@ export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
     const order = wm.windows();
     const top = order[order.length - 1];
     for (const rec of wins.values()) rec.el.inert = rec.name !== top;
+  }
+
+  // While a modal frame is open, the rest of its window (the topmost modal's) takes no input.
+  function refreshModal(win: WinRec): void {
+    let top: FrameRec | null = null;
+    for (const f of win.frames.values()) {
+      if (f.opts.modal && (!top || Number(f.el.style.zIndex) > Number(top.el.style.zIndex))) top = f;
+    }
+    for (const child of win.el.children) {
+      if (child instanceof HTMLElement) child.inert = top !== null && child !== top.el;
+    }
   }
 
   // Screens to mount again once the network is back.
@@ -292,17 +302,9 @@ export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
       const screen = makeScreen('frame', o.name, o.page ?? o.name, winName, o.pageParam ?? {}, el, el, () =>
         wm.closeFrame(winName, o.name),
       );
-      const inerted: HTMLElement[] = [];
       const focusBefore = o.modal ? deepActive(doc) : null;
-      if (o.modal) {
-        for (const child of win.el.children) {
-          if (child !== el && child instanceof HTMLElement && !child.inert) {
-            child.inert = true;
-            inerted.push(child);
-          }
-        }
-      }
-      win.frames.set(o.name, { ...screen, opts: o, inerted, focusBefore });
+      win.frames.set(o.name, { ...screen, opts: o, focusBefore });
+      if (o.modal) refreshModal(win);
     },
 
     setFrameAttr(winName, name, attrs: FrameAttrs) {
@@ -329,7 +331,7 @@ export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
       const f = win?.frames.get(name);
       if (!win || !f) return;
       win.frames.delete(name);
-      for (const other of f.inerted) other.inert = false;
+      if (f.opts.modal) refreshModal(win);
       closeScreen(f);
       if (f.focusBefore?.isConnected) f.focusBefore.focus({ preventScroll: true });
       const fade = o?.fadeOut ?? 0;
