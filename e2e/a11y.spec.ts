@@ -257,7 +257,9 @@ test.describe('keyboard and screen reader', () => {
     await expect(feed(page).locator(`#videoPlayBtn${FIRST}`)).toHaveAttribute('aria-label', '播放');
   });
 
-  test('a sheet takes the focus and is modal; the windows under the top one are inert', async ({ page }) => {
+  test('a sheet takes the focus and is modal; the active tab says so; windows under the top one are inert', async ({
+    page,
+  }) => {
     await openApp(page);
     const more = feed(page).locator(`#videoActionMore${FIRST}`);
     await more.focus();
@@ -269,6 +271,13 @@ test.describe('keyboard and screen reader', () => {
     await sheet.locator('#finish').click();
     await expect(named(page, 'frmAction')).toHaveCount(0);
     await expect(more).toBeFocused();
+
+    const tabs = screen(page, 'index').locator('.tab');
+    await expect(tabs.nth(0)).toHaveAttribute('aria-current', 'page');
+    await tabs.nth(2).click();
+    await expect(tabs.nth(2)).toHaveAttribute('aria-current', 'page');
+    await expect(tabs.nth(0)).toHaveAttribute('aria-current', 'false');
+    await tabs.nth(0).click();
 
     await screen(page, 'index').locator('#search').click();
     await expect(screen(page, 'winSearch')).toBeVisible();
