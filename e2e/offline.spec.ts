@@ -108,15 +108,24 @@ test.describe('with the service worker', () => {
       content: '后台推送',
       extras: JSON.stringify({ Id: 3, ChannelName: '萌宠', ShowTime: '2026-01-02 10:00:00', VideoImgList: '/x.jpg' }),
     };
-    // In the foreground a push is no system notification.
-    await deviceSignal(page, { type: 'push', message });
-    await deviceSignal(page, { type: 'pause' });
-    await deviceSignal(page, { type: 'push', message });
     const shown = () =>
       page.evaluate(async () =>
         (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, n.body]),
       );
-    await expect.poll(shown).toEqual([['APP·Varen视频', '后台推送']]);
+    // In the foreground a push is no system notification.
+    await deviceSignal(page, { type: 'push', message });
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+    expect(await shown()).toEqual([]);
+    await deviceSignal(page, { type: 'pause' });
+    await deviceSignal(page, { type: 'push', message });
+    // Shown once, however often it arrives (the poll sends it again while none shows yet).
+    await expect
+      .poll(async () => {
+        const now = await shown();
+        if (now.length === 0) await deviceSignal(page, { type: 'push', message });
+        return now;
+      })
+      .toEqual([['APP·Varen视频', '后台推送']]);
     await deviceSignal(page, { type: 'resume' });
     await page.evaluate(async () =>
       (await navigator.serviceWorker.ready).active?.postMessage({ type: 'varen-test-notificationclick' }),

@@ -51,7 +51,9 @@ export async function showSystemNotification(
   try {
     const reg = await sw.getRegistration();
     if (!reg?.active) return false;
-    await reg.showNotification(title, { body, data: { message }, icon: '/image/icon-192.png' });
+    // The same message shown twice is one notification.
+    const tag = `varen-push:${JSON.stringify(message)}`.slice(0, 500);
+    await reg.showNotification(title, { body, tag, data: { message }, icon: '/image/icon-192.png' });
     return true;
   } catch {
     return false;
