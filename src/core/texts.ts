@@ -36,6 +36,7 @@ const LIKE = '点赞';
 const FAVOURITE = '收藏';
 const HOME = '首页';
 const PLAY = '播放';
+const SHARE = '分享';
 const APP_LINE = 'APP·Varen·视频：为手机用户量身定做的私人专属频道';
 /** The confirm dialogs' title and buttons. */
 const NOTICE_TITLE = '提示信息';
@@ -131,7 +132,7 @@ export const winVideoDetailFrame = {
   detailOffline: NETWORK_TROUBLE_HALF,
   like: LIKE,
   favourite: FAVOURITE,
-  share: '分享',
+  share: SHARE,
   reactionOffline: NO_HOST_HALF,
   comments: COMMENT,
   moreComments: '查看更多评论',
@@ -158,7 +159,7 @@ export const sheets = {
   weibo: '新浪微博',
   reportOffline: NO_HOST,
   /** What a screen reader calls an open sheet. */
-  title: '分享',
+  title: SHARE,
 } as const;
 
 export const frmAction = {
