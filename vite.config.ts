@@ -1,10 +1,9 @@
 import { defineConfig } from 'vite';
+import { pwa } from './scripts/pwa.ts';
 import { precompress, preloadModules, START_MODULES } from './scripts/vite-delivery.ts';
 
 export default defineConfig({
   envDir: 'config',
-  // Delivery: the start page's screens announced in the HTML; text files precompressed.
-  plugins: [preloadModules(['src/shell/index.ts', 'src/feed/frmMain.ts']), precompress()],
   build: {
     target: 'es2022',
     outDir: 'dist',
@@ -24,4 +23,10 @@ export default defineConfig({
       '^/(UserInfo|ChannelInfo|VideoInfo|UserAction|Version|SharedApp|Shared|media|dev|sim)/': 'http://localhost:8080',
     },
   },
+  plugins: [
+    pwa(),
+    // Delivery: the start page's screens announced in the HTML; text files precompressed.
+    preloadModules(['src/shell/index.ts', 'src/feed/frmMain.ts']),
+    precompress(),
+  ],
 });

@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures.ts';
+import { expect, recordCalls, test } from './fixtures.ts';
 
 test.describe('simulated device', () => {
   test.use({ viewport: { width: 1100, height: 760 }, isMobile: false, hasTouch: false });
@@ -23,6 +23,29 @@ test.describe('simulated device', () => {
 
     await page.getByRole('button', { name: 'Back key' }).click();
     await expect(app.locator('html')).toHaveAttribute('data-app-state', 'ended');
+    // The ended app says so on the phone, and starting it again brings it back.
+    await expect(page.locator('#ended')).toContainText('The app has ended');
+    await page.locator('#ended').getByRole('button', { name: 'Restart app' }).click();
+    await expect(app.locator('[data-page="index"] .channel').first()).toHaveText('推荐');
+    await expect(page.locator('#ended')).toBeHidden();
+  });
+
+  test('switches the network off for the app, and clears its data keeping the device id', async ({ page }) => {
+    const logins = recordCalls(page, '/UserInfo/UserLogin');
+    await page.goto('/dev/device');
+    const app = page.frameLocator('#app');
+    await expect(app.locator('[data-page="index"] .channel').first()).toHaveText('推荐');
+    await page.getByLabel('No network').check();
+    await page.getByRole('button', { name: 'Restart app', exact: true }).first().click();
+    await expect(app.locator('varen-dialogs .toast')).toHaveText('无法连接到主机，请稍后再试');
+    await page.getByLabel('Online').check();
+
+    await page.getByRole('button', { name: 'Clear app data / first start' }).click();
+    await expect(page.locator('#log')).toContainText('app data cleared');
+    await expect(app.locator('[data-page="index"] .channel').first()).toHaveText('推荐');
+    // The app starts again on the same device: its token request carries the same Imei.
+    await expect.poll(() => logins.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(logins.map((l) => l.Imei)).size).toBe(1);
   });
 });
 

@@ -74,7 +74,12 @@ export async function deviceSignal(
     | { type: 'intent'; params: Record<string, unknown> }
     | { type: 'notificationTap' | 'push'; message: unknown },
 ): Promise<void> {
-  await page.evaluate((s) => window.dispatchEvent(new CustomEvent('varen-device', { detail: s })), signal);
+  await page
+    .evaluate((s) => window.dispatchEvent(new CustomEvent('varen-device', { detail: s })), signal)
+    .catch((err: unknown) => {
+      // A back key that ends the app leaves the page while the signal is being delivered.
+      if (!String(err).includes('Execution context was destroyed')) throw err;
+    });
 }
 
 export const pressBack = (page: Page) => deviceSignal(page, { type: 'back' });
@@ -260,4 +265,13 @@ export async function openFrame(page: Page, winName: string, options: Record<str
 /** Sends an app event through the simulated device, as a screen would (developer tooling). */
 export async function sendAppEvent(page: Page, name: string, extra?: Record<string, unknown>): Promise<void> {
   await deviceSignal(page, { type: 'appEvent', name, extra } as never);
+}
+
+/**
+ * Whether the app has ended: it left for the page before it (about:blank in a test), or, where
+ * there is none to leave for, it says it ended.
+ */
+export async function appEnded(page: Page): Promise<boolean> {
+  if (page.url() === 'about:blank') return true;
+  return page.evaluate(() => document.documentElement.dataset.appState === 'ended').catch(() => false);
 }

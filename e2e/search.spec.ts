@@ -192,11 +192,16 @@ test.describe('window and frame', () => {
     const calls = recordCalls(page, '/VideoInfo/SearchList');
     await win(page).locator('#searchBtn').click();
     await expect(toast(page)).toHaveText('请先输入搜索内容');
-    // The keyboard's enter key starts nothing either.
+    // The keyboard's search key does as the button does: nothing for an empty field, a search
+    // for a text.
+    await expect(field(page)).toHaveAttribute('enterkeyhint', 'search');
+    await field(page).press('Enter');
+    await expect(toast(page)).toHaveText('请先输入搜索内容');
+    expect(calls).toHaveLength(0);
     await field(page).fill('猫');
     await field(page).press('Enter');
-    await page.waitForTimeout(300);
-    expect(calls).toHaveLength(0);
+    await expect.poll(() => calls.map((c) => c.SearchTitle)).toEqual(['猫']);
+    calls.length = 0;
 
     const server = await serverSearch(page, ' ');
     expect(server.TotalCount).toBeGreaterThan(0);

@@ -1,10 +1,9 @@
 import type { Page } from '@playwright/test';
-import { changeDevice, expect, named, openApp, pressBack, recordCalls, screen, test } from './fixtures.ts';
+import { changeDevice, expect, named, openApp, pressBack, recordCalls, screen, test, appEnded } from './fixtures.ts';
 
 // The app recommendation sheet, opened over the main window from the user page's entry.
 const LINE = 'APP·Varen·视频：为手机用户量身定做的私人专属频道';
 const social = (page: Page) => page.locator('varen-social [role="dialog"]');
-const appEnded = (page: Page) => page.evaluate(() => document.documentElement.dataset.appState === 'ended');
 
 /** What the device has installed for each page of the sheet (Weibo stays installed). */
 const INSTALLED: Record<string, { wechat: boolean; qq: boolean }> = {

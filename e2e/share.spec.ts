@@ -14,6 +14,7 @@ import {
   test,
   toast,
   type DeviceSettings,
+  appEnded,
 } from './fixtures.ts';
 
 /** A video of the recommended feed's first page (the seeded newest ones). */
@@ -24,7 +25,6 @@ const feed = (page: Page) => screen(page, 'frmMain');
 const sheet = (page: Page) => named(page, 'frmAction');
 const social = (page: Page) => page.locator('varen-social [role="dialog"]');
 const field = (dialog: Locator, key: string) => dialog.locator(`[data-field="${key}"]`);
-const appEnded = (page: Page) => page.evaluate(() => document.documentElement.dataset.appState === 'ended');
 
 type Counts = { GoodNum: number; FavoriteNum: number; SharedNum: number };
 

@@ -15,6 +15,7 @@ import {
   storeValue,
   test,
   toast,
+  appEnded,
 } from './fixtures.ts';
 import type { Page } from '@playwright/test';
 
@@ -84,7 +85,7 @@ test.describe('start-up', () => {
       if (f.path === '/UserInfo/UserLogin') expect(menus).toHaveLength(0);
       // Stopped: nothing retries, and the back key ends the app.
       await pressBack(page);
-      await expect(page.locator('html')).toHaveAttribute('data-app-state', 'ended');
+      await expect.poll(() => appEnded(page)).toBe(true);
     });
   }
 
@@ -265,7 +266,14 @@ test.describe('main window', () => {
     await expect(page.locator('varen-window[data-name="winSearch"]')).toHaveCount(0);
     await expect(page.locator('varen-window[data-name="index"]')).toBeVisible();
     await page.keyboard.press('Escape');
-    await expect(page.locator('html')).toHaveAttribute('data-app-state', 'ended');
+    await expect.poll(() => appEnded(page)).toBe(true);
+  });
+
+  test('the back key on the main window leaves for the page before the app', async ({ page }) => {
+    await page.goto('/image/logo.png');
+    await openApp(page);
+    await pressBack(page);
+    await expect.poll(() => page.url()).toMatch(/\/image\/logo\.png$/);
   });
 
   test('a soft keyboard (a shorter window) shrinks the frame group above the tab bar', async ({ page }) => {

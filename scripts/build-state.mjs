@@ -3,7 +3,15 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** What the client build is made from, relative to the project root. */
-export const BUILD_INPUTS = ['src', 'public', 'config', 'index.html', 'vite.config.ts', 'package-lock.json'];
+export const BUILD_INPUTS = [
+  'src',
+  'public',
+  'config',
+  'index.html',
+  'vite.config.ts',
+  'scripts/pwa.ts',
+  'package-lock.json',
+];
 
 /** The newest modification time among the files under `paths` (0 when there are none). */
 function newestChange(paths) {

@@ -28,11 +28,36 @@ const pictures = {
       <text x="360" y="800" text-anchor="middle" font-family="Noto Sans CJK SC, sans-serif" font-size="30" fill="rgba(255,255,255,.85)">看见每一刻的精彩</text>
       <text x="360" y="1200" text-anchor="middle" font-family="sans-serif" font-size="26" fill="rgba(255,255,255,.7)">APP·Varen视频</text></svg>`,
   },
+  // Home-screen icons: full-bleed squares (the launcher rounds them); the maskable one keeps the
+  // mark inside the middle 80 % that every mask shape leaves visible.
+  ...Object.fromEntries(
+    [
+      ['icon-192.png', 192, 1],
+      ['icon-512.png', 512, 1],
+      ['icon-maskable-512.png', 512, 0.6],
+      ['apple-touch-icon.png', 180, 1],
+    ].map(([name, size, scale]) => [
+      name,
+      {
+        w: size,
+        h: size,
+        svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 112 112">
+      <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ff6a4d"/><stop offset="1" stop-color="#e0302a"/></linearGradient></defs>
+      <rect width="112" height="112" fill="url(#g)"/>${play(58, 56, 34 * scale)}</svg>`,
+      },
+    ]),
+  ),
 };
+
+// `node scripts/make-images.mjs icon-192.png …` draws only the pictures named.
+const only = process.argv.slice(2);
+// The home screen's start-up picture (iOS takes PNG) is the same drawing.
+pictures['launch.png'] = pictures['launch.webp'];
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_FLAGS });
 const page = await browser.newPage();
 for (const [name, { w, h, svg }] of Object.entries(pictures)) {
+  if (only.length > 0 && !only.includes(name)) continue;
   await page.setViewportSize({ width: w, height: h });
   await page.setContent(
     `<html><body style="margin:0;background:transparent">${svg.replace('<svg ', `<svg width="${w}" height="${h}" `)}</body></html>`,

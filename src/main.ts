@@ -4,7 +4,9 @@ import { createContext, type AppServices } from './core/screen.ts';
 import { createServiceClient } from './core/service.ts';
 import { createLocalStore, KEYS } from './core/store.ts';
 import { BASE_CSS } from './core/ui.ts';
+import { app as appTexts } from './core/texts.ts';
 import { createPlatform } from './platform/index.ts';
+import { registerOfflineShell } from './platform/offline/browser.ts';
 import { hasScreen, loadScreen } from './screens.ts';
 
 async function start(): Promise<void> {
@@ -19,6 +21,7 @@ async function start(): Promise<void> {
     fetch: window.fetch.bind(window),
     container,
     appVersion: config.appVersion,
+    endedTexts: { ended: appTexts.ended, restart: appTexts.restart },
     statusBarHeight: config.statusBarHeight,
     requestTimeoutMs: config.requestTimeoutMs,
     appScheme: config.appScheme,
@@ -27,7 +30,11 @@ async function start(): Promise<void> {
     wechatAppId: config.wechatAppId,
     hasPage: hasScreen,
     mount: async (host) => {
-      const screen = await loadScreen(host.page);
+      const screen = await loadScreen(host.page).catch((err: unknown) => {
+        // Its code didn't arrive (no network): the window manager loads it again later.
+        if (!host.closed) app?.platform.dialogs.toast({ msg: appTexts.screenOffline, duration: 1500 });
+        throw err;
+      });
       if (host.closed || !app) return;
       await screen.setup(createContext(host, app, BASE_CSS));
       // The start window now draws its own loading cover over the one the page came with.
@@ -42,6 +49,20 @@ async function start(): Promise<void> {
   });
   app = { platform, config, store, api };
   platform.windows.openWin({ name: config.startPage, animation: 'none', bgColor: '#fff' });
+  if (import.meta.env.PROD) registerOfflineOnceShown();
+}
+
+/**
+ * The service worker registers once the channel bar shows, so its downloads never compete
+ * with start-up's own.
+ */
+function registerOfflineOnceShown(): void {
+  const observer = new PerformanceObserver((list) => {
+    if (!list.getEntriesByName('varen:channel-bar').length) return;
+    observer.disconnect();
+    void registerOfflineShell(window, '/sw.js');
+  });
+  observer.observe({ type: 'mark', buffered: true });
 }
 
 void start();

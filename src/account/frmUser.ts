@@ -43,7 +43,7 @@ export const frmUser = defineScreen('frmUser', (ctx: ScreenContext) => {
   render(
     html`
       <div class="head">
-        <button id="figure" class="figure" type="button">
+        <button id="figure" class="figure" type="button" aria-labelledby="label">
           <img id="figureImg" src=${DEFAULT_FIGURE} alt="" />
         </button>
         <div id="label" class="label">${texts.loginPrompt}</div>

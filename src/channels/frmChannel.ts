@@ -82,6 +82,18 @@ export const frmChannel = defineScreen('frmChannel', (ctx: ScreenContext) => {
     const chip = chipOf(e, availList);
     if (chip && lockFlag === 1) moveToChosen(chip);
   });
+  // In edit mode the arrow keys move a chosen chip one place earlier or later, as a drag would.
+  ctx.listen<KeyboardEvent>(chosenList, 'keydown', (e) => {
+    const chip = chipOf(e, chosenList);
+    const step = { ArrowLeft: -1, ArrowUp: -1, ArrowRight: 1, ArrowDown: 1 }[e.key];
+    if (!chip || lockFlag !== 1 || step === undefined) return;
+    e.preventDefault();
+    const next = step < 0 ? chip.previousElementSibling : chip.nextElementSibling;
+    if (!next) return;
+    if (step < 0) next.before(chip);
+    else next.after(chip);
+    chip.querySelector<HTMLElement>('.label')?.focus();
+  });
   ctx.listen(editBtn, 'click', startEdit);
   ctx.listen(doneBtn, 'click', () => void saveChannels());
   for (const list of [chosenList, availList]) pressedLook(list);
@@ -149,6 +161,9 @@ export const frmChannel = defineScreen('frmChannel', (ctx: ScreenContext) => {
     const label = doc.createElement('span');
     label.className = 'label';
     label.textContent = String(c.Name);
+    // The label is the chip's control for a keyboard and a screen reader (the list keeps its items).
+    label.setAttribute('role', 'button');
+    label.tabIndex = 0;
     li.append(label);
     return li;
   }

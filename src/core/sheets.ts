@@ -45,5 +45,6 @@ export async function openSheet(ctx: ScreenContext, sheet: SheetName, pageParam?
     hScrollBarEnabled: false,
     slidBackEnabled: false,
     fadeIn: 300,
+    modal: true,
   });
 }

@@ -36,6 +36,7 @@ const LIKE = '点赞';
 const FAVOURITE = '收藏';
 const HOME = '首页';
 const PLAY = '播放';
+const SHARE = '分享';
 const APP_LINE = 'APP·Varen·视频：为手机用户量身定做的私人专属频道';
 /** The confirm dialogs' title and buttons. */
 const NOTICE_TITLE = '提示信息';
@@ -60,6 +61,16 @@ export const connection = {
   noHostShortHalf: NO_HOST_SHORT_HALF,
   noServerShortHalf: NO_SERVER_SHORT_HALF,
   networkTroubleHalf: NETWORK_TROUBLE_HALF,
+} as const;
+
+// ---- The app as a whole (composition root, platform pages) ----
+
+export const app = {
+  /** A screen whose code couldn't be fetched. */
+  screenOffline: NO_HOST,
+  /** The page an ended app leaves where the browser can't leave it. */
+  ended: 'APP·Varen视频 已退出',
+  restart: '重新打开',
 } as const;
 
 // ---- Main window (index) ----
@@ -99,6 +110,11 @@ export const player = {
   mute: '静音',
   sound: '声音',
   fullScreen: '全屏',
+  /** Names of the controls as their state makes them (screen readers). */
+  pause: '暂停',
+  unmute: '取消静音',
+  exitFullScreen: '退出全屏',
+  seek: '播放进度',
 } as const;
 
 // ---- Detail window (winVideoDetail) ----
@@ -116,7 +132,7 @@ export const winVideoDetailFrame = {
   detailOffline: NETWORK_TROUBLE_HALF,
   like: LIKE,
   favourite: FAVOURITE,
-  share: '分享',
+  share: SHARE,
   reactionOffline: NO_HOST_HALF,
   comments: COMMENT,
   moreComments: '查看更多评论',
@@ -142,6 +158,8 @@ export const sheets = {
   qq: 'QQ好友',
   weibo: '新浪微博',
   reportOffline: NO_HOST,
+  /** What a screen reader calls an open sheet. */
+  title: SHARE,
 } as const;
 
 export const frmAction = {

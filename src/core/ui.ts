@@ -5,6 +5,8 @@ export const BASE_CSS = `
   -webkit-user-select: none; user-select: none; -webkit-tap-highlight-color: transparent; }
 *, *::before, *::after { box-sizing: border-box; }
 [hidden] { display: none !important; }
+.sr-only { position: absolute; width: 1px; height: 1px; margin: -1px; padding: 0; overflow: hidden;
+  clip: rect(0 0 0 0); white-space: nowrap; border: 0; }
 button { font: inherit; color: inherit; background: none; border: 0; padding: 0; margin: 0; cursor: pointer; }
 img { display: block; }
 input, textarea { font: inherit; -webkit-user-select: text; user-select: text; }

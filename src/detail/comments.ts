@@ -90,8 +90,9 @@ export function createComments(ctx: ScreenContext, v: DetailView, videoID: () =>
               <div class="c-body">
                 <div class="c-top">
                   <span class="nick">${anonymous ? texts.anonymous : String(c.UserNick ?? '')}</span>
-                  <button class="c-good" type="button" data-row=${i} aria-label=${texts.commentLike}>
-                    <span class="c-icon" style="color:${row.liked ? RED : GREY}">${icons.good}</span>
+                  <button class="c-good" type="button" data-row=${i} aria-pressed=${row.liked ? 'true' : 'false'}>
+                    <span class="sr-only">${texts.commentLike}</span
+                    ><span class="c-icon" style="color:${row.liked ? RED : GREY}">${icons.good}</span>
                     <span class="c-num">${getTransNumber(row.count)}</span>
                   </button>
                 </div>

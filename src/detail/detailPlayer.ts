@@ -11,6 +11,7 @@ import { Player, reportPlay, type PlayerView } from '../player/player.ts';
 import { isWarmable, prepare } from '../player/warmup.ts';
 import { countChange } from '../core/reactions.ts';
 import { icons } from './icons.ts';
+import { player as playerTexts } from '../core/texts.ts';
 import type { DetailView } from './view.ts';
 
 export interface DetailPlayer {
@@ -48,10 +49,12 @@ export function createDetailPlayer(ctx: ScreenContext, v: DetailView, headTop: n
     slot: v.seekSlot,
     playIcon: (playing) => {
       v.playIcon.dataset.state = playing ? 'pause' : 'play';
+      v.playBtn.setAttribute('aria-label', playing ? playerTexts.pause : playerTexts.play);
       render(playing ? icons.pause : icons.play, v.playIcon);
     },
     voiceIcon: (muted) => {
       v.voiceIcon.dataset.state = muted ? 'off' : 'on';
+      v.voiceBtn.setAttribute('aria-label', muted ? playerTexts.unmute : playerTexts.mute);
       render(muted ? icons.soundOff : icons.soundOn, v.voiceIcon);
     },
     showControls: (shown) => void (v.controls.style.opacity = shown ? '0.75' : '0'),
@@ -132,6 +135,7 @@ export function createDetailPlayer(ctx: ScreenContext, v: DetailView, headTop: n
     ctx.win.setFrameAttr('winVideoDetailFrame', { rect: { x: 0, y: 0, w: 'auto', h: 'auto' } });
     setPlayerHeight(winWidth);
     render(icons.compress, v.fullIcon);
+    v.fullBtn.setAttribute('aria-label', playerTexts.exitFullScreen);
     v.info.hidden = true;
     v.commentSection.hidden = true;
     v.commentBar.hidden = true;
@@ -152,6 +156,7 @@ export function createDetailPlayer(ctx: ScreenContext, v: DetailView, headTop: n
     ctx.win.setFrameAttr('winVideoDetailFrame', { rect: { x: 0, y: headTop, w: 'auto', h: 'auto' } });
     setPlayerHeight(videoHeight);
     render(icons.expand, v.fullIcon);
+    v.fullBtn.setAttribute('aria-label', playerTexts.fullScreen);
     v.info.hidden = false;
     v.commentSection.hidden = false;
     v.commentBar.hidden = false;

@@ -43,14 +43,17 @@ export function renderDetailPage(ctx: ScreenContext) {
           <div class="row">
             <span id="channel" class="channel"></span>
             <div class="reacts">
-              <button id="goodBtn" class="react" type="button" aria-label=${texts.like}>
-                <span id="goodIcon" class="react-icon">${icons.good}</span><span id="goodNum">0</span>
+              <button id="goodBtn" class="react" type="button" aria-pressed="false">
+                <span class="sr-only">${texts.like}</span><span id="goodIcon" class="react-icon">${icons.good}</span
+                ><span id="goodNum">0</span>
               </button>
-              <button id="favorBtn" class="react" type="button" aria-label=${texts.favourite}>
-                <span id="favorIcon" class="react-icon">${icons.favor}</span><span id="favorNum">0</span>
+              <button id="favorBtn" class="react" type="button" aria-pressed="false">
+                <span class="sr-only">${texts.favourite}</span
+                ><span id="favorIcon" class="react-icon">${icons.favor}</span><span id="favorNum">0</span>
               </button>
-              <button id="shareBtn" class="react" type="button" aria-label=${texts.share}>
-                <span id="shareIcon" class="react-icon">${icons.share}</span><span id="shareNum">0</span>
+              <button id="shareBtn" class="react" type="button">
+                <span class="sr-only">${texts.share}</span><span id="shareIcon" class="react-icon">${icons.share}</span
+                ><span id="shareNum">0</span>
               </button>
             </div>
           </div>

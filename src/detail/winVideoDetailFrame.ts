@@ -47,11 +47,14 @@ export const winVideoDetailFrame = defineScreen('winVideoDetailFrame', (ctx: Scr
   const toCommentBar = Number(p.commentAction) === 1;
   const detailPlayer = createDetailPlayer(ctx, v, headTop);
   const reactionParts = {
-    good: { icon: v.goodIcon, num: v.goodNum },
-    favor: { icon: v.favorIcon, num: v.favorNum },
+    good: { btn: v.goodBtn, icon: v.goodIcon, num: v.goodNum },
+    favor: { btn: v.favorBtn, icon: v.favorIcon, num: v.favorNum },
   };
   for (const kind of ['good', 'favor'] as const) {
-    if (videoID !== undefined && isMarked(ctx.store, kind, videoID)) reactionParts[kind].icon.style.color = RED;
+    if (videoID !== undefined && isMarked(ctx.store, kind, videoID)) {
+      reactionParts[kind].icon.style.color = RED;
+      reactionParts[kind].btn.setAttribute('aria-pressed', 'true');
+    }
   }
 
   ctx.listen(v.coverImg, 'error', pictureMissing(PLACEHOLDER_COVER));
@@ -142,8 +145,9 @@ export const winVideoDetailFrame = defineScreen('winVideoDetailFrame', (ctx: Scr
     if (!curVideoObj) return;
     const record = curVideoObj;
     if (!(await sendReaction(ctx, kind, record.Id, texts.reactionOffline))) return;
-    const { icon, num } = reactionParts[kind];
+    const { btn, icon, num } = reactionParts[kind];
     icon.style.color = RED;
+    btn.setAttribute('aria-pressed', 'true');
     pulse(ctx, icon);
     const field = REACTIONS[kind].count;
     const count = countOf(record[field]) + 1;

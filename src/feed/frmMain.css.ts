@@ -47,5 +47,8 @@ export const FEED_CSS = `
 .video-info-action .count::before { content: ""; width: 15px; height: 15px; }
 .video-info-action .view::before { ${pic(icon('eye', GREY), 15)} }
 .video-info-action .share::before { ${pic(icon('share', GREY), 15)} }
-.video-info-action .more { width: 23px; height: 5px; padding: 8px 0 8px 6px; box-sizing: content-box; }
+/* The more button draws 23 × 5 but is tapped over 44 × 44: the padding grows the hit area and the
+   negative margin gives the room back, so the picture and the row stay where they were. */
+.video-info-action .more { width: 23px; height: 5px; padding: 19.5px 10px 19.5px 11px; margin: -11.5px -10px -11.5px -5px;
+  box-sizing: content-box; }
 `;

@@ -9,6 +9,7 @@ import { playerHeight } from '../player/measures.ts';
 import { Player, reportPlay, type PlayerView } from '../player/player.ts';
 import { applyGeometry, fullScreenGeometry, LEAVING_BY_BUTTON, portraitGeometry } from './geometry.ts';
 import { itemVideo } from './item.ts';
+import { player as playerTexts } from '../core/texts.ts';
 
 type Part = <T extends HTMLElement = HTMLElement>(prefix: string, id: number) => T | null;
 
@@ -43,6 +44,16 @@ export interface InlinePlayer {
   onResize(): void;
 }
 
+/** A control's name for each of its states: what a tap on it does. */
+const STATE_NAMES: Record<string, string> = {
+  play: playerTexts.play,
+  pause: playerTexts.pause,
+  on: playerTexts.mute,
+  off: playerTexts.unmute,
+  expand: playerTexts.fullScreen,
+  compress: playerTexts.exitFullScreen,
+};
+
 export function createInlinePlayer(host: InlineHost): InlinePlayer {
   const { ctx, part, list } = host;
   const sysType = ctx.device.systemType;
@@ -55,7 +66,9 @@ export function createInlinePlayer(host: InlineHost): InlinePlayer {
   let rescrollId = 0;
   const Hp = () => playerHeight(host.portraitWidth);
   const setIcon = (btn: HTMLElement | null, state: string) => {
-    if (btn) btn.dataset.state = state;
+    if (!btn) return;
+    btn.dataset.state = state;
+    btn.setAttribute('aria-label', STATE_NAMES[state] ?? '');
   };
 
   function viewOf(id: number, video: HTMLVideoElement): PlayerView | null {

@@ -9,6 +9,7 @@ export const PLACEHOLDER = 'image/bg-video.png';
 /** The item of `v` with a picture and player `H` px high; the mute button only on Android. */
 export function itemTemplate(v: VideoRecord, H: number, android: boolean): TemplateResult {
   const id = v.Id;
+  const title = String(v.VideoTitle ?? '');
   return html`
     <div class="videoContent" id="videoContent${id}" data-id=${id}>
       <div class="video-info-head" id="video-info-head${id}">
@@ -60,9 +61,15 @@ export function itemTemplate(v: VideoRecord, H: number, android: boolean): Templ
         </div>
         <div class="itemImageCover" id="itemImageCover${id}">
           <img class="itemImage" id="itemImage${id}" src=${PLACEHOLDER} alt="" style="height:${H}px" />
-          <div class="playIconImg" id="playIconImg${id}"></div>
+          <div
+            class="playIconImg"
+            id="playIconImg${id}"
+            role="button"
+            tabindex="0"
+            aria-label="${playerTexts.play} ${title}"
+          ></div>
         </div>
-        <div class="video-info-title" id="video-info-title${id}">${String(v.VideoTitle ?? '')}</div>
+        <div class="video-info-title" id="video-info-title${id}" role="link" tabindex="0">${title}</div>
         <div class="video-info-action" id="video-info-action${id}">
           <span class="channel">${String(v.ChannelName ?? '')}</span>
           <span class="counts">
@@ -75,6 +82,8 @@ export function itemTemplate(v: VideoRecord, H: number, android: boolean): Templ
               width="23"
               height="5"
               alt=${texts.more}
+              role="button"
+              tabindex="0"
             />
           </span>
         </div>

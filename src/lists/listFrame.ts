@@ -187,11 +187,15 @@ export function createListFrame(ctx: ScreenContext, source: ListFrameSource): Li
           (r) => html`
             <li class="row">
               <label class="tick" ?hidden=${!editing}
-                ><input class="check" type="checkbox" .value=${text(r.id)}
+                ><input
+                  class="check"
+                  type="checkbox"
+                  .value=${text(r.id)}
+                  aria-label=${cutstr(text(r.title), TITLE_LIMIT)}
               /></label>
               <img class="thumb" data-open src=${PLACEHOLDER_THUMB} alt="" />
               <div class="body">
-                <p class="title" data-open>${cutstr(text(r.title), TITLE_LIMIT)}</p>
+                <p class="title" data-open role="link" tabindex="0">${cutstr(text(r.title), TITLE_LIMIT)}</p>
                 <p class="meta">
                   <span class="age">${getDateDiff(text(r.time), now)}</span>
                   <span class="channel">${text(r.channel)}</span>

@@ -7,9 +7,10 @@ import { createDeviceFacts, readDeviceSettings, resolveDeviceId } from './device
 import { createDisplay } from './display/browser.ts';
 import { createEventBus } from './events/browser.ts';
 import { lazyFileKit } from './cache/lazy.ts';
-import { createHttpClient } from './http/browser.ts';
+import { createHttpClient, simulatedNetwork } from './http/browser.ts';
 import { createImageCache } from './imagecache/browser.ts';
-import { createNotices } from './notices/browser.ts';
+import { createNotices, type EndedTexts } from './notices/browser.ts';
+import { bridgeNotificationTaps } from './offline/browser.ts';
 import { createPushSimulator } from './push/simulator.ts';
 import { createSortables } from './scroller/browser.ts';
 import { createPullRefresh } from './refresh/browser.ts';
@@ -73,6 +74,8 @@ export interface PlatformOptions {
   appVersion: string;
   statusBarHeight: number;
   requestTimeoutMs: number;
+  /** What an ended app says when the browser can't leave it. */
+  endedTexts?: EndedTexts;
   /** The URL scheme other apps open the app with. */
   appScheme?: string;
   /** The app's display name, as the system shows it. */
@@ -106,7 +109,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       statusBarHeight: opts.statusBarHeight,
       deviceId: await resolveDeviceId(win, store),
     });
-  const notices = createNotices(win, opts.appScheme);
+  const notices = createNotices(win, opts.appScheme, { ended: opts.endedTexts });
   const images = createImageCache({
     caches: win.caches,
     fetch: opts.fetch,
@@ -123,6 +126,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
   });
   const events = createEventBus();
   notices.on('back', () => windows.back());
+  bridgeNotificationTaps(win, device.systemType);
   win.addEventListener(DEVICE_EVENT, (e) => {
     const signal = (e as CustomEvent<DeviceSignal>).detail;
     if (signal?.type === 'openWin') windows.openWin(signal.options);
@@ -144,7 +148,10 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     windows,
     events,
     store,
-    http: createHttpClient({ fetch: opts.fetch, timeoutMs: opts.requestTimeoutMs }),
+    http: createHttpClient({
+      fetch: simulatedNetwork(win, opts.fetch, clock),
+      timeoutMs: opts.requestTimeoutMs,
+    }),
     dialogs: createDialogs({
       document: win.document,
       setTimeout: clock.setTimeout,
@@ -172,7 +179,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
         }),
       ),
     ),
-    push: createPushSimulator(win),
+    push: createPushSimulator(win, { appName: opts.appName }),
     clock,
     ...opts.overrides,
   };

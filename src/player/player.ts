@@ -86,6 +86,8 @@ export class Player {
       videoObject: video,
       listen: scope.listen,
       valueListener: (value) => this.dragged(value),
+      label: texts.seek,
+      valueText: clockText,
     });
     bar.setValue(0);
     bar.enableDrag(false);

@@ -33,6 +33,9 @@ export interface SeekbarConfig {
   needleSize?: number;
   /** The video a grab pauses. */
   videoObject: { pause(): void };
+  /** Its name for a screen reader, and its value as text (the clock); the slot becomes a slider. */
+  label?: string;
+  valueText?: (value: number) => string;
   /**
    * How the page-wide move and release listeners are registered; a screen passes `ctx.listen`
    * so that they also go when the screen closes. They are removed on `destroy` either way.
@@ -106,6 +109,8 @@ export class Seekbar {
   private pageListeners: (() => void)[] = [];
   /** A mouse drag ends in a click on whatever lies under the pointer; that click is swallowed. */
   private swallowClick = false;
+  private readonly valueText: ((value: number) => string) | undefined;
+  private offKeys: (() => void) | null = null;
 
   constructor(config: SeekbarConfig) {
     this.renderTo = config.renderTo;
@@ -125,7 +130,50 @@ export class Seekbar {
       this.thumbColor = `#${this.thumbColor.slice(3)}`;
     }
     this.value = this.clampValue(this.value);
+    this.valueText = config.valueText;
+    if (config.label !== undefined) this.beSlider(config.label);
     this.render();
+  }
+
+  /**
+   * The slot is a slider for a keyboard and a screen reader: arrow keys (and Home, End, Page Up
+   * and Down) move the value as a drag would, once the duration is known.
+   */
+  private beSlider(label: string): void {
+    const el = this.renderTo;
+    el.setAttribute('role', 'slider');
+    el.setAttribute('aria-label', label);
+    el.setAttribute('aria-orientation', 'horizontal');
+    el.tabIndex = 0;
+    this.offKeys = this.listenFn(el, 'keydown', (e) => {
+      const key = (e as KeyboardEvent).key;
+      const span = this.maxValue - this.minValue;
+      if (!this.isDraged || this.isReady !== 1 || !(span > 0)) return;
+      const step = Math.max(1, span / 20);
+      const to: Record<string, number> = {
+        ArrowRight: this.value + step,
+        ArrowUp: this.value + step,
+        ArrowLeft: this.value - step,
+        ArrowDown: this.value - step,
+        PageUp: this.value + span / 5,
+        PageDown: this.value - span / 5,
+        Home: this.minValue,
+        End: this.maxValue,
+      };
+      if (!(key in to)) return;
+      e.preventDefault();
+      this.setValue(to[key] ?? this.value);
+      this.valueListener?.(this.value);
+    });
+  }
+
+  private describeValue(): void {
+    const el = this.renderTo;
+    if (el.getAttribute('role') !== 'slider') return;
+    el.setAttribute('aria-valuemin', String(this.minValue));
+    el.setAttribute('aria-valuemax', String(this.maxValue));
+    el.setAttribute('aria-valuenow', String(Math.round(this.value * 1000) / 1000));
+    if (this.valueText) el.setAttribute('aria-valuetext', this.valueText(this.value));
   }
 
   setValue(value: number): void {
@@ -155,6 +203,19 @@ export class Seekbar {
     this.isReady = 0;
     this.active = false;
     for (const off of this.pageListeners.splice(0)) off();
+    this.offKeys?.();
+    this.offKeys = null;
+    for (const name of [
+      'role',
+      'aria-label',
+      'aria-orientation',
+      'aria-valuemin',
+      'aria-valuemax',
+      'aria-valuenow',
+      'aria-valuetext',
+      'tabindex',
+    ])
+      this.renderTo.removeAttribute(name);
   }
 
   enableDrag(flag: boolean): void {
@@ -187,6 +248,7 @@ export class Seekbar {
   }
 
   positionItems(): void {
+    this.describeValue();
     const pos = this.getValuePos();
     this.positionBars(pos);
     this.positionThumb(pos);

@@ -27,6 +27,8 @@ export const winSearch = defineScreen('winSearch', (ctx: ScreenContext) => {
               id="searchText"
               class="search-text"
               type="text"
+              enterkeyhint="search"
+              aria-label=${texts.title}
               placeholder=${texts.placeholder}
               autocomplete="off"
             />
@@ -84,18 +86,22 @@ export const winSearch = defineScreen('winSearch', (ctx: ScreenContext) => {
     field.value = '';
     clearBtn.hidden = true;
   });
-  // Only the search button searches; the keyboard's own enter key does nothing.
+  // The keyboard's search key searches as the search button does.
   ctx.listen<KeyboardEvent>(field, 'keydown', (e) => {
-    if (e.key === 'Enter') e.preventDefault();
+    if (e.key !== 'Enter' || e.isComposing) return;
+    e.preventDefault();
+    search();
   });
-  ctx.listen($('searchBtn'), 'click', () => {
+  ctx.listen($('searchBtn'), 'click', search);
+
+  function search(): void {
     const searchKey = field.value;
     if (searchKey === '') {
       ctx.toast(texts.emptyKey);
       return;
     }
     ctx.send('searchActionEvent', { searchKey });
-  });
+  }
   ctx.notice('resize', () => {
     curSize = ctx.device.windowHeight();
     placeFrame();

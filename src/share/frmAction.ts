@@ -70,11 +70,23 @@ function actionSheet(variant: Variant): Screen {
           <div class="box" id="box">
             <div class="row share-row" id="shareRow">${targets.map((t) => targetButton(t, width, onTarget))}</div>
             <div class="row action-row">
-              <button class="action" id="good" type="button" @click=${() => react('good')}>
+              <button
+                class="action"
+                id="good"
+                type="button"
+                aria-pressed=${goodMarked ? 'true' : 'false'}
+                @click=${() => react('good')}
+              >
                 <img src=${goodMarked ? ICONS.goodMarked : ICONS.good} alt="" data-marked=${goodMarked ? 1 : 0} />
                 <span>${texts.like}</span><span class="num" id="goodNum">${getTransNumber(shownGoodNum)}</span>
               </button>
-              <button class="action" id="favor" type="button" @click=${() => react('favor')}>
+              <button
+                class="action"
+                id="favor"
+                type="button"
+                aria-pressed=${favorMarked ? 'true' : 'false'}
+                @click=${() => react('favor')}
+              >
                 <img src=${favorMarked ? ICONS.favorMarked : ICONS.favor} alt="" data-marked=${favorMarked ? 1 : 0} />
                 <span>${texts.favourite}</span><span class="num" id="favorNum">${getTransNumber(shownFavorNum)}</span>
               </button>

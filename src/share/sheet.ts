@@ -2,6 +2,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { ScreenContext } from '../core/screen.ts';
 import type { Variant } from '../core/sheets.ts';
+import { sheets as texts } from '../core/texts.ts';
 import { TARGETS, gridLayout, type TargetKey } from './targets.ts';
 
 export const SHEET_CSS = `
@@ -41,6 +42,19 @@ export function pinToBottom(ctx: ScreenContext, wrap: HTMLElement): void {
   };
   pin();
   ctx.notice('resize', pin);
+  beModal(wrap);
+}
+
+/**
+ * A sheet is a modal dialog (its frame is opened modal, which gives the focus back when it
+ * closes): focus moves to its first target. The overlay is a tap target only; a keyboard has
+ * the back key.
+ */
+function beModal(wrap: HTMLElement): void {
+  wrap.setAttribute('role', 'dialog');
+  wrap.setAttribute('aria-modal', 'true');
+  wrap.setAttribute('aria-label', texts.title);
+  wrap.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
 }
 
 /**

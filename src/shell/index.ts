@@ -55,7 +55,12 @@ export const index = defineScreen('index', (ctx: ScreenContext) => {
       <footer id="tabBar" class="tab-bar concealed">
         ${TABS.map(
           (t, i) => html`
-            <button class="tab ${i === 0 ? 'active' : ''}" data-tab=${i} type="button">
+            <button
+              class="tab ${i === 0 ? 'active' : ''}"
+              data-tab=${i}
+              type="button"
+              aria-current=${i === 0 ? 'page' : 'false'}
+            >
               ${t.icon}<span>${t.title}</span>
             </button>
           `,
@@ -212,6 +217,7 @@ export const index = defineScreen('index', (ctx: ScreenContext) => {
     curTab = tab;
     for (const el of ctx.root.querySelectorAll<HTMLElement>('.tab')) {
       el.classList.toggle('active', el.dataset.tab === String(tab));
+      el.setAttribute('aria-current', el.dataset.tab === String(tab) ? 'page' : 'false');
     }
     const title = $('title');
     const search = $('search');

@@ -144,6 +144,7 @@ describe('user page', () => {
           hScrollBarEnabled: false,
           slidBackEnabled: false,
           fadeIn: 300,
+          modal: true,
         },
       ],
     ]);

@@ -278,3 +278,43 @@ describe('Seekbar drag', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 });
+
+describe('as a slider for a keyboard and a screen reader', () => {
+  const key = (el: HTMLElement, k: string) =>
+    el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+
+  it('says its value as the clock does, and the keys move it as a drag would once it is ready', () => {
+    const { slot, listener, bar } = makeBar(200, { label: '播放进度', valueText: (v) => `t${v}` });
+    expect([slot.getAttribute('role'), slot.getAttribute('aria-label'), slot.tabIndex]).toEqual([
+      'slider',
+      '播放进度',
+      0,
+    ]);
+    key(slot, 'ArrowRight');
+    expect(listener).not.toHaveBeenCalled(); // no duration yet
+    bar.setMaxValue(100);
+    bar.enableDrag(true);
+    bar.setValue(50);
+    expect([slot.getAttribute('aria-valuemax'), slot.getAttribute('aria-valuetext')]).toEqual(['100', 't50']);
+    key(slot, 'ArrowRight');
+    key(slot, 'ArrowLeft');
+    key(slot, 'ArrowLeft');
+    key(slot, 'End');
+    key(slot, 'Home');
+    key(slot, 'a');
+    expect(listener.mock.calls.map((c) => c[0])).toEqual([55, 50, 45, 100, 0]);
+    expect(slot.getAttribute('aria-valuenow')).toBe('0');
+    bar.destroy();
+    expect(slot.getAttribute('role')).toBeNull();
+  });
+
+  it('stays a plain slot without a name, and ignores keys while dragging is off', () => {
+    const plain = makeBar(200);
+    expect(plain.slot.getAttribute('role')).toBeNull();
+    const { slot, listener, bar } = makeBar(200, { label: 'x' });
+    bar.setMaxValue(10);
+    bar.enableDrag(false);
+    key(slot, 'End');
+    expect(listener).not.toHaveBeenCalled();
+  });
+});

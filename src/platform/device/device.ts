@@ -39,7 +39,12 @@ export interface DeviceSettings {
   installed?: Partial<Record<OutsideApp, boolean>>;
   /** Login steps of each provider's SDK that fail (the simulated SDKs read this when asked). */
   failing?: Partial<Record<OutsideApp, LoginStep[]>>;
+  /** The simulated network of the app's service calls: gone, or slow (each call waits first). */
+  network?: 'online' | 'offline' | 'slow';
 }
+
+/** How long a service call waits on the simulated slow network. */
+export const SLOW_NETWORK_MS = 3000;
 
 export type DeviceSignal =
   | { type: 'back' }

@@ -55,6 +55,7 @@ export function createDialogs(opts: BrowserDialogOptions): Dialogs {
       const el = doc.createElement('div');
       el.className = `toast ${location ?? 'bottom'}`;
       el.setAttribute('role', 'status');
+      el.setAttribute('aria-live', 'polite');
       el.textContent = msg;
       root.appendChild(el);
       toastEl = el;
@@ -74,6 +75,8 @@ export function createDialogs(opts: BrowserDialogOptions): Dialogs {
         requestAnimationFrameOr(doc, () => p.classList.add('shown'));
       }
       progressEl.classList.toggle('passthrough', !modal);
+      progressEl.setAttribute('aria-label', title ? `${title} ${text}` : text);
+      progressEl.setAttribute('aria-busy', 'true');
       progressEl.replaceChildren();
       const box = doc.createElement('div');
       box.className = 'box';
@@ -99,17 +102,24 @@ export function createDialogs(opts: BrowserDialogOptions): Dialogs {
       return new Promise<number>((resolve) => {
         const wrap = doc.createElement('div');
         wrap.className = 'confirm';
-        wrap.setAttribute('role', 'dialog');
+        wrap.setAttribute('role', 'alertdialog');
+        wrap.setAttribute('aria-modal', 'true');
+        // Focus moves into the dialog and goes back where it was once it closes.
+        const before = deepActive(doc);
         const box = doc.createElement('div');
         box.className = 'box';
         if (title) {
           const t = doc.createElement('div');
+          t.id = 'confirm-title';
+          wrap.setAttribute('aria-labelledby', t.id);
           t.className = 'title';
           t.textContent = title;
           box.appendChild(t);
         }
         const m = doc.createElement('div');
         m.className = 'msg';
+        m.id = 'confirm-msg';
+        wrap.setAttribute('aria-describedby', m.id);
         m.textContent = msg;
         box.appendChild(m);
         const row = doc.createElement('div');
@@ -120,6 +130,7 @@ export function createDialogs(opts: BrowserDialogOptions): Dialogs {
           b.textContent = label;
           b.addEventListener('click', () => {
             wrap.remove();
+            before?.focus({ preventScroll: true });
             resolve(i + 1);
           });
           row.appendChild(b);
@@ -127,9 +138,17 @@ export function createDialogs(opts: BrowserDialogOptions): Dialogs {
         box.appendChild(row);
         wrap.appendChild(box);
         root.appendChild(wrap);
+        row.querySelector('button')?.focus({ preventScroll: true });
       });
     },
   };
+}
+
+/** The focused element, inside shadow roots too. */
+function deepActive(doc: Document): HTMLElement | null {
+  let el: Element | null = doc.activeElement;
+  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+  return el instanceof HTMLElement ? el : null;
 }
 
 function requestAnimationFrameOr(doc: Document, fn: () => void): void {

@@ -1,3 +1,5 @@
+import { readDeviceSettings } from '../device/browser.ts';
+import { SLOW_NETWORK_MS } from '../device/device.ts';
 import type { FormFields, HttpClient, HttpResult } from './http.ts';
 
 export interface BrowserHttpOptions {
@@ -42,5 +44,27 @@ export function createHttpClient(opts: BrowserHttpOptions): HttpClient {
         clear(timer as never);
       }
     },
+  };
+}
+
+/**
+ * The simulated device's network switches, read at each call: with the network off a call fails
+ * as a connection failure, on a slow network it waits before it goes out (and the time limit
+ * runs meanwhile, so a short limit makes it time out).
+ */
+export function simulatedNetwork(
+  win: Window,
+  fetchFn: typeof fetch,
+  clock: { setTimeout: (fn: () => void, ms: number) => unknown },
+): typeof fetch {
+  return (input, init) => {
+    const network = readDeviceSettings(win).network;
+    if (network === 'offline') return Promise.reject(new TypeError('Failed to fetch (simulated: no network)'));
+    if (network !== 'slow') return fetchFn(input, init);
+    return new Promise<void>((resolve, reject) => {
+      const signal = init?.signal;
+      signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')), { once: true });
+      clock.setTimeout(resolve, SLOW_NETWORK_MS);
+    }).then(() => fetchFn(input, init));
   };
 }

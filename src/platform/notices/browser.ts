@@ -7,7 +7,7 @@ import type { NoticeKind, PlatformNotices } from './notices.ts';
  * the app keeps one history entry of its own and puts it back after each back press. The app
  * going to the background is the page becoming hidden.
  */
-export function createNotices(win: Window, appScheme = ''): PlatformNotices {
+export function createNotices(win: Window, appScheme = '', opts: { ended?: EndedTexts } = {}): PlatformNotices {
   const subs = new Map<NoticeKind, Set<(detail?: unknown) => void>>();
   const emit = (kind: NoticeKind, detail?: unknown) => {
     for (const fn of [...(subs.get(kind) ?? [])]) fn(detail);
@@ -74,10 +74,45 @@ export function createNotices(win: Window, appScheme = ''): PlatformNotices {
     },
     exitApp() {
       exited = true;
-      win.document.documentElement.dataset.appState = 'ended';
-      // Leave the app's own history entry, as a back press would outside the app (not when the
-      // app runs inside a page of its own, such as the simulated device).
-      if (win.top === win) win.history.back();
+      const doc = win.document;
+      doc.documentElement.dataset.appState = 'ended';
+      // Leave the app as the browser leaves a page: back past both of the app's history entries
+      // to the page before, or, with none (an installed app), close the window; what stays when
+      // neither can be done says that the app ended. Inside a page of its own (the simulated
+      // device) the app only ends, and that page shows it.
+      if (win.top !== win) return;
+      showEnded(doc, opts.ended);
+      win.history.go(-2);
+      win.setTimeout(() => win.close(), 300);
     },
   };
+}
+
+/** Texts of the page an ended app leaves when the browser can't leave it. */
+export interface EndedTexts {
+  ended: string;
+  restart: string;
+}
+
+/** What stays when the app couldn't be left: that it ended, and a way to start it again. */
+function showEnded(doc: Document, texts: EndedTexts | undefined): void {
+  if (!texts || doc.getElementById('varen-ended')) return;
+  const panel = doc.createElement('div');
+  panel.id = 'varen-ended';
+  panel.setAttribute('role', 'alert');
+  panel.style.cssText =
+    'position:fixed;inset:0;z-index:2147483647;display:flex;flex-direction:column;align-items:center;' +
+    'justify-content:center;gap:16px;background:#fff;color:#333;font-size:16px';
+  const text = doc.createElement('p');
+  text.style.margin = '0';
+  text.textContent = texts.ended;
+  const restart = doc.createElement('button');
+  restart.type = 'button';
+  restart.textContent = texts.restart;
+  restart.style.cssText =
+    'min-width:120px;min-height:44px;border:0;border-radius:22px;background:#ee483d;color:#fff;font-size:16px';
+  restart.addEventListener('click', () => doc.defaultView?.location.replace('/'));
+  panel.append(text, restart);
+  doc.body.appendChild(panel);
+  restart.focus();
 }

@@ -1,5 +1,11 @@
 import { DEVICE_EVENT, type DeviceSignal } from '../device/device.ts';
+import { showSystemNotification } from '../offline/browser.ts';
 import type { PushMessage, PushService } from './push.ts';
+
+export interface PushSimulatorOptions {
+  /** Title of the system notifications (the app's name). */
+  appName?: string;
+}
 
 /**
  * The simulated push service's own state, kept in the browser's localStorage under this key as
@@ -21,8 +27,10 @@ function readStopped(storage: Storage | null): boolean {
 /**
  * Push simulated in the browser. Messages come from the simulated device (which relays the
  * reference server's push console) as `push` device signals; a stopped service drops them.
+ * A message that arrives while the app is in the background also shows as a system
+ * notification where the browser allows one; its tap comes back as a notification tap.
  */
-export function createPushSimulator(win: Window): PushService {
+export function createPushSimulator(win: Window, opts: PushSimulatorOptions = {}): PushService {
   let storage: Storage | null = null;
   try {
     storage = win.localStorage;
@@ -31,6 +39,8 @@ export function createPushSimulator(win: Window): PushService {
   }
   let stopped = readStopped(storage);
   let listener: ((msg: PushMessage) => void) | null = null;
+  let paused = false;
+  const background = () => paused || win.document.visibilityState === 'hidden';
   const keep = (value: boolean) => {
     stopped = value;
     try {
@@ -42,7 +52,14 @@ export function createPushSimulator(win: Window): PushService {
   };
   win.addEventListener(DEVICE_EVENT, (e) => {
     const signal = (e as CustomEvent<DeviceSignal>).detail;
-    if (signal?.type === 'push' && !stopped) listener?.(signal.message as PushMessage);
+    if (signal?.type === 'pause' || signal?.type === 'resume') paused = signal.type === 'pause';
+    if (signal?.type !== 'push' || stopped) return;
+    const message = signal.message as PushMessage;
+    if (background()) {
+      const body = typeof message?.content === 'string' ? message.content : '';
+      void showSystemNotification(win, opts.appName ?? '', body, message);
+    }
+    listener?.(message);
   });
   return {
     init: () => Promise.resolve(),

@@ -34,6 +34,8 @@ interface ScreenRec {
 
 interface FrameRec extends ScreenRec {
   opts: FrameOptions;
+  /** Where the focus was when a modal frame opened, to give back when it closes. */
+  focusBefore: HTMLElement | null;
 }
 
 interface GroupRec {
@@ -129,19 +131,56 @@ export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
     params: Params,
     el: HTMLElement,
     scroller: HTMLElement,
+    onFail: () => void,
   ): ScreenRec {
     el.dataset.page = page;
     el.dataset.name = name;
     const root = el.attachShadow({ mode: 'open' });
+    root.addEventListener('keydown', activateByKey);
     const host = new Host(kind, name, page, winName, params, root, scroller);
     void Promise.resolve()
       .then(() => opts.mount(host))
       .catch((err: unknown) => {
+        // A screen that didn't mount (its code didn't load, say) leaves no blank box behind.
+        if (!host.closed) onFail();
         setTimeout(() => {
           throw err;
         });
       });
     return { host, el };
+  }
+
+  // Only the top window takes input, from a finger, a keyboard or a screen reader.
+  function refreshInert(): void {
+    const order = wm.windows();
+    const top = order[order.length - 1];
+    for (const rec of wins.values()) rec.el.inert = rec.name !== top;
+  }
+
+  // While a modal frame is open, the rest of its window (the topmost modal's) takes no input.
+  function refreshModal(win: WinRec): void {
+    let top: FrameRec | null = null;
+    for (const f of win.frames.values()) {
+      if (f.opts.modal && (!top || Number(f.el.style.zIndex) > Number(top.el.style.zIndex))) top = f;
+    }
+    for (const child of win.el.children) {
+      if (child instanceof HTMLElement) child.inert = top !== null && child !== top.el;
+    }
+  }
+
+  // Screens to mount again once the network is back.
+  const retries = new Set<() => void>();
+  doc.defaultView?.addEventListener('online', () => {
+    for (const retry of [...retries]) retry();
+    retries.clear();
+  });
+
+  /** A fresh element in place of one whose screen failed (a shadow root can't be attached twice). */
+  function freshEl(el: HTMLElement): HTMLElement {
+    const fresh = el.cloneNode(false) as HTMLElement;
+    delete fresh.dataset.page;
+    el.replaceWith(fresh);
+    return fresh;
   }
 
   function closeScreen(rec: ScreenRec | null): void {
@@ -164,6 +203,7 @@ export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
       if (existing && !existing.closing) {
         existing.z = ++z;
         existing.el.style.zIndex = String(existing.z);
+        refreshInert();
         return;
       }
       const el = doc.createElement('varen-window');
@@ -186,6 +226,7 @@ export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
       el.style.zIndex = String(rec.z);
       firstWin ??= o.name;
       wins.set(o.name, rec);
+      refreshInert();
       const animation = o.animation ?? 'push';
       if (animation !== 'none' && o.name !== firstWin) {
         el.style.transform = 'translateX(100%)';
@@ -200,7 +241,20 @@ export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
       } else {
         container.appendChild(el);
       }
-      rec.screen = makeScreen('window', o.name, o.page ?? o.name, o.name, o.pageParam ?? {}, screenEl, screenEl);
+      const mountWin = (into: HTMLElement) => {
+        rec.screen = makeScreen('window', o.name, o.page ?? o.name, o.name, o.pageParam ?? {}, into, into, () => {
+          if (o.name !== firstWin) {
+            // The next opening loads it again.
+            wm.closeWin(o.name);
+            return;
+          }
+          // The main window can't go: it comes back with the network.
+          retries.add(() => {
+            if (wins.get(o.name) === rec) mountWin(freshEl(rec.screen.el));
+          });
+        });
+      };
+      mountWin(screenEl);
     },
 
     closeWin(name) {
@@ -211,6 +265,8 @@ export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
       for (const g of rec.groups.values()) for (const p of g.pages) closeScreen(p.rec);
       closeScreen(rec.screen);
       wins.delete(name);
+      rec.el.inert = true;
+      refreshInert();
       if (name === firstWin) {
         for (const other of [...wins.keys()]) wm.closeWin(other);
         rec.el.remove();
@@ -243,8 +299,12 @@ export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
       } else {
         win.el.appendChild(el);
       }
-      const screen = makeScreen('frame', o.name, o.page ?? o.name, winName, o.pageParam ?? {}, el, el);
-      win.frames.set(o.name, { ...screen, opts: o });
+      const screen = makeScreen('frame', o.name, o.page ?? o.name, winName, o.pageParam ?? {}, el, el, () =>
+        wm.closeFrame(winName, o.name),
+      );
+      const focusBefore = o.modal ? deepActive(doc) : null;
+      win.frames.set(o.name, { ...screen, opts: o, focusBefore });
+      if (o.modal) refreshModal(win);
     },
 
     setFrameAttr(winName, name, attrs: FrameAttrs) {
@@ -271,7 +331,9 @@ export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
       const f = win?.frames.get(name);
       if (!win || !f) return;
       win.frames.delete(name);
+      if (f.opts.modal) refreshModal(win);
       closeScreen(f);
+      if (f.focusBefore?.isConnected) f.focusBefore.focus({ preventScroll: true });
       const fade = o?.fadeOut ?? 0;
       if (fade > 0) {
         f.el.style.transition = `opacity ${fade}ms`;
@@ -348,7 +410,7 @@ export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
     g.index = index;
     g.pages.forEach((p, i) => {
       if (i === index && !p.rec) {
-        p.rec = makeScreen(
+        const rec = makeScreen(
           'frame',
           p.opts.name,
           p.opts.page ?? p.opts.name,
@@ -356,7 +418,18 @@ export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
           p.opts.pageParam ?? {},
           p.el,
           p.el,
+          () => {
+            // Loaded again when the page is next shown, or now if it is showing when the network is back.
+            if (p.rec !== rec) return;
+            p.el = freshEl(p.el);
+            p.rec = null;
+            retries.add(() => {
+              if (!p.rec && g.index === i && wins.get(winName)?.groups.get(g.el.dataset.name ?? '') === g)
+                showGroupPage(winName, g, i, false);
+            });
+          },
         );
+        p.rec = rec;
       }
     });
     const cur = g.pages[index];
@@ -389,4 +462,25 @@ export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
   }
 
   return wm;
+}
+
+/**
+ * Enter and Space act on a control that isn't a native button (an element given the role of a
+ * button or link), as a tap does.
+ */
+function activateByKey(e: Event): void {
+  const key = (e as KeyboardEvent).key;
+  if ((key !== 'Enter' && key !== ' ') || e.defaultPrevented) return;
+  const el = e.target as HTMLElement | null;
+  if (!el?.matches?.('[role="button"], [role="link"]') || el.matches('button, a[href], input, textarea, select'))
+    return;
+  e.preventDefault();
+  el.click();
+}
+
+/** The focused element, inside shadow roots too. */
+function deepActive(doc: Document): HTMLElement | null {
+  let el: Element | null = doc.activeElement;
+  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+  return el instanceof HTMLElement ? el : null;
 }

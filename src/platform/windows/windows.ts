@@ -43,6 +43,8 @@ export interface FrameOptions {
   /** Fade-in duration in ms; 0 or absent opens at once. */
   fadeIn?: number;
   slidBackEnabled?: boolean;
+  /** A dialog over its window: the rest of the window takes no input while it is open. */
+  modal?: boolean;
 }
 
 export interface FrameAttrs {

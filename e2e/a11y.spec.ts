@@ -1,0 +1,307 @@
+/**
+ * Accessibility: axe-core over every screen in the states a user meets, open shadow roots
+ * included. The goal is no critical and no serious violation; colour contrast is left out where
+ * the product's own colours set it (its greys and reds, listed below, stay as they are).
+ */
+import { createRequire } from 'node:module';
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import type * as AxeCore from 'axe-core';
+import { openLogin, openUserPage } from './account.ts';
+import {
+  callApi,
+  deviceSignal,
+  recordCalls,
+  expect,
+  followOrientation,
+  hold,
+  named,
+  openApp,
+  progress,
+  screen,
+  test,
+  toast,
+} from './fixtures.ts';
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** The product's own colours (greys of secondary text, reds of marks and buttons), which stay. */
+const OWN_COLOURS = ['#8f8f94', '#ee483d', '#999999', '#888888', '#ef4b37'];
+
+interface Finding {
+  id: string;
+  impact: string;
+  nodes: string[];
+}
+
+async function findings(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof AxeCore }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact ?? '',
+      nodes: v.nodes.map((n) => ({
+        target: n.target.join(' '),
+        html: n.html.slice(0, 120),
+        data: n.any.map((a) => a.data),
+      })),
+    }));
+  });
+  return found
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => ({
+      ...v,
+      nodes: v.nodes
+        .filter(
+          (n) =>
+            v.id !== 'color-contrast' ||
+            !n.data.some((d) => {
+              const c = d as { fgColor?: string; bgColor?: string } | null;
+              return OWN_COLOURS.includes(c?.fgColor ?? '') || OWN_COLOURS.includes(c?.bgColor ?? '');
+            }),
+        )
+        .map((n) => `${n.target}  ${n.html}`),
+    }))
+    .filter((v) => v.nodes.length > 0);
+}
+
+/**
+ * Controls (in every open shadow root) whose hit area is under 24 × 24 px and too close to
+ * another control: a smaller one passes when a 24 px square centred on it meets no other
+ * control's box (the spacing the minimum target size allows).
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector = 'button, [role="button"], [role="link"], [role="slider"], input, a[href]';
+    const controls: { el: HTMLElement; r: DOMRect }[] = [];
+    const inert = (el: Element): boolean => {
+      for (let n: Element | undefined = el; n; n = (n.getRootNode() as ShadowRoot).host) {
+        if (n.closest('[inert]')) return true;
+      }
+      return false;
+    };
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll<HTMLElement>(selector)) {
+        const r = el.getBoundingClientRect();
+        if (r.width > 0 && r.height > 0 && !inert(el)) controls.push({ el, r });
+      }
+      for (const host of root.querySelectorAll('*')) if (host.shadowRoot) visit(host.shadowRoot);
+    };
+    visit(document);
+    const meets = (a: { left: number; right: number; top: number; bottom: number }, b: DOMRect) =>
+      a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    return controls
+      .filter(({ el, r }) => {
+        if (r.width >= 24 && r.height >= 24) return false;
+        const cx = r.left + r.width / 2;
+        const cy = r.top + r.height / 2;
+        const square = { left: cx - 12, right: cx + 12, top: cy - 12, bottom: cy + 12 };
+        return controls.some((o) => o.el !== el && !o.el.contains(el) && !el.contains(o.el) && meets(square, o.r));
+      })
+      .map(({ el, r }) => `${el.id || el.className} ${Math.round(r.width)}×${Math.round(r.height)}`);
+  });
+}
+
+const feed = (page: Page) => screen(page, 'frmMain');
+const FIRST = 2;
+
+async function playFirst(page: Page): Promise<void> {
+  await openApp(page);
+  await feed(page).locator(`#playIconImg${FIRST}`).click();
+  await expect(feed(page).locator(`#itemPlayerCover${FIRST}`)).toBeVisible();
+}
+
+async function openList(page: Page, name: 'winFavor' | 'winView' | 'winNotify'): Promise<void> {
+  await openApp(page);
+  await deviceSignal(page, { type: 'openWin', options: { name, page: name, animation: 'none' } } as never);
+  await expect(named(page, `${name}Frame`)).toBeVisible();
+}
+
+async function openDetail(page: Page): Promise<void> {
+  await openApp(page);
+  await deviceSignal(page, { type: 'intent', params: { videoid: 3 } });
+  await expect(screen(page, 'winVideoDetailFrame').locator('#page')).toBeVisible();
+  await expect(progress(page)).toHaveCount(0);
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await openApp(page);
+  await expect(feed(page).locator('.videoContent').first()).toBeAttached();
+  await expect(progress(page)).toHaveCount(0);
+  await screen(page, 'index').locator('.tab[data-tab="2"]').click();
+  await screen(page, 'frmUser').locator('.row[data-row="setting"]').click();
+  await expect(screen(page, 'winSetting').locator('#cacheRow')).toBeVisible();
+}
+
+const STATES: [string, (page: Page) => Promise<void>][] = [
+  ['main window and feed at rest', async (page) => openApp(page)],
+  ['feed: a video playing', playFirst],
+  [
+    'feed: full screen',
+    async (page) => {
+      await followOrientation(page);
+      await playFirst(page);
+      await feed(page).locator(`#videoFullBtn${FIRST}`).click();
+      await expect(screen(page, 'index').locator('#tabBar')).toBeHidden();
+    },
+  ],
+  [
+    'feed: the action sheet open',
+    async (page) => {
+      await openApp(page);
+      await feed(page).locator(`#videoActionMore${FIRST}`).click();
+      await expect(named(page, 'frmAction')).toBeVisible();
+      await page.waitForTimeout(400);
+    },
+  ],
+  [
+    'channel editor in edit mode',
+    async (page) => {
+      await openApp(page);
+      await screen(page, 'index').locator('.tab[data-tab="1"]').click();
+      const editor = screen(page, 'frmChannel');
+      await expect(editor.locator('#page')).toBeVisible();
+      await editor.locator('#edit').click();
+      await expect(editor.locator('#done')).toBeVisible();
+    },
+  ],
+  ['user page', async (page) => openUserPage(page)],
+  ['login window', async (page) => openLogin(page)],
+  [
+    'search window with a toast',
+    async (page) => {
+      await openApp(page);
+      await screen(page, 'index').locator('#search').click();
+      await screen(page, 'winSearch').locator('#searchBtn').click();
+      await expect(toast(page)).toBeVisible();
+    },
+  ],
+  ['detail window', openDetail],
+  [
+    'detail window: the share sheet open',
+    async (page) => {
+      await openDetail(page);
+      await screen(page, 'winVideoDetailFrame').locator('#shareBtn').click();
+      await expect(named(page, 'frmShareDetail')).toBeVisible();
+      await page.waitForTimeout(400);
+    },
+  ],
+  [
+    'detail window: the progress indicator up',
+    async (page) => {
+      await openApp(page);
+      await hold(page, '/VideoInfo/Detail');
+      await deviceSignal(page, { type: 'intent', params: { videoid: 3 } });
+      await expect(progress(page)).toBeVisible();
+    },
+  ],
+  [
+    'favourites in edit mode with the confirm dialog',
+    async (page) => {
+      const menus = recordCalls(page, '/ChannelInfo/UserChannel');
+      await openApp(page);
+      await expect.poll(() => menus.length).toBeGreaterThan(0);
+      await callApi(page, '/UserAction/AddFavorite', { Token: menus[0]!.Token!, VideoId: 3 });
+      await deviceSignal(page, { type: 'openWin', options: { name: 'winFavor', page: 'winFavor' } } as never);
+      await expect(screen(page, 'winFavorFrame').locator('.row')).toHaveCount(1);
+      await screen(page, 'winFavor').locator('#edit').click();
+      await screen(page, 'winFavorFrame').locator('input.check').check();
+      await screen(page, 'winFavor').locator('#remove').click();
+      await expect(page.locator('varen-dialogs .confirm')).toBeVisible();
+    },
+  ],
+  ['settings', openSettings],
+  [
+    'settings: the about page',
+    async (page) => {
+      await openSettings(page);
+      await screen(page, 'winSetting').locator('#aboutRow').click();
+      await expect(screen(page, 'winSoft').locator('#version')).toBeVisible();
+    },
+  ],
+  ['history list', async (page) => openList(page, 'winView')],
+  ['push-message list', async (page) => openList(page, 'winNotify')],
+];
+
+test.describe('accessibility', () => {
+  for (const [name, reach] of STATES) {
+    test(`${name}: no critical or serious violation`, async ({ page }) => {
+      await reach(page);
+      expect(await findings(page)).toEqual([]);
+      expect(await smallTargets(page)).toEqual([]);
+    });
+  }
+});
+
+test.describe('keyboard and screen reader', () => {
+  test('the feed plays from the keyboard; the player names its state and its seek bar is a slider', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const play = feed(page).locator(`#playIconImg${FIRST}`);
+    await expect(play).toHaveAttribute('role', 'button');
+    await play.focus();
+    await page.keyboard.press('Enter');
+    await expect(feed(page).locator(`#itemPlayerCover${FIRST}`)).toBeVisible();
+    await expect(feed(page).locator(`#videoPlayBtn${FIRST}`)).toHaveAttribute('aria-label', '暂停');
+    const slider = feed(page).getByRole('slider', { name: '播放进度' });
+    await expect(slider).toHaveAttribute('aria-valuemax', /^[1-9]/);
+    await expect(slider).toHaveAttribute('aria-valuetext', /^\d\d:\d\d:\d\d$/);
+    const before = Number(await slider.getAttribute('aria-valuenow'));
+    await slider.focus();
+    await page.keyboard.press('End');
+    await expect.poll(async () => Number(await slider.getAttribute('aria-valuenow'))).toBeGreaterThan(before);
+    await feed(page).locator(`#videoPlayBtn${FIRST}`).click();
+    await expect(feed(page).locator(`#videoPlayBtn${FIRST}`)).toHaveAttribute('aria-label', '播放');
+  });
+
+  test('a sheet takes the focus and is modal; the active tab says so; windows under the top one are inert', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const more = feed(page).locator(`#videoActionMore${FIRST}`);
+    await more.focus();
+    await page.keyboard.press('Enter');
+    const sheet = screen(page, 'frmAction');
+    await expect(sheet.locator('#wrap')).toHaveAttribute('aria-modal', 'true');
+    await expect(sheet.locator('button').first()).toBeFocused();
+    await expect(sheet.locator('#good')).toHaveAttribute('aria-pressed', 'false');
+    await sheet.locator('#finish').click();
+    await expect(named(page, 'frmAction')).toHaveCount(0);
+    await expect(more).toBeFocused();
+
+    const tabs = screen(page, 'index').locator('.tab');
+    await expect(tabs.nth(0)).toHaveAttribute('aria-current', 'page');
+    await tabs.nth(2).click();
+    await expect(tabs.nth(2)).toHaveAttribute('aria-current', 'page');
+    await expect(tabs.nth(0)).toHaveAttribute('aria-current', 'false');
+    await tabs.nth(0).click();
+
+    await screen(page, 'index').locator('#search').click();
+    await expect(screen(page, 'winSearch')).toBeVisible();
+    await expect(page.locator('varen-window[data-name="index"]')).toHaveJSProperty('inert', true);
+    await expect(page.locator('varen-window[data-name="winSearch"]')).toHaveJSProperty('inert', false);
+  });
+
+  test('a liked video says so, and the channel editor reorders its chips by the arrow keys', async ({ page }) => {
+    await openDetail(page);
+    const good = screen(page, 'winVideoDetailFrame').locator('#goodBtn');
+    await expect(good).toHaveAttribute('aria-pressed', 'false');
+    await good.click();
+    await expect(good).toHaveAttribute('aria-pressed', 'true');
+
+    await page.keyboard.press('Escape');
+    await screen(page, 'index').locator('.tab[data-tab="1"]').click();
+    const editor = screen(page, 'frmChannel');
+    await expect(editor.locator('#page')).toBeVisible();
+    await editor.locator('#edit').click();
+    const labels = editor.locator('#chosenList .chip .label');
+    const names = await labels.allTextContents();
+    await labels.first().focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(labels).toHaveText([names[1]!, names[0]!, ...names.slice(2)]);
+    await expect(labels.nth(1)).toBeFocused();
+  });
+});

@@ -1,0 +1,55 @@
+/**
+ * The installable app: its web manifest and a Workbox service worker that precaches the shell,
+ * every screen's chunk and the packaged pictures. Media, API answers and the app's own picture
+ * cache stay outside it. The app registers the worker itself once start-up has shown the channel
+ * bar (`src/platform/offline/browser.ts`), so start-up's own bytes don't grow.
+ */
+import { VitePWA } from 'vite-plugin-pwa';
+import type { PluginOption } from 'vite';
+
+/** Paths the server answers itself: never the app's page, even offline. */
+const SERVER_PATHS = /^\/(UserInfo|ChannelInfo|VideoInfo|UserAction|Version|SharedApp|Shared|media|dev|sim)\//;
+
+export function pwa(): PluginOption {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    includeAssets: [],
+    manifest: {
+      id: '/',
+      name: 'APP·Varen视频',
+      short_name: 'Varen视频',
+      description: 'Varen App',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#ffffff',
+      background_color: '#e0302a',
+      icons: [
+        { src: '/image/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/image/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/image/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html}', 'image/*.{png,svg}'],
+      // The home-screen icons are the launcher's, not the app's pages'.
+      globIgnores: ['**/sw-push.js', 'image/icon-*.png', 'image/apple-touch-icon.png'],
+      // A new version waits until every page of the old one is closed: it takes over at the next
+      // start. The first install has no version before it, so it takes the running page at once
+      // and the screens not yet opened come from the precache from then on.
+      skipWaiting: false,
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [SERVER_PATHS],
+      runtimeCaching: [],
+      importScripts: ['sw-push.js'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    },
+  });
+}
