@@ -36,7 +36,7 @@ export function pwa(): PluginOption {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html}', 'image/*.{png,svg}'],
+      globPatterns: ['**/*.{js,css,html}', 'image/*.{png,svg,webp}'],
       // The home-screen icons are the launcher's, not the app's pages'.
       globIgnores: ['**/sw-push.js', 'image/icon-*.png', 'image/apple-touch-icon.png'],
       // A new version waits until every page of the old one is closed: it takes over at the next
