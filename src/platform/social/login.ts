@@ -1,4 +1,5 @@
 import type { DeviceFacts, OutsideApp } from '../device/device.ts';
+import { simDialog } from './dialog.ts';
 import type { LoginStep, QQUserInfo, SocialLogin, WeChatUserInfo, WeiboUserInfo } from './social.ts';
 
 /**
@@ -88,20 +89,6 @@ export function createLoginSimulator(opts: LoginSimulatorOptions) {
   function consent(app: OutsideApp): Promise<{ account: string; nick: string } | null> {
     const group = `account-${++shown}`;
     return new Promise((resolve) => {
-      const layer = doc.createElement('div');
-      layer.className = 'layer';
-      const box = doc.createElement('div');
-      box.className = 'dialog consent';
-      box.setAttribute('role', 'dialog');
-      box.dataset.login = app;
-      const head = doc.createElement('div');
-      head.className = 'head';
-      head.textContent = `${PROVIDER_NAMES[app]} 授权登录`;
-      const sim = doc.createElement('span');
-      sim.className = 'sim';
-      sim.textContent = '模拟登录';
-      head.appendChild(sim);
-
       const body = doc.createElement('dl');
       const ask = doc.createElement('div');
       ask.className = 'ask';
@@ -144,24 +131,19 @@ export function createLoginSimulator(opts: LoginSimulatorOptions) {
         for (const a of accounts) known.appendChild(choice(a.openid, a.nickname || '（无昵称）', a.openid.slice(0, 6)));
       });
 
-      const buttons = doc.createElement('div');
-      buttons.className = 'buttons';
-      const button = (answer: 'ok' | 'cancel', label: string) => {
-        const b = doc.createElement('button');
-        b.type = 'button';
-        b.dataset.answer = answer;
-        b.textContent = label;
-        b.addEventListener('click', () => {
+      const { layer, box } = simDialog(doc, {
+        className: 'dialog consent',
+        title: `${PROVIDER_NAMES[app]} 授权登录`,
+        tag: '模拟登录',
+        body,
+        cancel: '取消',
+        ok: '同意',
+        onAnswer: (answer) => {
           const picked = box.querySelector<HTMLInputElement>('input[data-choice="account"]:checked')?.value ?? 'new';
-          layer.remove();
           resolve(answer === 'ok' ? { account: picked, nick: picked === 'new' ? nick.value.trim() : '' } : null);
-        });
-        buttons.appendChild(b);
-      };
-      button('cancel', '取消');
-      button('ok', '同意');
-      box.append(head, body, buttons);
-      layer.appendChild(box);
+        },
+      });
+      box.dataset.login = app;
       opts.layer().appendChild(layer);
     });
   }

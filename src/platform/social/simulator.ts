@@ -1,4 +1,5 @@
 import type { DeviceFacts, OutsideApp } from '../device/device.ts';
+import { simDialog } from './dialog.ts';
 import { createLoginSimulator, LOGIN_CSS } from './login.ts';
 import type { LoginStep, Social } from './social.ts';
 
@@ -89,23 +90,6 @@ export function createSocialSimulator(opts: SocialSimulatorOptions): Social {
   /** Shows the dialog of one share and resolves with the button pressed: true for success. */
   function ask(target: SimulatedTarget, fields: Field[]): Promise<boolean> {
     return new Promise<boolean>((resolve) => {
-      const r = layerRoot();
-      const layer = doc.createElement('div');
-      layer.className = 'layer';
-      const box = doc.createElement('div');
-      box.className = 'dialog';
-      box.setAttribute('role', 'dialog');
-      box.dataset.target = target;
-      const head = doc.createElement('div');
-      head.className = 'head';
-      head.dataset.field = 'target';
-      head.textContent = `分享到 ${TARGET_NAMES[target]}`;
-      const sim = doc.createElement('span');
-      sim.className = 'sim';
-      sim.textContent = '模拟分享';
-      head.appendChild(sim);
-      box.appendChild(head);
-
       const dl = doc.createElement('dl');
       for (const f of fields) {
         const dt = doc.createElement('dt');
@@ -126,26 +110,18 @@ export function createSocialSimulator(opts: SocialSimulatorOptions): Social {
         dd.appendChild(text);
         dl.append(dt, dd);
       }
-      box.appendChild(dl);
-
-      const buttons = doc.createElement('div');
-      buttons.className = 'buttons';
-      const button = (answer: 'ok' | 'cancel', label: string) => {
-        const b = doc.createElement('button');
-        b.type = 'button';
-        b.dataset.answer = answer;
-        b.textContent = label;
-        b.addEventListener('click', () => {
-          layer.remove();
-          resolve(answer === 'ok');
-        });
-        buttons.appendChild(b);
-      };
-      button('cancel', '取消分享');
-      button('ok', '分享成功');
-      box.appendChild(buttons);
-      layer.appendChild(box);
-      r.appendChild(layer);
+      const { layer, box, head } = simDialog(doc, {
+        className: 'dialog',
+        title: `分享到 ${TARGET_NAMES[target]}`,
+        tag: '模拟分享',
+        body: dl,
+        cancel: '取消分享',
+        ok: '分享成功',
+        onAnswer: (answer) => resolve(answer === 'ok'),
+      });
+      box.dataset.target = target;
+      head.dataset.field = 'target';
+      layerRoot().appendChild(layer);
     });
   }
 

@@ -1,0 +1,53 @@
+/**
+ * The frame of the simulator's dialogs (share and login consent): a layer over the app, a box
+ * with a head that names the outside app and says it is simulated, the dialog's own body, and two
+ * answer buttons. An answer removes the layer, then reports which button was pressed.
+ */
+export type Answer = 'ok' | 'cancel';
+
+export interface SimDialog {
+  className: string;
+  title: string;
+  /** The small tag in the head ("模拟分享", "模拟登录"). */
+  tag: string;
+  body: HTMLElement;
+  cancel: string;
+  ok: string;
+  onAnswer(answer: Answer): void;
+}
+
+/** Builds the dialog; returns its layer (to be put on the page) and its box. */
+export function simDialog(doc: Document, d: SimDialog): { layer: HTMLElement; box: HTMLElement; head: HTMLElement } {
+  const layer = doc.createElement('div');
+  layer.className = 'layer';
+  const box = doc.createElement('div');
+  box.className = d.className;
+  box.setAttribute('role', 'dialog');
+  const head = doc.createElement('div');
+  head.className = 'head';
+  head.textContent = d.title;
+  const sim = doc.createElement('span');
+  sim.className = 'sim';
+  sim.textContent = d.tag;
+  head.appendChild(sim);
+
+  const buttons = doc.createElement('div');
+  buttons.className = 'buttons';
+  for (const [answer, label] of [
+    ['cancel', d.cancel],
+    ['ok', d.ok],
+  ] as const) {
+    const b = doc.createElement('button');
+    b.type = 'button';
+    b.dataset.answer = answer;
+    b.textContent = label;
+    b.addEventListener('click', () => {
+      layer.remove();
+      d.onAnswer(answer);
+    });
+    buttons.appendChild(b);
+  }
+  box.append(head, d.body, buttons);
+  layer.appendChild(box);
+  return { layer, box, head };
+}
