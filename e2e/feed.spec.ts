@@ -452,7 +452,9 @@ test.describe('feed list', () => {
   test('a title turns red while pressed, also in items added by a later page', async ({ page }) => {
     await openApp(page);
     await scrollUntil(page, 10);
-    const title = feed(page).locator('.video-info-title').nth(7);
+    // The eighth item, on the later page, found by its id: items far from view are placeholders.
+    const id = (await listedIds(page))[7];
+    const title = feed(page).locator(`#video-info-title${id}`);
     await title.scrollIntoViewIfNeeded();
     await expect(title).toHaveCSS('color', 'rgb(34, 34, 34)');
     const box = (await title.boundingBox())!;

@@ -20,20 +20,35 @@ async function throttled(context, page, rate) {
   return cdp;
 }
 
-/** Records the tap's time and the first frame of the first video that starts playing. */
+/**
+ * Records the tap's time and the first frame that a video shows once it plays. A frame is
+ * watched for from the tap on, on every video element the page holds then, and on one that
+ * starts playing later: a callback asked for only at the `play` event would miss a frame shown
+ * before that event was dispatched (a page busy after the tap dispatches it late).
+ */
 async function armTapClock(page) {
   await page.evaluate(() => {
     const w = window;
     w.benchTap = undefined;
     w.benchFrame = undefined;
-    document.addEventListener('touchstart', (e) => (w.benchTap ??= e.timeStamp), { capture: true, once: true });
-    const onPlay = (e) => {
-      const video = e.target;
-      if (!(video instanceof HTMLVideoElement)) return;
-      video.requestVideoFrameCallback((now) => (w.benchFrame ??= now));
-    };
     // Media events don't bubble: the capture phase of the feed's root (or the document) sees them.
     const root = document.querySelector('[data-page="frmMain"]')?.shadowRoot ?? document;
+    const watch = (video) =>
+      video.requestVideoFrameCallback((now) => {
+        if (!video.paused) w.benchFrame ??= now;
+        else watch(video);
+      });
+    document.addEventListener(
+      'touchstart',
+      (e) => {
+        w.benchTap ??= e.timeStamp;
+        for (const video of root.querySelectorAll('video')) watch(video);
+      },
+      { capture: true, once: true },
+    );
+    const onPlay = (e) => {
+      if (e.target instanceof HTMLVideoElement) watch(e.target);
+    };
     root.addEventListener('play', onPlay, { capture: true, once: true });
   });
 }

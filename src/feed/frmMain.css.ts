@@ -10,7 +10,9 @@ export const FEED_CSS = `
 .videoContent { margin-bottom: 0; }
 .video-info-head { background: #fff; margin-bottom: 15px; overflow: hidden; }
 .itemPlayerCover { position: relative; background: #000; overflow: hidden; }
-.itemPlayer { display: block; width: 100%; background: #000; object-fit: contain; }
+/* A cover whose clip is prepared is laid out while hidden, with no height. */
+.itemPlayerCover.warm[hidden] { display: block !important; height: 0 !important; }
+.itemPlayer, .clipPrepared { display: block; width: 100%; background: #000; object-fit: contain; }
 .videoPlayerLoading { position: absolute; left: 50%; top: 50px; width: 50px; height: 50px; margin-left: -25px;
   background: rgba(0, 0, 0, 0.5); border-radius: 6px; display: flex; align-items: center; justify-content: center; }
 .videoPlayerLoading .spin { width: 26px; height: 26px; border-radius: 50%; border: 3px solid rgba(255, 255, 255, 0.3);
@@ -33,6 +35,9 @@ export const FEED_CSS = `
 .vc-full[data-state="expand"] { ${pic(icon('expand', WHITE), 20)} }
 .vc-full[data-state="compress"] { ${pic(icon('compress', WHITE), 20)} }
 .videoControllerComponent > .vc-play { background-position: left center; }
+.vc-sampler { position: absolute; left: 0; top: 0; width: 1px; height: 1px; overflow: hidden; opacity: 0;
+  pointer-events: none; }
+.vc-sampler > span { position: absolute; width: 20px; height: 20px; }
 .itemImageCover { position: relative; }
 .itemImage { width: 100%; object-fit: cover; background: #ddd; }
 .playIconImg { position: absolute; left: 50%; top: 50%; width: 42px; height: 42px; margin: -21px 0 0 -21px;

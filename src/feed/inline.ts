@@ -8,7 +8,7 @@ import type { ScreenContext } from '../core/screen.ts';
 import { playerHeight } from '../player/measures.ts';
 import { Player, reportPlay, type PlayerView } from '../player/player.ts';
 import { applyGeometry, fullScreenGeometry, LEAVING_BY_BUTTON, portraitGeometry } from './geometry.ts';
-import { itemVideo } from './item.ts';
+import { controlIconSampler, itemVideo } from './item.ts';
 import { player as playerTexts } from '../core/texts.ts';
 
 type Part = <T extends HTMLElement = HTMLElement>(prefix: string, id: number) => T | null;
@@ -65,6 +65,7 @@ export function createInlinePlayer(host: InlineHost): InlinePlayer {
   /** The item to bring to the top again once the turn back to portrait has resized the window. */
   let rescrollId = 0;
   const Hp = () => playerHeight(host.portraitWidth);
+  ctx.root.append(controlIconSampler(ctx.root.ownerDocument));
   const setIcon = (btn: HTMLElement | null, state: string) => {
     if (!btn) return;
     btn.dataset.state = state;
@@ -116,7 +117,8 @@ export function createInlinePlayer(host: InlineHost): InlinePlayer {
     player.start(view, cover.dataset.src ?? '', {
       started: () => {
         currentId = id;
-        void reportPlay(ctx, id).then((ok) => ok && host.played(id));
+        // The report goes out in the task after the tap's, which the first frame doesn't wait for.
+        ctx.timeout(() => void reportPlay(ctx, id).then((ok) => ok && host.played(id)), 0);
       },
       ended: backToPicture,
       unplayable: backToPicture,

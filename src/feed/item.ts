@@ -105,6 +105,7 @@ export function itemVideo(
   const existing = cover.querySelector<HTMLVideoElement>('video.itemPlayer');
   if (existing && !prepared) return existing;
   existing?.remove();
+  cover.classList.remove('warm');
   const video = prepared ?? cover.ownerDocument.createElement('video');
   video.hidden = false;
   video.className = 'itemPlayer';
@@ -121,17 +122,52 @@ export function itemVideo(
 }
 
 /**
- * An element to prepare item `id`'s clip in, in its player cover and hidden: one that enters the
- * page only at the tap shows its first frame later.
+ * An element to prepare item `id`'s clip in, in its player cover, where it will play. The cover
+ * stays hidden but is laid out, with no height (`warm`): a video element that is first laid out
+ * at the tap builds its box, its inner parts and its layer then, and shows its first frame later.
  */
 export function clipElement(cover: HTMLElement, height: string): HTMLVideoElement {
   const video = cover.ownerDocument.createElement('video');
   video.className = 'clipPrepared';
-  video.hidden = true;
   video.playsInline = true;
   // Sized and with its picture already, as it will play.
   video.poster = cover.dataset.poster ?? PLACEHOLDER;
   video.style.height = `${cover.dataset.height ?? height}px`;
   cover.prepend(video);
+  cover.classList.add('warm');
   return video;
+}
+
+/** Takes a prepared clip's element out of its player cover again. */
+export function dropClipElement(video: HTMLVideoElement): void {
+  video.parentElement?.classList.remove('warm');
+  video.remove();
+}
+
+/** Every state of the controls' buttons, whose icons are pictures drawn from SVG. */
+const CONTROL_STATES = [
+  ['vc-play', 'play'],
+  ['vc-play', 'pause'],
+  ['vc-mute', 'on'],
+  ['vc-mute', 'off'],
+  ['vc-full', 'expand'],
+  ['vc-full', 'compress'],
+] as const;
+
+/**
+ * A sampler of the controls' icons, laid out but never seen: a picture drawn from SVG is made
+ * when a style first uses it, which costs tens of milliseconds on a slow phone. Made while the
+ * page is idle, they are ready when a tap shows a controls bar for the first time.
+ */
+export function controlIconSampler(doc: Document): HTMLElement {
+  const sampler = doc.createElement('div');
+  sampler.className = 'vc-sampler';
+  sampler.setAttribute('aria-hidden', 'true');
+  for (const [className, state] of CONTROL_STATES) {
+    const span = doc.createElement('span');
+    span.className = className;
+    span.dataset.state = state;
+    sampler.append(span);
+  }
+  return sampler;
 }

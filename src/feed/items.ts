@@ -9,7 +9,7 @@ import { render } from 'lit-html';
 import type { VideoRecord } from '../core/records.ts';
 import type { ScreenContext } from '../core/screen.ts';
 import { ClipWarmer } from '../player/warmup.ts';
-import { clipElement, itemTemplate } from './item.ts';
+import { clipElement, dropClipElement, itemTemplate } from './item.ts';
 
 /** Screens above and below the view within which items keep their DOM. */
 export const NEAR_SCREENS = 5;
@@ -57,7 +57,7 @@ export function createFeedItems(host: FeedItemsHost): FeedItems {
       const cover = ctx.root.getElementById(`itemPlayerCover${id}`) as HTMLElement | null;
       return cover && clipElement(cover, String(memo.get(id)?.H ?? 0));
     },
-    (_id, video) => video.remove(),
+    (_id, video) => dropClipElement(video),
   );
   /** Items whose picture is mostly in view, in the order they came into it. */
   const inView = new Set<number>();

@@ -78,8 +78,6 @@ export class Player {
     video.muted = false;
     if (this.options.volumeOnStart) video.volume = VOLUME;
     view.voiceIcon(false);
-    // The media starts while the controls are built: its notices come later, as tasks.
-    startPlayback(video);
     const bar = new Seekbar({
       ...PLAYER_SEEKBAR,
       renderTo: view.slot,
@@ -99,6 +97,10 @@ export class Player {
     if (prepared) this.takeDuration(true);
     scope.listen(video, 'timeupdate', () => this.timeUpdate());
     for (const type of this.options.stallEvents) scope.listen(video, type, () => this.stall());
+    // The media starts once the controls are built and measured: work that follows a play() in
+    // its task, or in the frame after it, holds the first frame back far longer than it takes.
+    // (A prepared stream without end has been refused just now: it isn't started.)
+    if (this.state.duration.kind !== 'infinite') startPlayback(video);
     hooks.started?.();
   }
 
