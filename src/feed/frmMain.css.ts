@@ -10,8 +10,12 @@ export const FEED_CSS = `
 .videoContent { margin-bottom: 0; }
 .video-info-head { background: #fff; margin-bottom: 15px; overflow: hidden; }
 .itemPlayerCover { position: relative; background: #000; overflow: hidden; }
-/* A cover whose clip is prepared is laid out while hidden, with no height. */
+/* A cover whose clip is prepared is laid out while hidden, with no height, and so are its loading
+   indicator and controls bar, unseen: a tap then only shows what is ready. */
 .itemPlayerCover.warm[hidden] { display: block !important; height: 0 !important; }
+.itemPlayerCover.warm[hidden] > .videoControllerComponent[hidden],
+.itemPlayerCover.warm[hidden] > .videoPlayerLoading[hidden] { display: flex !important; visibility: hidden; }
+.itemPlayerCover.warm[hidden] .spin { animation-play-state: paused; }
 .itemPlayer, .clipPrepared { display: block; width: 100%; background: #000; object-fit: contain; }
 .videoPlayerLoading { position: absolute; left: 50%; top: 50px; width: 50px; height: 50px; margin-left: -25px;
   background: rgba(0, 0, 0, 0.5); border-radius: 6px; display: flex; align-items: center; justify-content: center; }

@@ -8,7 +8,7 @@ import type { ScreenContext } from '../core/screen.ts';
 import { playerHeight } from '../player/measures.ts';
 import { Player, reportPlay, type PlayerView } from '../player/player.ts';
 import { applyGeometry, fullScreenGeometry, LEAVING_BY_BUTTON, portraitGeometry } from './geometry.ts';
-import { controlIconSampler, itemVideo } from './item.ts';
+import { controlIconSampler, coverAtRest, itemVideo } from './item.ts';
 import { player as playerTexts } from '../core/texts.ts';
 
 type Part = <T extends HTMLElement = HTMLElement>(prefix: string, id: number) => T | null;
@@ -108,7 +108,7 @@ export function createInlinePlayer(host: InlineHost): InlinePlayer {
     // current one; in full screen the video is left and closed.
     const backToPicture = () => {
       if (!fullScreen) {
-        cover.hidden = true;
+        coverAtRest(cover);
         part('itemImageCover', id)?.removeAttribute('hidden');
       } else {
         exitFullScreenPlay(0);
@@ -141,9 +141,9 @@ export function createInlinePlayer(host: InlineHost): InlinePlayer {
     const id = currentId;
     applyGeometry(part, id, { playIconTop: Hp() / 2 });
     part('itemImageCover', id)?.removeAttribute('hidden');
-    for (const prefix of ['itemPlayerCover', 'videoPlayerLoading', 'videoControllerComponent']) {
-      part(prefix, id)?.setAttribute('hidden', '');
-    }
+    for (const prefix of ['videoPlayerLoading', 'videoControllerComponent']) part(prefix, id)?.setAttribute('hidden', '');
+    const cover = part('itemPlayerCover', id);
+    if (cover) coverAtRest(cover);
     player.stop();
     currentId = null;
   }

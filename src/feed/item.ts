@@ -105,7 +105,6 @@ export function itemVideo(
   const existing = cover.querySelector<HTMLVideoElement>('video.itemPlayer');
   if (existing && !prepared) return existing;
   existing?.remove();
-  cover.classList.remove('warm');
   const video = prepared ?? cover.ownerDocument.createElement('video');
   video.hidden = false;
   video.className = 'itemPlayer';
@@ -142,6 +141,12 @@ export function clipElement(cover: HTMLElement, height: string): HTMLVideoElemen
 export function dropClipElement(video: HTMLVideoElement): void {
   video.parentElement?.classList.remove('warm');
   video.remove();
+}
+
+/** The player cover is hidden again: it is no longer laid out. */
+export function coverAtRest(cover: HTMLElement): void {
+  cover.hidden = true;
+  cover.classList.remove('warm');
 }
 
 /** Every state of the controls' buttons, whose icons are pictures drawn from SVG. */

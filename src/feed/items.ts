@@ -12,7 +12,7 @@ import { ClipWarmer } from '../player/warmup.ts';
 import { clipElement, dropClipElement, itemTemplate } from './item.ts';
 
 /** Screens above and below the view within which items keep their DOM. */
-export const NEAR_SCREENS = 5;
+export const NEAR_SCREENS = 3;
 /** Share of a picture in view from which its clip is prepared. */
 export const MOSTLY_IN_VIEW = 0.6;
 
@@ -179,7 +179,9 @@ export function createFeedItems(host: FeedItemsHost): FeedItems {
       if (entry.isIntersecting && entry.intersectionRatio >= MOSTLY_IN_VIEW) inView.add(id);
       else if (!entry.isIntersecting) forget(id);
     }
-    refreshClips();
+    // While a video plays the other clips go a little later (the tap asks for it), not in the
+    // way of its first frame.
+    if (!host.playing()) refreshClips();
   }
 
   function forget(id: number): void {
