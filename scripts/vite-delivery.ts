@@ -10,7 +10,7 @@ import type { Plugin } from 'vite';
  * statically): one chunk, which compresses better than its parts apart.
  */
 export const START_MODULES =
-  /\/src\/(shell\/|feed\/(frmMain|frmMain\.css|items|item|counters|icons)\.ts|player\/(measures|warmup)\.ts|core\/(paging|press|sheets)\.ts)|\/node_modules\/lit-html\/lit-html\.js$/;
+  /\/src\/(shell\/|feed\/(frmMain|frmMain\.css|items|item|counters|icons)\.ts|player\/measures\.ts|core\/(paging|press|sheets)\.ts)|\/node_modules\/lit-html\/lit-html\.js$/;
 
 /**
  * Adds `<link rel="modulepreload">` for the chunks of the given source modules and every chunk

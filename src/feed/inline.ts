@@ -8,7 +8,7 @@ import type { ScreenContext } from '../core/screen.ts';
 import { playerHeight } from '../player/measures.ts';
 import { Player, reportPlay, type PlayerView } from '../player/player.ts';
 import { applyGeometry, fullScreenGeometry, LEAVING_BY_BUTTON, portraitGeometry } from './geometry.ts';
-import { controlIconSampler, coverAtRest, itemVideo } from './item.ts';
+import { controlIconSampler, coverAtRest, itemVideo } from './itemPlayer.ts';
 import { player as playerTexts } from '../core/texts.ts';
 
 type Part = <T extends HTMLElement = HTMLElement>(prefix: string, id: number) => T | null;

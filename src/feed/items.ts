@@ -8,8 +8,8 @@
 import { render } from 'lit-html';
 import type { VideoRecord } from '../core/records.ts';
 import type { ScreenContext } from '../core/screen.ts';
-import { ClipWarmer } from '../player/warmup.ts';
-import { clipElement, dropClipElement, itemTemplate } from './item.ts';
+import type { ClipWarmer } from '../player/warmup.ts';
+import { itemTemplate } from './item.ts';
 
 /** Screens above and below the view within which items keep their DOM. */
 export const NEAR_SCREENS = 3;
@@ -52,13 +52,9 @@ export function createFeedItems(host: FeedItemsHost): FeedItems {
   const doc = ctx.root.ownerDocument;
   const Observer = doc.defaultView?.IntersectionObserver;
   const memo = new Map<number, Memo>();
-  const warmer = new ClipWarmer<number>(
-    (id) => {
-      const cover = ctx.root.getElementById(`itemPlayerCover${id}`) as HTMLElement | null;
-      return cover && clipElement(cover, String(memo.get(id)?.H ?? 0));
-    },
-    (_id, video) => dropClipElement(video),
-  );
+  /** The prepared clips, once their code has come (it is asked for when clips are first allowed). */
+  let warmer: ClipWarmer<number> | null = null;
+  let warmerLoading = false;
   /** Items whose picture is mostly in view, in the order they came into it. */
   const inView = new Set<number>();
   /** Pictures of the first page not yet loaded; clips wait until there are none. */
@@ -70,7 +66,7 @@ export function createFeedItems(host: FeedItemsHost): FeedItems {
   ctx.onClose(() => {
     near?.disconnect();
     sight?.disconnect();
-    warmer.releaseAll();
+    warmer?.releaseAll();
   });
 
   const isPlaceholder = (el: HTMLElement) => el.classList.contains('recycled');
@@ -117,7 +113,7 @@ export function createFeedItems(host: FeedItemsHost): FeedItems {
       if (firstPictures?.size === 0) {
         firstPictures = null;
         clipsAllowed = true;
-        refreshClips();
+        loadWarmer();
       }
     };
     if (!img || img.complete) settled();
@@ -184,12 +180,33 @@ export function createFeedItems(host: FeedItemsHost): FeedItems {
     if (!host.playing()) refreshClips();
   }
 
+  function loadWarmer(): void {
+    if (warmer || warmerLoading) {
+      refreshClips();
+      return;
+    }
+    warmerLoading = true;
+    void ctx.guard(import('./clips.ts')).then(
+      (m) => {
+        warmer = m.createItemClips(
+          (id) => ctx.root.getElementById(`itemPlayerCover${id}`) as HTMLElement | null,
+          (id) => memo.get(id)?.H ?? 0,
+        );
+        refreshClips();
+      },
+      () => {
+        warmerLoading = false;
+      },
+    );
+  }
+
   function forget(id: number): void {
     inView.delete(id);
-    warmer.release(id);
+    warmer?.release(id);
   }
 
   function refreshClips(): void {
+    if (!warmer) return;
     if (host.playing()) {
       warmer.releaseAll();
       return;
@@ -201,7 +218,7 @@ export function createFeedItems(host: FeedItemsHost): FeedItems {
   function reset(): void {
     near?.disconnect();
     sight?.disconnect();
-    warmer.releaseAll();
+    warmer?.releaseAll();
     inView.clear();
     memo.clear();
     firstPictures = null;
@@ -211,7 +228,7 @@ export function createFeedItems(host: FeedItemsHost): FeedItems {
   return {
     append,
     showPicture,
-    takeClip: (id, url) => warmer.take(id, url),
+    takeClip: (id, url) => warmer?.take(id, url) ?? null,
     refreshClips,
     reset,
   };

@@ -1,4 +1,3 @@
-import { openDB, type IDBPDatabase } from 'idb';
 import { SEALED_KEYS, type KeyValueStore } from './store.ts';
 
 /**
@@ -23,16 +22,39 @@ export interface BrowserStoreOptions {
   dbName?: string;
 }
 
+/** The outcome of one request. */
+function result<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+  const req = factory.open(name, 1);
+  req.onupgradeneeded = () => {
+    req.result.createObjectStore(VALUES);
+    req.result.createObjectStore(KEYS);
+  };
+  return result(req);
+}
+
+/** One change in a transaction of its own, done once the transaction has completed. */
+function change(db: IDBDatabase, storeName: string, op: (store: IDBObjectStore) => unknown): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(storeName, 'readwrite');
+    tx.oncomplete = () => resolve();
+    tx.onerror = tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
+    op(tx.objectStore(storeName));
+  });
+}
+
 export async function openBrowserStore(opts: BrowserStoreOptions = {}): Promise<KeyValueStore> {
   const crypto = opts.crypto ?? globalThis.crypto;
-  let db: IDBPDatabase | null = null;
+  let db: IDBDatabase | null = null;
   try {
-    db = await openDB(opts.dbName ?? DB_NAME, 1, {
-      upgrade(d) {
-        d.createObjectStore(VALUES);
-        d.createObjectStore(KEYS);
-      },
-    });
+    const factory = opts.indexedDB ?? globalThis.indexedDB;
+    db = await openDatabase(factory, opts.dbName ?? DB_NAME);
   } catch {
     // Private mode or a broken profile: the app still runs, keeping its values in memory only.
     db = null;
@@ -40,18 +62,16 @@ export async function openBrowserStore(opts: BrowserStoreOptions = {}): Promise<
   const memory = new Map<string, unknown>();
   let sealKey: CryptoKey | null = null;
   if (db) {
-    sealKey = ((await db.get(KEYS, SEAL_KEY_ID)) as CryptoKey | undefined) ?? null;
+    const d = db;
+    sealKey = ((await result(d.transaction(KEYS).objectStore(KEYS).get(SEAL_KEY_ID))) as CryptoKey | undefined) ?? null;
     if (!sealKey) {
-      sealKey = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await db.put(KEYS, sealKey, SEAL_KEY_ID);
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await change(d, KEYS, (s) => s.put(key, SEAL_KEY_ID));
+      sealKey = key;
     }
-    const tx = db.transaction(VALUES);
-    let cursor = await tx.store.openCursor();
-    const loaded: [string, unknown][] = [];
-    while (cursor) {
-      loaded.push([String(cursor.key), cursor.value]);
-      cursor = await cursor.continue();
-    }
+    const values = d.transaction(VALUES).objectStore(VALUES);
+    const [keys, raws] = await Promise.all([result(values.getAllKeys()), result(values.getAll())]);
+    const loaded = keys.map((k, i): [string, unknown] => [String(k), raws[i]]);
     for (const [key, raw] of loaded) {
       if (isSealed(raw)) {
         try {
@@ -71,10 +91,10 @@ export async function openBrowserStore(opts: BrowserStoreOptions = {}): Promise<
   // write is refused.
   const pending = new Map<string, { removed: boolean; value: unknown }>();
   let chain: Promise<void> = Promise.resolve();
-  const writeOne = async (d: IDBPDatabase, key: string, op: { removed: boolean; value: unknown }) => {
+  const writeOne = async (d: IDBDatabase, key: string, op: { removed: boolean; value: unknown }) => {
     try {
       if (op.removed) {
-        await d.delete(VALUES, key);
+        await change(d, VALUES, (s) => s.delete(key));
       } else if (SEALED_KEYS.has(key) && sealKey) {
         const iv = crypto.getRandomValues(new Uint8Array(12));
         const data = await crypto.subtle.encrypt(
@@ -83,9 +103,9 @@ export async function openBrowserStore(opts: BrowserStoreOptions = {}): Promise<
           new TextEncoder().encode(JSON.stringify(op.value)),
         );
         const sealed: Sealed = { sealed: 1, iv, data };
-        await d.put(VALUES, sealed, key);
+        await change(d, VALUES, (s) => s.put(sealed, key));
       } else {
-        await d.put(VALUES, op.value, key);
+        await change(d, VALUES, (s) => s.put(op.value, key));
       }
     } catch {
       // Refused (quota, a value that can't be cloned): the last good stored value stays.
