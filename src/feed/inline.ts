@@ -117,8 +117,7 @@ export function createInlinePlayer(host: InlineHost): InlinePlayer {
     player.start(view, cover.dataset.src ?? '', {
       started: () => {
         currentId = id;
-        // The report goes out in the task after the tap's, which the first frame doesn't wait for.
-        ctx.timeout(() => void reportPlay(ctx, id).then((ok) => ok && host.played(id)), 0);
+        void reportPlay(ctx, id).then((ok) => ok && host.played(id));
       },
       ended: backToPicture,
       unplayable: backToPicture,
@@ -141,7 +140,8 @@ export function createInlinePlayer(host: InlineHost): InlinePlayer {
     const id = currentId;
     applyGeometry(part, id, { playIconTop: Hp() / 2 });
     part('itemImageCover', id)?.removeAttribute('hidden');
-    for (const prefix of ['videoPlayerLoading', 'videoControllerComponent']) part(prefix, id)?.setAttribute('hidden', '');
+    for (const prefix of ['videoPlayerLoading', 'videoControllerComponent'])
+      part(prefix, id)?.setAttribute('hidden', '');
     const cover = part('itemPlayerCover', id);
     if (cover) coverAtRest(cover);
     player.stop();
