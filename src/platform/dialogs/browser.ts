@@ -45,6 +45,8 @@ export function createDialogs(opts: BrowserDialogOptions): Dialogs {
   let toastEl: HTMLElement | null = null;
   let toastTimer: unknown = null;
   let progressEl: HTMLElement | null = null;
+  /** The open confirm dialogs, the topmost last. */
+  const confirms: { close(choice: number): void }[] = [];
   const defaultToastDuration = opts.defaultToastDuration ?? 2000;
 
   return {
@@ -124,22 +126,47 @@ export function createDialogs(opts: BrowserDialogOptions): Dialogs {
         box.appendChild(m);
         const row = doc.createElement('div');
         row.className = 'buttons';
-        buttons.forEach((label, i) => {
+        // Everything else on the page takes no input while the dialog is up.
+        const quieted = [...doc.body.children].filter(
+          (el): el is HTMLElement => el instanceof HTMLElement && el !== hostEl && !el.inert,
+        );
+        for (const el of quieted) el.inert = true;
+        const close = (choice: number) => {
+          if (!confirms.includes(entry)) return;
+          confirms.splice(confirms.indexOf(entry), 1);
+          wrap.remove();
+          if (confirms.length === 0) for (const el of quieted) el.inert = false;
+          before?.focus({ preventScroll: true });
+          resolve(choice);
+        };
+        const entry = { close };
+        const controls = buttons.map((label, i) => {
           const b = doc.createElement('button');
           b.type = 'button';
           b.textContent = label;
-          b.addEventListener('click', () => {
-            wrap.remove();
-            before?.focus({ preventScroll: true });
-            resolve(i + 1);
-          });
+          b.addEventListener('click', () => close(i + 1));
           row.appendChild(b);
+          return b;
+        });
+        // Tab and Shift+Tab go round the dialog's buttons.
+        wrap.addEventListener('keydown', (e) => {
+          if (e.key !== 'Tab' || controls.length === 0) return;
+          e.preventDefault();
+          const at = controls.indexOf(root.activeElement as HTMLButtonElement);
+          const next = (at + (e.shiftKey ? -1 : 1) + controls.length) % controls.length;
+          controls[at === -1 ? 0 : next]!.focus({ preventScroll: true });
         });
         box.appendChild(row);
         wrap.appendChild(box);
         root.appendChild(wrap);
-        row.querySelector('button')?.focus({ preventScroll: true });
+        confirms.push(entry);
+        controls[0]?.focus({ preventScroll: true });
       });
+    },
+    dismiss() {
+      const top = confirms[confirms.length - 1];
+      top?.close(0);
+      return top !== undefined;
     },
   };
 }
