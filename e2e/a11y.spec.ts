@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import type * as AxeCore from 'axe-core';
-import { openLogin, openUserPage } from './account.ts';
+import { loginWindow, openLogin, openUserPage } from './account.ts';
 import {
   callApi,
   deviceSignal,
@@ -17,8 +17,11 @@ import {
   hold,
   named,
   openApp,
+  offline,
+  pressBack,
   progress,
   screen,
+  seedStore,
   test,
   toast,
 } from './fixtures.ts';
@@ -135,6 +138,35 @@ async function openSettings(page: Page): Promise<void> {
   await expect(screen(page, 'winSetting').locator('#cacheRow')).toBeVisible();
 }
 
+/** A list record as the lists store it. */
+const stored = (Id: number) => ({
+  Id,
+  VideoTitle: `视频${Id}`,
+  ChannelName: '搞笑',
+  ShowTime: '2024-01-01 10:00:00',
+  VideoImgList: `/image/a${Id}.png`,
+  ViewTime: '2024-03-01 10:00:00',
+});
+
+/** Opens a stored list with three records and enters its edit mode. */
+async function storedListEditing(page: Page, name: 'winView' | 'winNotify'): Promise<void> {
+  await openApp(page);
+  const records = [stored(1), stored(2), stored(3)];
+  await seedStore(page, name === 'winView' ? { viewStorage: records } : { notifyStorage: records });
+  await expect(screen(page, 'index').locator('.channel').first()).toBeVisible();
+  await deviceSignal(page, { type: 'openWin', options: { name, page: name, animation: 'none' } } as never);
+  await expect(screen(page, `${name}Frame`).locator('.row')).toHaveCount(3);
+  await screen(page, name).locator('#edit').click();
+  await expect(screen(page, `${name}Frame`).locator('input.check').first()).toBeVisible();
+}
+
+async function detailPlaying(page: Page): Promise<void> {
+  await openDetail(page);
+  const detail = screen(page, 'winVideoDetailFrame');
+  await detail.locator('#coverPlay').click();
+  await expect(detail.locator('#video')).toBeVisible();
+}
+
 const STATES: [string, (page: Page) => Promise<void>][] = [
   ['main window and feed at rest', async (page) => openApp(page)],
   ['feed: a video playing', playFirst],
@@ -223,6 +255,120 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
   ],
   ['history list', async (page) => openList(page, 'winView')],
   ['push-message list', async (page) => openList(page, 'winNotify')],
+  [
+    'the app ended by the back key, with no page to leave for',
+    async (page) => {
+      // An installed app's window, which has no page before it and which no script closes.
+      await page.addInitScript(() => {
+        History.prototype.go = () => undefined;
+        window.close = () => undefined;
+      });
+      await openApp(page);
+      await pressBack(page);
+      await expect(page.locator('#varen-ended')).toBeVisible();
+    },
+  ],
+  ['history in edit mode', async (page) => storedListEditing(page, 'winView')],
+  ['push messages in edit mode', async (page) => storedListEditing(page, 'winNotify')],
+  [
+    'start-up without network: the launch cover and its toast',
+    async (page) => {
+      await offline(page, '/UserInfo/UserLogin');
+      await openApp(page, { ready: false });
+      await expect(toast(page)).toBeVisible();
+    },
+  ],
+  [
+    'user page: the app recommendation sheet open',
+    async (page) => {
+      await openUserPage(page, { installed: { wechat: true, qq: true, weibo: true } });
+      await screen(page, 'frmUser').locator('.row[data-row="share"]').click();
+      await expect(named(page, 'frmShare')).toBeVisible();
+      await page.waitForTimeout(400);
+    },
+  ],
+  [
+    'channel editor: a chip dragged',
+    async (page) => {
+      await openApp(page);
+      await screen(page, 'index').locator('.tab[data-tab="1"]').click();
+      const editor = screen(page, 'frmChannel');
+      await expect(editor.locator('#page')).toBeVisible();
+      await editor.locator('#edit').click();
+      const box = (await editor.locator('#chosenList .chip').nth(1).boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      for (let dx = 4; dx <= 40; dx += 4) await page.mouse.move(box.x + box.width / 2 + dx, box.y + box.height / 2);
+      await expect(editor.locator('.sortable-chosen, .sortable-ghost').first()).toBeAttached();
+    },
+  ],
+  [
+    'login window: the consent screen',
+    async (page) => {
+      await openLogin(page);
+      await loginWindow(page).locator('[data-provider="qq"]').click();
+      await expect(page.locator('varen-social [data-login="qq"]')).toBeVisible();
+    },
+  ],
+  [
+    'search results',
+    async (page) => {
+      await openApp(page);
+      await screen(page, 'index').locator('#search').click();
+      const search = screen(page, 'winSearch');
+      await search.locator('#searchText').fill('猫');
+      await search.locator('#searchBtn').click();
+      await expect(screen(page, 'winSearchFrame').locator('#resultList .result').first()).toBeVisible();
+      await expect(progress(page)).toHaveCount(0);
+    },
+  ],
+  ['detail window: a video playing', detailPlaying],
+  [
+    'detail window: full screen',
+    async (page) => {
+      await followOrientation(page);
+      await detailPlaying(page);
+      await screen(page, 'winVideoDetailFrame').locator('#fullBtn').click();
+      await expect.poll(() => page.viewportSize()?.width).toBe(640);
+    },
+  ],
+  [
+    'detail window: the comments and one being written',
+    async (page) => {
+      await openDetail(page);
+      const detail = screen(page, 'winVideoDetailFrame');
+      await expect(detail.locator('#commentList li').first()).toBeVisible();
+      await detail.locator('#commentInput').fill('写一条评论');
+    },
+  ],
+  [
+    'settings logged in: the progress indicator up',
+    async (page) => {
+      await openApp(page);
+      await seedStore(page, { loginState: 1, loginType: 1, loginOpenID: 'open-a11y', loginNickName: '用户' });
+      await hold(page, '/Version/Android');
+      await openSettings(page);
+      await expect(screen(page, 'winSetting').locator('#logoutRow')).toBeVisible();
+      await expect(progress(page)).toBeVisible();
+    },
+  ],
+  [
+    'settings: the clean-cache confirm dialog',
+    async (page) => {
+      await openSettings(page);
+      await screen(page, 'winSetting').locator('#cacheRow').click();
+      await expect(page.locator('varen-dialogs .confirm')).toBeVisible();
+    },
+  ],
+  [
+    'settings: the update dialog',
+    async (page) => {
+      await openSettings(page);
+      await expect(screen(page, 'winSetting').locator('#versionState')).toHaveText('发现新版本');
+      await screen(page, 'winSetting').locator('#updateRow').click();
+      await expect(page.locator('varen-dialogs .confirm')).toBeVisible();
+    },
+  ],
 ];
 
 test.describe('accessibility', () => {

@@ -25,4 +25,6 @@ export const CHANNEL_CSS = `
 .editing .chip { touch-action: none; cursor: grab; }
 .chip.sortable-ghost .label { opacity: .35; }
 .chip.sortable-drag .label { box-shadow: 0 4px 12px rgba(0,0,0,.18); }
+/* The chip under the finger stays as legible as at rest (the library would draw it at 80 %). */
+.chip.sortable-fallback { opacity: 1 !important; }
 `;

@@ -39,7 +39,7 @@ export const index = defineScreen('index', (ctx: ScreenContext) => {
     html`
       <div id="cover" class="cover">
         <img class="launch" src="image/launch.webp" alt="" />
-        <div class="cover-spin" aria-label="loading"></div>
+        <div class="cover-spin" role="progressbar" aria-label=${texts.loading}></div>
       </div>
       <header id="header" class="header concealed">
         <div class="title-row">
