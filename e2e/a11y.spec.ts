@@ -5,7 +5,7 @@
  */
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type * as AxeCore from 'axe-core';
 import { loginWindow, openLogin, openUserPage } from './account.ts';
 import {
@@ -449,5 +449,149 @@ test.describe('keyboard and screen reader', () => {
     await page.keyboard.press('ArrowRight');
     await expect(labels).toHaveText([names[1]!, names[0]!, ...names.slice(2)]);
     await expect(labels.nth(1)).toBeFocused();
+  });
+});
+
+/**
+ * The hit area of a control, through its centre: how far across and down a touch still lands on
+ * `owner` (the control itself unless given). Points past the window's edge count, as a finger on
+ * the edge reaches them.
+ */
+async function hitArea(control: Locator, owner?: string): Promise<{ across: number; down: number }> {
+  return control.evaluate((el, ownerSelector) => {
+    const target = ownerSelector ? (el.closest(ownerSelector) ?? el) : el;
+    const deepAt = (x: number, y: number): Element | null => {
+      let at: Element | null = document.elementFromPoint(x, y);
+      while (at?.shadowRoot) {
+        const inner = at.shadowRoot.elementFromPoint(x, y);
+        if (!inner || inner === at) break;
+        at = inner;
+      }
+      return at;
+    };
+    const lands = (x: number, y: number) => {
+      if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return true;
+      for (let n: Node | null = deepAt(x, y); n; n = n.parentNode ?? (n as ShadowRoot).host ?? null) {
+        if (n === target) return true;
+      }
+      return false;
+    };
+    const r = el.getBoundingClientRect();
+    const cx = Math.floor(r.left + r.width / 2);
+    const cy = Math.floor(r.top + r.height / 2);
+    const reach = (dx: number, dy: number) => {
+      let n = 0;
+      while (n < 30 && lands(cx + dx * (n + 1), cy + dy * (n + 1))) n++;
+      return n;
+    };
+    return { across: reach(-1, 0) + reach(1, 0) + 1, down: reach(0, -1) + reach(0, 1) + 1 };
+  }, owner);
+}
+
+const TAP_TARGETS: [string, (page: Page) => Promise<[Locator, string?][]>][] = [
+  [
+    'main window',
+    async (page) => {
+      await openApp(page);
+      return [[screen(page, 'index').locator('#search')], [feed(page).locator(`#playIconImg${FIRST}`)]];
+    },
+  ],
+  [
+    'settings logged in',
+    async (page) => {
+      await openApp(page);
+      await seedStore(page, { loginState: 1, loginType: 1, loginOpenID: 'open-taps', loginNickName: '用户' });
+      await openSettings(page);
+      const s = screen(page, 'winSetting');
+      return ['#back', '#pushSwitch', '#cacheRow', '#updateRow', '#aboutRow', '#logoutRow'].map((id) => [
+        s.locator(id),
+      ]);
+    },
+  ],
+  [
+    'login window',
+    async (page) => {
+      await openLogin(page);
+      return [[loginWindow(page).locator('#back')], [loginWindow(page).locator('[data-provider="qq"]')]];
+    },
+  ],
+  [
+    'search window with a text typed',
+    async (page) => {
+      await openApp(page);
+      await screen(page, 'index').locator('#search').click();
+      const search = screen(page, 'winSearch');
+      await search.locator('#searchText').fill('猫');
+      return [[search.locator('#back')], [search.locator('#clear')], [search.locator('#searchBtn')]];
+    },
+  ],
+  [
+    'channel editor in edit mode: the button and the chips',
+    async (page) => {
+      await openApp(page);
+      await screen(page, 'index').locator('.tab[data-tab="1"]').click();
+      const editor = screen(page, 'frmChannel');
+      await editor.locator('#edit').click();
+      const chips = editor.locator('.chip .label');
+      return [[editor.locator('#done')], [chips.nth(1), '.chip'], [chips.nth(4), '.chip'], [chips.last(), '.chip']];
+    },
+  ],
+  [
+    'favourites in edit mode',
+    async (page) => {
+      const menus = recordCalls(page, '/ChannelInfo/UserChannel');
+      await openApp(page);
+      await expect.poll(() => menus.length).toBeGreaterThan(0);
+      await callApi(page, '/UserAction/AddFavorite', { Token: menus[0]!.Token!, VideoId: 3 });
+      await deviceSignal(page, { type: 'openWin', options: { name: 'winFavor', page: 'winFavor' } } as never);
+      await expect(screen(page, 'winFavorFrame').locator('.row')).toHaveCount(1);
+      await screen(page, 'winFavor').locator('#edit').click();
+      return [[screen(page, 'winFavorFrame').locator('.tick')], [screen(page, 'winFavor').locator('#remove')]];
+    },
+  ],
+  [
+    'detail window',
+    async (page) => {
+      await openDetail(page);
+      const d = screen(page, 'winVideoDetailFrame');
+      await expect(d.locator('.c-good').first()).toBeVisible();
+      return [
+        [screen(page, 'winVideoDetail').locator('#closeBtn')],
+        [d.locator('#goodBtn')],
+        [d.locator('#favorBtn')],
+        [d.locator('#shareBtn')],
+        [d.locator('.c-good').first()],
+        [d.locator('#sendBtn')],
+      ];
+    },
+  ],
+];
+
+test.describe('tap targets', () => {
+  for (const [name, reach] of TAP_TARGETS) {
+    test(`${name}: every control is tapped over at least 44 × 44 px`, async ({ page }) => {
+      const controls = await reach(page);
+      await page.waitForTimeout(400);
+      for (const [control, owner] of controls) {
+        const area = await hitArea(control, owner);
+        expect(area.across, `${control} across`).toBeGreaterThanOrEqual(44);
+        expect(area.down, `${control} down`).toBeGreaterThanOrEqual(44);
+      }
+    });
+  }
+
+  test('a chip is taken by a click in the gap beside its border', async ({ page }) => {
+    await openApp(page);
+    await screen(page, 'index').locator('.tab[data-tab="1"]').click();
+    const editor = screen(page, 'frmChannel');
+    await editor.locator('#edit').click();
+    const chosenChips = editor.locator('#chosenList .chip .label');
+    const count = await chosenChips.count();
+    const first = (await chosenChips.first().boundingBox())!;
+    const name = await chosenChips.first().textContent();
+    // A click, which lands where it is (a touch would be moved onto the nearest target anyway).
+    await page.mouse.click(first.x + first.width / 2, first.y + first.height + 4);
+    await expect(chosenChips).toHaveCount(count - 1);
+    await expect(editor.locator('#availList .chip .label').filter({ hasText: name! })).toHaveCount(1);
   });
 });

@@ -24,6 +24,7 @@ const CSS = `
 .confirm .buttons { display: flex; border-top: 1px solid #e5e5e5; }
 .confirm button { flex: 1; border: 0; background: none; padding: 12px 0; font: inherit; color: #ee483d; }
 .confirm button + button { border-left: 1px solid #e5e5e5; }
+.confirm button:focus-visible { outline-offset: -2px; }
 `;
 
 export interface BrowserDialogOptions {
