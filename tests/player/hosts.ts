@@ -136,7 +136,7 @@ export function feedHost(): PlayerHost {
   const app = createTestApp({
     api,
     clock: hand.clock,
-    display: { setFullScreen: (on: boolean) => void display.push(on), setOrientation: () => undefined },
+    display: { setFullScreen: (on: boolean) => void display.push(on), setOrientation: () => Promise.resolve(true) },
     platform: {
       dialogs: {
         defaultToastDuration: 1500,
