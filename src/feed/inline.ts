@@ -220,8 +220,10 @@ export function createInlinePlayer(host: InlineHost): InlinePlayer {
     ctx.send('mainfullScreenFlagEvent', { fullscreenFlag: 1 });
     turned = null;
     const entry = ++entries;
+    // The width before the display turns: a device may turn before setDisplay returns.
+    const S = ctx.device.windowWidth();
     const turning = setDisplay(true);
-    applyGeometry(part, id, fullScreenGeometry(ctx.device.windowWidth()));
+    applyGeometry(part, id, fullScreenGeometry(S));
     void turning.then((t) => {
       if (!fullScreen || entry !== entries || currentId !== id) return;
       turned = t;
