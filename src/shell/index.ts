@@ -88,6 +88,9 @@ export const index = defineScreen('index', (ctx: ScreenContext) => {
     const hide = fullscreenFlag === 1;
     header.hidden = hide;
     tabBar.hidden = hide;
+    // A phone that turns resizes the window next and lays the group out again; one that doesn't
+    // (iOS) has only this to bring the group over the whole window and back.
+    onResize();
   });
   ctx.onBack(onBack);
   const gloableSysType: string = ctx.device.systemType;
