@@ -9,6 +9,7 @@ import type { Locator, Page } from '@playwright/test';
 import type * as AxeCore from 'axe-core';
 import { loginWindow, openLogin, openUserPage } from './account.ts';
 import {
+  answer,
   callApi,
   deviceSignal,
   recordCalls,
@@ -358,6 +359,17 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
       await openSettings(page);
       await screen(page, 'winSetting').locator('#cacheRow').click();
       await expect(page.locator('varen-dialogs .confirm')).toBeVisible();
+    },
+  ],
+  [
+    'settings: the update dialog with a note longer than the screen',
+    async (page) => {
+      const note = Array.from({ length: 60 }, (_, i) => `${i + 1}. 修复了一些问题`).join('\n');
+      await answer(page, '/Version/Android', { Code: 1, Version: '01.00.06', Note: note, DownLoadUrl: '/x.apk' });
+      await openSettings(page);
+      await expect(screen(page, 'winSetting').locator('#versionState')).toHaveText('发现新版本');
+      await screen(page, 'winSetting').locator('#updateRow').click();
+      await expect(page.locator('varen-dialogs .confirm .msg')).toHaveAttribute('tabindex', '0');
     },
   ],
   [
