@@ -25,8 +25,8 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${PORT}`,
     browserName: 'chromium',
     launchOptions: { executablePath: findChromium(), args: QUIET_FLAGS },
-    // Request interception needs the page's own requests: only the offline tests let the
-    // service worker run (they say so with `serviceWorkers: 'allow'`).
+    // Request interception needs the page's own requests: only the offline and new-version
+    // tests let the service worker run (they say so with `serviceWorkers: 'allow'`).
     serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',

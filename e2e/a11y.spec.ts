@@ -5,10 +5,11 @@
  */
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type * as AxeCore from 'axe-core';
-import { openLogin, openUserPage } from './account.ts';
+import { loginWindow, openLogin, openUserPage } from './account.ts';
 import {
+  answer,
   callApi,
   deviceSignal,
   recordCalls,
@@ -17,8 +18,11 @@ import {
   hold,
   named,
   openApp,
+  offline,
+  pressBack,
   progress,
   screen,
+  seedStore,
   test,
   toast,
 } from './fixtures.ts';
@@ -135,6 +139,35 @@ async function openSettings(page: Page): Promise<void> {
   await expect(screen(page, 'winSetting').locator('#cacheRow')).toBeVisible();
 }
 
+/** A list record as the lists store it. */
+const stored = (Id: number) => ({
+  Id,
+  VideoTitle: `视频${Id}`,
+  ChannelName: '搞笑',
+  ShowTime: '2024-01-01 10:00:00',
+  VideoImgList: `/image/a${Id}.png`,
+  ViewTime: '2024-03-01 10:00:00',
+});
+
+/** Opens a stored list with three records and enters its edit mode. */
+async function storedListEditing(page: Page, name: 'winView' | 'winNotify'): Promise<void> {
+  await openApp(page);
+  const records = [stored(1), stored(2), stored(3)];
+  await seedStore(page, name === 'winView' ? { viewStorage: records } : { notifyStorage: records });
+  await expect(screen(page, 'index').locator('.channel').first()).toBeVisible();
+  await deviceSignal(page, { type: 'openWin', options: { name, page: name, animation: 'none' } } as never);
+  await expect(screen(page, `${name}Frame`).locator('.row')).toHaveCount(3);
+  await screen(page, name).locator('#edit').click();
+  await expect(screen(page, `${name}Frame`).locator('input.check').first()).toBeVisible();
+}
+
+async function detailPlaying(page: Page): Promise<void> {
+  await openDetail(page);
+  const detail = screen(page, 'winVideoDetailFrame');
+  await detail.locator('#coverPlay').click();
+  await expect(detail.locator('#video')).toBeVisible();
+}
+
 const STATES: [string, (page: Page) => Promise<void>][] = [
   ['main window and feed at rest', async (page) => openApp(page)],
   ['feed: a video playing', playFirst],
@@ -223,6 +256,131 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
   ],
   ['history list', async (page) => openList(page, 'winView')],
   ['push-message list', async (page) => openList(page, 'winNotify')],
+  [
+    'the app ended by the back key, with no page to leave for',
+    async (page) => {
+      // An installed app's window, which has no page before it and which no script closes.
+      await page.addInitScript(() => {
+        History.prototype.go = () => undefined;
+        window.close = () => undefined;
+      });
+      await openApp(page);
+      await pressBack(page);
+      await expect(page.locator('#varen-ended')).toBeVisible();
+    },
+  ],
+  ['history in edit mode', async (page) => storedListEditing(page, 'winView')],
+  ['push messages in edit mode', async (page) => storedListEditing(page, 'winNotify')],
+  [
+    'start-up without network: the launch cover and its toast',
+    async (page) => {
+      await offline(page, '/UserInfo/UserLogin');
+      await openApp(page, { ready: false });
+      await expect(toast(page)).toBeVisible();
+    },
+  ],
+  [
+    'user page: the app recommendation sheet open',
+    async (page) => {
+      await openUserPage(page, { installed: { wechat: true, qq: true, weibo: true } });
+      await screen(page, 'frmUser').locator('.row[data-row="share"]').click();
+      await expect(named(page, 'frmShare')).toBeVisible();
+      await page.waitForTimeout(400);
+    },
+  ],
+  [
+    'channel editor: a chip dragged',
+    async (page) => {
+      await openApp(page);
+      await screen(page, 'index').locator('.tab[data-tab="1"]').click();
+      const editor = screen(page, 'frmChannel');
+      await expect(editor.locator('#page')).toBeVisible();
+      await editor.locator('#edit').click();
+      const box = (await editor.locator('#chosenList .chip').nth(1).boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      for (let dx = 4; dx <= 40; dx += 4) await page.mouse.move(box.x + box.width / 2 + dx, box.y + box.height / 2);
+      await expect(editor.locator('.sortable-chosen, .sortable-ghost').first()).toBeAttached();
+    },
+  ],
+  [
+    'login window: the consent screen',
+    async (page) => {
+      await openLogin(page);
+      await loginWindow(page).locator('[data-provider="qq"]').click();
+      await expect(page.locator('varen-social [data-login="qq"]')).toBeVisible();
+    },
+  ],
+  [
+    'search results',
+    async (page) => {
+      await openApp(page);
+      await screen(page, 'index').locator('#search').click();
+      const search = screen(page, 'winSearch');
+      await search.locator('#searchText').fill('猫');
+      await search.locator('#searchBtn').click();
+      await expect(screen(page, 'winSearchFrame').locator('#resultList .result').first()).toBeVisible();
+      await expect(progress(page)).toHaveCount(0);
+    },
+  ],
+  ['detail window: a video playing', detailPlaying],
+  [
+    'detail window: full screen',
+    async (page) => {
+      await followOrientation(page);
+      await detailPlaying(page);
+      await screen(page, 'winVideoDetailFrame').locator('#fullBtn').click();
+      await expect.poll(() => page.viewportSize()?.width).toBe(640);
+    },
+  ],
+  [
+    'detail window: the comments and one being written',
+    async (page) => {
+      await openDetail(page);
+      const detail = screen(page, 'winVideoDetailFrame');
+      await expect(detail.locator('#commentList li').first()).toBeVisible();
+      await detail.locator('#commentInput').fill('写一条评论');
+    },
+  ],
+  [
+    'settings logged in: the progress indicator up',
+    async (page) => {
+      await openApp(page);
+      await seedStore(page, { loginState: 1, loginType: 1, loginOpenID: 'open-a11y', loginNickName: '用户' });
+      await hold(page, '/Version/Android');
+      await openSettings(page);
+      await expect(screen(page, 'winSetting').locator('#logoutRow')).toBeVisible();
+      await expect(progress(page)).toBeVisible();
+    },
+  ],
+  [
+    'settings: the clean-cache confirm dialog',
+    async (page) => {
+      await openSettings(page);
+      await screen(page, 'winSetting').locator('#cacheRow').click();
+      await expect(page.locator('varen-dialogs .confirm')).toBeVisible();
+    },
+  ],
+  [
+    'settings: the update dialog with a note longer than the screen',
+    async (page) => {
+      const note = Array.from({ length: 60 }, (_, i) => `${i + 1}. 修复了一些问题`).join('\n');
+      await answer(page, '/Version/Android', { Code: 1, Version: '01.00.06', Note: note, DownLoadUrl: '/x.apk' });
+      await openSettings(page);
+      await expect(screen(page, 'winSetting').locator('#versionState')).toHaveText('发现新版本');
+      await screen(page, 'winSetting').locator('#updateRow').click();
+      await expect(page.locator('varen-dialogs .confirm .msg')).toHaveAttribute('tabindex', '0');
+    },
+  ],
+  [
+    'settings: the update dialog',
+    async (page) => {
+      await openSettings(page);
+      await expect(screen(page, 'winSetting').locator('#versionState')).toHaveText('发现新版本');
+      await screen(page, 'winSetting').locator('#updateRow').click();
+      await expect(page.locator('varen-dialogs .confirm')).toBeVisible();
+    },
+  ],
 ];
 
 test.describe('accessibility', () => {
@@ -303,5 +461,149 @@ test.describe('keyboard and screen reader', () => {
     await page.keyboard.press('ArrowRight');
     await expect(labels).toHaveText([names[1]!, names[0]!, ...names.slice(2)]);
     await expect(labels.nth(1)).toBeFocused();
+  });
+});
+
+/**
+ * The hit area of a control, through its centre: how far across and down a touch still lands on
+ * `owner` (the control itself unless given). Points past the window's edge count, as a finger on
+ * the edge reaches them.
+ */
+async function hitArea(control: Locator, owner?: string): Promise<{ across: number; down: number }> {
+  return control.evaluate((el, ownerSelector) => {
+    const target = ownerSelector ? (el.closest(ownerSelector) ?? el) : el;
+    const deepAt = (x: number, y: number): Element | null => {
+      let at: Element | null = document.elementFromPoint(x, y);
+      while (at?.shadowRoot) {
+        const inner = at.shadowRoot.elementFromPoint(x, y);
+        if (!inner || inner === at) break;
+        at = inner;
+      }
+      return at;
+    };
+    const lands = (x: number, y: number) => {
+      if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return true;
+      for (let n: Node | null = deepAt(x, y); n; n = n.parentNode ?? (n as ShadowRoot).host ?? null) {
+        if (n === target) return true;
+      }
+      return false;
+    };
+    const r = el.getBoundingClientRect();
+    const cx = Math.floor(r.left + r.width / 2);
+    const cy = Math.floor(r.top + r.height / 2);
+    const reach = (dx: number, dy: number) => {
+      let n = 0;
+      while (n < 30 && lands(cx + dx * (n + 1), cy + dy * (n + 1))) n++;
+      return n;
+    };
+    return { across: reach(-1, 0) + reach(1, 0) + 1, down: reach(0, -1) + reach(0, 1) + 1 };
+  }, owner);
+}
+
+const TAP_TARGETS: [string, (page: Page) => Promise<[Locator, string?][]>][] = [
+  [
+    'main window',
+    async (page) => {
+      await openApp(page);
+      return [[screen(page, 'index').locator('#search')], [feed(page).locator(`#playIconImg${FIRST}`)]];
+    },
+  ],
+  [
+    'settings logged in',
+    async (page) => {
+      await openApp(page);
+      await seedStore(page, { loginState: 1, loginType: 1, loginOpenID: 'open-taps', loginNickName: '用户' });
+      await openSettings(page);
+      const s = screen(page, 'winSetting');
+      return ['#back', '#pushSwitch', '#cacheRow', '#updateRow', '#aboutRow', '#logoutRow'].map((id) => [
+        s.locator(id),
+      ]);
+    },
+  ],
+  [
+    'login window',
+    async (page) => {
+      await openLogin(page);
+      return [[loginWindow(page).locator('#back')], [loginWindow(page).locator('[data-provider="qq"]')]];
+    },
+  ],
+  [
+    'search window with a text typed',
+    async (page) => {
+      await openApp(page);
+      await screen(page, 'index').locator('#search').click();
+      const search = screen(page, 'winSearch');
+      await search.locator('#searchText').fill('猫');
+      return [[search.locator('#back')], [search.locator('#clear')], [search.locator('#searchBtn')]];
+    },
+  ],
+  [
+    'channel editor in edit mode: the button and the chips',
+    async (page) => {
+      await openApp(page);
+      await screen(page, 'index').locator('.tab[data-tab="1"]').click();
+      const editor = screen(page, 'frmChannel');
+      await editor.locator('#edit').click();
+      const chips = editor.locator('.chip .label');
+      return [[editor.locator('#done')], [chips.nth(1), '.chip'], [chips.nth(4), '.chip'], [chips.last(), '.chip']];
+    },
+  ],
+  [
+    'favourites in edit mode',
+    async (page) => {
+      const menus = recordCalls(page, '/ChannelInfo/UserChannel');
+      await openApp(page);
+      await expect.poll(() => menus.length).toBeGreaterThan(0);
+      await callApi(page, '/UserAction/AddFavorite', { Token: menus[0]!.Token!, VideoId: 3 });
+      await deviceSignal(page, { type: 'openWin', options: { name: 'winFavor', page: 'winFavor' } } as never);
+      await expect(screen(page, 'winFavorFrame').locator('.row')).toHaveCount(1);
+      await screen(page, 'winFavor').locator('#edit').click();
+      return [[screen(page, 'winFavorFrame').locator('.tick')], [screen(page, 'winFavor').locator('#remove')]];
+    },
+  ],
+  [
+    'detail window',
+    async (page) => {
+      await openDetail(page);
+      const d = screen(page, 'winVideoDetailFrame');
+      await expect(d.locator('.c-good').first()).toBeVisible();
+      return [
+        [screen(page, 'winVideoDetail').locator('#closeBtn')],
+        [d.locator('#goodBtn')],
+        [d.locator('#favorBtn')],
+        [d.locator('#shareBtn')],
+        [d.locator('.c-good').first()],
+        [d.locator('#sendBtn')],
+      ];
+    },
+  ],
+];
+
+test.describe('tap targets', () => {
+  for (const [name, reach] of TAP_TARGETS) {
+    test(`${name}: every control is tapped over at least 44 × 44 px`, async ({ page }) => {
+      const controls = await reach(page);
+      await page.waitForTimeout(400);
+      for (const [control, owner] of controls) {
+        const area = await hitArea(control, owner);
+        expect(area.across, `${control} across`).toBeGreaterThanOrEqual(44);
+        expect(area.down, `${control} down`).toBeGreaterThanOrEqual(44);
+      }
+    });
+  }
+
+  test('a chip is taken by a click in the gap beside its border', async ({ page }) => {
+    await openApp(page);
+    await screen(page, 'index').locator('.tab[data-tab="1"]').click();
+    const editor = screen(page, 'frmChannel');
+    await editor.locator('#edit').click();
+    const chosenChips = editor.locator('#chosenList .chip .label');
+    const count = await chosenChips.count();
+    const first = (await chosenChips.first().boundingBox())!;
+    const name = await chosenChips.first().textContent();
+    // A click, which lands where it is (a touch would be moved onto the nearest target anyway).
+    await page.mouse.click(first.x + first.width / 2, first.y + first.height + 4);
+    await expect(chosenChips).toHaveCount(count - 1);
+    await expect(editor.locator('#availList .chip .label').filter({ hasText: name! })).toHaveCount(1);
   });
 });

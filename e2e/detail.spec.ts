@@ -334,6 +334,7 @@ test.describe('detail player', () => {
   });
 
   test('full screen by the switch and back', async ({ page }) => {
+    await followOrientation(page);
     await openDetail(page, FIVE_COMMENTS);
     const f = frame(page);
     await f.locator('#cover').click();
@@ -643,6 +644,33 @@ test.describe('resizing', () => {
       })
       .toBe(640);
     await expect.poll(() => f.locator('.seekbar').evaluate((el) => el.getBoundingClientRect().width)).toBe(135);
+  });
+
+  test('full screen on a phone that nothing turns: the player fills the portrait window', async ({ page }) => {
+    await openDetail(page, NO_COMMENTS);
+    const f = frame(page);
+    await f.locator('#cover').click();
+    await f.locator('#fullBtn').click();
+    await expect(detailWin(page).locator('#header')).toBeHidden();
+    expect(page.viewportSize()).toEqual({ width: 360, height: 640 });
+    await expect
+      .poll(async () => (await f.locator('#player').boundingBox())!)
+      .toMatchObject({ x: 0, y: 0, width: 360, height: 640 });
+    expect(await f.locator('#loading').evaluate((el) => getComputedStyle(el).top)).toBe('290px');
+    await expect(f.locator('#playBtn')).toHaveCSS('padding-left', '10px');
+    const bar = (await f.locator('.seekbar').boundingBox())!;
+    expect(bar.y + bar.height).toBeLessThanOrEqual(640);
+    // Android: 360 × 0.75 × 0.5 = 135 px.
+    expect(bar.width).toBe(135);
+    await f.locator('#fullBtn').click();
+    await expect(detailWin(page).locator('#header')).toBeVisible();
+    await expect.poll(async () => (await f.locator('#player').boundingBox())!.height).toBe(194);
+    await expect
+      .poll(async () => {
+        const b = (await f.locator('#commentBar').boundingBox())!;
+        return Math.round(b.y + b.height);
+      })
+      .toBe(640);
   });
 
   test('in full screen a new width refits the seek bar', async ({ page }) => {

@@ -211,8 +211,8 @@ export async function seedStore(page: Page, values: Record<string, unknown>, rem
 
 /**
  * Makes the simulated phone turn when the app asks for an orientation: landscape swaps the
- * viewport's width and height, portrait restores them, so the app's resize paths run. Call it
- * before `openApp`.
+ * viewport's width and height, portrait restores them, so the app's resize paths run. Without it
+ * the phone is one that nothing turns (iOS). Call it before `openApp`.
  */
 export async function followOrientation(page: Page): Promise<void> {
   const portrait = page.viewportSize() ?? { width: 360, height: 640 };
@@ -223,7 +223,10 @@ export async function followOrientation(page: Page): Promise<void> {
   });
   await page.addInitScript(() => {
     const w = window as unknown as { varenE2eTurn: (o: string) => Promise<void> };
-    window.addEventListener('varen-orientation', (e) => void w.varenE2eTurn((e as CustomEvent<string>).detail));
+    window.addEventListener('varen-orientation', (e) => {
+      e.preventDefault();
+      void w.varenE2eTurn((e as CustomEvent<string>).detail);
+    });
   });
 }
 

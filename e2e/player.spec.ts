@@ -421,6 +421,60 @@ test.describe('full screen', () => {
   });
 });
 
+test.describe('full screen on a phone that nothing turns (iOS, a browser without a lock)', () => {
+  test('the player fills the portrait window, and the button brings the list back', async ({ page }) => {
+    await openApp(page);
+    await play(page, 4, '00:00:12');
+    await el(page, 'videoFullBtn', 4).tap();
+    await expect(mainHeader(page)).toBeHidden();
+    await expect(el(page, 'videoFullBtn', 4)).toHaveAttribute('data-state', 'compress');
+    expect(page.viewportSize()).toEqual({ width: 360, height: 640 });
+    // The whole window, not the 360 px a turned screen would be high.
+    await expect
+      .poll(async () => (await el(page, 'itemPlayerCover', 4).boundingBox())!)
+      .toMatchObject({ x: 0, y: 0, width: 360, height: 640 });
+    const css = (prefix: string, prop: string) =>
+      el(page, prefix, 4).evaluate((e, p) => parseFloat(getComputedStyle(e).getPropertyValue(p)), prop);
+    expect(await css('videoControllerComponent', 'top')).toBe(600);
+    expect(await css('videoPlayerLoading', 'top')).toBe(290);
+    // The play button keeps its portrait inset in the narrow bar, and shows.
+    expect(await css('videoPlayBtn', 'padding-left')).toBe(10);
+    const iconRoom = await el(page, 'videoPlayBtn', 4).evaluate((b) => {
+      const cs = getComputedStyle(b);
+      return b.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+    });
+    expect(iconRoom).toBeGreaterThanOrEqual(16);
+    // The controls bar sits at the bottom of the window, inside it.
+    const bar = (await el(page, 'videoControllerComponent', 4).boundingBox())!;
+    expect(bar.y + bar.height).toBeLessThanOrEqual(640);
+    expect(bar.y).toBeGreaterThan(560);
+    // The seek bar is fitted to the portrait width: 360 × 0.75 × 0.5 less half a thumb.
+    await expect
+      .poll(() =>
+        el(page, 'videoProgress', 4)
+          .locator('.seekbar-positive')
+          .evaluate((b: HTMLElement) => parseFloat(b.style.left) + parseFloat(b.style.width)),
+      )
+      .toBeCloseTo(135 - 9, 3);
+    expect((await media(page, 4)).paused).toBe(false);
+
+    await el(page, 'videoFullBtn', 4).tap();
+    await expect(mainHeader(page)).toBeVisible();
+    await expect(feed(page).locator('.videoContent:visible')).toHaveCount(5);
+    await expect.poll(async () => (await el(page, 'itemPlayerCover', 4).boundingBox())!.height).toBe(194);
+    expect(await css('videoControllerComponent', 'top')).toBe(154);
+  });
+
+  test('a later resize (the browser bars going) refits the player to the window', async ({ page }) => {
+    await openApp(page);
+    await play(page, 3, '00:00:10');
+    await el(page, 'videoFullBtn', 3).tap();
+    await expect.poll(async () => (await el(page, 'itemPlayerCover', 3).boundingBox())!.height).toBe(640);
+    await page.setViewportSize({ width: 360, height: 700 });
+    await expect.poll(async () => (await el(page, 'itemPlayerCover', 3).boundingBox())!.height).toBe(700);
+  });
+});
+
 test.describe('a stall', () => {
   test('shows the loading indicator while playing, until playback passes 0.1 s again', async ({ page }) => {
     await openApp(page);

@@ -8,7 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import type { PluginOption } from 'vite';
 
 /** Paths the server answers itself: never the app's page, even offline. */
-const SERVER_PATHS = /^\/(UserInfo|ChannelInfo|VideoInfo|UserAction|Version|SharedApp|Shared|media|dev|sim)\//;
+export const SERVER_PATHS = /^\/(UserInfo|ChannelInfo|VideoInfo|UserAction|Version|SharedApp|Shared|media|dev|sim)\//;
 
 export function pwa(): PluginOption {
   return VitePWA({

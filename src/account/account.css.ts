@@ -29,7 +29,7 @@ export const LOGIN_CSS = `
 :host { position: absolute; inset: 0; background: #f4f4f4; overflow: hidden; }
 .header { position: relative; background: #fff; box-shadow: 0 1px 0 #eee; }
 .bar-row { height: 48px; display: flex; align-items: center; justify-content: center; position: relative; }
-.back { position: absolute; left: 6px; top: 6px; width: 36px; height: 36px; display: flex; align-items: center;
+.back { position: absolute; left: 2px; top: 2px; width: 44px; height: 44px; display: flex; align-items: center;
   justify-content: center; color: #444; }
 .title { font-size: 17px; font-weight: 600; color: #222; }
 .caption { padding: 16px 14px 8px; color: #888; font-size: 13px; }

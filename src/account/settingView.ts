@@ -34,6 +34,7 @@ button.row:active { background: #f5f5f5; }
   transition: background .2s; flex: none; }
 .switch::after { content: ""; position: absolute; left: 2px; top: 2px; width: 26px; height: 26px; border-radius: 50%;
   background: #fff; box-shadow: 0 1px 3px rgba(0,0,0,.3); transition: transform .2s; }
+.switch::before { content: ""; position: absolute; inset: -10px -14px -10px -10px; }
 .switch[aria-checked="true"] { background: ${RED}; }
 .switch[aria-checked="true"]::after { transform: translateX(20px); }
 .block { margin-top: 24px; background: #fff; border-top: 1px solid #e6e6e6; border-bottom: 1px solid #e6e6e6; }

@@ -16,7 +16,10 @@ export const CHANNEL_CSS = `
   font-size: 13px; line-height: 28px; }
 .chips { display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); gap: 10px; padding: 4px 12px 8px;
   min-height: 44px; }
-.chip { display: block; }
+/* Chips are tapped over 44 px: the padding fills half the gap around each, the margin gives it back. */
+.chip { display: block; padding: 5px; margin: -5px; }
+.head-btn { position: relative; }
+.head-btn::before { content: ""; position: absolute; inset: -8px 0; }
 .chip .label { display: block; height: 34px; line-height: 32px; text-align: center; padding: 0 4px;
   border: 1px solid #ccc; border-radius: 6px; background: #fff; color: #333; font-size: 13px;
   white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
@@ -25,4 +28,6 @@ export const CHANNEL_CSS = `
 .editing .chip { touch-action: none; cursor: grab; }
 .chip.sortable-ghost .label { opacity: .35; }
 .chip.sortable-drag .label { box-shadow: 0 4px 12px rgba(0,0,0,.18); }
+/* The chip under the finger stays as legible as at rest (the library would draw it at 80 %). */
+.chip.sortable-fallback { opacity: 1 !important; }
 `;

@@ -86,6 +86,8 @@ export const index = {
   menuRefused: '获取菜单失败，请先退出系统稍后再试',
   menuOffline: NO_HOST,
   badPush: '获取推送通知数据存在异常',
+  /** What a screen reader says of the loading cover's spinner. */
+  loading: LOADING,
 } as const;
 
 // ---- Feed (frmMain) ----

@@ -12,6 +12,8 @@ img { display: block; }
 input, textarea { font: inherit; -webkit-user-select: text; user-select: text; }
 ul { list-style: none; margin: 0; padding: 0; }
 h1, h2, h3, p { margin: 0; }
+/* The focus ring inside the control's edge, where no clipping box around it can cut it off. */
+:focus-visible { outline-offset: -2px; }
 `;
 
 /** The red the app marks active and pressed things with. */

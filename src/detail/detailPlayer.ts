@@ -40,6 +40,13 @@ export function createDetailPlayer(ctx: ScreenContext, v: DetailView, headTop: n
   let fullScreen = false;
   /** `frmActionFlag`: the page's own note that it has opened a share sheet. */
   let sheetOpened = false;
+  /**
+   * In full screen, whether the screen turned to landscape: null until the display answers, false
+   * on a phone that nothing turns, where the player fills the window as it stands.
+   */
+  let turned: boolean | null = null;
+  /** Counts the entries into full screen, so that a late answer of an earlier one is dropped. */
+  let entries = 0;
 
   const view: PlayerView = {
     video: v.video,
@@ -79,7 +86,7 @@ export function createDetailPlayer(ctx: ScreenContext, v: DetailView, headTop: n
     v.video.removeAttribute('src');
     if (fullScreen) {
       ctx.display.setFullScreen(false);
-      ctx.display.setOrientation('portrait_up');
+      void ctx.display.setOrientation('portrait_up');
     }
   });
 
@@ -131,7 +138,13 @@ export function createDetailPlayer(ctx: ScreenContext, v: DetailView, headTop: n
     fullScreen = true;
     ctx.send('fullScreenFlagEvent', { fullscreenFlag: 1 });
     ctx.display.setFullScreen(true);
-    ctx.display.setOrientation('landscape_left');
+    turned = null;
+    const entry = ++entries;
+    void ctx.display.setOrientation('landscape_left').then((t) => {
+      if (!fullScreen || entry !== entries) return;
+      turned = t;
+      if (!t) fitUnturned();
+    });
     ctx.win.setFrameAttr('winVideoDetailFrame', { rect: { x: 0, y: 0, w: 'auto', h: 'auto' } });
     setPlayerHeight(winWidth);
     render(icons.compress, v.fullIcon);
@@ -145,14 +158,26 @@ export function createDetailPlayer(ctx: ScreenContext, v: DetailView, headTop: n
     v.playBtn.style.paddingLeft = '25px';
   }
 
+  /** Full screen on a screen that didn't turn: the player takes the window's whole height. */
+  function fitUnturned(): void {
+    const h = ctx.device.windowHeight();
+    setPlayerHeight(h);
+    v.loading.style.top = `${h / 2 - 30}px`;
+    v.coverPlay.style.top = `${h / 2 - 30}px`;
+    // The controls bar stays as narrow as in portrait, and so does the play button's inset.
+    v.playBtn.style.paddingLeft = '10px';
+    player.fit(ctx.device.windowWidth());
+  }
+
   /** Steps of leaving full screen shared by the switch and `exitFullScreen`. */
   function leaveFullScreen(): void {
     fullScreen = false;
+    turned = null;
     v.loading.style.top = '60px';
     v.coverPlay.style.top = '60px';
     ctx.send('fullScreenFlagEvent', { fullscreenFlag: 0 });
     ctx.display.setFullScreen(false);
-    ctx.display.setOrientation('portrait_up');
+    void ctx.display.setOrientation('portrait_up');
     ctx.win.setFrameAttr('winVideoDetailFrame', { rect: { x: 0, y: headTop, w: 'auto', h: 'auto' } });
     setPlayerHeight(videoHeight);
     render(icons.expand, v.fullIcon);
@@ -190,6 +215,6 @@ export function createDetailPlayer(ctx: ScreenContext, v: DetailView, headTop: n
     warmUp,
     noteSheet: () => void (sheetOpened = true),
     exitFullScreen,
-    fitInFullScreen: () => player.fit(ctx.device.windowWidth()),
+    fitInFullScreen: () => (turned === false ? fitUnturned() : player.fit(ctx.device.windowWidth())),
   };
 }

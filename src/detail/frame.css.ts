@@ -32,7 +32,7 @@ export const FRAME_CSS = `
 .react { display: inline-flex; align-items: center; margin-left: 14px; color: #8f8f94; font-size: 13px; }
 /* The like, favourite, share and comment-like buttons are tapped over 44 px of height: the padding
    grows the hit area, the negative margin gives the room back, so nothing moves. */
-.react { padding: 13px 0; margin-top: -13px; margin-bottom: -13px; }
+.react { padding: 13px 3px; margin: -13px -3px -13px 11px; }
 .react-icon { display: inline-flex; width: 14px; height: 14px; margin-right: 3px; color: #8f8f94;
   transition: width 300ms, height 300ms; }
 .react-icon svg, .c-icon svg { width: 100%; height: 100%; }
@@ -44,7 +44,7 @@ export const FRAME_CSS = `
 .c-top { display: flex; align-items: center; justify-content: space-between; height: 20px; }
 .nick { font-size: 12px; color: #8f8f94; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .c-good { flex: none; display: inline-flex; align-items: center; font-size: 12px; color: #8f8f94; padding-left: 8px; }
-.c-good { padding-top: 13.5px; padding-bottom: 13.5px; margin-top: -13.5px; margin-bottom: -13.5px; }
+.c-good { padding-top: 13.5px; padding-bottom: 13.5px; margin-top: -13.5px; margin-bottom: -13.5px; position: relative; z-index: 1; }
 .c-icon { display: inline-flex; width: 14px; height: 14px; margin-right: 3px; color: #8f8f94; transition: width 300ms, height 300ms; }
 .c-text { margin-top: 4px; font-size: 14px; color: #333; white-space: pre-wrap; word-break: break-all; }
 .more { height: 40px; line-height: 40px; text-align: center; font-size: 13px; color: #6b7a99; border-top: 1px solid #f0f0f0; }
@@ -55,6 +55,6 @@ export const FRAME_CSS = `
   resize: none; overflow: hidden; border-radius: 3px; background: #fff; color: #333; outline: none; }
 .input { height: 25px; box-shadow: inset 0 0 0 1px #d9d9d9; }
 .twin { position: absolute; left: 0; top: 0; height: 0; visibility: hidden; pointer-events: none; }
-.send { flex: none; width: 38px; height: 30px; display: flex; align-items: center; justify-content: center; color: #ee483d; }
+.send { position: relative; flex: none; width: 44px; height: 44px; margin: -7px -3px; display: flex; align-items: center; justify-content: center; color: #ee483d; }
 .send svg { width: 20px; height: 20px; }
 `;

@@ -46,6 +46,7 @@ export const FEED_CSS = `
 .itemImage { width: 100%; object-fit: cover; background: #ddd; }
 .playIconImg { position: absolute; left: 50%; top: 50%; width: 42px; height: 42px; margin: -21px 0 0 -21px;
   border-radius: 50%; background: ${icon('play', WHITE)} 12px center / 20px 20px no-repeat rgba(0, 0, 0, 0.7); }
+.playIconImg::before { content: ""; position: absolute; inset: -1px; }
 .video-info-title { font-size: 18px; font-weight: bold; color: #222; padding: 8px 10px 2px; white-space: nowrap;
   overflow: hidden; text-overflow: ellipsis; }
 .video-info-title:active, .video-info-title.pressed { color: #ee483D; }

@@ -54,6 +54,14 @@ export function fullScreenGeometry(S: number): Geometry {
   };
 }
 
+/**
+ * Full screen on a screen that stays upright, `height` being the window's height: the player takes
+ * all of it, and the play button keeps its portrait inset in the narrow controls bar.
+ */
+export function uprightFullScreenGeometry(height: number): Geometry {
+  return { ...fullScreenGeometry(height), playInset: 10 };
+}
+
 /** What leaving full screen by the button changes first, before the display turns back. */
 export const LEAVING_BY_BUTTON: Partial<Geometry> = { loadingTop: 60, playIconTop: 60, itemSpace: 15, headSpace: 15 };
 

@@ -33,8 +33,8 @@ export const LIST_FRAME_CSS = `
 .rows { background: #fff; }
 .row { display: flex; align-items: center; padding: 10px 12px; border-bottom: 1px solid #f0f0f0; gap: 10px; }
 .row:active { background: #f2f2f2; }
-.tick { flex: none; display: flex; align-items: center; justify-content: center; width: 28px; height: 64px;
-  margin: -10px 0 -10px -6px; }
+.tick { flex: none; display: flex; align-items: center; justify-content: center; width: 44px; height: 64px;
+  padding-right: 4px; margin: -10px -10px -10px -12px; }
 .tick input { width: 18px; height: 18px; margin: 0; accent-color: #ee483d; }
 .thumb { flex: none; width: 96px; height: 64px; object-fit: cover; border-radius: 4px; background: #e6e6e6; }
 .body { flex: 1; min-width: 0; height: 64px; display: flex; flex-direction: column; justify-content: space-between; }

@@ -125,7 +125,10 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     setTimeout: clock.setTimeout,
   });
   const events = createEventBus();
-  notices.on('back', () => windows.back());
+  // The back key closes an open confirm dialog before it reaches the windows.
+  notices.on('back', () => {
+    if (!platform.dialogs.dismiss?.()) windows.back();
+  });
   bridgeNotificationTaps(win, device.systemType);
   win.addEventListener(DEVICE_EVENT, (e) => {
     const signal = (e as CustomEvent<DeviceSignal>).detail;
@@ -144,7 +147,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       }),
     ),
   );
-  return {
+  const platform: Platform = {
     windows,
     events,
     store,
@@ -183,4 +186,5 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     clock,
     ...opts.overrides,
   };
+  return platform;
 }

@@ -9,13 +9,17 @@ export const WIN_SEARCH_CSS = `
 .header { position: absolute; left: 0; top: 0; right: 0; background: #fff; box-shadow: 0 1px 0 #eee; z-index: 1; }
 .bar-row { height: 48px; display: flex; align-items: center; gap: 6px; padding: 0 6px; }
 .icon-btn { flex: none; width: 36px; height: 36px; display: flex; align-items: center; justify-content: center; color: #444; }
+/* The buttons are tapped over 44 px; the negative margins give the room back, so nothing moves. The
+   search button grows mostly to the right, leaving the clear button its own ground. */
+.icon-btn { width: 44px; height: 44px; margin: -4px; }
+#searchBtn { margin: -4px -6px -4px -2px; padding-right: 4px; }
 .title { flex: none; font-size: 17px; font-weight: 600; color: #222; margin-right: 2px; }
 .search-bar { flex: 1; min-width: 0; position: relative; height: 32px; }
 .search-text { width: 100%; height: 32px; border: 1px solid #e2e2e2; border-radius: 16px; background: #f5f5f5;
   padding: 0 34px 0 12px; font-size: 14px; color: #333; outline: none; }
 .search-text:focus { border-color: #ccc; background: #fff; }
-.clear { position: absolute; right: 2px; top: 2px; width: 28px; height: 28px; display: flex; align-items: center;
-  justify-content: center; color: #aaa; }
+.clear { position: absolute; right: -2px; top: -6px; width: 44px; height: 44px; padding-left: 8px; display: flex;
+  align-items: center; justify-content: center; color: #aaa; }
 .clear svg { width: 18px; height: 18px; }
 .footer { position: absolute; left: 0; right: 0; bottom: 0; height: 50px; display: flex; align-items: center;
   justify-content: center; gap: 8px; color: #888; font-size: 13px; background: #fff; }

@@ -13,7 +13,9 @@ export const INDEX_CSS = `
 .title-row { height: 40px; display: flex; align-items: center; padding: 0 10px; position: relative; }
 .logo { width: 28px; height: 28px; border-radius: 6px; }
 .title { position: absolute; left: 50%; transform: translateX(-50%); font-size: 17px; font-weight: 600; color: #222; }
-.search { margin-left: auto; width: 36px; height: 36px; display: flex; align-items: center; justify-content: center; color: #444; }
+/* Tapped over 44 px, from the window's top edge down to the channel bar: the negative margins give
+   the room back and the padding keeps the icon where it was. */
+.search { align-self: flex-start; margin: -4px -4px 0 auto; padding-top: 4px; width: 44px; height: 44px; display: flex; align-items: center; justify-content: center; color: #444; }
 .search.transparent { opacity: 0; }
 .channel-bar { height: 36px; overflow-x: auto; overflow-y: hidden; -webkit-overflow-scrolling: touch;
   scrollbar-width: none; touch-action: pan-x; overscroll-behavior-x: contain; }

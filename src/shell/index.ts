@@ -39,7 +39,7 @@ export const index = defineScreen('index', (ctx: ScreenContext) => {
     html`
       <div id="cover" class="cover">
         <img class="launch" src="image/launch.webp" alt="" />
-        <div class="cover-spin" aria-label="loading"></div>
+        <div class="cover-spin" role="progressbar" aria-label=${texts.loading}></div>
       </div>
       <header id="header" class="header concealed">
         <div class="title-row">
@@ -88,6 +88,9 @@ export const index = defineScreen('index', (ctx: ScreenContext) => {
     const hide = fullscreenFlag === 1;
     header.hidden = hide;
     tabBar.hidden = hide;
+    // A phone that turns resizes the window next and lays the group out again; one that doesn't
+    // (iOS) has only this to bring the group over the whole window and back.
+    onResize();
   });
   ctx.onBack(onBack);
   const gloableSysType: string = ctx.device.systemType;

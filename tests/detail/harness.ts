@@ -44,7 +44,7 @@ interface VideoState {
 /** Closes the screens of the previous harness, so that nothing of theirs hears this one's document. */
 let closePrevious: () => void = () => undefined;
 
-export function createDetailHarness(opts: { systemType?: 'android' | 'ios' } = {}) {
+export function createDetailHarness(opts: { systemType?: 'android' | 'ios'; turns?: boolean } = {}) {
   closePrevious();
 
   // A clock the test moves by hand; its settling is the app's, known once the app is built.
@@ -74,6 +74,7 @@ export function createDetailHarness(opts: { systemType?: 'android' | 'ios' } = {
     api,
     device: { systemType: opts.systemType ?? 'android' },
     clock,
+    turns: opts.turns,
   });
   closePrevious = closeAll;
   settleApp = settle;

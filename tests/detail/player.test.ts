@@ -111,6 +111,26 @@ describe('full screen', () => {
     expect(h.video.paused).toBe(false);
   });
 
+  it('on a phone that nothing turns the player fills the upright window, and back', async () => {
+    const h = createDetailHarness({ turns: false });
+    await playing(h);
+    await h.tap('#fullBtn');
+    const look = () => [h.el('#player').style.height, h.el('#loading').style.top, h.el('#playBtn').style.paddingLeft];
+    expect(look()).toEqual(['640px', '290px', '10px']);
+    await h.tap('#fullBtn');
+    expect(look()).toEqual(['194px', '60px', '10px']);
+  });
+
+  it('a display that answers only after full screen was left changes nothing', async () => {
+    const h = createDetailHarness({ turns: false });
+    await playing(h);
+    // Both taps before the display's answer comes.
+    h.el('#fullBtn').click();
+    h.el('#fullBtn').click();
+    await h.settle();
+    expect([h.el('#player').style.height, h.el('#loading').style.top]).toEqual(['194px', '60px']);
+  });
+
   it.each([
     ['in full screen', true, false, ['fullScreenFlagEvent'], true],
     ['in portrait', false, false, [], false],

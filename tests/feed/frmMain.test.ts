@@ -41,7 +41,7 @@ function mount(picture: (url: string) => Promise<string> = () => new Promise(() 
   const { platform, events, mountFrame } = createTestApp({
     api,
     images: { get: vi.fn(picture) },
-    display: { setFullScreen: vi.fn(), setOrientation: vi.fn() },
+    display: { setFullScreen: vi.fn(), setOrientation: vi.fn(() => Promise.resolve(true)) },
     queue: (task) => task(),
     clock: {
       now: () => Date.now(),

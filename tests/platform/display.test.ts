@@ -60,9 +60,38 @@ describe('display', () => {
 
   it('locks at once when no full screen is on its way, and survives a browser without a lock', () => {
     const f = fakeWindow();
-    createDisplay(f.win).setOrientation('landscape_left');
+    void createDisplay(f.win).setOrientation('landscape_left');
     expect(f.calls).toEqual(['lock landscape-primary']);
     const bare = { ...f.win, screen: {} } as unknown as Window;
-    expect(() => createDisplay(bare).setOrientation('landscape_left')).not.toThrow();
+    expect(() => void createDisplay(bare).setOrientation('landscape_left')).not.toThrow();
+  });
+
+  // Whether the screen turns decides the layout of full screen, so each way of failing must say so.
+  it.each([
+    ['the lock holds', { lock: () => Promise.resolve() }, false, true],
+    ['the lock is refused', { lock: () => Promise.reject(new Error('NotSupportedError')) }, false, false],
+    [
+      'the lock throws at once',
+      {
+        lock: () => {
+          throw new Error('SecurityError');
+        },
+      },
+      false,
+      false,
+    ],
+    ['there is no lock (iOS)', {}, false, false],
+    ['there is no lock but the simulated device turns', {}, true, true],
+    ['the lock is refused but the simulated device turns', { lock: () => Promise.reject(new Error('x')) }, true, true],
+  ])('landscape resolves to whether the screen turns: %s', async (_, orientation, deviceTurns, turns) => {
+    const win = {
+      document: { fullscreenElement: null, documentElement: {} },
+      dispatchEvent: (e: Event) => {
+        if (deviceTurns) e.preventDefault();
+        return !e.defaultPrevented;
+      },
+      screen: { orientation },
+    } as unknown as Window;
+    await expect(createDisplay(win).setOrientation('landscape_left')).resolves.toBe(turns);
   });
 });

@@ -84,6 +84,38 @@ describe('window manager: input to the top only', () => {
   });
 });
 
+describe('window manager: the focus of windows', () => {
+  it('a window takes the focus and gives it back to the control that opened it', async () => {
+    const { wm, mounted, settle, win } = setup();
+    wm.openWin({ name: 'index' });
+    await settle();
+    const opener = document.createElement('button');
+    mounted[0]!.root.appendChild(opener);
+    opener.focus();
+    wm.openWin({ name: 'winSetting' });
+    expect(document.activeElement).toBe(win('winSetting'));
+    wm.closeWin('winSetting');
+    expect(mounted[0]!.root.activeElement).toBe(opener);
+  });
+
+  it('a window closed beneath the top one leaves the focus where it is', async () => {
+    const { wm, mounted, settle } = setup();
+    wm.openWin({ name: 'index' });
+    await settle();
+    const opener = document.createElement('button');
+    mounted[0]!.root.appendChild(opener);
+    opener.focus();
+    wm.openWin({ name: 'winSetting' });
+    wm.openWin({ name: 'winSoft' });
+    await settle();
+    const inTop = document.createElement('button');
+    mounted[2]!.root.appendChild(inTop);
+    inTop.focus();
+    wm.closeWin('winSetting');
+    expect(mounted[2]!.root.activeElement).toBe(inTop);
+  });
+});
+
 describe('window manager: a screen whose code fails to load', () => {
   it('closes a window that failed, so that the next opening loads it again', async () => {
     const failing = new Set(['winSearch']);

@@ -113,7 +113,12 @@ const ID = 3;
 const feedVideo = (Id: number): VideoRecord =>
   ({ Id, VideoTitle: `视频 ${Id}`, ChannelName: '搞笑', VideoUrl: `/media/clip${Id}.mp4`, PlayNum: 1 }) as VideoRecord;
 
-export function feedHost(): PlayerHost {
+/**
+ * The feed's player. With `turnsAtOnce` the phone turns to landscape (640 × 360) inside the
+ * display's call, before the call returns, as a simulated device does.
+ */
+export function feedHost(opts: { turnsAtOnce?: boolean } = {}): PlayerHost & { part: (prefix: string) => HTMLElement } {
+  let size = { w: 360, h: 640 };
   let settleApp: () => Promise<void> = () => Promise.resolve();
   const hand = handClock(() => settleApp());
   const plays: unknown[] = [];
@@ -136,7 +141,14 @@ export function feedHost(): PlayerHost {
   const app = createTestApp({
     api,
     clock: hand.clock,
-    display: { setFullScreen: (on: boolean) => void display.push(on), setOrientation: () => undefined },
+    device: { windowWidth: () => size.w, windowHeight: () => size.h },
+    display: {
+      setFullScreen: (on: boolean) => void display.push(on),
+      setOrientation: (o: string) => {
+        if (opts.turnsAtOnce) size = o === 'portrait_up' ? { w: 360, h: 640 } : { w: 640, h: 360 };
+        return Promise.resolve(true);
+      },
+    },
     platform: {
       dialogs: {
         defaultToastDuration: 1500,
@@ -205,6 +217,7 @@ export function feedHost(): PlayerHost {
       const v = part<HTMLVideoElement>('itemPlayer');
       return { muted: v.muted, volume: v.volume };
     },
+    part,
   };
 }
 

@@ -32,6 +32,8 @@ export interface TestAppOptions {
   social?: (device: DeviceFacts) => object;
   /** The display; one that records each change in `display` unless given. */
   display?: object;
+  /** Whether the default display's screen turns when asked (false: a phone that nothing turns). */
+  turns?: boolean;
   /** How the event bus runs its deliveries; a microtask each unless given. */
   queue?: (task: () => void) => void;
   /** Which page names have a screen, as the registry tells the window manager; every name unless given. */
@@ -123,7 +125,10 @@ export function createTestApp(opts: TestAppOptions = {}) {
     },
     display: opts.display ?? {
       setFullScreen: (on: boolean) => void display.push(on ? 'fullscreen on' : 'fullscreen off'),
-      setOrientation: (o: string) => void display.push(o),
+      setOrientation: (o: string) => {
+        display.push(o);
+        return Promise.resolve(opts.turns ?? true);
+      },
     },
     cache: { size: () => Promise.resolve(0), clean: () => Promise.resolve() },
     downloads: { download: () => () => undefined },

@@ -19,11 +19,16 @@ const CSS = `
 @keyframes spin { to { transform: rotate(360deg); } }
 .confirm { position: fixed; inset: 0; z-index: 4; background: rgba(0,0,0,.4); display: flex; align-items: center; justify-content: center; }
 .confirm .box { background: #fff; border-radius: 10px; width: 270px; overflow: hidden; font: 15px/1.45 "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", system-ui, sans-serif; color: #222; }
+/* A long message (an update's note) scrolls inside the box: the buttons stay on the screen. */
+.confirm .box { max-height: 84vh; display: flex; flex-direction: column; }
+.confirm .title, .confirm .buttons { flex: none; }
 .confirm .title { font-weight: 600; text-align: center; padding: 16px 16px 0; }
-.confirm .msg { text-align: center; padding: 10px 16px 16px; color: #444; word-break: break-all; white-space: pre-line; }
+.confirm .msg { text-align: center; padding: 10px 16px 16px; color: #444; word-break: break-all; white-space: pre-line;
+  min-height: 0; overflow-y: auto; overscroll-behavior: contain; }
 .confirm .buttons { display: flex; border-top: 1px solid #e5e5e5; }
 .confirm button { flex: 1; border: 0; background: none; padding: 12px 0; font: inherit; color: #ee483d; }
 .confirm button + button { border-left: 1px solid #e5e5e5; }
+.confirm button:focus-visible { outline-offset: -2px; }
 `;
 
 export interface BrowserDialogOptions {
@@ -45,6 +50,8 @@ export function createDialogs(opts: BrowserDialogOptions): Dialogs {
   let toastEl: HTMLElement | null = null;
   let toastTimer: unknown = null;
   let progressEl: HTMLElement | null = null;
+  /** The open confirm dialogs, the topmost last. */
+  const confirms: { close(choice: number): void }[] = [];
   const defaultToastDuration = opts.defaultToastDuration ?? 2000;
 
   return {
@@ -124,22 +131,53 @@ export function createDialogs(opts: BrowserDialogOptions): Dialogs {
         box.appendChild(m);
         const row = doc.createElement('div');
         row.className = 'buttons';
-        buttons.forEach((label, i) => {
+        // Everything else on the page takes no input while the dialog is up.
+        const quieted = [...doc.body.children].filter(
+          (el): el is HTMLElement => el instanceof HTMLElement && el !== hostEl && !el.inert,
+        );
+        for (const el of quieted) el.inert = true;
+        const close = (choice: number) => {
+          if (!confirms.includes(entry)) return;
+          confirms.splice(confirms.indexOf(entry), 1);
+          wrap.remove();
+          if (confirms.length === 0) for (const el of quieted) el.inert = false;
+          before?.focus({ preventScroll: true });
+          resolve(choice);
+        };
+        const entry = { close };
+        const controls = buttons.map((label, i) => {
           const b = doc.createElement('button');
           b.type = 'button';
           b.textContent = label;
-          b.addEventListener('click', () => {
-            wrap.remove();
-            before?.focus({ preventScroll: true });
-            resolve(i + 1);
-          });
+          b.addEventListener('click', () => close(i + 1));
           row.appendChild(b);
+          return b;
         });
         box.appendChild(row);
         wrap.appendChild(box);
         root.appendChild(wrap);
-        row.querySelector('button')?.focus({ preventScroll: true });
+        confirms.push(entry);
+        // A message too long for the box scrolls, and takes the focus so that the keys scroll it.
+        const stops: HTMLElement[] = [...controls];
+        if (m.scrollHeight > m.clientHeight) {
+          m.tabIndex = 0;
+          stops.unshift(m);
+        }
+        // Tab and Shift+Tab go round the dialog's stops.
+        wrap.addEventListener('keydown', (e) => {
+          if (e.key !== 'Tab' || stops.length === 0) return;
+          e.preventDefault();
+          const at = stops.indexOf(root.activeElement as HTMLElement);
+          const next = (at + (e.shiftKey ? -1 : 1) + stops.length) % stops.length;
+          stops[at === -1 ? 0 : next]!.focus({ preventScroll: true });
+        });
+        controls[0]?.focus({ preventScroll: true });
       });
+    },
+    dismiss() {
+      const top = confirms[confirms.length - 1];
+      top?.close(0);
+      return top !== undefined;
     },
   };
 }

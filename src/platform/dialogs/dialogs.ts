@@ -27,6 +27,11 @@ export interface Dialogs {
   toast(opts: ToastOptions): void;
   showProgress(opts: ProgressOptions): void;
   hideProgress(): void;
-  /** Resolves with the 1-based index of the button pressed. */
+  /** Resolves with the 1-based index of the button pressed, or 0 when it was dismissed. */
   confirm(opts: ConfirmOptions): Promise<number>;
+  /**
+   * Closes the topmost open confirm dialog as dismissed (the back key); false when none is open.
+   * A native shell's dialogs take the back key themselves and need none.
+   */
+  dismiss?(): boolean;
 }

@@ -5,9 +5,9 @@ type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<v
 /**
  * Uses the Fullscreen API and `screen.orientation.lock` where the browser allows them; where it
  * doesn't (a desktop, an iframe, no user gesture, iOS without a lock) the request is dropped
- * quietly and the layout stays right in portrait, and the simulated device learns of it through
- * a window event. A phone's browser locks the orientation only in full screen, so a lock waits
- * for the full screen asked for just before it.
+ * quietly and the caller learns that the screen stays as it is. The simulated device learns of
+ * every request through a window event and turns. A phone's browser locks the orientation only
+ * in full screen, so a lock waits for the full screen asked for just before it.
  */
 export function createDisplay(win: Window): Display {
   let entering: Promise<unknown> | null = null;
@@ -33,25 +33,29 @@ export function createDisplay(win: Window): Display {
     },
     setOrientation(o: Orientation) {
       wanted = o;
-      win.dispatchEvent(new CustomEvent(ORIENTATION_EVENT, { detail: o }));
+      const asked = new CustomEvent(ORIENTATION_EVENT, { detail: o, cancelable: true });
+      const deviceTurns = !win.dispatchEvent(asked);
       const orientation = win.screen.orientation as LockableOrientation | undefined;
       try {
         if (o === 'portrait_up') {
           orientation?.unlock?.();
-          return;
+          return Promise.resolve(true);
         }
-        const lock = () => {
-          if (wanted === 'portrait_up') return;
+        const lock = async (): Promise<boolean> => {
+          if (wanted === 'portrait_up') return deviceTurns;
           try {
-            void orientation?.lock?.('landscape-primary').catch(() => undefined);
+            if (!orientation?.lock) return deviceTurns;
+            await orientation.lock('landscape-primary');
+            return true;
           } catch {
             // Not allowed here.
+            return deviceTurns;
           }
         };
-        if (entering) void entering.then(lock);
-        else lock();
+        return entering ? entering.then(lock) : lock();
       } catch {
         // Not allowed here.
+        return Promise.resolve(deviceTurns);
       }
     },
   };

@@ -3,8 +3,16 @@ export type Orientation = 'landscape_left' | 'portrait_up';
 
 export interface Display {
   setFullScreen(on: boolean): void;
-  setOrientation(o: Orientation): void;
+  /**
+   * Asks for an orientation. Resolves to whether the screen takes it: false where nothing turns
+   * the screen (a browser without an orientation lock, iOS, a desktop), so that the layout stays
+   * right for the screen as it is.
+   */
+  setOrientation(o: Orientation): Promise<boolean>;
 }
 
-/** Window event sent when the app asks for an orientation, so that a simulated device can turn. */
+/**
+ * Window event sent when the app asks for an orientation, so that a simulated device can turn.
+ * A device that turns says so by cancelling it (`preventDefault`).
+ */
 export const ORIENTATION_EVENT = 'varen-orientation';

@@ -23,6 +23,7 @@ export function simDialog(doc: Document, d: SimDialog): { layer: HTMLElement; bo
   const box = doc.createElement('div');
   box.className = d.className;
   box.setAttribute('role', 'dialog');
+  box.setAttribute('aria-label', d.title);
   const head = doc.createElement('div');
   head.className = 'head';
   head.textContent = d.title;

@@ -34,7 +34,7 @@ export const LOGIN_CSS = `
 .consent .nick { width: 100%; box-sizing: border-box; font: inherit; padding: 4px 6px; margin: 0 0 4px 24px;
   width: calc(100% - 24px); border: 1px solid #ddd; border-radius: 4px; }
 .consent .account-id { color: #aaa; font-size: 11px; }
-.consent .none { color: #bbb; font-size: 12px; padding: 4px 0 4px 24px; }
+.consent .none { color: #767676; font-size: 12px; padding: 4px 0 4px 24px; }
 `;
 
 interface Grant {
@@ -89,7 +89,8 @@ export function createLoginSimulator(opts: LoginSimulatorOptions) {
   function consent(app: OutsideApp): Promise<{ account: string; nick: string } | null> {
     const group = `account-${++shown}`;
     return new Promise((resolve) => {
-      const body = doc.createElement('dl');
+      const body = doc.createElement('div');
+      body.className = 'body';
       const ask = doc.createElement('div');
       ask.className = 'ask';
       ask.textContent = 'APP·Varen视频 申请获得你的公开信息（昵称、头像）';

@@ -15,6 +15,7 @@ const GROUP_MS = 250;
 
 const BASE_CSS = `
 varen-window { position: absolute; display: block; overflow: hidden; contain: strict; }
+varen-window:focus { outline: none; }
 varen-window > .win-screen { position: absolute; inset: 0; overflow: hidden; }
 varen-frame { position: absolute; display: block; overflow-x: hidden; overflow-y: auto;
   -webkit-overflow-scrolling: touch; overscroll-behavior: none; }
@@ -54,6 +55,8 @@ interface WinRec {
   back: (() => void) | null;
   z: number;
   closing: boolean;
+  /** Where the focus was when the window opened, to give back when it closes. */
+  focusBefore: HTMLElement | null;
 }
 
 class Host implements ScreenHost {
@@ -222,6 +225,7 @@ export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
         back: null,
         z: ++z,
         closing: false,
+        focusBefore: deepActive(doc),
       };
       el.style.zIndex = String(rec.z);
       firstWin ??= o.name;
@@ -240,6 +244,11 @@ export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
         }, PUSH_MS);
       } else {
         container.appendChild(el);
+      }
+      // The focus moves into the new window: the next Tab reaches its first control.
+      if (o.name !== firstWin) {
+        el.tabIndex = -1;
+        el.focus({ preventScroll: true });
       }
       const mountWin = (into: HTMLElement) => {
         rec.screen = makeScreen('window', o.name, o.page ?? o.name, o.name, o.pageParam ?? {}, into, into, () => {
@@ -264,9 +273,12 @@ export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
       for (const f of rec.frames.values()) closeScreen(f);
       for (const g of rec.groups.values()) for (const p of g.pages) closeScreen(p.rec);
       closeScreen(rec.screen);
+      const hadFocus = holdsFocus(rec.el);
       wins.delete(name);
       rec.el.inert = true;
       refreshInert();
+      // Back to the control that opened it, unless the focus is elsewhere by now.
+      if (hadFocus && rec.focusBefore?.isConnected) rec.focusBefore.focus({ preventScroll: true });
       if (name === firstWin) {
         for (const other of [...wins.keys()]) wm.closeWin(other);
         rec.el.remove();
@@ -476,6 +488,12 @@ function activateByKey(e: Event): void {
     return;
   e.preventDefault();
   el.click();
+}
+
+/** Whether the focus is in `el` (or nowhere, as when the element that had it went inert). */
+function holdsFocus(el: HTMLElement): boolean {
+  const active = el.ownerDocument.activeElement;
+  return !active || active === el.ownerDocument.body || el.contains(active);
 }
 
 /** The focused element, inside shadow roots too. */
