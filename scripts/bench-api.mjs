@@ -26,9 +26,10 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /**
  * `app` and `bare` are base URLs serving the same database; `token` is valid there. Returns, per
- * page and server, the median over `rounds` of requests per second and of p99 latency.
+ * page and server, the median over `rounds` (alternating which server goes first) of requests per
+ * second and of p99 latency.
  */
-export async function benchApi({ app, bare, token, channel = 0, rounds = 3, seconds = 6 }) {
+export async function benchApi({ app, bare, token, channel = 0, rounds = 5, seconds = 5 }) {
   const out = {};
   for (const page of [1, 30]) {
     const body = new URLSearchParams({
@@ -51,8 +52,9 @@ export async function benchApi({ app, bare, token, channel = 0, rounds = 3, seco
       }),
     );
     if (check[0] !== check[1]) throw new Error(`page ${page}: the two servers list different videos`);
-    await once(app, body, 1);
-    await once(bare, body, 1);
+    // Warmed up alike: the JIT, the statement cache and the page cache of the database.
+    await once(app, body, 2);
+    await once(bare, body, 2);
     const runs = { app: [], bare: [] };
     for (let r = 0; r < rounds; r++) {
       for (const [name, base] of r % 2 === 0
