@@ -92,15 +92,14 @@ export class Player {
     this.playback = { view, hooks, scope, bar };
     view.loading.hidden = false;
     view.playIcon(true);
+    // A prepared clip's metadata came before this listener: its duration is taken up at the first
+    // time update, after its first frame, rather than by drawing the seek bar again at the tap.
     scope.listen(video, 'loadedmetadata', () => this.takeDuration(true));
-    // Its metadata came before the listener: taken up as the notice would have.
-    if (prepared) this.takeDuration(true);
     scope.listen(video, 'timeupdate', () => this.timeUpdate());
     for (const type of this.options.stallEvents) scope.listen(video, type, () => this.stall());
-    // The media starts once the controls are built and measured: work that follows a play() in
-    // its task, or in the frame after it, holds the first frame back far longer than it takes.
-    // (A prepared stream without end has been refused just now: it isn't started.)
-    if (this.state.duration.kind !== 'infinite') startPlayback(video);
+    // The media starts once the controls are built and measured, so that the tap's own layout is
+    // done before the first frame is due.
+    startPlayback(video);
     hooks.started?.();
   }
 
