@@ -59,6 +59,9 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
+    // Requests log through the server's own logger: a child logger made for every request cost
+    // about 5 % of the list endpoint's throughput, for a request id on the rare warning.
+    childLoggerFactory: (logger) => logger,
   });
   if (options.db === undefined) app.addHook('onClose', async () => db.close());
 
