@@ -29,8 +29,8 @@ import {
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-/** The product's own colours (greys of secondary text, reds of marks and buttons), which stay. */
-const OWN_COLOURS = ['#8f8f94', '#ee483d', '#999999', '#888888', '#ef4b37'];
+/** The product's own colours, which stay: the reactions' grey, the marks' red and the channel editor's red. */
+const OWN_COLOURS = ['#8f8f94', '#ee483d', '#ef4b37'];
 
 interface Finding {
   id: string;
