@@ -29,8 +29,8 @@ import {
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-/** The product's own colours (greys of secondary text, reds of marks and buttons), which stay. */
-const OWN_COLOURS = ['#8f8f94', '#ee483d', '#999999', '#888888', '#ef4b37'];
+/** The product's own colours, which stay: the reactions' grey, the marks' red and the channel editor's red. */
+const OWN_COLOURS = ['#8f8f94', '#ee483d', '#ef4b37'];
 
 interface Finding {
   id: string;
@@ -130,6 +130,16 @@ async function openDetail(page: Page): Promise<void> {
   await expect(progress(page)).toHaveCount(0);
 }
 
+/** The channel editor, in edit mode. */
+async function openChannelEditing(page: Page) {
+  await openApp(page);
+  await screen(page, 'index').locator('.tab[data-tab="1"]').click();
+  const editor = screen(page, 'frmChannel');
+  await expect(editor.locator('#page')).toBeVisible();
+  await editor.locator('#edit').click();
+  return editor;
+}
+
 async function openSettings(page: Page): Promise<void> {
   await openApp(page);
   await expect(feed(page).locator('.videoContent').first()).toBeAttached();
@@ -192,11 +202,7 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
   [
     'channel editor in edit mode',
     async (page) => {
-      await openApp(page);
-      await screen(page, 'index').locator('.tab[data-tab="1"]').click();
-      const editor = screen(page, 'frmChannel');
-      await expect(editor.locator('#page')).toBeVisible();
-      await editor.locator('#edit').click();
+      const editor = await openChannelEditing(page);
       await expect(editor.locator('#done')).toBeVisible();
     },
   ],
@@ -291,11 +297,7 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
   [
     'channel editor: a chip dragged',
     async (page) => {
-      await openApp(page);
-      await screen(page, 'index').locator('.tab[data-tab="1"]').click();
-      const editor = screen(page, 'frmChannel');
-      await expect(editor.locator('#page')).toBeVisible();
-      await editor.locator('#edit').click();
+      const editor = await openChannelEditing(page);
       const box = (await editor.locator('#chosenList .chip').nth(1).boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();

@@ -1,5 +1,5 @@
 /** Styles of the user page and the login window. */
-import { RED } from '../core/ui.ts';
+import { GREY_TEXT, RED } from '../core/ui.ts';
 
 /** Rows with an icon, a text and an arrow, highlighted while pressed. */
 const ROWS = `
@@ -32,7 +32,7 @@ export const LOGIN_CSS = `
 .back { position: absolute; left: 2px; top: 2px; width: 44px; height: 44px; display: flex; align-items: center;
   justify-content: center; color: #444; }
 .title { font-size: 17px; font-weight: 600; color: #222; }
-.caption { padding: 16px 14px 8px; color: #888; font-size: 13px; }
+.caption { padding: 16px 14px 8px; color: ${GREY_TEXT}; font-size: 13px; }
 .row .icon img { width: 30px; height: 30px; }
 ${ROWS}
 `;

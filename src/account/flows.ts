@@ -4,6 +4,7 @@
  * stored only once the service has accepted it (see winLogin).
  */
 import { text } from '../core/convert.ts';
+import type { LoginIdentity } from '../core/store.ts';
 import { login as texts } from '../core/texts.ts';
 import type { Social } from '../platform/social/social.ts';
 
@@ -11,13 +12,7 @@ export type LoginType = 1 | 2 | 3;
 export type Provider = 'wechat' | 'qq' | 'weibo';
 
 /** An identity a provider has proven, not yet accepted by the service. */
-export interface PendingIdentity {
-  loginType: LoginType;
-  openId: string;
-  accessToken: string;
-  nickName: string;
-  figureUrl: string;
-}
+export type PendingIdentity = LoginIdentity & { loginType: LoginType };
 
 export type FlowOutcome =
   | { kind: 'identity'; identity: PendingIdentity }

@@ -1,6 +1,6 @@
 /** What the settings window and the about page draw: their templates, styles and icons. */
 import { html, svg, type TemplateResult } from 'lit-html';
-import { RED } from '../core/ui.ts';
+import { GREY_TEXT, RED } from '../core/ui.ts';
 import { setting as T, soft as S } from '../core/texts.ts';
 
 const line = (body: ReturnType<typeof svg>) =>
@@ -27,7 +27,7 @@ export const SETTING_CSS = `
 .row { width: 100%; height: 50px; display: flex; align-items: center; justify-content: space-between;
   padding: 0 14px; font-size: 15px; color: #333; text-align: left; }
 button.row:active { background: #f5f5f5; }
-.value { color: #999; font-size: 14px; display: flex; align-items: center; }
+.value { color: ${GREY_TEXT}; font-size: 14px; display: flex; align-items: center; }
 .value.new { color: ${RED}; }
 .arrow svg { width: 18px; height: 18px; color: #bbb; }
 .switch { position: relative; width: 50px; height: 30px; border-radius: 15px; background: #ddd;
@@ -42,7 +42,7 @@ button.row:active { background: #f5f5f5; }
 .about { display: flex; flex-direction: column; align-items: center; padding-top: 48px; gap: 14px; }
 .about img { width: 88px; height: 88px; border-radius: 18px; }
 .about .version { font-size: 15px; color: #333; white-space: pre; }
-.about .slogan { font-size: 13px; color: #888; padding: 0 24px; text-align: center; }
+.about .slogan { font-size: 13px; color: ${GREY_TEXT}; padding: 0 24px; text-align: center; }
 `;
 
 /** Where the version check stands; the update row shows its result. */

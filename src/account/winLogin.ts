@@ -8,7 +8,6 @@ import { html, render } from 'lit-html';
 import { markPressed } from '../core/press.ts';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
 import { failureText } from '../core/service.ts';
-import { KEYS } from '../core/store.ts';
 import { login as texts } from '../core/texts.ts';
 import { LOGIN_CSS } from './account.css.ts';
 import { FLOWS, type PendingIdentity, type Provider } from './flows.ts';
@@ -85,27 +84,11 @@ export const winLogin = defineScreen('winLogin', (ctx: ScreenContext) => {
 
   /** Reports the flow's identity (not the stored one) to the service under the stored token. */
   async function commitUserInfo(identity: PendingIdentity): Promise<void> {
-    const r = await ctx.api.saveUserInfo({
-      UserNick: identity.nickName,
-      HeadImgUrl: identity.figureUrl,
-      Openid: identity.openId,
-      LoginType: identity.loginType,
-    });
+    const r = await ctx.session.commitLogin(identity);
     if (!r.ok) {
       ctx.toast(failureText(r, texts.saveOffline));
       return;
     }
-    writeIdentity(identity);
-    ctx.send('refreshUserInfo');
     ctx.timeout(() => ctx.win.closeWin(), CLOSE_DELAY_MS);
-  }
-
-  function writeIdentity(identity: PendingIdentity): void {
-    ctx.store.set(KEYS.loginState, 1);
-    ctx.store.set(KEYS.loginType, identity.loginType);
-    ctx.store.set(KEYS.loginOpenID, identity.openId);
-    ctx.store.set(KEYS.loginAccessToken, identity.accessToken);
-    ctx.store.set(KEYS.loginNickName, identity.nickName);
-    ctx.store.set(KEYS.loginFigureUrl, identity.figureUrl);
   }
 });

@@ -2,8 +2,10 @@
  * Screens and their context. A screen is set up once when it opens and talks to the rest of the
  * app only through its context; everything registered through the context (event listeners,
  * timers, DOM listeners, platform notices) is released when the screen closes, and a service
- * answer or platform completion that arrives after that goes nowhere.
+ * answer or platform completion that arrives after that goes nowhere (the app itself acts on a
+ * login's answer: see session.ts).
  */
+import { createSession, type Session } from './session.ts';
 import type { Platform } from '../platform/index.ts';
 import type { DeviceFacts } from '../platform/device/device.ts';
 import type { ConfirmOptions, ToastLocation } from '../platform/dialogs/dialogs.ts';
@@ -66,6 +68,8 @@ export interface ScreenContext {
   readonly installer: Installer;
   readonly social: Social;
   readonly push: PushService;
+  /** Logging in: its answer is acted on by the app; only the reply reaches this screen, while open. */
+  readonly session: Session;
   readonly closed: boolean;
 
   on<K extends AppEventName>(name: K, fn: (extra: AppEvents[K]) => void): void;
@@ -179,6 +183,8 @@ export function createContext(host: ScreenHost, app: AppServices, baseCss = ''):
     weibo: guardAll(platform.social.weibo),
   };
 
+  const session = createSession(app.api, app.store, platform.events);
+
   const wm = platform.windows;
   const win: ScreenWindows = {
     openWin: (o) => wm.openWin(o),
@@ -213,6 +219,7 @@ export function createContext(host: ScreenHost, app: AppServices, baseCss = ''):
     installer: guardAll(platform.installer),
     social,
     push: platform.push,
+    session: { commitLogin: (identity) => guard(session.commitLogin(identity)) },
     get closed() {
       return closed;
     },

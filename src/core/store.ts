@@ -67,8 +67,19 @@ export interface LocalStore {
   notifyList(): NotifyRecord[];
   /** What the settings' cache cleaning removes. */
   clearCache(): void;
+  /** Writes an identity the service has accepted: logged in from now on. */
+  login(identity: LoginIdentity): void;
   /** What logging out removes; the service token stays. */
   logout(): void;
+}
+
+/** An account's identity as a provider handed it over (1 WeChat, 2 QQ, 3 Sina Weibo). */
+export interface LoginIdentity {
+  loginType: 1 | 2 | 3;
+  openId: string;
+  accessToken: string;
+  nickName: string;
+  figureUrl: string;
 }
 
 export function createLocalStore(kv: KeyValueStore, now: () => Date = () => new Date()): LocalStore {
@@ -146,6 +157,14 @@ export function createLocalStore(kv: KeyValueStore, now: () => Date = () => new 
       ]) {
         kv.remove(key);
       }
+    },
+    login(identity) {
+      kv.set(KEYS.loginState, 1);
+      kv.set(KEYS.loginType, identity.loginType);
+      kv.set(KEYS.loginOpenID, identity.openId);
+      kv.set(KEYS.loginAccessToken, identity.accessToken);
+      kv.set(KEYS.loginNickName, identity.nickName);
+      kv.set(KEYS.loginFigureUrl, identity.figureUrl);
     },
     logout() {
       kv.set(KEYS.loginState, 0);

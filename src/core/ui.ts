@@ -16,5 +16,11 @@ h1, h2, h3, p { margin: 0; }
 :focus-visible { outline-offset: -2px; }
 `;
 
+/**
+ * Secondary text (channel names, ages, counts, notes, empty lists): the lightest grey that still
+ * reads at 4.5:1 on the app's white and on the feed's #f2f2f2.
+ */
+export const GREY_TEXT = '#6e6e6e';
+
 /** The red the app marks active and pressed things with. */
 export const RED = '#ee483d';

@@ -1,4 +1,5 @@
 /** Styles of the feed and its inline player. */
+import { GREY_TEXT } from '../core/ui.ts';
 import { GREY, icon, WHITE } from './icons.ts';
 
 const pic = (url: string, size: number) => `background: ${url} center / ${size}px ${size}px no-repeat content-box;`;
@@ -6,7 +7,7 @@ const pic = (url: string, size: number) => `background: ${url} center / ${size}p
 export const FEED_CSS = `
 :host { background: #f2f2f2; min-height: 100%; }
 .video-list { min-height: 100%; }
-.no-record { position: absolute; left: 0; right: 0; top: 50%; text-align: center; color: #999; font-size: 15px; }
+.no-record { position: absolute; left: 0; right: 0; top: 50%; text-align: center; color: ${GREY_TEXT}; font-size: 15px; }
 .videoContent { margin-bottom: 0; }
 .video-info-head { background: #fff; margin-bottom: 15px; overflow: hidden; }
 .itemPlayerCover { position: relative; background: #000; overflow: hidden; }
@@ -51,7 +52,7 @@ export const FEED_CSS = `
   overflow: hidden; text-overflow: ellipsis; }
 .video-info-title:active, .video-info-title.pressed { color: #ee483D; }
 .video-info-action { display: flex; align-items: center; justify-content: space-between; padding: 4px 10px 10px;
-  color: #999; font-size: 13px; }
+  color: ${GREY_TEXT}; font-size: 13px; }
 .video-info-action .counts { display: flex; align-items: center; gap: 12px; }
 .video-info-action .count { display: inline-flex; align-items: center; gap: 3px; }
 .video-info-action .count::before { content: ""; width: 15px; height: 15px; }

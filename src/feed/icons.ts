@@ -2,6 +2,8 @@
  * The feed's icons as CSS pictures: one element per icon instead of an SVG tree, since a long
  * list holds hundreds of them.
  */
+import { GREY_TEXT } from '../core/ui.ts';
+
 const svgUrl = (body: string, color: string) =>
   `url("data:image/svg+xml,${encodeURIComponent(
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="${color}" stroke="${color}">${body}</svg>`,
@@ -25,6 +27,7 @@ const shapes = {
 type Shape = keyof typeof shapes;
 
 export const WHITE = '#ffffff';
-export const GREY = '#999999';
+/** The detail line's icons, in the grey of its text. */
+export const GREY = GREY_TEXT;
 
 export const icon = (shape: Shape, color: string): string => svgUrl(shapes[shape], color);

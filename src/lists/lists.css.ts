@@ -1,3 +1,5 @@
+import { GREY_TEXT } from '../core/ui.ts';
+
 /**
  * Chinese faces ahead of the Latin system face, so that the Chinese glyphs sit on the line's
  * own baseline rather than on one taken from a Latin face's metrics.
@@ -40,7 +42,7 @@ export const LIST_FRAME_CSS = `
 .body { flex: 1; min-width: 0; height: 64px; display: flex; flex-direction: column; justify-content: space-between; }
 .title { font-size: 14px; color: #333; word-break: break-all; display: -webkit-box; -webkit-line-clamp: 2;
   -webkit-box-orient: vertical; overflow: hidden; align-self: flex-start; }
-.meta { display: flex; justify-content: space-between; gap: 8px; font-size: 12px; color: #999; }
+.meta { display: flex; justify-content: space-between; gap: 8px; font-size: 12px; color: ${GREY_TEXT}; }
 .channel { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-.empty { position: absolute; left: 0; right: 0; top: 40%; text-align: center; color: #999; font-size: 14px; }
+.empty { position: absolute; left: 0; right: 0; top: 40%; text-align: center; color: ${GREY_TEXT}; font-size: 14px; }
 `;

@@ -1,3 +1,5 @@
+import { GREY_TEXT } from '../core/ui.ts';
+
 /**
  * Chinese faces ahead of the Latin system face: with a Latin face first, the line's baseline
  * comes from its metrics and the Chinese glyphs (taken from the fallback) sit about 2 px high.
@@ -22,7 +24,7 @@ export const WIN_SEARCH_CSS = `
   align-items: center; justify-content: center; color: #aaa; }
 .clear svg { width: 18px; height: 18px; }
 .footer { position: absolute; left: 0; right: 0; bottom: 0; height: 50px; display: flex; align-items: center;
-  justify-content: center; gap: 8px; color: #888; font-size: 13px; background: #fff; }
+  justify-content: center; gap: 8px; color: ${GREY_TEXT}; font-size: 13px; background: #fff; }
 .spin { width: 18px; height: 18px; border-radius: 50%; border: 2px solid #ddd; border-top-color: #888;
   animation: spin .8s linear infinite; }
 @keyframes spin { to { transform: rotate(360deg); } }
@@ -39,6 +41,6 @@ export const SEARCH_FRAME_CSS = `
 .thumb { flex: none; width: 96px; height: 64px; object-fit: cover; border-radius: 4px; background: #e6e6e6; }
 .info { flex: 1; min-width: 0; display: flex; flex-direction: column; justify-content: space-between; }
 .result-title { font-size: 14px; color: #333; word-break: break-all; }
-.meta { display: flex; justify-content: space-between; font-size: 12px; color: #999; }
-.no-result { text-align: center; color: #999; padding: 24px 0; }
+.meta { display: flex; justify-content: space-between; font-size: 12px; color: ${GREY_TEXT}; }
+.no-result { text-align: center; color: ${GREY_TEXT}; padding: 24px 0; }
 `;

@@ -6,6 +6,7 @@
  * Four pages (`frmAction`, `frmAction1` … `frmAction3`) differ only in the targets they show; all
  * are opened under the frame name `frmAction`.
  */
+import { GREY_TEXT } from '../core/ui.ts';
 import { html, render } from 'lit-html';
 import { getTransNumber } from '../core/format.ts';
 import { countOf } from '../core/num.ts';
@@ -39,7 +40,7 @@ const CSS = `
 .action { display: flex; align-items: center; justify-content: center; gap: 6px; flex: 1; height: 100%;
   font-size: 14px; }
 .action img { width: 22px; height: 22px; }
-.action .num { min-width: 1em; color: #888; }
+.action .num { min-width: 1em; color: ${GREY_TEXT}; }
 .action:active { opacity: .6; }
 .finish { display: block; width: 100%; height: 48px; font-size: 16px; color: #333; background: #fff; }
 .finish:active { background: #eee; }

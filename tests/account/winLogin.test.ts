@@ -37,7 +37,8 @@ const WEIBO = {
   getUserInfo: { screen_name: '微博小刚', profile_image_url: 'http://pics.test/wb.jpg' },
 };
 
-function loginWindow(saveAnswers: Reply<object>[] = []) {
+/** The service's answers to SaveUserInfo in turn (a promise answers when the test settles it). */
+function loginWindow(saveAnswers: (Reply<object> | Promise<Reply<object>>)[] = []) {
   const pending: Pending[] = [];
   const log: string[] = [];
   const held =
@@ -296,6 +297,41 @@ describe('login window: more', () => {
     expect(w.saves.map((s) => s.LoginType)).toEqual([1, 3]);
     expect(w.keys()).toMatchObject({ loginState: 1, loginType: 3, loginOpenID: 'WB-UID', loginNickName: '微博小刚' });
     expect(w.sent.map((e) => e.name)).toEqual(['refreshUserInfo']);
+  });
+
+  // Once the service has the identity it ties the device's token to the account: closing the
+  // window before its answer must not leave the device showing itself logged out.
+  it.each([
+    ['accepts it: the identity is stored and the user page refreshed', { ok: true, env: { Code: 1 } }, true],
+    ['refuses it: nothing changes', { ok: false, offline: false, msg: '登录失败', env: { Code: 0 } }, false],
+  ] as const)('the window closed while the service is asked, and the service %s', async (_, reply, stored) => {
+    let answer: (r: Reply<object>) => void = () => undefined;
+    const w = loginWindow([new Promise<Reply<object>>((r) => (answer = r))]);
+    await w.ready();
+    await w.tap('qq');
+    await w.answer('qq.login', QQ.login);
+    await w.answer('qq.getUserInfo', QQ.getUserInfo);
+    expect(w.log.at(-1)).toBe('saveUserInfo');
+    w.root().getElementById('back')!.click();
+    expect(w.windows.isOpen('winLogin')).toBe(false);
+    answer(reply as Reply<object>);
+    await w.flush();
+    if (stored) {
+      expect(w.keys()).toEqual({
+        loginState: 1,
+        loginType: 2,
+        loginOpenID: 'QQ-OPEN',
+        loginAccessToken: 'qq-access',
+        loginNickName: 'QQ小红',
+        loginFigureUrl: 'http://pics.test/qq.jpg',
+      });
+      expect(w.sent.map((e) => e.name)).toEqual(['refreshUserInfo']);
+    } else {
+      expect(w.keys()).toEqual(EARLIER);
+      expect(w.sent).toEqual([]);
+    }
+    // No word from a window that is gone.
+    expect(w.toasts).toEqual([]);
   });
 
   it('shows the push notice, and the back button closes the window without a word', async () => {

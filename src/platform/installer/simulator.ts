@@ -6,11 +6,11 @@ const CSS = `
 .sheet { position: fixed; inset: 0; z-index: 30; background: rgba(0,0,0,.45); display: flex; align-items: flex-end;
   font: 15px/1.45 "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", system-ui, sans-serif; color: #222; }
 .box { background: #fff; width: 100%; border-radius: 14px 14px 0 0; padding: 18px 18px 8px; box-sizing: border-box; }
-.sim { font-size: 11px; color: #999; }
+.sim { font-size: 11px; color: #6e6e6e; }
 .app { display: flex; align-items: center; gap: 12px; margin: 6px 0 12px; }
 .app img { width: 44px; height: 44px; border-radius: 10px; }
 .name { font-size: 17px; font-weight: 600; }
-.file { font-size: 12px; color: #888; word-break: break-all; }
+.file { font-size: 12px; color: #6e6e6e; word-break: break-all; }
 .question { color: #444; margin-bottom: 10px; }
 .buttons { display: flex; justify-content: flex-end; gap: 8px; }
 button { border: 0; background: none; font: inherit; color: #1a73e8; padding: 10px 14px; cursor: pointer; }

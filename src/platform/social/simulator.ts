@@ -50,9 +50,9 @@ const CSS = `
 .dialog { pointer-events: auto; background: #fff; border-radius: 10px; width: 300px; max-width: 90vw; max-height: 90vh;
   display: flex; flex-direction: column; overflow: hidden; box-shadow: 0 6px 28px rgba(0,0,0,.45); border: 1px solid #ddd; }
 .head { flex: none; padding: 12px 14px 8px; font-weight: 600; text-align: center; border-bottom: 1px solid #eee; }
-.sim { display: block; font-size: 11px; font-weight: 400; color: #999; }
+.sim { display: block; font-size: 11px; font-weight: 400; color: #6e6e6e; }
 dl, .body { flex: 1 1 auto; min-height: 0; overflow: auto; margin: 0; padding: 8px 14px; }
-dt { color: #888; font-size: 12px; margin-top: 6px; }
+dt { color: #6e6e6e; font-size: 12px; margin-top: 6px; }
 dd { margin: 2px 0 0; word-break: break-all; white-space: pre-wrap; }
 dd.empty { color: #767676; }
 img { display: block; max-width: 96px; max-height: 96px; margin: 2px 0 4px; border-radius: 4px; background: #f2f2f2; }
