@@ -130,6 +130,17 @@ async function openDetail(page: Page): Promise<void> {
   await expect(progress(page)).toHaveCount(0);
 }
 
+/** The favourites window with one favourite, in edit mode. */
+async function openFavouritesEditing(page: Page): Promise<void> {
+  const menus = recordCalls(page, '/ChannelInfo/UserChannel');
+  await openApp(page);
+  await expect.poll(() => menus.length).toBeGreaterThan(0);
+  await callApi(page, '/UserAction/AddFavorite', { Token: menus[0]!.Token!, VideoId: 3 });
+  await deviceSignal(page, { type: 'openWin', options: { name: 'winFavor', page: 'winFavor' } } as never);
+  await expect(screen(page, 'winFavorFrame').locator('.row')).toHaveCount(1);
+  await screen(page, 'winFavor').locator('#edit').click();
+}
+
 /** The channel editor, in edit mode. */
 async function openChannelEditing(page: Page) {
   await openApp(page);
@@ -239,13 +250,7 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
   [
     'favourites in edit mode with the confirm dialog',
     async (page) => {
-      const menus = recordCalls(page, '/ChannelInfo/UserChannel');
-      await openApp(page);
-      await expect.poll(() => menus.length).toBeGreaterThan(0);
-      await callApi(page, '/UserAction/AddFavorite', { Token: menus[0]!.Token!, VideoId: 3 });
-      await deviceSignal(page, { type: 'openWin', options: { name: 'winFavor', page: 'winFavor' } } as never);
-      await expect(screen(page, 'winFavorFrame').locator('.row')).toHaveCount(1);
-      await screen(page, 'winFavor').locator('#edit').click();
+      await openFavouritesEditing(page);
       await screen(page, 'winFavorFrame').locator('input.check').check();
       await screen(page, 'winFavor').locator('#remove').click();
       await expect(page.locator('varen-dialogs .confirm')).toBeVisible();
@@ -553,13 +558,7 @@ const TAP_TARGETS: [string, (page: Page) => Promise<[Locator, string?][]>][] = [
   [
     'favourites in edit mode',
     async (page) => {
-      const menus = recordCalls(page, '/ChannelInfo/UserChannel');
-      await openApp(page);
-      await expect.poll(() => menus.length).toBeGreaterThan(0);
-      await callApi(page, '/UserAction/AddFavorite', { Token: menus[0]!.Token!, VideoId: 3 });
-      await deviceSignal(page, { type: 'openWin', options: { name: 'winFavor', page: 'winFavor' } } as never);
-      await expect(screen(page, 'winFavorFrame').locator('.row')).toHaveCount(1);
-      await screen(page, 'winFavor').locator('#edit').click();
+      await openFavouritesEditing(page);
       return [[screen(page, 'winFavorFrame').locator('.tick')], [screen(page, 'winFavor').locator('#remove')]];
     },
   ],
