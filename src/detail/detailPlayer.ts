@@ -8,6 +8,7 @@ import type { VideoRecord } from '../core/records.ts';
 import type { ScreenContext } from '../core/screen.ts';
 import { playerHeight } from '../player/measures.ts';
 import { Player, reportPlay, type PlayerView } from '../player/player.ts';
+import { createFullScreenTurn } from '../player/turn.ts';
 import { isWarmable, prepare } from '../player/warmup.ts';
 import { countChange } from '../core/reactions.ts';
 import { icons } from './icons.ts';
@@ -40,13 +41,10 @@ export function createDetailPlayer(ctx: ScreenContext, v: DetailView, headTop: n
   let fullScreen = false;
   /** `frmActionFlag`: the page's own note that it has opened a share sheet. */
   let sheetOpened = false;
-  /**
-   * In full screen, whether the screen turned to landscape: null until the display answers, false
-   * on a phone that nothing turns, where the player fills the window as it stands.
-   */
-  let turned: boolean | null = null;
-  /** Counts the entries into full screen, so that a late answer of an earlier one is dropped. */
-  let entries = 0;
+  /** The turn full screen asks for; on a phone that nothing turns the player fills the window as it stands. */
+  const turn = createFullScreenTurn(ctx.display, () => {
+    if (fullScreen) fitUnturned();
+  });
 
   const view: PlayerView = {
     video: v.video,
@@ -86,7 +84,7 @@ export function createDetailPlayer(ctx: ScreenContext, v: DetailView, headTop: n
     v.video.removeAttribute('src');
     if (fullScreen) {
       ctx.display.setFullScreen(false);
-      void ctx.display.setOrientation('portrait_up');
+      turn.leave();
     }
   });
 
@@ -138,13 +136,7 @@ export function createDetailPlayer(ctx: ScreenContext, v: DetailView, headTop: n
     fullScreen = true;
     ctx.send('fullScreenFlagEvent', { fullscreenFlag: 1 });
     ctx.display.setFullScreen(true);
-    turned = null;
-    const entry = ++entries;
-    void ctx.display.setOrientation('landscape_left').then((t) => {
-      if (!fullScreen || entry !== entries) return;
-      turned = t;
-      if (!t) fitUnturned();
-    });
+    turn.enter();
     ctx.win.setFrameAttr('winVideoDetailFrame', { rect: { x: 0, y: 0, w: 'auto', h: 'auto' } });
     setPlayerHeight(winWidth);
     render(icons.compress, v.fullIcon);
@@ -172,12 +164,11 @@ export function createDetailPlayer(ctx: ScreenContext, v: DetailView, headTop: n
   /** Steps of leaving full screen shared by the switch and `exitFullScreen`. */
   function leaveFullScreen(): void {
     fullScreen = false;
-    turned = null;
     v.loading.style.top = '60px';
     v.coverPlay.style.top = '60px';
     ctx.send('fullScreenFlagEvent', { fullscreenFlag: 0 });
     ctx.display.setFullScreen(false);
-    void ctx.display.setOrientation('portrait_up');
+    turn.leave();
     ctx.win.setFrameAttr('winVideoDetailFrame', { rect: { x: 0, y: headTop, w: 'auto', h: 'auto' } });
     setPlayerHeight(videoHeight);
     render(icons.expand, v.fullIcon);
@@ -215,6 +206,6 @@ export function createDetailPlayer(ctx: ScreenContext, v: DetailView, headTop: n
     warmUp,
     noteSheet: () => void (sheetOpened = true),
     exitFullScreen,
-    fitInFullScreen: () => (turned === false ? fitUnturned() : player.fit(ctx.device.windowWidth())),
+    fitInFullScreen: () => (turn.upright ? fitUnturned() : player.fit(ctx.device.windowWidth())),
   };
 }

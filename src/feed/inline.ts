@@ -7,6 +7,7 @@
 import type { ScreenContext } from '../core/screen.ts';
 import { playerHeight } from '../player/measures.ts';
 import { Player, reportPlay, type PlayerView } from '../player/player.ts';
+import { createFullScreenTurn } from '../player/turn.ts';
 import {
   applyGeometry,
   fullScreenGeometry,
@@ -68,13 +69,10 @@ export function createInlinePlayer(host: InlineHost): InlinePlayer {
   let currentId: number | null = null;
   /** Whether the current video is in full screen (`fullscreenFlag`). */
   let fullScreen = false;
-  /**
-   * In full screen, whether the screen turned to landscape: null until the display answers, false
-   * on a phone that nothing turns, where the player fills the window as it stands.
-   */
-  let turned: boolean | null = null;
-  /** Counts the entries into full screen, so that a late answer of an earlier one is dropped. */
-  let entries = 0;
+  /** The turn full screen asks for; on a phone that nothing turns the player fills the window as it stands. */
+  const turn = createFullScreenTurn(ctx.display, () => {
+    if (fullScreen && currentId !== null) fitUnturned(currentId);
+  });
   /** The item to bring to the top again once the turn back to portrait has resized the window. */
   let rescrollId = 0;
   const Hp = () => playerHeight(host.portraitWidth);
@@ -200,11 +198,11 @@ export function createInlinePlayer(host: InlineHost): InlinePlayer {
     ctx.scroller.scrollTop += top;
   }
 
-  function setDisplay(full: boolean): Promise<boolean> {
+  function setDisplay(full: boolean): void {
     ctx.display.setFullScreen(full);
-    const turning = ctx.display.setOrientation(full ? 'landscape_left' : 'portrait_up');
+    if (full) turn.enter();
+    else turn.leave();
     ctx.win.setFrameAttr(ctx.name, { bounces: !full });
-    return turning;
   }
 
   /** Full screen on a screen that didn't turn: the player takes the window's whole height. */
@@ -220,17 +218,10 @@ export function createInlinePlayer(host: InlineHost): InlinePlayer {
     setIcon(part('videoFullBtn', id), 'compress');
     showInfo(id, false);
     ctx.send('mainfullScreenFlagEvent', { fullscreenFlag: 1 });
-    turned = null;
-    const entry = ++entries;
     // The width before the display turns: a device may turn before setDisplay returns.
     const S = ctx.device.windowWidth();
-    const turning = setDisplay(true);
+    setDisplay(true);
     applyGeometry(part, id, fullScreenGeometry(S));
-    void turning.then((t) => {
-      if (!fullScreen || entry !== entries || currentId !== id) return;
-      turned = t;
-      if (!t) fitUnturned(id);
-    });
   }
 
   function showAllItems(id: number): void {
@@ -241,7 +232,6 @@ export function createInlinePlayer(host: InlineHost): InlinePlayer {
 
   function leaveFullScreenByButton(id: number): void {
     fullScreen = false;
-    turned = null;
     showAllItems(id);
     applyGeometry(part, id, LEAVING_BY_BUTTON);
     ctx.send('mainfullScreenFlagEvent', { fullscreenFlag: 0 });
@@ -254,7 +244,6 @@ export function createInlinePlayer(host: InlineHost): InlinePlayer {
     if (!fullScreen || currentId === null) return;
     const id = currentId;
     fullScreen = false;
-    turned = null;
     ctx.send('mainfullScreenFlagEvent', { fullscreenFlag: 0 });
     showAllItems(id);
     setDisplay(false);
@@ -264,7 +253,7 @@ export function createInlinePlayer(host: InlineHost): InlinePlayer {
   }
 
   function onResize(): void {
-    if (fullScreen && turned === false && currentId !== null) fitUnturned(currentId);
+    if (fullScreen && turn.upright && currentId !== null) fitUnturned(currentId);
     player.fit(fullScreen ? ctx.device.windowWidth() : host.portraitWidth);
     if (!fullScreen && rescrollId > 0) {
       const id = rescrollId;
@@ -287,7 +276,6 @@ export function createInlinePlayer(host: InlineHost): InlinePlayer {
     forget: () => {
       currentId = null;
       fullScreen = false;
-      turned = null;
     },
     release: () => player.stop(),
     onResize,
