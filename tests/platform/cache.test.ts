@@ -8,6 +8,9 @@ import { createAppCache } from '../../src/platform/cache/browser.ts';
 import { createMemoryFolder } from '../../src/platform/cache/folder.ts';
 import { createDownloads } from '../../src/platform/download/browser.ts';
 import type { DownloadProgress } from '../../src/platform/download/download.ts';
+import type { PackageSources } from '../../src/platform/download/sources.ts';
+
+const sources: PackageSources = { apiBase: 'https://api.test', hosts: [], plainHttpToApi: false };
 
 function pictures(bytes: number) {
   let held = bytes;
@@ -23,7 +26,7 @@ function pictures(bytes: number) {
 
 /** An answer streaming `chunks` (bytes each), announcing `length`, optionally breaking off after `breakAfter`. */
 function streamed(chunks: number[], opts: { length?: number; status?: number; breakAfter?: number } = {}) {
-  return (() => {
+  return ((address: string) => {
     let i = 0;
     const body = new ReadableStream<Uint8Array>({
       pull(c) {
@@ -34,7 +37,10 @@ function streamed(chunks: number[], opts: { length?: number; status?: number; br
     });
     const headers = new Headers();
     if (opts.length !== undefined) headers.set('content-length', String(opts.length));
-    return Promise.resolve(new Response(body, { status: opts.status ?? 200, headers }));
+    const res = new Response(body, { status: opts.status ?? 200, headers });
+    // As fetch gives it: the address the answer came from.
+    Object.defineProperty(res, 'url', { value: address });
+    return Promise.resolve(res);
   }) as unknown as typeof fetch;
 }
 
@@ -42,7 +48,7 @@ function run(fetchFn: typeof fetch) {
   const folder = createMemoryFolder();
   const reports: DownloadProgress[] = [];
   const finished = new Promise<void>((resolve) => {
-    createDownloads(fetchFn, folder).download({ url: '/p.apk', savePath: 'cache/newVersion.apk' }, (p) => {
+    createDownloads(fetchFn, folder, sources).download({ url: '/p.apk', savePath: 'cache/newVersion.apk' }, (p) => {
       reports.push(p);
       if (p.state !== 'downloading') resolve();
     });
@@ -104,7 +110,7 @@ describe('download', () => {
   it('stopped, it reports nothing more', async () => {
     const folder = createMemoryFolder();
     const reports: DownloadProgress[] = [];
-    const stop = createDownloads(streamed([100], { length: 100 }), folder).download(
+    const stop = createDownloads(streamed([100], { length: 100 }), folder, sources).download(
       { url: '/p.apk', savePath: 'cache/a.apk' },
       (p) => reports.push(p),
     );
