@@ -208,7 +208,9 @@ test.describe('feed list', () => {
     await openApp(page);
     await expect(progress(page)).toBeHidden();
     expect(await listedIds(page)).toEqual([1, 2, 3, 4, 5]);
-    await feed(page).locator('#itemImage1').tap({ position: { x: 20, y: 20 } });
+    await feed(page)
+      .locator('#itemImage1')
+      .tap({ position: { x: 20, y: 20 } });
     await expect(feed(page).locator('#itemPlayer1')).toHaveAttribute('src', /\/media\/clip2\.mp4$/);
     await expect(feed(page).locator('#itemPlayerCover1')).toBeVisible();
   });
