@@ -108,14 +108,27 @@ describe('download', () => {
   });
 
   it('stopped, it reports nothing more', async () => {
-    const folder = createMemoryFolder();
+    const memory = createMemoryFolder();
+    // The stand-in answer doesn't hear the stop: the file is written to its end, which is the
+    // moment its "done" would have been reported.
+    let written!: () => void;
+    const ended = new Promise<void>((ok) => (written = ok));
+    const folder = {
+      ...memory,
+      create: async (path: string) => {
+        const w = await memory.create(path);
+        return { ...w, close: () => w.close().then(written) };
+      },
+    };
     const reports: DownloadProgress[] = [];
-    const stop = createDownloads(streamed([100], { length: 100 }), folder, sources).download(
-      { url: '/p.apk', savePath: 'cache/a.apk' },
-      (p) => reports.push(p),
-    );
+    const downloads = createDownloads(streamed([100], { length: 100 }), folder, sources);
+    const stop = downloads.download({ url: '/p.apk', savePath: 'cache/a.apk' }, (p) => reports.push(p));
     stop();
-    await new Promise((ok) => setTimeout(ok, 10));
+    await ended;
+    // A later download's end comes after anything the stopped one could still have said.
+    await new Promise<void>((ok) =>
+      downloads.download({ url: '/q.apk', savePath: 'cache/b.apk' }, (p) => p.state === 'done' && ok()),
+    );
     expect(reports).toEqual([]);
   });
 });
