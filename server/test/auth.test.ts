@@ -81,7 +81,7 @@ describe('web login through a provider', () => {
     expect(exchanged.status).toBe(200);
     const user = standIn.user(provider);
     expect(exchanged.body.openid).toBe(user.openid);
-    expect(exchanged.body.session).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(exchanged.body.session).toMatch(/^[0-9a-f]{64}$/);
 
     const info = await post(app, '/auth/userinfo', { Token: token, Session: exchanged.body.session! });
     expect(info).toMatchObject({ status: 200, body: { nickname: user.nickname, figureurl: user.figure } });
@@ -122,10 +122,10 @@ describe('web login through a provider', () => {
     expect(new URL(urls.qq!).searchParams.get('scope')).toBe('get_user_info');
     expect(new URL(urls.weibo!).searchParams.get('display')).toBe('mobile');
     expect(urls.wechat).toMatch(
-      /\/connect\/qrconnect\?appid=wx[0-9a-f]{16}&redirect_uri=.*&scope=snsapi_login&state=[\w-]{43}#wechat_redirect$/,
+      /\/connect\/qrconnect\?appid=wx[0-9a-f]{16}&redirect_uri=.*&scope=snsapi_login&state=[0-9a-f]{64}#wechat_redirect$/,
     );
     expect(urls.wechatmp).toMatch(
-      /\/connect\/oauth2\/authorize\?appid=.*&scope=snsapi_userinfo&state=[\w-]{43}#wechat_redirect$/,
+      /\/connect\/oauth2\/authorize\?appid=.*&scope=snsapi_userinfo&state=[0-9a-f]{64}#wechat_redirect$/,
     );
   });
 });
@@ -135,7 +135,7 @@ describe('the state of an authorisation', () => {
     const { app } = release();
     const token = await login(app);
     const { code, state } = await authorize(app, token, 'qq');
-    expect(await exchange(app, token, 'qq', 'A'.repeat(43), code)).toMatchObject({ status: 400 });
+    expect(await exchange(app, token, 'qq', 'a'.repeat(64), code)).toMatchObject({ status: 400 });
     expect(await exchange(app, token, 'weibo', state, code)).toMatchObject({
       status: 400,
       body: { error: 'state not valid' },
@@ -310,7 +310,7 @@ describe('sessions and identities', () => {
     const { app, token, session } = await loggedIn('weibo');
     const other = await login(app, 'phone-2');
     expect(await post(app, '/auth/userinfo', { Token: other, Session: session })).toMatchObject({ status: 400 });
-    expect(await post(app, '/auth/userinfo', { Token: token, Session: 'x'.repeat(43) })).toMatchObject({ status: 400 });
+    expect(await post(app, '/auth/userinfo', { Token: token, Session: 'e'.repeat(64) })).toMatchObject({ status: 400 });
     expect((await post(app, '/auth/userinfo', { Token: token, Session: session })).status).toBe(200);
   });
 
