@@ -37,3 +37,6 @@ const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
 console.log(`Varen is running at ${settings.publicBaseUrl ?? `http://${shownHost}:${shownPort}`}/`);
 console.log(`Database: ${dbPath}`);
 if (settings.devTools) console.log(`Developer tools: http://${shownHost}:${shownPort}/dev`);
+else if (settings.publicBaseUrl === null) {
+  console.warn('PUBLIC_BASE_URL is not set: login callbacks are addressed to the host each request names');
+}

@@ -127,9 +127,12 @@ export class AuthRecords {
     loginType: number,
     openid: string,
     accessToken: string,
+    /** Seconds the provider gives the access token (0: it didn't say); the login is held no longer. */
+    expiresIn = 0,
   ): string {
     const session = newHandle();
     const now = this.nowMs();
+    const lifetime = expiresIn > 0 ? Math.min(LOGIN_LIFETIME_MS, expiresIn * 1000) : LOGIN_LIFETIME_MS;
     this.transaction(() => {
       this.s.dropOldLogins.run(now);
       this.s.insertLogin.run(
@@ -139,7 +142,7 @@ export class AuthRecords {
         loginType,
         openid,
         seal(session, accessToken),
-        now + LOGIN_LIFETIME_MS,
+        now + lifetime,
       );
     })();
     return session;
