@@ -306,6 +306,19 @@ describe('sessions and identities', () => {
     expect((await save(app, token, openid, 2)).Code).toBe(1);
   });
 
+  it('no longer takes the simulator’s identities once the same database runs as a release', async () => {
+    const db = openDatabase(':memory:');
+    const demo = makeApp({ db });
+    const granted = await post(demo, '/sim/oauth/authorize', { LoginType: 3, Imei: 'phone-1', Account: 'new' });
+    const demoToken = await login(demo, 'phone-1');
+    expect((await save(demo, demoToken, granted.body.openid!, 3)).Code).toBe(1);
+
+    const rel = makeApp({ db, settings: releaseSettings() });
+    rel.addHook('onClose', async () => db.close());
+    const token = await login(rel, 'phone-1');
+    expect(await save(rel, token, granted.body.openid!, 3)).toEqual({ Code: 0, Msg: Msg.identityUnverified });
+  });
+
   it('reads the user information only with the token the session was made for', async () => {
     const { app, token, session } = await loggedIn('weibo');
     const other = await login(app, 'phone-2');
