@@ -224,6 +224,7 @@ describe('a provider that fails', () => {
     ...PROVIDERS.map((p) => [p, 'token', 'error'] as const),
     ['qq', 'me', 'error'],
     ['qq', 'me', 'garbage'],
+    ['weibo', 'me', 'error'],
     ['wechat', 'token', 'garbage'],
     ['weibo', 'token', 'http'],
   ] as const)('%s: the exchange fails when its %s step answers %s', async (provider, step, kind) => {
