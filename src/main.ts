@@ -28,6 +28,8 @@ async function start(): Promise<void> {
     appName: config.appName,
     apiBaseUrl: config.apiBaseUrl,
     wechatAppId: config.wechatAppId,
+    // The demo shares to the simulated apps; a release build through the browser.
+    share: config.devTools ? 'simulated' : 'web',
     packageSources: { hosts: config.downloadHosts, plainHttpToApi: config.devTools },
     hasPage: hasScreen,
     mount: async (host) => {

@@ -31,7 +31,8 @@ import type { PlatformNotices } from './notices/notices.ts';
 import type { PushService } from './push/push.ts';
 import type { PullRefreshFactory } from './refresh/refresh.ts';
 import type { Sortables } from './scroller/scroller.ts';
-import type { Social } from './social/social.ts';
+import { withShare, type Social } from './social/social.ts';
+import type { WebShare } from './social/web.ts';
 import type { KeyValueStore } from './store/store.ts';
 import type { Mounter, WindowManager } from './windows/windows.ts';
 
@@ -85,6 +86,12 @@ export interface PlatformOptions {
   apiBaseUrl?: string;
   wechatAppId?: string;
   /**
+   * How the app shares to WeChat, QQ and Weibo: through the simulated apps (the demo; the
+   * simulated device can still pick the web's ways with its `share: 'web'` setting), or through
+   * the browser's share sheet and the providers' share pages (`social/web.ts`). Simulated by default.
+   */
+  share?: 'simulated' | 'web';
+  /**
    * Where an update package may come from; by default only https from the API server's host
    * name (the page's when `apiBaseUrl` is empty).
    */
@@ -131,9 +138,12 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     setTimeout: clock.setTimeout,
   });
   const events = createEventBus();
-  // The back key closes an open confirm dialog before it reaches the windows.
+  const shareOnWeb = opts.share === 'web' || readDeviceSettings(win).share === 'web';
+  /** The web's share operations, once loaded; their WeChat link sheet takes the back key. */
+  let webShare: WebShare | null = null;
+  // The back key closes an open confirm dialog or link sheet before it reaches the windows.
   notices.on('back', () => {
-    if (!platform.dialogs.dismiss?.()) windows.back();
+    if (!platform.dialogs.dismiss?.() && !webShare?.dismiss()) windows.back();
   });
   bridgeNotificationTaps(win, device.systemType);
   win.addEventListener(DEVICE_EVENT, (e) => {
@@ -178,8 +188,8 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     refresh: createPullRefresh({ document: win.document }),
     sortables: createSortables(),
     ...files,
-    social: lazySocial(() =>
-      import('./social/simulator.ts').then((m) =>
+    social: lazySocial(async () => {
+      const simulated = import('./social/simulator.ts').then((m) =>
         m.createSocialSimulator({
           device,
           document: win.document,
@@ -191,8 +201,19 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
             return Array.isArray(steps) && steps.includes(step);
           },
         }),
-      ),
-    ),
+      );
+      if (!shareOnWeb) return simulated;
+      const [login, web] = await Promise.all([simulated, import('./social/web.ts')]);
+      webShare = web.createWebShare({
+        navigator: win.navigator,
+        open: (url, target) => win.open(url, target),
+        clipboard: win.navigator.clipboard,
+        document: win.document,
+        fetch: opts.fetch,
+        toast: (msg) => platform.dialogs.toast({ msg, duration: 1500 }),
+      });
+      return withShare(login, webShare);
+    }),
     push: createPushSimulator(win, { appName: opts.appName }),
     clock,
     ...opts.overrides,

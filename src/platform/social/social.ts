@@ -24,6 +24,11 @@ export interface WeiboImageShare {
   text: string;
   /** Local address of the picture. */
   imageUrl: string;
+  /**
+   * Where the picture comes from (the service's address, or the packaged picture's path), for a
+   * share that can't take a local file.
+   */
+  pictureUrl?: string;
 }
 
 /** The login steps the simulated device can make fail. */
@@ -90,4 +95,30 @@ export interface Social {
   wechat: WeChatSdk;
   qq: QQSdk;
   weibo: WeiboSdk;
+}
+
+/** The share operations of the three SDKs, with the install questions the share sheets ask. */
+export interface SocialShare {
+  wechat: Pick<WeChatSdk, 'isInstalled' | 'shareWebpage'>;
+  qq: Pick<QQSdk, 'isInstalled' | 'shareNews'>;
+  weibo: Pick<WeiboSdk, 'isInstalled' | 'shareImage' | 'shareText'>;
+}
+
+/**
+ * One implementation's share operations beside another's login: the result shares (and answers
+ * whether an app is there) through `share`, and logs in through `login`.
+ */
+export function withShare(login: Social, share: SocialShare): Social {
+  return {
+    wechat: { ...login.wechat, ...pick(share.wechat, ['isInstalled', 'shareWebpage']) },
+    qq: { ...login.qq, ...pick(share.qq, ['isInstalled', 'shareNews']) },
+    weibo: { ...login.weibo, ...pick(share.weibo, ['isInstalled', 'shareImage', 'shareText']) },
+  };
+}
+
+/** The named operations of an object, bound to it. */
+function pick<T extends object, K extends keyof T>(from: T, names: K[]): Pick<T, K> {
+  return Object.fromEntries(
+    names.map((n) => [n, (from[n] as (...a: unknown[]) => unknown).bind(from)]),
+  ) as unknown as Pick<T, K>;
 }
