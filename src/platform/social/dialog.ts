@@ -55,3 +55,21 @@ export function simDialog(doc: Document, d: SimDialog): { layer: HTMLElement; bo
   layer.appendChild(box);
   return { layer, box, head };
 }
+
+/**
+ * The isolated layer social dialogs live in: a shadow root under an element of its own at the end
+ * of the body, with the dialogs' style; made when first asked for, and again once removed.
+ */
+export function dialogLayer(doc: Document, tag: string, css: string): () => ShadowRoot {
+  let root: ShadowRoot | null = null;
+  return () => {
+    if (root?.host.isConnected) return root;
+    const hostEl = doc.createElement(tag);
+    doc.body.appendChild(hostEl);
+    root = hostEl.attachShadow({ mode: 'open' });
+    const style = doc.createElement('style');
+    style.textContent = css;
+    root.appendChild(style);
+    return root;
+  };
+}

@@ -16,7 +16,7 @@
  * shows. Weibo counts as there too: both of its paths carry the picture.
  */
 import { holdModal } from '../dialogs/modal.ts';
-import { simDialog } from './dialog.ts';
+import { dialogLayer, simDialog } from './dialog.ts';
 import type { QQNewsShare, SocialShare, WeChatWebShare, WeiboImageShare } from './social.ts';
 
 export const WEB_SHARE_TEXTS = {
@@ -133,7 +133,7 @@ export function createWebShare(opts: WebShareOptions): WebShare {
   const qrCode = opts.qrCode ?? defaultQrCode;
   /** The open link sheets' cancels, the topmost last. */
   const open: (() => void)[] = [];
-  let root: ShadowRoot | null = null;
+  const layerRoot = dialogLayer(doc, 'varen-share', QR_CSS);
 
   const hasSystemSheet = () => typeof nav.share === 'function';
 
@@ -188,37 +188,22 @@ export function createWebShare(opts: WebShareOptions): WebShare {
     return true;
   }
 
-  function layerRoot(): ShadowRoot {
-    if (root?.host.isConnected) return root;
-    const host = doc.createElement('varen-share');
-    doc.body.appendChild(host);
-    root = host.attachShadow({ mode: 'open' });
-    const style = doc.createElement('style');
-    style.textContent = QR_CSS;
-    root.appendChild(style);
-    return root;
-  }
-
   /** The WeChat link sheet: resolves true once the link is copied, false when it is closed. */
   function linkSheet(req: WeChatWebShare): Promise<boolean> {
     return new Promise<boolean>((resolve) => {
       const r = layerRoot();
-      const body = doc.createElement('div');
-      body.className = 'body';
-      const img = doc.createElement('img');
-      img.className = 'qr';
+      const part = <K extends 'div' | 'img' | 'p'>(tag: K, className: string, text = '') => {
+        const el = doc.createElement(tag);
+        el.className = className;
+        el.textContent = text;
+        return el;
+      };
+      const img = part('img', 'qr');
       img.alt = texts.qrLabel;
-      img.dataset.link = req.contentUrl;
-      const title = doc.createElement('p');
-      title.className = 'title';
-      title.textContent = req.title;
-      const link = doc.createElement('p');
-      link.className = 'link';
-      link.textContent = req.contentUrl;
-      const status = doc.createElement('p');
-      status.className = 'status';
+      const status = part('p', 'status');
       status.setAttribute('role', 'status');
-      body.append(img, title, link, status);
+      const body = part('div', 'body');
+      body.append(img, part('p', 'title', req.title), part('p', 'link', req.contentUrl), status);
 
       let done = false;
       const end = (ok: boolean) => {
