@@ -1,5 +1,5 @@
 /** Composition root: builds the platform and the services, then opens the start page. */
-import { readConfig } from './core/config.ts';
+import { DEV_TOOLS, readConfig } from './core/config.ts';
 import { createContext, type AppServices } from './core/screen.ts';
 import { createServiceClient } from './core/service.ts';
 import { createLocalStore, KEYS } from './core/store.ts';
@@ -16,7 +16,11 @@ async function start(): Promise<void> {
   const startScreen = loadScreen(config.startPage);
   startScreen.catch(() => undefined);
   let app: AppServices | null = null;
+  // Only the demo build holds the simulated device and its doors: the release's drops this import.
+  const demo = DEV_TOOLS ? (await import('./platform/demo.ts')).createDemoDoors(window) : undefined;
   const platform = await createPlatform({
+    demo,
+    serviceToken: () => app?.store.text(KEYS.loginToken) ?? '',
     window,
     fetch: window.fetch.bind(window),
     container,
