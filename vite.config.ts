@@ -8,7 +8,7 @@ const devTools = devToolsOn(process.env);
 
 export default defineConfig({
   envDir: 'config',
-  define: { 'import.meta.env.VITE_DEV_TOOLS': JSON.stringify(devTools ? '1' : '0') },
+  define: { 'import.meta.env.DEV_TOOLS': JSON.stringify(devTools) },
   build: {
     target: 'es2022',
     outDir: buildDir(devTools),
@@ -25,7 +25,8 @@ export default defineConfig({
   server: {
     // `npm run dev` serves the client; API calls go to a reference server started separately.
     proxy: {
-      '^/(UserInfo|ChannelInfo|VideoInfo|UserAction|Version|SharedApp|Shared|media|dev|sim|auth)/': 'http://localhost:8080',
+      '^/(UserInfo|ChannelInfo|VideoInfo|UserAction|Version|SharedApp|Shared|media|dev|sim|auth)/':
+        'http://localhost:8080',
     },
   },
   plugins: [

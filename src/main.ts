@@ -1,5 +1,5 @@
 /** Composition root: builds the platform and the services, then opens the start page. */
-import { DEV_TOOLS, readConfig } from './core/config.ts';
+import { readConfig } from './core/config.ts';
 import { createContext, type AppServices } from './core/screen.ts';
 import { createServiceClient } from './core/service.ts';
 import { createLocalStore, KEYS } from './core/store.ts';
@@ -16,8 +16,9 @@ async function start(): Promise<void> {
   const startScreen = loadScreen(config.startPage);
   startScreen.catch(() => undefined);
   let app: AppServices | null = null;
-  // Only the demo build holds the simulated device and its doors: the release's drops this import.
-  const demo = DEV_TOOLS ? (await import('./platform/demo.ts')).createDemoDoors(window) : undefined;
+  // Only the demo build holds the simulated device and its doors. The build's own constant (not
+  // one imported) guards the import, so that the release's bundle drops the module altogether.
+  const demo = import.meta.env.DEV_TOOLS ? (await import('./platform/demo.ts')).createDemoDoors(window) : undefined;
   const platform = await createPlatform({
     demo,
     serviceToken: () => app?.store.text(KEYS.loginToken) ?? '',
