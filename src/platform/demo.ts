@@ -3,7 +3,7 @@
  * launch intent, the simulated outside apps and push. Loaded only by the demo build.
  */
 import { readDeviceSettings } from './device/browser.ts';
-import { DEVICE_EVENT, DEVICE_LAUNCH_KEY, type DeviceSignal } from './device/device.ts';
+import { DEVICE_EVENT, DEVICE_LAUNCH_KEY, DEVICE_SETTINGS_KEY, type DeviceSignal } from './device/device.ts';
 import type { DemoDoors } from './doors.ts';
 import { simulatedNetwork } from './http/browser.ts';
 import { bridgeNotificationTaps } from './offline/browser.ts';
@@ -53,5 +53,10 @@ export function createDemoDoors(win: Window): DemoDoors {
         }),
       ),
     push: (appName) => createPushSimulator(win, { appName }),
+    async simulatedInstaller(folder, appName) {
+      if (storage()?.getItem(DEVICE_SETTINGS_KEY) == null) return null;
+      const m = await import('./installer/simulator.ts');
+      return m.createInstallerSimulator({ document: win.document, folder, appName });
+    },
   };
 }

@@ -3,7 +3,9 @@
  * outside apps and push. The demo's composition root loads them (`demo.ts`) and hands them to
  * `createPlatform`; the release build never loads that module, so none of it ships there.
  */
+import type { CacheFolder } from './cache/cache.ts';
 import type { DeviceFacts, DeviceSettings, DeviceSignal } from './device/device.ts';
+import type { Installer } from './installer/installer.ts';
 import type { PushService } from './push/push.ts';
 import type { Social } from './social/social.ts';
 
@@ -28,4 +30,6 @@ export interface DemoDoors {
   /** The simulated outside apps, loaded when first asked. */
   social(device: DeviceFacts, opts: SimulatedSocialOptions): Promise<Social>;
   push(appName: string): PushService;
+  /** The simulated system installer, while the device is the simulated one (its settings are stored). */
+  simulatedInstaller(folder: CacheFolder, appName: string): Promise<Installer | null>;
 }

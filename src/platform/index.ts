@@ -154,6 +154,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
         images,
         appName: opts.appName ?? '',
         setTimeout: clock.setTimeout,
+        simulatedInstaller: demo && ((folder) => demo.simulatedInstaller(folder, opts.appName ?? '')),
       }),
     ),
   );
