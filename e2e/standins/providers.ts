@@ -202,7 +202,9 @@ export async function startProviderStandIn(options: StandInOptions = {}): Promis
       log(provider, 'authorize');
       const scope = provider === 'wechat' ? 'snsapi_login' : 'snsapi_userinfo';
       if (appOf(params.appid) !== provider) return send(res, 200, 'text/html', '<p>参数错误 appid</p>');
-      if (!params.redirect_uri || params.response_type !== 'code' || params.scope !== scope) {
+      // WeChat takes a state of letters and digits, at most 128 bytes.
+      const badState = params.state !== undefined && !/^[A-Za-z0-9]{0,128}$/.test(params.state);
+      if (!params.redirect_uri || params.response_type !== 'code' || params.scope !== scope || badState) {
         return send(res, 200, 'text/html', '<p>参数错误</p>');
       }
       const state = params.state ?? '';

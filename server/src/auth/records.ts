@@ -16,10 +16,10 @@ export const LOGIN_LIFETIME_MS = 60 * 60 * 1000;
 /** Open states one device may hold; older ones are dropped. */
 const STATES_PER_DEVICE = 10;
 
-/** A state or session handle: 256 random bits, URL-safe. */
-export const HANDLE_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+/** A state or session handle: 256 random bits in hex (WeChat takes only letters and digits in a state). */
+export const HANDLE_PATTERN = /^[0-9a-f]{64}$/;
 
-const newHandle = () => randomBytes(32).toString('base64url');
+const newHandle = () => randomBytes(32).toString('hex');
 
 export type StateProblem = 'unknown' | 'expired' | 'device' | 'provider';
 
@@ -127,9 +127,12 @@ export class AuthRecords {
     loginType: number,
     openid: string,
     accessToken: string,
+    /** Seconds the provider gives the access token (0: it didn't say); the login is held no longer. */
+    expiresIn = 0,
   ): string {
     const session = newHandle();
     const now = this.nowMs();
+    const lifetime = expiresIn > 0 ? Math.min(LOGIN_LIFETIME_MS, expiresIn * 1000) : LOGIN_LIFETIME_MS;
     this.transaction(() => {
       this.s.dropOldLogins.run(now);
       this.s.insertLogin.run(
@@ -139,7 +142,7 @@ export class AuthRecords {
         loginType,
         openid,
         seal(session, accessToken),
-        now + LOGIN_LIFETIME_MS,
+        now + lifetime,
       );
     })();
     return session;

@@ -107,7 +107,14 @@ export const authPlugin: FastifyPluginAsync<ControllerOptions> = async (app, { c
     if (!CODE_PATTERN.test(code)) return refuse(reply, 'code not valid');
     try {
       const login = await clients[provider].exchange(code, taken.redirectUri);
-      const session = auth.createLogin(digest(token), provider, LOGIN_TYPE[provider], login.openid, login.accessToken);
+      const session = auth.createLogin(
+        digest(token),
+        provider,
+        LOGIN_TYPE[provider],
+        login.openid,
+        login.accessToken,
+        login.expiresIn,
+      );
       return { openid: login.openid, session };
     } catch (error) {
       return failed(request, reply, provider, 'exchange', error);
