@@ -32,7 +32,12 @@ export default defineConfig({
   plugins: [
     pwa({ devTools }),
     // Delivery: the start page's screens announced in the HTML; text files precompressed.
-    preloadModules(['src/shell/index.ts', 'src/feed/frmMain.ts']),
+    preloadModules([
+      'src/shell/index.ts',
+      'src/feed/frmMain.ts',
+      // The demo's simulated device comes before the platform: it loads beside the entry.
+      ...(devTools ? ['src/platform/demo.ts'] : []),
+    ]),
     precompress(),
   ],
 });
