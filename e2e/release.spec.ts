@@ -4,7 +4,7 @@
  * again and the login window carries the flow on.
  */
 import { devices, type Page } from '@playwright/test';
-import { LOGIN_KEYS, NEVER_LOGGED_IN, loginWindow, openLogin, userPage } from './account.ts';
+import { NEVER_LOGGED_IN, loginWindow, openLogin, storedLoginKeys, userPage } from './account.ts';
 import { recordCalls, screen, toast } from './fixtures.ts';
 import { closedPort, expect, startReleaseServer, test } from './release.ts';
 import { standInEnv, type StandInProvider } from './standins/providers.ts';
@@ -14,28 +14,6 @@ const WIDE = { width: 1024, height: 768 };
 const ALL_ROWS = ['微信登录', 'QQ登录', '新浪微博登录'];
 
 const shownRows = (page: Page) => loginWindow(page).locator('#rows li:not([hidden]) .text');
-
-/** The six login keys as stored; the sealed access token reads as "sealed". */
-function storedKeys(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(async (keys) => {
-    const db = await new Promise<IDBDatabase>((done, fail) => {
-      const req = indexedDB.open('varen');
-      req.onsuccess = () => done(req.result);
-      req.onerror = () => fail(req.error);
-    });
-    const out: Record<string, unknown> = {};
-    for (const k of keys) {
-      out[k] = await new Promise<unknown>((done, fail) => {
-        const req = db.transaction('values').objectStore('values').get(k);
-        req.onsuccess = () => done(req.result);
-        req.onerror = () => fail(req.error);
-      });
-      if (k === 'loginAccessToken' && out[k] !== undefined) out[k] = 'sealed';
-    }
-    db.close();
-    return out;
-  }, LOGIN_KEYS);
-}
 
 /** Every toast shown in this tab, across its page loads, in order. */
 async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
@@ -125,7 +103,7 @@ for (const l of LOGINS) {
         expect.objectContaining({ Openid: user.openid, LoginType: String(l.type), UserNick: user.nickname }),
       ]);
       await expect
-        .poll(() => storedKeys(page))
+        .poll(() => storedLoginKeys(page))
         .toEqual({
           loginState: 1,
           loginType: l.type,
@@ -178,7 +156,7 @@ test.describe('release login failures', () => {
         await tapAndReturn(page, 'wechat', 'wechat');
         await expect(toast(page)).toHaveText(text);
         await expect(loginWindow(page).locator('.caption')).toBeVisible();
-        expect(await storedKeys(page)).toEqual(NEVER_LOGGED_IN);
+        expect(await storedLoginKeys(page)).toEqual(NEVER_LOGGED_IN);
         expect(saves).toEqual([]);
         expect(await toasts()).toEqual([text]);
       });
@@ -196,7 +174,7 @@ test.describe('release login failures', () => {
         await expect(shownRows(page)).toHaveText(ALL_ROWS);
         await tapAndReturn(page, 'wechat', 'wechat');
         await expect(toast(page)).toHaveText('微信获取访问权限失败，请稍后再试');
-        expect(await storedKeys(page)).toEqual(NEVER_LOGGED_IN);
+        expect(await storedLoginKeys(page)).toEqual(NEVER_LOGGED_IN);
       } finally {
         await down.stop();
       }

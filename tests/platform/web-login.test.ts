@@ -4,7 +4,7 @@
  * steps' requests to the server.
  */
 import { describe, expect, it, vi } from 'vitest';
-import { LOGIN_START_KEY, takeLoginReturn } from '../../src/platform/social/return.ts';
+import { LOGIN_START_KEY, takeLoginReturn, type LoginReturn } from '../../src/platform/social/return.ts';
 import { createWebSocial, type Providers } from '../../src/platform/social/web.ts';
 
 const NOW = 1_700_000_000_000;
@@ -92,6 +92,10 @@ function server(configured: Partial<Providers> | 'down', answers: Record<string,
   return { fetch: fetch as unknown as typeof globalThis.fetch, calls };
 }
 
+/** The web SDKs in `win`, against the fake server `s`, with the service token "T" unless told. */
+const sdk = (win: Window, s: { fetch: typeof fetch }, returned: LoginReturn | null = null, token = 'T') =>
+  createWebSocial({ window: win, fetch: s.fetch, baseUrl: '', serviceToken: () => token, returned });
+
 const WECHAT_UA = 'Mozilla/5.0 (Linux; Android 14) Mobile MicroMessenger/8.0.47';
 
 describe('which logins run here', () => {
@@ -109,26 +113,13 @@ describe('which logins run here', () => {
     { case: 'inside WeChat, web-site app only, phone', on: { wechat: true }, ua: WECHAT_UA, width: 360, wechat: false },
   ])('WeChat: $case', async ({ on, ua, width, wechat }) => {
     const { win } = fakeWindow({ ua, width });
-    const social = createWebSocial({
-      window: win,
-      ...server(on),
-      baseUrl: '',
-      serviceToken: () => 'T',
-      returned: null,
-    });
-    expect(await social.wechat.isInstalled()).toBe(wechat);
+    expect(await sdk(win, server(on)).wechat.isInstalled()).toBe(wechat);
   });
 
   it('QQ and Weibo where configured; the registrations are asked once', async () => {
     const { win } = fakeWindow();
     const s = server({ weibo: true });
-    const social = createWebSocial({
-      window: win,
-      fetch: s.fetch,
-      baseUrl: '',
-      serviceToken: () => 'T',
-      returned: null,
-    });
+    const social = sdk(win, s);
     expect([await social.qq.isInstalled(), await social.weibo.canLogin!()]).toEqual([false, true]);
     expect(await social.wechat.isInstalled()).toBe(false);
     expect(s.calls.map((c) => c.path)).toEqual(['/auth/providers']);
@@ -137,13 +128,7 @@ describe('which logins run here', () => {
   it('with the server out of reach none runs, and the next look asks again', async () => {
     const { win } = fakeWindow();
     const s = server('down');
-    const social = createWebSocial({
-      window: win,
-      fetch: s.fetch,
-      baseUrl: '',
-      serviceToken: () => 'T',
-      returned: null,
-    });
+    const social = sdk(win, s);
     expect(await social.weibo.canLogin!()).toBe(false);
     expect(await social.qq.isInstalled()).toBe(false);
     expect(s.calls).toHaveLength(2);
@@ -160,13 +145,7 @@ describe('a login’s steps', () => {
     const { win, raw, items } = fakeWindow({ ua, width });
     const url = 'https://provider.example/authorize?client_id=1&state=ST8&redirect_uri=x';
     const s = server({ wechat: true, wechatmp: true, qq: true, weibo: true }, { '/auth/start': { url } });
-    const social = createWebSocial({
-      window: win,
-      fetch: s.fetch,
-      baseUrl: '',
-      serviceToken: () => 'T9',
-      returned: null,
-    });
+    const social = sdk(win, s, null, 'T9');
     const step =
       tap === 'wechat' ? social.wechat.authorize() : tap === 'qq' ? social.qq.login() : social.weibo.authorize();
     await vi.waitFor(() => expect(raw.location.assign).toHaveBeenCalledWith(url));
@@ -183,13 +162,7 @@ describe('a login’s steps', () => {
   ])('%s answers as a failed step and goes nowhere', async (_case, answers) => {
     const { win, raw } = fakeWindow();
     const s = server({ qq: true }, answers['/auth/start'] ? answers : {});
-    const social = createWebSocial({
-      window: win,
-      fetch: s.fetch,
-      baseUrl: '',
-      serviceToken: () => 'T',
-      returned: null,
-    });
+    const social = sdk(win, s);
     expect(await social.qq.login()).toBeNull();
     expect(raw.location.assign).not.toHaveBeenCalled();
   });
@@ -204,13 +177,7 @@ describe('a login’s steps', () => {
       },
     );
     const returned = { provider: 'qq', app: 'qq', state: 'S1', code: 'C1', taken: false } as const;
-    const social = createWebSocial({
-      window: win,
-      fetch: s.fetch,
-      baseUrl: '',
-      serviceToken: () => 'T',
-      returned: { ...returned },
-    });
+    const social = sdk(win, s, { ...returned });
     expect(social.returnedLogin!()).toBe('qq');
     expect(await social.qq.login()).toEqual({ openId: 'OPEN1', accessToken: 'H1' });
     expect(social.returnedLogin!()).toBeNull();
@@ -225,13 +192,7 @@ describe('a login’s steps', () => {
     const { win } = fakeWindow();
     const s = server({ weibo: true });
     const returned = { provider: 'weibo', app: 'weibo', state: 'S1', code: null, taken: false } as const;
-    const social = createWebSocial({
-      window: win,
-      fetch: s.fetch,
-      baseUrl: '',
-      serviceToken: () => 'T',
-      returned: { ...returned },
-    });
+    const social = sdk(win, s, { ...returned });
     expect(await social.weibo.authorize()).toBeNull();
     expect(s.calls).toEqual([]);
   });
@@ -245,13 +206,7 @@ describe('a tab that can’t keep the start', () => {
     };
     const url = 'https://provider.example/authorize?state=ST8';
     const s = server({ qq: true }, { '/auth/start': { url } });
-    const social = createWebSocial({
-      window: win,
-      fetch: s.fetch,
-      baseUrl: '',
-      serviceToken: () => 'T',
-      returned: null,
-    });
+    const social = sdk(win, s);
     expect(await social.qq.login()).toBeNull();
     expect(raw.location.assign).not.toHaveBeenCalled();
   });
