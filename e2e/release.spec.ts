@@ -121,25 +121,27 @@ for (const l of LOGINS) {
 }
 
 test.describe('release login failures', () => {
-  test('a refusal at the consent page shows nothing and writes nothing; the next login runs', async ({
-    page,
-    standIn,
-  }) => {
-    const toasts = await recordToasts(page);
-    const saves = recordCalls(page, '/UserInfo/SaveUserInfo');
-    const exchanges = recordCalls(page, '/auth/exchange');
-    standIn.fail('qq', 'authorize');
-    await openLogin(page);
-    await tapAndReturn(page, 'qq', 'qq');
-    await expect(shownRows(page)).toHaveText(ALL_ROWS.slice(1));
+  for (const [what, step, exchanged] of [
+    ['a refusal at the consent page', 'authorize', ['weibo']],
+    ['QQ’s user information failing', 'userinfo', ['qq', 'weibo']],
+  ] as const) {
+    test(`${what} shows nothing and writes nothing; the next login runs`, async ({ page, standIn }) => {
+      const toasts = await recordToasts(page);
+      const saves = recordCalls(page, '/UserInfo/SaveUserInfo');
+      const exchanges = recordCalls(page, '/auth/exchange');
+      standIn.fail('qq', step);
+      await openLogin(page);
+      await tapAndReturn(page, 'qq', 'qq');
+      await expect(shownRows(page)).toHaveText(ALL_ROWS.slice(1));
 
-    // The mark that follows: a Weibo login, whole.
-    await tapAndReturn(page, 'weibo', 'weibo');
-    await expect(userPage(page).locator('#label')).toHaveText(standIn.user('weibo').nickname);
-    expect(exchanges.map((e) => e.Provider)).toEqual(['weibo']);
-    expect(saves.map((s) => s.LoginType)).toEqual(['3']);
-    expect(await toasts()).toEqual([]);
-  });
+      // The mark that follows: a Weibo login, whole.
+      await tapAndReturn(page, 'weibo', 'weibo');
+      await expect(userPage(page).locator('#label')).toHaveText(standIn.user('weibo').nickname);
+      expect(exchanges.map((e) => e.Provider)).toEqual(exchanged);
+      expect(saves.map((s) => s.LoginType)).toEqual(['3']);
+      expect(await toasts()).toEqual([]);
+    });
+  }
 
   test.describe('on a wide screen', () => {
     test.use({ viewport: WIDE });
