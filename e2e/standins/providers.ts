@@ -6,7 +6,8 @@
  * - WeChat answers JSON with HTTP 200 even on errors (`errcode`/`errmsg`), sent as text/plain.
  * - QQ answers the token form-encoded and `/me` as JSONP `callback( … );` unless `fmt=json` is
  *   asked for; its errors are `callback( {"error":…} );` there, `ret`/`msg` on the user information.
- * - Weibo answers JSON, errors with HTTP 400 and `error`/`error_code`/`request`.
+ * - Weibo answers JSON, errors with HTTP 400 and `error`/`error_code`/`request`; its account of an
+ *   access token (`/oauth2/get_token_info`) is the `me` step, like QQ's `/oauth2.0/me`.
  *
  * The authorize pages redirect at once (the user "allows"), or with the provider's refusal when the
  * query has `deny=1` or `fail(provider, 'authorize')` is on. Codes are single use and bound to the
@@ -366,6 +367,26 @@ export async function startProviderStandIn(options: StandInOptions = {}): Promis
           expires_in: 157679999,
           uid: grant.user.openid,
           isRealName: 'true',
+        }),
+      );
+    }
+    if (path === '/oauth2/get_token_info') {
+      log('weibo', 'me');
+      if (req.method !== 'POST') return weiboError(res, path, 'HTTP METHOD is not suported for this request!', 10021);
+      if (failed(res, 'weibo', 'me', path, true)) return;
+      const grant = tokens.get(params.access_token ?? '');
+      if (grant === undefined || grant.provider !== 'weibo')
+        return weiboError(res, path, 'invalid_access_token', 21332);
+      return send(
+        res,
+        200,
+        'application/json;charset=UTF-8',
+        JSON.stringify({
+          uid: Number(grant.user.openid),
+          appkey: STANDIN_APPS.weibo.id,
+          scope: null,
+          create_at: Math.floor(Date.now() / 1000),
+          expire_in: 157679999,
         }),
       );
     }

@@ -7,6 +7,7 @@ import {
   readWechatToken,
   readWeiboProfile,
   readWeiboToken,
+  readWeiboTokenInfo,
 } from '../src/auth/answers.ts';
 import { ProviderError } from '../src/auth/fetch.ts';
 
@@ -172,6 +173,30 @@ const rows: Row[] = [
     'refused',
   ],
   ['weibo access_token without uid', readWeiboToken, '{"access_token":"2.00abc","expires_in":1}', 'odd'],
+  [
+    'weibo get_token_info',
+    (t) => readWeiboTokenInfo(t, '3456789012'),
+    '{"uid":1073880650,"appkey":3456789012,"scope":null,"create_at":1352267591,"expire_in":157679471}',
+    { uid: '1073880650', expiresIn: 157679471 },
+  ],
+  [
+    'weibo get_token_info with texts',
+    (t) => readWeiboTokenInfo(t, '3456789012'),
+    '{"uid":"1073880650","appkey":"3456789012","scope":"","create_at":"1352267591","expire_in":"60"}',
+    { uid: '1073880650', expiresIn: 60 },
+  ],
+  [
+    'weibo get_token_info: token of another app',
+    (t) => readWeiboTokenInfo(t, '3456789012'),
+    '{"uid":1073880650,"appkey":1352222456,"scope":null,"create_at":1352267591,"expire_in":157679471}',
+    'refused',
+  ],
+  [
+    'weibo get_token_info error',
+    (t) => readWeiboTokenInfo(t, '3456789012'),
+    '{"error":"invalid_access_token","error_code":21332,"request":"/oauth2/get_token_info"}',
+    'refused',
+  ],
   [
     'weibo users/show',
     (t) => readWeiboProfile(t, '1404376560'),

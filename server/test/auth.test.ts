@@ -98,13 +98,16 @@ describe('web login through a provider', () => {
     // The provider's access token reached neither the page nor the database in the clear.
     const accessTokens = standIn.requests.filter((r) => r.step === 'userinfo').map((r) => r.params.access_token!);
     expect(accessTokens).toHaveLength(1);
-    const dump = JSON.stringify(db.prepare('SELECT * FROM auth_login').all(), (_k, v: unknown) =>
-      Buffer.isBuffer(v) ? v.toString('latin1') : v,
-    );
-    for (const secret of [...accessTokens, exchanged.body.session!, state]) {
-      expect(exchanged.raw + info.raw).not.toContain(accessTokens[0]);
-      expect(dump).not.toContain(secret);
-    }
+    const rows = [
+      ...db.prepare('SELECT * FROM auth_login').all(),
+      ...db.prepare('SELECT * FROM auth_state').all(),
+    ] as Record<string, unknown>[];
+    expect(rows.length).toBeGreaterThan(0);
+    const dump = rows
+      .flatMap((row) => Object.values(row).map((v) => (Buffer.isBuffer(v) ? v.toString('latin1') : String(v))))
+      .join('\n');
+    expect(exchanged.raw + info.raw).not.toContain(accessTokens[0]);
+    for (const secret of [accessTokens[0]!, exchanged.body.session!, state]) expect(dump).not.toContain(secret);
   });
 
   it('sends QQ and Weibo phones their mobile consent page and WeChat its fragment', async () => {
@@ -224,6 +227,7 @@ describe('a provider that fails', () => {
     ...PROVIDERS.map((p) => [p, 'token', 'error'] as const),
     ['qq', 'me', 'error'],
     ['qq', 'me', 'garbage'],
+    ['weibo', 'me', 'error'],
     ['wechat', 'token', 'garbage'],
     ['weibo', 'token', 'http'],
   ] as const)('%s: the exchange fails when its %s step answers %s', async (provider, step, kind) => {

@@ -20,6 +20,7 @@ import type { DeviceFacts } from './device/device.ts';
 import type { DemoDoors } from './doors.ts';
 import type { AppCache } from './cache/cache.ts';
 import type { Downloads } from './download/download.ts';
+import type { PackageSources } from './download/sources.ts';
 import type { Installer } from './installer/installer.ts';
 import type { Dialogs } from './dialogs/dialogs.ts';
 import type { Display } from './display/display.ts';
@@ -90,6 +91,11 @@ export interface PlatformOptions {
    * release's: the providers' real web login, no simulator and no test door.
    */
   demo?: DemoDoors;
+  /**
+   * Where an update package may come from; by default only https from the API server's host
+   * name (the page's when `apiBaseUrl` is empty).
+   */
+  packageSources?: Partial<PackageSources>;
   /** Replaces parts of the platform (a test, or a later kind implemented elsewhere). */
   overrides?: Partial<Platform>;
 }
@@ -153,6 +159,11 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
         fetch: opts.fetch,
         images,
         appName: opts.appName ?? '',
+        packageSources: {
+          apiBase: opts.packageSources?.apiBase || opts.apiBaseUrl || win.location.origin,
+          hosts: opts.packageSources?.hosts ?? [],
+          plainHttpToApi: opts.packageSources?.plainHttpToApi ?? false,
+        },
         setTimeout: clock.setTimeout,
         simulatedInstaller: demo && ((folder) => demo.simulatedInstaller(folder, opts.appName ?? '')),
       }),

@@ -161,6 +161,17 @@ export function readWeiboToken(text: string): TokenAnswer {
   return token(body, 'access_token');
 }
 
+/**
+ * Weibo's account of an access token (`oauth2/get_token_info`): the user it stands for, which must be
+ * a token of our app (`appKey`). Weibo wants logins to rest on this, not on the token answer's uid.
+ */
+export function readWeiboTokenInfo(text: string, appKey: string): { uid: string; expiresIn: number } {
+  const body = weiboBody(text, 'get_token_info');
+  const uid = id(body.uid) ?? odd('get_token_info without uid');
+  if (String(body.appkey ?? '') !== appKey) throw new ProviderError('refused', 'get_token_info: token of another app');
+  return { uid, expiresIn: seconds(body.expire_in) };
+}
+
 export function readWeiboProfile(text: string, uid: string): ProfileAnswer {
   const body = weiboBody(text, 'users/show');
   if (typeof body.screen_name !== 'string') odd('users/show without screen_name');

@@ -12,6 +12,7 @@ import {
   readWechatToken,
   readWeiboProfile,
   readWeiboToken,
+  readWeiboTokenInfo,
   type ProfileAnswer,
   type TokenAnswer,
 } from './answers.ts';
@@ -163,7 +164,13 @@ function weibo(settings: Settings): ProviderClient {
         code,
         redirect_uri: redirectUri,
       });
-      return readWeiboToken(okText(answer, readWeiboToken));
+      const token = readWeiboToken(okText(answer, readWeiboToken));
+      // The user comes from Weibo's account of the token, which also shows it is our app's.
+      const infoUrl = address(base, '/oauth2/get_token_info', {});
+      const read = (text: string) => readWeiboTokenInfo(text, appKey);
+      const info = read(okText(await providerFetch(infoUrl, timeout, { access_token: token.accessToken }), read));
+      if (info.uid !== token.openid) throw new ProviderError('odd', 'get_token_info of another uid');
+      return { ...token, expiresIn: info.expiresIn || token.expiresIn };
     },
     async profile(accessToken, uid) {
       const url = address(base, '/2/users/show.json', { access_token: accessToken, uid });

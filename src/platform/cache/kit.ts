@@ -1,5 +1,6 @@
 import { createDownloads } from '../download/browser.ts';
 import type { Downloads } from '../download/download.ts';
+import type { PackageSources } from '../download/sources.ts';
 import type { ImageCache } from '../imagecache/imagecache.ts';
 import { createBrowserInstaller } from '../installer/browser.ts';
 import type { Installer } from '../installer/installer.ts';
@@ -18,6 +19,8 @@ export interface FileKitOptions {
   fetch: typeof fetch;
   images: ImageCache;
   appName: string;
+  /** Where an update package may come from. */
+  packageSources: PackageSources;
   setTimeout: (fn: () => void, ms: number) => unknown;
   /**
    * The demo's simulated installer, answered at the moment of installing: null when the device
@@ -39,7 +42,7 @@ export function createFileKit(opts: FileKitOptions): FileKit {
   });
   return {
     cache: createAppCache(opts.images, folder),
-    downloads: createDownloads(opts.fetch, folder),
+    downloads: createDownloads(opts.fetch, folder, opts.packageSources),
     installer: {
       install: async (path) => ((await opts.simulatedInstaller?.(folder)) ?? browserInstaller).install(path),
     },
