@@ -8,7 +8,11 @@ const devTools = devToolsOn(process.env);
 
 export default defineConfig({
   envDir: 'config',
-  define: { 'import.meta.env.DEV_TOOLS': JSON.stringify(devTools) },
+  // The mode is the build's alone: VITE_DEV_TOOLS (read by the settings) follows it too.
+  define: {
+    'import.meta.env.DEV_TOOLS': JSON.stringify(devTools),
+    'import.meta.env.VITE_DEV_TOOLS': JSON.stringify(devTools ? '1' : '0'),
+  },
   build: {
     target: 'es2022',
     outDir: buildDir(devTools),
