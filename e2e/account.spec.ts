@@ -10,6 +10,7 @@ import {
   recordCalls,
   screen,
   seedStore,
+  settled,
   test,
   toast,
 } from './fixtures.ts';
@@ -97,7 +98,7 @@ test.describe('user page', () => {
     page.on('pageerror', (e) => errors.push(e));
     await openUserPage(page);
     await openFrame(page, 'index', { name: 'frmNowhere', page: 'frmNowhere' });
-    await page.evaluate(() => new Promise((ok) => setTimeout(ok, 300)));
+    await settled(page);
     await expect(page.locator('varen-frame[data-name="frmNowhere"]')).toHaveCount(0);
     await expect(page.locator('varen-window')).toHaveCount(1);
     expect(errors).toEqual([]);

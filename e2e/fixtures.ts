@@ -111,10 +111,12 @@ function watchPage(): void {
   SubtleCrypto.prototype.encrypt = function (this: SubtleCrypto, ...a: Parameters<typeof encrypt>) {
     writes++;
     const sealed = encrypt.apply(this, a);
-    void sealed.finally(() => {
-      writes--;
-      checkWrites();
-    }).catch(() => undefined);
+    void sealed
+      .finally(() => {
+        writes--;
+        checkWrites();
+      })
+      .catch(() => undefined);
     return sealed;
   } as typeof encrypt;
 
@@ -139,8 +141,9 @@ export const test = base.extend<object>({
 /**
  * Waits until what the app has set going has run: the next frames have been drawn (so scroll
  * and resize events are delivered), every short timer pending then and those it started have
- * fired, the store's writes have reached IndexedDB, and a request sent after all that has been
- * answered (so a request the app sent meanwhile has been seen by the test).
+ * fired, the store's writes have reached IndexedDB, the running fades and slides have ended, and
+ * a request sent after all that has been answered (so a request the app sent meanwhile has been
+ * seen by the test).
  */
 export async function settled(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -148,6 +151,9 @@ export async function settled(page: Page): Promise<void> {
     const w = window as unknown as { varenE2eSettled?: () => Promise<void> };
     if (!w.varenE2eSettled) throw new Error('the page was opened without the watch of the test fixtures');
     await w.varenE2eSettled();
+    // Fades and slides run to their end (a spinner that turns for ever is no step to wait for).
+    const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity);
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
     await fetch('/image/logo.png', { method: 'HEAD', cache: 'no-store' });
   });
 }

@@ -17,6 +17,7 @@ import {
   recordCalls,
   screen,
   seedStore,
+  settled,
   storeValue,
   test,
   toast,
@@ -153,7 +154,7 @@ test.describe('favourites', () => {
     await expect(rows(page, 'winFavor')).toHaveCount(25);
     await expect(loadingFooter(page, 'winFavor')).toBeHidden();
     await scrollToEnd(page, 'winFavor');
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(calls).toEqual([
       { token, PageSize: '10', PageIndex: '1' },
       { Token: token, PageSize: '10', PageIndex: '2' },
@@ -379,7 +380,7 @@ test.describe('history and push messages', () => {
       await expect(loadingFooter(page, 'winView')).toBeHidden();
     }
     await scrollToEnd(page, 'winView');
-    await page.waitForTimeout(400);
+    await settled(page);
     await expect(rows(page, 'winView')).toHaveCount(50);
     await expect(titles(page, 'winView').last()).toHaveText('视频24');
 

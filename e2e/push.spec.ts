@@ -1,4 +1,15 @@
-import { channelItems, deviceSignal, expect, hold, named, openApp, storeValue, test, toast } from './fixtures.ts';
+import {
+  channelItems,
+  deviceSignal,
+  expect,
+  hold,
+  named,
+  openApp,
+  settled,
+  storeValue,
+  test,
+  toast,
+} from './fixtures.ts';
 
 const extras = { Id: 3, ChannelName: '萌宠', ShowTime: '2026-01-02 10:00:00', VideoImgList: '/media/clip3-thumb.jpg' };
 const message = { content: '新视频上线', extras };
@@ -59,7 +70,8 @@ test.describe('push messages and outside opens', () => {
     await deviceSignal(page, { type: 'intent', params: { videoid: 2 } });
     release();
     await expect(channelItems(page).first()).toBeVisible();
-    await page.waitForTimeout(700); // past the 500 ms an accepted intent waits
+    // An accepted intent would have its window opening on a timer by now: let that run.
+    await settled(page);
     await expect(named(page, 'winVideoDetail')).toHaveCount(0);
   });
 });
