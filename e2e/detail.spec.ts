@@ -526,6 +526,7 @@ test.describe('like, favourite and share on the detail screen', () => {
     await expect(named(page, 'frmShareDetail')).toHaveCount(1);
     await pressBack(page);
     await expect(named(page, 'frmShareDetail')).toHaveCount(0);
+    await settled(page);
     await expect(detailWin(page)).toHaveCount(1);
   });
 });

@@ -11,6 +11,7 @@ import {
   pressBack,
   recordCalls,
   screen,
+  settled,
   test,
   toast,
   type DeviceSettings,
@@ -390,6 +391,7 @@ test.describe('detail share sheet', () => {
     await openDetailSheet(page);
     await pressBack(page);
     await expect(detailSheet(page)).toHaveCount(0);
+    await settled(page);
     await expect(named(page, 'winVideoDetail')).toHaveCount(1);
     await pressBack(page);
     await expect(named(page, 'winVideoDetail')).toHaveCount(0);
