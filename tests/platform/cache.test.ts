@@ -3,8 +3,9 @@
  * empties both, and a download reports its real progress from the answer's stream and saves the
  * file only when the whole of it came.
  */
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createAppCache } from '../../src/platform/cache/browser.ts';
+import type { CacheFolder } from '../../src/platform/cache/cache.ts';
 import { createMemoryFolder } from '../../src/platform/cache/folder.ts';
 import { createDownloads } from '../../src/platform/download/browser.ts';
 import type { DownloadProgress } from '../../src/platform/download/download.ts';
@@ -102,14 +103,24 @@ describe('download', () => {
   });
 
   it('stopped, it reports nothing more', async () => {
-    const folder = createMemoryFolder();
+    // The answer here goes on after the stop: the download ends when its file is closed or dropped.
+    const memory = createMemoryFolder();
+    let ended = false;
+    const folder: CacheFolder = {
+      ...memory,
+      create: async (path) => {
+        const writer = await memory.create(path);
+        const end = () => void (ended = true);
+        return { ...writer, close: () => writer.close().finally(end), abort: () => writer.abort().finally(end) };
+      },
+    };
     const reports: DownloadProgress[] = [];
     const stop = createDownloads(streamed([100], { length: 100 }), folder).download(
       { url: '/p.apk', savePath: 'cache/a.apk' },
       (p) => reports.push(p),
     );
     stop();
-    await new Promise((ok) => setTimeout(ok, 10));
+    await vi.waitFor(() => expect(ended).toBe(true));
     expect(reports).toEqual([]);
   });
 });
