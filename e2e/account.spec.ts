@@ -63,6 +63,7 @@ test.describe('user page', () => {
     ]);
     expect((await loginKeys(page)).loginState).toBe(0);
     await userPage(page).locator('#label').click();
+    await settled(page);
     await expect(loginWindow(page)).toHaveCount(0);
     await userPage(page).locator('#figure').click();
     await expect(loginWindow(page).locator('.title')).toHaveText('登录');

@@ -135,6 +135,7 @@ test.describe('favourites', () => {
     await expect(progress(page)).toHaveCount(0);
     await expect(win(page, 'winFavor').locator('.title')).toHaveText('我的收藏');
     await win(page, 'winFavor').locator('#edit').click();
+    await settled(page);
     await expect(editFooter(page, 'winFavor')).toBeHidden();
     await expect(loadingFooter(page, 'winFavor')).toBeHidden();
     await expectFrameFits(page, 'winFavor', false);
@@ -236,6 +237,7 @@ test.describe('favourites', () => {
     await expect(editFooter(page, 'winFavor')).toBeHidden();
     await expectFrameFits(page, 'winFavor', false);
     await win(page, 'winFavor').locator('#edit').click();
+    await settled(page);
     await expect(editFooter(page, 'winFavor')).toBeHidden();
 
     await favour(page, token, [7, 8, 9]);
@@ -344,6 +346,7 @@ test.describe('favourites', () => {
         await expect(empty(page, 'winFavor')).toBeHidden();
         await expect(rows(page, 'winFavor')).toHaveCount(0);
         await win(page, 'winFavor').locator('#edit').click();
+        await settled(page);
         await expect(editFooter(page, 'winFavor')).toBeHidden();
         return;
       }

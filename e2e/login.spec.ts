@@ -73,6 +73,7 @@ test.describe('login window', () => {
     const saves = recordCalls(page, '/UserInfo/SaveUserInfo');
     await openLogin(page);
     for (const provider of ['wechat', 'qq', 'weibo'] as const) await loginWith(page, provider, 'cancel');
+    await settled(page);
     await expect(loginWindow(page)).toHaveCount(1);
     await expect(toast(page)).toHaveCount(0);
     expect(saves).toEqual([]);
