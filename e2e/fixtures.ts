@@ -151,10 +151,14 @@ export async function settled(page: Page): Promise<void> {
     const w = window as unknown as { varenE2eSettled?: () => Promise<void> };
     if (!w.varenE2eSettled) throw new Error('the page was opened without the watch of the test fixtures');
     await w.varenE2eSettled();
-    // Fades and slides run to their end (a spinner that turns for ever is no step to wait for).
-    const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity);
+    // Fades and slides run to their end (a spinner that turns for ever, or one held still, is no
+    // step to wait for).
+    const finite = document
+      .getAnimations()
+      .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
     await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
-    await fetch('/image/logo.png', { method: 'HEAD', cache: 'no-store' });
+    // Answered or refused (a test that took the server away), it comes after the app's requests.
+    await fetch('/image/logo.png', { method: 'HEAD', cache: 'no-store' }).catch(() => undefined);
   });
 }
 
