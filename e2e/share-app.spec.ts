@@ -133,6 +133,7 @@ test.describe('app recommendation sheet', () => {
     await openAppSheet(page, 'frmShare1');
     await pressBack(page);
     await expect(named(page, 'frmShare')).toHaveCount(0);
+    await settled(page);
     expect(await appEnded(page)).toBe(false);
     await pressBack(page);
     await expect.poll(() => appEnded(page)).toBe(true);
