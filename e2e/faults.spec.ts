@@ -515,6 +515,8 @@ test.describe('every fault at the detail page', () => {
         await asked;
         await page.clock.fastForward(TIME_LIMIT_MS + 1000);
       }
+      // An answer that opens the page: no toast came of it once the page shows.
+      if (DETAIL_TEXTS[fault] === null) await expect(detail(page).locator('#page')).toBeVisible();
       await settled(page, errors, DETAIL_TEXTS[fault]);
       if (fault === 'wrong types') await expect(detail(page).locator('#title')).toHaveText('');
       await SITES.find((s) => s.name === 'detail')!.again(page);
