@@ -28,6 +28,7 @@ async function start(): Promise<void> {
     appName: config.appName,
     apiBaseUrl: config.apiBaseUrl,
     wechatAppId: config.wechatAppId,
+    packageSources: { hosts: config.downloadHosts, plainHttpToApi: config.devTools },
     hasPage: hasScreen,
     mount: async (host) => {
       const screen = await loadScreen(host.page).catch((err: unknown) => {

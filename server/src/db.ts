@@ -236,6 +236,45 @@ const migrations: readonly string[] = [
       ON CONFLICT (channel_id) DO UPDATE SET n = n + 1;
   END;
   `,
+  // Each device's tokens numbered in the order it was given them, so that the oldest can end when
+  // a device holds too many; and the indexes that find ended tokens to delete. Existing tokens are
+  // numbered by when they were replaced, the device's current ones last.
+  `
+  ALTER TABLE token ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
+  UPDATE token SET seq = r.n FROM (
+    SELECT digest, ROW_NUMBER() OVER (
+      PARTITION BY device_id ORDER BY replaced_ms IS NULL, replaced_ms, created_at, digest
+    ) AS n FROM token
+  ) AS r WHERE r.digest = token.digest;
+  DROP INDEX token_by_device;
+  CREATE INDEX token_by_device ON token(device_id, seq);
+  CREATE INDEX token_by_use ON token(used_ms);
+  CREATE INDEX token_by_replacement ON token(replaced_ms) WHERE replaced_ms IS NOT NULL;
+  `,
+  // Web logins through the providers: the states handed out and the logins made (digests only; the
+  // provider's access token sealed under the session handle).
+  `
+  CREATE TABLE auth_state (
+    digest TEXT PRIMARY KEY,
+    device_id INTEGER NOT NULL,
+    provider TEXT NOT NULL,
+    redirect_uri TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX auth_state_device ON auth_state (device_id, created_at);
+
+  CREATE TABLE auth_login (
+    digest TEXT PRIMARY KEY,
+    token_digest TEXT NOT NULL,
+    provider TEXT NOT NULL,
+    login_type INTEGER NOT NULL,
+    openid TEXT NOT NULL,
+    access_token BLOB NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX auth_login_token ON auth_login (token_digest, openid);
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
-import { settingsFromEnv } from './settings.ts';
+import { settingsFromEnv, type Settings } from './settings.ts';
 
 /**
  * Starts the server. Environment:
@@ -21,7 +21,14 @@ const dbPath = env.DB_PATH === ':memory:' ? ':memory:' : resolve(projectRoot, en
 const clientDir = resolve(projectRoot, env.CLIENT_DIR || 'dist/');
 if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
 
-const settings = settingsFromEnv(env);
+let settings: Settings;
+try {
+  settings = settingsFromEnv(env);
+} catch (error) {
+  // A setting that is malformed or unsafe for a release: say which, without a stack.
+  console.error(`Varen cannot start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
 const app = buildApp({ dbPath, settings, clientDir, logger: { level: env.LOG_LEVEL || 'warn' } });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -37,3 +44,6 @@ const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
 console.log(`Varen is running at ${settings.publicBaseUrl ?? `http://${shownHost}:${shownPort}`}/`);
 console.log(`Database: ${dbPath}`);
 if (settings.devTools) console.log(`Developer tools: http://${shownHost}:${shownPort}/dev`);
+else if (settings.publicBaseUrl === null) {
+  console.warn('PUBLIC_BASE_URL is not set: login callbacks are addressed to the host each request names');
+}

@@ -20,6 +20,7 @@ import { createWindowManager } from './windows/browser.ts';
 import { DEVICE_EVENT, type DeviceFacts, type DeviceSignal } from './device/device.ts';
 import type { AppCache } from './cache/cache.ts';
 import type { Downloads } from './download/download.ts';
+import type { PackageSources } from './download/sources.ts';
 import type { Installer } from './installer/installer.ts';
 import type { Dialogs } from './dialogs/dialogs.ts';
 import type { Display } from './display/display.ts';
@@ -83,6 +84,11 @@ export interface PlatformOptions {
   /** Where the simulated SDKs find the providers' side of login: the API server ("" for the page's origin). */
   apiBaseUrl?: string;
   wechatAppId?: string;
+  /**
+   * Where an update package may come from; by default only https from the API server's host
+   * name (the page's when `apiBaseUrl` is empty).
+   */
+  packageSources?: Partial<PackageSources>;
   /** Replaces parts of the platform (a test, or a later kind implemented elsewhere). */
   overrides?: Partial<Platform>;
 }
@@ -143,6 +149,11 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
         fetch: opts.fetch,
         images,
         appName: opts.appName ?? '',
+        packageSources: {
+          apiBase: opts.packageSources?.apiBase || opts.apiBaseUrl || win.location.origin,
+          hosts: opts.packageSources?.hosts ?? [],
+          plainHttpToApi: opts.packageSources?.plainHttpToApi ?? false,
+        },
         setTimeout: clock.setTimeout,
       }),
     ),

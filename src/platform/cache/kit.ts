@@ -1,6 +1,7 @@
 import { DEVICE_SETTINGS_KEY } from '../device/device.ts';
 import { createDownloads } from '../download/browser.ts';
 import type { Downloads } from '../download/download.ts';
+import type { PackageSources } from '../download/sources.ts';
 import type { ImageCache } from '../imagecache/imagecache.ts';
 import { createBrowserInstaller } from '../installer/browser.ts';
 import type { Installer } from '../installer/installer.ts';
@@ -19,6 +20,8 @@ export interface FileKitOptions {
   fetch: typeof fetch;
   images: ImageCache;
   appName: string;
+  /** Where an update package may come from. */
+  packageSources: PackageSources;
   setTimeout: (fn: () => void, ms: number) => unknown;
 }
 
@@ -43,7 +46,7 @@ export function createFileKit(opts: FileKitOptions): FileKit {
   };
   return {
     cache: createAppCache(opts.images, folder),
-    downloads: createDownloads(opts.fetch, folder),
+    downloads: createDownloads(opts.fetch, folder, opts.packageSources),
     installer: {
       install: async (path) =>
         onSimulatedDevice()
