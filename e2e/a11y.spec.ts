@@ -23,6 +23,7 @@ import {
   progress,
   screen,
   seedStore,
+  settled,
   test,
   toast,
 } from './fixtures.ts';
@@ -207,7 +208,7 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
       await openApp(page);
       await feed(page).locator(`#videoActionMore${FIRST}`).click();
       await expect(named(page, 'frmAction')).toBeVisible();
-      await page.waitForTimeout(400);
+      await settled(page);
     },
   ],
   [
@@ -235,7 +236,7 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
       await openDetail(page);
       await screen(page, 'winVideoDetailFrame').locator('#shareBtn').click();
       await expect(named(page, 'frmShareDetail')).toBeVisible();
-      await page.waitForTimeout(400);
+      await settled(page);
     },
   ],
   [
@@ -296,7 +297,7 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
       await openUserPage(page, { installed: { wechat: true, qq: true, weibo: true } });
       await screen(page, 'frmUser').locator('.row[data-row="share"]').click();
       await expect(named(page, 'frmShare')).toBeVisible();
-      await page.waitForTimeout(400);
+      await settled(page);
     },
   ],
   [
@@ -584,7 +585,7 @@ test.describe('tap targets', () => {
   for (const [name, reach] of TAP_TARGETS) {
     test(`${name}: every control is tapped over at least 44 × 44 px`, async ({ page }) => {
       const controls = await reach(page);
-      await page.waitForTimeout(400);
+      await settled(page);
       for (const [control, owner] of controls) {
         const area = await hitArea(control, owner);
         expect(area.across, `${control} across`).toBeGreaterThanOrEqual(44);

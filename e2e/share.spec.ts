@@ -11,6 +11,7 @@ import {
   pressBack,
   recordCalls,
   screen,
+  settled,
   test,
   toast,
   type DeviceSettings,
@@ -133,6 +134,7 @@ test.describe('feed action sheet', () => {
     await pressBack(page);
     await s.locator('#overlay').click({ position: { x: 20, y: 20 } });
     await expect(s.locator('#finish')).toBeVisible();
+    await settled(page);
     expect(await appEnded(page)).toBe(false);
     await s.locator('#finish').click();
     await expect(sheet(page)).toHaveCount(0);
@@ -143,6 +145,7 @@ test.describe('feed action sheet', () => {
     await openSheet(page);
     await pressBack(page);
     await expect(sheet(page)).toHaveCount(0);
+    await settled(page);
     expect(await appEnded(page)).toBe(false);
     await pressBack(page);
     await expect.poll(() => appEnded(page)).toBe(true);
@@ -390,6 +393,7 @@ test.describe('detail share sheet', () => {
     await openDetailSheet(page);
     await pressBack(page);
     await expect(detailSheet(page)).toHaveCount(0);
+    await settled(page);
     await expect(named(page, 'winVideoDetail')).toHaveCount(1);
     await pressBack(page);
     await expect(named(page, 'winVideoDetail')).toHaveCount(0);

@@ -39,6 +39,7 @@ function services(answer: Promise<unknown>) {
 
 describe('screen context', () => {
   it('drops service answers, timers and events once the screen has closed', async () => {
+    vi.useFakeTimers();
     let resolve!: (v: unknown) => void;
     const { app, events } = services(new Promise((ok) => (resolve = ok)));
     const host = fakeHost();
@@ -50,7 +51,8 @@ describe('screen context', () => {
     host.close();
     resolve({ ok: true, list: [] });
     events.send('refreshMenu');
-    await new Promise((ok) => setTimeout(ok, 20));
+    await vi.runAllTimersAsync();
+    vi.useRealTimers();
     expect(seen).toEqual([]);
   });
 
