@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
+import { devProxy } from './scripts/dev-proxy.ts';
 import { pwa } from './scripts/pwa.ts';
 import { precompress, preloadModules, START_MODULES } from './scripts/vite-delivery.ts';
 
-export default defineConfig({
+export default defineConfig(({ command, mode }) => ({
   envDir: 'config',
   build: {
     target: 'es2022',
@@ -19,9 +20,7 @@ export default defineConfig({
   },
   server: {
     // `npm run dev` serves the client; API calls go to a reference server started separately.
-    proxy: {
-      '^/(UserInfo|ChannelInfo|VideoInfo|UserAction|Version|SharedApp|Shared|media|dev|sim)/': 'http://localhost:8080',
-    },
+    proxy: command === 'serve' ? devProxy(mode, 'config') : undefined,
   },
   plugins: [
     pwa(),
@@ -29,4 +28,4 @@ export default defineConfig({
     preloadModules(['src/shell/index.ts', 'src/feed/frmMain.ts']),
     precompress(),
   ],
-});
+}));
