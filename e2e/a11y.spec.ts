@@ -703,6 +703,8 @@ test.describe('tap targets', () => {
     const field = search.locator('#searchText');
     await field.fill('猫');
     await field.blur();
+    // The window has come in from the right.
+    await expect.poll(async () => (await box(named(page, 'winSearch'))).x).toBe(0);
     const pill = await box(search.locator('.search-bar'));
     const clear = await box(search.locator('#clear'));
     for (const x of [clear.x + 1, clear.x + clear.width / 2])
