@@ -306,7 +306,8 @@ test.describe('feed list', () => {
     await tapChannel(page, '旅行');
     const title = feed(page).locator('#video-info-title7');
     await expect(title).toHaveText('这是一个非常非常长的视频标题，用来检查列表里的标题会不会被正确地截断显示出来');
-    const box = await title.evaluate((el) => ({
+    // The line is cut inside the title, which is tapped over more than its text.
+    const box = await title.locator('.title-text').evaluate((el) => ({
       wrap: getComputedStyle(el).whiteSpace,
       cut: el.scrollWidth > el.clientWidth,
       overflow: getComputedStyle(el).textOverflow,

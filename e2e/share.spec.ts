@@ -151,6 +151,32 @@ test.describe('feed action sheet', () => {
     await expect.poll(() => appEnded(page)).toBe(true);
   });
 
+  for (const when of ['its first opening', 'an opening after one closed'] as const) {
+    test(`the back key at the moment the sheet's frame attaches closes it (${when})`, async ({ page }) => {
+      await openFeed(page);
+      if (when === 'an opening after one closed') {
+        await (await openSheet(page)).locator('#finish').click();
+        await expect(sheet(page)).toHaveCount(0);
+      }
+      // The back key goes in the same turn as the frame's attachment, before the sheet has set up.
+      await page.evaluate(() => {
+        const seen = new MutationObserver(() => {
+          if (!document.querySelector('varen-frame[data-name="frmAction"]')) return;
+          seen.disconnect();
+          document.documentElement.dataset.backAtAttach = '1';
+          window.dispatchEvent(new CustomEvent('varen-device', { detail: { type: 'back' } }));
+        });
+        seen.observe(document.body, { childList: true, subtree: true });
+      });
+      await feed(page).locator(`#videoActionMore${VIDEO}`).click();
+      await expect(page.locator('html')).toHaveAttribute('data-back-at-attach', '1');
+      await expect(sheet(page)).toHaveCount(0);
+      expect(await appEnded(page)).toBe(false);
+      await pressBack(page);
+      await expect.poll(() => appEnded(page)).toBe(true);
+    });
+  }
+
   for (const [how, close] of [
     ['完 成', (page: Page, s: Locator) => s.locator('#finish').click()],
     ['a tap on the overlay', (page: Page, s: Locator) => s.locator('#overlay').click({ position: { x: 20, y: 20 } })],
