@@ -3,21 +3,21 @@
  * can pass fakes in. A native shell provides its own `createPlatform` with the same shape.
  */
 import { createDialogs } from './dialogs/browser.ts';
-import { createDeviceFacts, readDeviceSettings, resolveDeviceId } from './device/browser.ts';
+import { createDeviceFacts, resolveDeviceId } from './device/browser.ts';
 import { createDisplay } from './display/browser.ts';
-import { createEventBus } from './events/browser.ts';
+import { createEventBus, hearFromOpening } from './events/browser.ts';
 import { lazyFileKit } from './cache/lazy.ts';
-import { createHttpClient, simulatedNetwork } from './http/browser.ts';
+import { createHttpClient } from './http/browser.ts';
 import { createImageCache } from './imagecache/browser.ts';
 import { createNotices, type EndedTexts } from './notices/browser.ts';
-import { bridgeNotificationTaps } from './offline/browser.ts';
-import { createPushSimulator } from './push/simulator.ts';
 import { createSortables } from './scroller/browser.ts';
 import { createPullRefresh } from './refresh/browser.ts';
 import { lazySocial } from './social/lazy.ts';
+import { takeLoginReturn } from './social/return.ts';
 import { openBrowserStore } from './store/browser.ts';
 import { createWindowManager } from './windows/browser.ts';
-import { DEVICE_EVENT, type DeviceFacts, type DeviceSignal } from './device/device.ts';
+import type { DeviceFacts } from './device/device.ts';
+import type { DemoDoors } from './doors.ts';
 import type { AppCache } from './cache/cache.ts';
 import type { Downloads } from './download/download.ts';
 import type { PackageSources } from './download/sources.ts';
@@ -32,7 +32,7 @@ import type { PushService } from './push/push.ts';
 import type { PullRefreshFactory } from './refresh/refresh.ts';
 import type { Sortables } from './scroller/scroller.ts';
 import { withShare, type Social } from './social/social.ts';
-import type { WebShare } from './social/web.ts';
+import type { WebShare } from './social/web-share.ts';
 import type { KeyValueStore } from './store/store.ts';
 import type { Mounter, WindowManager } from './windows/windows.ts';
 
@@ -85,12 +85,13 @@ export interface PlatformOptions {
   /** Where the simulated SDKs find the providers' side of login: the API server ("" for the page's origin). */
   apiBaseUrl?: string;
   wechatAppId?: string;
+  /** The service token the providers' web login is bound to, read when a login starts. */
+  serviceToken?: () => string;
   /**
-   * How the app shares to WeChat, QQ and Weibo: through the simulated apps (the demo; the
-   * simulated device can still pick the web's ways with its `share: 'web'` setting), or through
-   * the browser's share sheet and the providers' share pages (`social/web.ts`). Simulated by default.
+   * The demo build's simulated device, outside apps and push; without it the platform is the
+   * release's: the providers' real web login, no simulator and no test door.
    */
-  share?: 'simulated' | 'web';
+  demo?: DemoDoors;
   /**
    * Where an update package may come from; by default only https from the API server's host
    * name (the page's when `apiBaseUrl` is empty).
@@ -113,6 +114,9 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       else win.setTimeout(fn, 200);
     },
   };
+  const demo = opts.demo;
+  // Back from a provider's consent page: its answer leaves the address before anything reads it.
+  const loginReturn = demo ? null : takeLoginReturn(win);
   const store = opts.overrides?.store ?? (await openBrowserStore({ indexedDB: win.indexedDB, crypto: win.crypto }));
   const device =
     opts.overrides?.device ??
@@ -121,36 +125,37 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       appVersion: opts.appVersion,
       statusBarHeight: opts.statusBarHeight,
       deviceId: await resolveDeviceId(win, store),
+      settings: demo?.deviceSettings,
     });
-  const notices = createNotices(win, opts.appScheme, { ended: opts.endedTexts });
+  const notices = createNotices(win, opts.appScheme, { ended: opts.endedTexts, demo });
   const images = createImageCache({
     caches: win.caches,
     fetch: opts.fetch,
     createObjectURL: (b) => URL.createObjectURL(b),
     revokeObjectURL: (u) => URL.revokeObjectURL(u),
   });
+  const events = opts.overrides?.events ?? createEventBus();
   const windows = createWindowManager({
     document: win.document,
     container: opts.container,
-    mount: opts.mount,
+    mount: hearFromOpening(events, opts.mount),
     hasPage: opts.hasPage,
     onExit: () => notices.exitApp(),
     setTimeout: clock.setTimeout,
   });
-  const events = createEventBus();
-  const shareOnWeb = opts.share === 'web' || readDeviceSettings(win).share === 'web';
+  // The release shares through the browser; the demo to the simulated apps, unless its device says otherwise.
+  const shareOnWeb = !demo || demo.deviceSettings().share === 'web';
   /** The web's share operations, once loaded; their WeChat link sheet takes the back key. */
   let webShare: WebShare | null = null;
   // The back key closes an open confirm dialog or link sheet before it reaches the windows.
   notices.on('back', () => {
     if (!platform.dialogs.dismiss?.() && !webShare?.dismiss()) windows.back();
   });
-  bridgeNotificationTaps(win, device.systemType);
-  win.addEventListener(DEVICE_EVENT, (e) => {
-    const signal = (e as CustomEvent<DeviceSignal>).detail;
-    if (signal?.type === 'openWin') windows.openWin(signal.options);
-    else if (signal?.type === 'openFrame') windows.openFrame(signal.winName, signal.options);
-    else if (signal?.type === 'appEvent') events.send(signal.name, signal.extra);
+  demo?.bridgeNotificationTaps(device.systemType);
+  demo?.onSignal((signal) => {
+    if (signal.type === 'openWin') windows.openWin(signal.options);
+    else if (signal.type === 'openFrame') windows.openFrame(signal.winName, signal.options);
+    else if (signal.type === 'appEvent') events.send(signal.name, signal.extra);
   });
   const files = lazyFileKit(() =>
     import('./cache/kit.ts').then((m) =>
@@ -165,6 +170,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
           plainHttpToApi: opts.packageSources?.plainHttpToApi ?? false,
         },
         setTimeout: clock.setTimeout,
+        simulatedInstaller: demo && ((folder) => demo.simulatedInstaller(folder, opts.appName ?? '')),
       }),
     ),
   );
@@ -173,7 +179,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     events,
     store,
     http: createHttpClient({
-      fetch: simulatedNetwork(win, opts.fetch, clock),
+      fetch: demo ? demo.network(opts.fetch, clock) : opts.fetch,
       timeoutMs: opts.requestTimeoutMs,
     }),
     dialogs: createDialogs({
@@ -189,21 +195,24 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     sortables: createSortables(),
     ...files,
     social: lazySocial(async () => {
-      const simulated = import('./social/simulator.ts').then((m) =>
-        m.createSocialSimulator({
-          device,
-          document: win.document,
-          fetch: opts.fetch,
-          baseUrl: opts.apiBaseUrl ?? '',
-          wechatAppId: opts.wechatAppId ?? '',
-          failing: (app, step) => {
-            const steps: unknown = readDeviceSettings(win).failing?.[app];
-            return Array.isArray(steps) && steps.includes(step);
-          },
-        }),
-      );
-      if (!shareOnWeb) return simulated;
-      const [login, web] = await Promise.all([simulated, import('./social/web.ts')]);
+      const login = demo
+        ? demo.social(device, {
+            document: win.document,
+            fetch: opts.fetch,
+            baseUrl: opts.apiBaseUrl ?? '',
+            wechatAppId: opts.wechatAppId ?? '',
+          })
+        : import('./social/web.ts').then((m) =>
+            m.createWebSocial({
+              window: win,
+              fetch: opts.fetch,
+              baseUrl: opts.apiBaseUrl ?? '',
+              serviceToken: opts.serviceToken ?? (() => ''),
+              returned: loginReturn,
+            }),
+          );
+      if (!shareOnWeb) return login;
+      const [logins, web] = await Promise.all([login, import('./social/web-share.ts')]);
       webShare = web.createWebShare({
         navigator: win.navigator,
         open: (url, target) => win.open(url, target),
@@ -212,11 +221,23 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
         fetch: opts.fetch,
         toast: (msg) => platform.dialogs.toast({ msg, duration: 1500 }),
       });
-      return withShare(login, webShare);
-    }),
-    push: createPushSimulator(win, { appName: opts.appName }),
+      return withShare(logins, webShare);
+    }, loginReturn),
+    push: demo ? demo.push(opts.appName ?? '') : quietPush(),
     clock,
     ...opts.overrides,
   };
   return platform;
+}
+
+/** The release's push: no push service reaches a web page yet, so no message ever arrives. */
+function quietPush(): PushService {
+  return {
+    init: () => Promise.resolve(),
+    onPause: () => undefined,
+    onResume: () => undefined,
+    stopPush: () => undefined,
+    resumePush: () => undefined,
+    setListener: () => undefined,
+  };
 }

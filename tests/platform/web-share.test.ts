@@ -7,7 +7,7 @@ import {
   weiboPageUrl,
   WEB_SHARE_TEXTS as T,
   type ShareNavigator,
-} from '../../src/platform/social/web.ts';
+} from '../../src/platform/social/web-share.ts';
 
 const BASE = 'https://app.test/index.html';
 const TITLE = 'A&B #1 100% 🎬 日落';
@@ -248,8 +248,9 @@ describe('the WeChat link sheet', () => {
 });
 
 describe('withShare', () => {
-  it('shares through one implementation and logs in through the other', async () => {
+  it('shares through one implementation and logs in through the other, which keeps saying where its logins run', async () => {
     const login = {
+      returnedLogin: () => 'qq',
       wechat: {
         isInstalled: () => Promise.resolve(false),
         shareWebpage: () => Promise.resolve(false),
@@ -257,19 +258,28 @@ describe('withShare', () => {
       },
       qq: {
         isInstalled: () => Promise.resolve(false),
+        canLogin: () => Promise.resolve(true),
         shareNews: () => Promise.resolve(false),
         login: () => Promise.resolve(null),
       },
       weibo: {
         isInstalled: () => Promise.resolve(false),
+        canLogin: () => Promise.resolve(false),
         shareText: () => Promise.resolve(false),
         authorize: () => Promise.resolve(null),
       },
     } as unknown as Social;
     const { web } = setup({ share: () => Promise.resolve() });
     const social = withShare(login, web);
-    expect(await social.wechat.isInstalled()).toBe(true);
+    // The share sheets' question goes to the share side, the login window's to the login side.
+    expect(await Promise.all([social.wechat.isInstalled(), social.qq.isInstalled()])).toEqual([true, true]);
+    expect(await Promise.all([social.wechat.canLogin!(), social.qq.canLogin!(), social.weibo.canLogin!()])).toEqual([
+      false,
+      true,
+      false,
+    ]);
     expect(await social.weibo.shareText('t')).toBe(true);
     expect(await social.wechat.authorize()).toEqual({ code: 'c' });
+    expect(social.returnedLogin?.()).toBe('qq');
   });
 });

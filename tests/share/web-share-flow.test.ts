@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createSocialSimulator } from '../../src/platform/social/simulator.ts';
 import { withShare } from '../../src/platform/social/social.ts';
-import { createWebShare, type ShareNavigator } from '../../src/platform/social/web.ts';
+import { createWebShare, type ShareNavigator } from '../../src/platform/social/web-share.ts';
 import { createHarness, video } from './harness.ts';
 
 type Sheet = 'frmAction' | 'frmShareDetail';

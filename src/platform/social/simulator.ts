@@ -129,6 +129,7 @@ export function createSocialSimulator(opts: SocialSimulatorOptions): Social {
   return {
     wechat: {
       isInstalled: () => installed('wechat'),
+      canLogin: () => installed('wechat'),
       shareWebpage: (req) => {
         // Without the app the SDK can't share; it answers at once with a failure.
         if (!device.isInstalled('wechat')) return Promise.resolve(false);
@@ -143,6 +144,7 @@ export function createSocialSimulator(opts: SocialSimulatorOptions): Social {
     },
     qq: {
       isInstalled: () => installed('qq'),
+      canLogin: () => installed('qq'),
       shareNews: (req) => {
         if (!device.isInstalled('qq')) return Promise.resolve(false);
         return ask('qq-news', [
@@ -156,6 +158,8 @@ export function createSocialSimulator(opts: SocialSimulatorOptions): Social {
     },
     weibo: {
       isInstalled: () => installed('weibo'),
+      // Without the app the SDK logs in through Weibo's web page: the login always runs.
+      canLogin: () => Promise.resolve(true),
       shareImage: (req) => {
         if (!device.isInstalled('weibo')) return Promise.resolve(false);
         return ask('weibo-image', [

@@ -65,6 +65,8 @@ export interface WeiboUserInfo {
 export interface WeChatSdk {
   isInstalled(): Promise<boolean>;
   shareWebpage(req: WeChatWebShare): Promise<boolean>;
+  /** Whether WeChat's login can run here; without the operation, where WeChat is installed. */
+  canLogin?(): Promise<boolean>;
   /** Shows WeChat's consent screen; the authorisation code. */
   authorize(): Promise<{ code: string } | null>;
   /** Exchanges the code for the open id and an access token (the app secret stays server-side). */
@@ -75,6 +77,8 @@ export interface WeChatSdk {
 export interface QQSdk {
   isInstalled(): Promise<boolean>;
   shareNews(req: QQNewsShare): Promise<boolean>;
+  /** Whether QQ's login can run here; without the operation, where QQ is installed. */
+  canLogin?(): Promise<boolean>;
   /** Shows QQ's consent screen. */
   login(): Promise<SocialLogin | null>;
   /** Of the login just made. */
@@ -85,6 +89,11 @@ export interface WeiboSdk {
   isInstalled(): Promise<boolean>;
   shareImage(req: WeiboImageShare): Promise<boolean>;
   shareText(text: string): Promise<boolean>;
+  /**
+   * Whether Weibo's login can run here; without the operation it always can (the SDK logs in
+   * through Weibo's web page when the app is missing).
+   */
+  canLogin?(): Promise<boolean>;
   /** Shows Weibo's consent screen; `openId` is the Weibo user id. */
   authorize(): Promise<SocialLogin | null>;
   /** Of the authorisation just made. */
@@ -95,6 +104,11 @@ export interface Social {
   wechat: WeChatSdk;
   qq: QQSdk;
   weibo: WeiboSdk;
+  /**
+   * The provider whose consent page this start of the app came back from, until its login flow
+   * takes the answer; null (or no operation) when the SDK answers in place.
+   */
+  returnedLogin?(): 'wechat' | 'qq' | 'weibo' | null;
 }
 
 /** The share operations of the three SDKs, with the install questions the share sheets ask. */
@@ -106,12 +120,17 @@ export interface SocialShare {
 
 /**
  * One implementation's share operations beside another's login: the result shares (and answers
- * whether an app is there) through `share`, and logs in through `login`.
+ * whether an app is there, which picks the share sheets' targets) through `share`, and logs in
+ * through `login`, whose own answer of where each login runs stays its `canLogin`.
  */
 export function withShare(login: Social, share: SocialShare): Social {
+  const canLogin = (sdk: { isInstalled(): Promise<boolean>; canLogin?(): Promise<boolean> }) => ({
+    canLogin: (sdk.canLogin ?? sdk.isInstalled).bind(sdk),
+  });
   return {
-    wechat: { ...login.wechat, ...pick(share.wechat, ['isInstalled', 'shareWebpage']) },
-    qq: { ...login.qq, ...pick(share.qq, ['isInstalled', 'shareNews']) },
+    ...(login.returnedLogin ? { returnedLogin: login.returnedLogin.bind(login) } : {}),
+    wechat: { ...login.wechat, ...canLogin(login.wechat), ...pick(share.wechat, ['isInstalled', 'shareWebpage']) },
+    qq: { ...login.qq, ...canLogin(login.qq), ...pick(share.qq, ['isInstalled', 'shareNews']) },
     weibo: { ...login.weibo, ...pick(share.weibo, ['isInstalled', 'shareImage', 'shareText']) },
   };
 }
