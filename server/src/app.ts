@@ -4,6 +4,8 @@ import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { authPlugin } from './auth/routes.ts';
+import { AuthRecords } from './auth/records.ts';
 import type { AppContext } from './context.ts';
 import { channelInfoController } from './controllers/ChannelInfo.ts';
 import { userActionController } from './controllers/UserAction.ts';
@@ -60,6 +62,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     push: options.push ?? new PushHub(),
     webPush,
     limits: new Limits(settings, () => now().getTime()),
+    auth: new AuthRecords(db, () => now().getTime()),
   };
 
   const app = Fastify({
@@ -117,6 +120,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
 
   app.register(pushPlugin, { prefix: '/push', ctx });
   app.register(pagesPlugin, { ctx });
+  app.register(authPlugin, { ctx });
   app.register(mediaPlugin);
   if (settings.devTools) app.register(devPlugin, { ctx });
 

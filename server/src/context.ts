@@ -6,6 +6,7 @@ import { Msg } from './messages.ts';
 import type { PushHub } from './dev/push-hub.ts';
 import type { WebPush } from './push/index.ts';
 import type { Limits, WriteKind } from './limits.ts';
+import type { AuthRecords } from './auth/records.ts';
 
 /** What every controller plugin is given. */
 export interface AppContext {
@@ -17,6 +18,8 @@ export interface AppContext {
   /** Browsers' push subscriptions and the Web Push sender. */
   webPush: WebPush;
   limits: Limits;
+  /** The web logins' states and the logins made at the providers. */
+  auth: AuthRecords;
 }
 
 export interface ControllerOptions {
