@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import { pwa } from './scripts/pwa.ts';
-import { precompress, preloadModules, START_MODULES } from './scripts/vite-delivery.ts';
+import { chunkGraph, precompress, preloadModules, START_MODULES } from './scripts/vite-delivery.ts';
 
 export default defineConfig({
   envDir: 'config',
@@ -27,6 +27,8 @@ export default defineConfig({
     pwa(),
     // Delivery: the start page's screens announced in the HTML; text files precompressed.
     preloadModules(['src/shell/index.ts', 'src/feed/frmMain.ts']),
+    // The screens' chunks described in the page, so that a failed load can be fetched again.
+    chunkGraph('src/screens.ts'),
     precompress(),
   ],
 });
