@@ -8,8 +8,8 @@ import { deviceSignal, expect, openApp, progress, screen, setDevice, test, toast
 
 /**
  * Chromium as it comes, and Chromium keeping a module whose fetch failed as failed for the page's
- * life (as versions before 151 do, Debian's among them): every later import of its address, and
- * of any module that imports it, fails at once without asking the network.
+ * life (as Chromium 150 does): every later import of its address, and of any module that imports
+ * it, fails at once without asking the network.
  */
 const BROWSERS = [
   { browser: 'as it comes', args: [] },
