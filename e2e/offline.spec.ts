@@ -2,7 +2,7 @@
  * The installable app: its manifest, and the service worker that keeps the shell and every
  * screen's code for when the network is gone. Only these tests let the service worker run.
  */
-import { chromium, type Page, type TestInfo } from '@playwright/test';
+import { chromium, type BrowserContextOptions, type Page, type TestInfo } from '@playwright/test';
 import { findChromium, QUIET_FLAGS } from '../scripts/chromium.mjs';
 import { deviceSignal, expect, openApp, progress, screen, setDevice, test, toast } from './fixtures.ts';
 
@@ -39,30 +39,24 @@ const FAILING = [
 
 const chunkOf = (url: string) => /\/assets\/([^/?]+)-[\w-]+\.js/.exec(url)?.[1] ?? null;
 
+const DEVICE_OPTIONS = [
+  'viewport',
+  'screen',
+  'deviceScaleFactor',
+  'hasTouch',
+  'isMobile',
+  'locale',
+  'userAgent',
+  'baseURL',
+] as const satisfies (keyof BrowserContextOptions)[];
+
 /** A page of its own browser, launched with `args`, set up as the tests' pages are. */
 async function pageOfBrowser(args: string[], testInfo: TestInfo): Promise<{ page: Page; close: () => Promise<void> }> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: [...QUIET_FLAGS, ...args] });
-  const {
-    viewport,
-    screen: size,
-    deviceScaleFactor,
-    hasTouch,
-    isMobile,
-    locale,
-    userAgent,
-    baseURL,
-  } = testInfo.project.use;
-  const context = await browser.newContext({
-    viewport,
-    screen: size,
-    deviceScaleFactor,
-    hasTouch,
-    isMobile,
-    locale,
-    userAgent,
-    baseURL,
-    serviceWorkers: 'block',
-  });
+  // The device the tests' pages emulate (the configuration's), with service workers blocked.
+  const use = testInfo.project.use;
+  const device = Object.fromEntries(DEVICE_OPTIONS.map((key) => [key, use[key]])) as BrowserContextOptions;
+  const context = await browser.newContext({ ...device, serviceWorkers: 'block' });
   return { page: await context.newPage(), close: () => browser.close() };
 }
 
