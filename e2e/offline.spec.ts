@@ -4,7 +4,7 @@
  */
 import { chromium, type BrowserContextOptions, type Page, type TestInfo } from '@playwright/test';
 import { findChromium, QUIET_FLAGS } from '../scripts/chromium.mjs';
-import { deviceSignal, expect, openApp, progress, screen, setDevice, test, toast } from './fixtures.ts';
+import { channelItems, deviceSignal, expect, openApp, progress, screen, setDevice, test, toast } from './fixtures.ts';
 
 /**
  * Chromium as it comes, and Chromium keeping a module whose fetch failed as failed for the page's
@@ -50,8 +50,16 @@ const DEVICE_OPTIONS = [
   'baseURL',
 ] as const satisfies (keyof BrowserContextOptions)[];
 
-/** A page of its own browser, launched with `args`, set up as the tests' pages are. */
-async function pageOfBrowser(args: string[], testInfo: TestInfo): Promise<{ page: Page; close: () => Promise<void> }> {
+/**
+ * The test's own page where `args` is empty, else a page of a browser of its own launched with
+ * `args`, set up as the tests' pages are.
+ */
+async function pageOfBrowser(
+  args: string[],
+  own: Page,
+  testInfo: TestInfo,
+): Promise<{ page: Page; close: () => Promise<void> }> {
+  if (!args.length) return { page: own, close: async () => {} };
   const browser = await chromium.launch({ executablePath: findChromium(), args: [...QUIET_FLAGS, ...args] });
   // The device the tests' pages emulate (the configuration's), with service workers blocked.
   const use = testInfo.project.use;
@@ -66,8 +74,7 @@ for (const { browser, args } of BROWSERS) {
       test(`a screen whose code fails to load shows the toast and loads when next opened or online (${failing})`, async ({
         page: ownPage,
       }, testInfo) => {
-        const own = args.length ? await pageOfBrowser(args, testInfo) : { page: ownPage, close: async () => {} };
-        const page = own.page;
+        const { page, close } = await pageOfBrowser(args, ownPage, testInfo);
         try {
           // Every chunk request, and the chunks that arrived, by name.
           const requested: string[] = [];
@@ -122,10 +129,27 @@ for (const { browser, args } of BROWSERS) {
           await expect(screen(page, 'winVideoDetailFrame').locator('#page')).toBeVisible();
           expect(arrived.filter((c) => c === tabChunk || c === winChunk)).toEqual([tabChunk, winChunk]);
         } finally {
-          await own.close();
+          await close();
         }
       });
     }
+
+    test('a start whose code fails to load shows the toast and starts when the network is back', async ({
+      page: ownPage,
+    }, testInfo) => {
+      const { page, close } = await pageOfBrowser(args, ownPage, testInfo);
+      try {
+        await page.route('**/assets/start-*.js', (route) => route.abort('internetdisconnected'));
+        await openApp(page, { ready: false });
+        await expect(toast(page)).toHaveText('无法连接到主机，请稍后再试');
+        await page.unroute('**/assets/start-*.js');
+        await page.evaluate(() => window.dispatchEvent(new Event('online')));
+        await expect(channelItems(page).first()).toBeVisible();
+        await expect(page.locator('#launch')).toHaveCount(0);
+      } finally {
+        await close();
+      }
+    });
   });
 }
 
