@@ -54,8 +54,6 @@ export function createChunkLoader(opts: ChunkLoaderOptions): ChunkLoader {
   const { files, imports, modules } = graph;
   const count = files.length;
   const original = files.map((f) => new URL(f, opts.baseUrl).href);
-  const importers: number[][] = files.map(() => []);
-  imports.forEach((deps, i) => deps.forEach((d) => importers[d]?.push(i)));
   // Per chunk: its generation (0: its own address), whether it ran, whether its present address
   // was taken in by the browser (fetched, its imports resolved), whether that address is spent.
   const gen = new Array<number>(count).fill(0);
