@@ -30,9 +30,9 @@ function browser(graph: ChunkGraph, remembers: boolean) {
         throw new TypeError(`failed to fetch ${url}`);
       }
       const deps = graph.imports[chunkOf(url)]!.map((d) => {
-        const specifier = new URL(graph.files[d]!, BASE).href;
-        resolved.add(`${url} ${specifier}`);
-        return scopes.get(url)?.get(specifier) ?? specifier;
+        const imported = new URL(graph.files[d]!, BASE).href;
+        resolved.add(`${url} ${imported}`);
+        return scopes.get(url)?.get(imported) ?? imported;
       });
       record = { deps, ran: false };
       records.set(url, record);
@@ -62,9 +62,9 @@ function browser(graph: ChunkGraph, remembers: boolean) {
       for (const [scope, rules] of Object.entries(map.scopes)) {
         const held = scopes.get(scope) ?? new Map<string, string>();
         scopes.set(scope, held);
-        for (const [specifier, to] of Object.entries(rules)) {
+        for (const [imported, to] of Object.entries(rules)) {
           // A rule for an address already resolved from that scope, or already ruled, is ignored.
-          if (!resolved.has(`${scope} ${specifier}`) && !held.has(specifier)) held.set(specifier, to);
+          if (!resolved.has(`${scope} ${imported}`) && !held.has(imported)) held.set(imported, to);
         }
       }
     },

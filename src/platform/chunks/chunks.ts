@@ -60,7 +60,7 @@ export function createChunkLoader(opts: ChunkLoaderOptions): ChunkLoader {
   const ran = new Array<boolean>(count).fill(false);
   const taken = new Array<boolean>(count).fill(false);
   const spent = new Array<boolean>(count).fill(false);
-  // The import map's rules so far: `scope specifier` → address.
+  // The import map's rules so far: `scope imported-address` → address.
   const rules = new Map<string, string>();
   let failed = false;
   let queue: Promise<unknown> = Promise.resolve();
@@ -115,8 +115,8 @@ export function createChunkLoader(opts: ChunkLoaderOptions): ChunkLoader {
       if (fresh.size) {
         const scopes: ImportMap['scopes'] = {};
         for (const [key, to] of fresh) {
-          const [scope, specifier] = key.split(' ') as [string, string];
-          (scopes[scope] ??= {})[specifier] = to;
+          const [scope, imported] = key.split(' ') as [string, string];
+          (scopes[scope] ??= {})[imported] = to;
           rules.set(key, to);
         }
         opts.addImportMap({ scopes });
