@@ -58,6 +58,11 @@ export async function loginWith(
  */
 export async function loginKeys(page: Page): Promise<Record<string, unknown>> {
   await page.waitForTimeout(150);
+  return storedLoginKeys(page);
+}
+
+/** The six login keys as stored at this moment (a sealed credential reads as "sealed"). */
+export function storedLoginKeys(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate(async (keys) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open('varen');

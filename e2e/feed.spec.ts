@@ -202,6 +202,19 @@ test.describe('feed list', () => {
     }
   });
 
+  test('an answer of 10,000 records shows its page of five, and a tap on the first picture plays', async ({ page }) => {
+    const records = Array.from({ length: 10_000 }, (_, i) => video(i + 1));
+    await answer(page, '/VideoInfo/List', page1(2000, records));
+    await openApp(page);
+    await expect(progress(page)).toBeHidden();
+    expect(await listedIds(page)).toEqual([1, 2, 3, 4, 5]);
+    await feed(page)
+      .locator('#itemImage1')
+      .tap({ position: { x: 20, y: 20 } });
+    await expect(feed(page).locator('#itemPlayer1')).toHaveAttribute('src', /\/media\/clip2\.mp4$/);
+    await expect(feed(page).locator('#itemPlayerCover1')).toBeVisible();
+  });
+
   test('an empty channel says so; a channel with videos hides the message again', async ({ page }) => {
     // The user's channel bar holds the service's empty channel.
     await answer(page, '/ChannelInfo/UserChannel', {

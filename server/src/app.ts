@@ -4,6 +4,8 @@ import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { authPlugin } from './auth/routes.ts';
+import { AuthRecords } from './auth/records.ts';
 import type { AppContext } from './context.ts';
 import { channelInfoController } from './controllers/ChannelInfo.ts';
 import { userActionController } from './controllers/UserAction.ts';
@@ -54,6 +56,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     now,
     push: options.push ?? new PushHub(),
     limits: new Limits(settings, () => now().getTime()),
+    auth: new AuthRecords(db, () => now().getTime()),
   };
 
   const app = Fastify({
@@ -110,6 +113,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   for (const [prefix, controller] of controllers) app.register(controller, { prefix, ctx });
 
   app.register(pagesPlugin, { ctx });
+  app.register(authPlugin, { ctx });
   app.register(mediaPlugin);
   if (settings.devTools) app.register(devPlugin, { ctx });
 

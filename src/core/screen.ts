@@ -181,6 +181,7 @@ export function createContext(host: ScreenHost, app: AppServices, baseCss = ''):
     wechat: guardAll(platform.social.wechat),
     qq: guardAll(platform.social.qq),
     weibo: guardAll(platform.social.weibo),
+    returnedLogin: () => platform.social.returnedLogin?.() ?? null,
   };
 
   const session = createSession(app.api, app.store, platform.events);
