@@ -48,7 +48,8 @@ const FAILING = [
   },
 ];
 
-const chunkOf = (url: string) => /\/assets\/([^/?]+)-[\w-]+\.js/.exec(url)?.[1] ?? null;
+// A chunk's name from its address: the name, a dash and the build's eight-character hash.
+const chunkOf = (url: string) => /^\/assets\/(.+)-[\w-]{8}\.js$/.exec(new URL(url).pathname)?.[1] ?? null;
 
 const DEVICE_OPTIONS = [
   'viewport',
