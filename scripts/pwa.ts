@@ -66,6 +66,8 @@ export function pwa({ devTools }: { devTools: boolean }): PluginOption {
       skipWaiting: false,
       clientsClaim: true,
       cleanupOutdatedCaches: true,
+      // A chunk fetched again after a failed load (`?retry=N`) is the chunk the precache holds.
+      ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^retry$/],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [SERVER_PATHS],
       runtimeCaching: [],
