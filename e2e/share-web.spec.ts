@@ -116,7 +116,6 @@ test.describe('without the system share sheet', () => {
     await expect(s.locator('[data-answer="ok"]')).toBeFocused();
     await expect(s.locator('img.qr')).toHaveJSProperty('complete', true);
     await expect.poll(() => s.locator('img.qr').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
-    await page.screenshot({ path: 'test-results/share-web-qr.png' });
     // The code, read back from its pixels, is the link.
     const pixels = await s.locator('img.qr').evaluate((img: HTMLImageElement) => {
       const c = document.createElement('canvas');
