@@ -1,7 +1,8 @@
 /** What one playback registers, so that its stop releases all of it at once. */
 import type { ScreenContext } from '../core/screen.ts';
 
-export type PlayerContext = Pick<ScreenContext, 'timeout' | 'clearTimeout' | 'toast' | 'onClose'>;
+export type PlayerContext = Pick<ScreenContext, 'timeout' | 'clearTimeout' | 'toast' | 'onClose'> &
+  Partial<Pick<ScreenContext, 'display' | 'store'>>;
 
 /** The listeners and timers of one playback, released together. */
 export class PlaybackScope {
