@@ -25,14 +25,17 @@ export interface PlaybackInfo {
 }
 
 const BADGE =
-  'position:absolute;left:10px;top:10px;z-index:5;padding:4px 10px;border:0;border-radius:14px;' +
-  'background:rgba(0,0,0,.6);color:#fff;font-size:13px;line-height:20px;';
+  'position:absolute;top:10px;z-index:5;padding:4px 10px;border:0;border-radius:14px;' +
+  'background:rgba(0,0,0,.6);color:#fff;font-size:13px;line-height:20px;white-space:nowrap;';
+/** The resume offer at the top left, the 2× label at the top in the middle: never over each other. */
+const AT_LEFT = 'left:10px;';
+const AT_MIDDLE = 'left:50%;transform:translateX(-50%);pointer-events:none;';
 
-function badge(area: HTMLElement, tag: 'button' | 'div', text: string, cls: string): HTMLElement {
+function badge(area: HTMLElement, tag: 'button' | 'div', text: string, cls: string, at: string): HTMLElement {
   const el = area.ownerDocument.createElement(tag);
   el.className = cls;
   el.textContent = text;
-  el.setAttribute('style', BADGE);
+  el.setAttribute('style', BADGE + at);
   area.append(el);
   return el;
 }
@@ -48,7 +51,7 @@ export function offerResume(
   ms: number,
   seek: () => void,
 ): () => void {
-  const btn = badge(area, 'button', texts.resumeFrom(clockText(t)), 'resumeOffer');
+  const btn = badge(area, 'button', texts.resumeFrom(clockText(t)), 'resumeOffer', AT_LEFT);
   btn.setAttribute('type', 'button');
   const remove = () => btn.remove();
   scope.listen(btn, 'click', (e) => {
@@ -93,7 +96,7 @@ export function holdForSpeed(
     scope.timeout(() => {
       if (press?.n !== n || !playing()) return;
       (video as HTMLVideoElement).playbackRate = HOLD_RATE;
-      label = badge(area, 'div', texts.fastForward, 'speedHold');
+      label = badge(area, 'div', texts.fastForward, 'speedHold', AT_MIDDLE);
     }, HOLD_MS);
   });
   scope.listen(el, 'pointermove', (e) => {
