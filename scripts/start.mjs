@@ -18,6 +18,9 @@ if (stale || process.argv.includes('--build')) {
   const built = spawnSync(npx, ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { stdio: 'inherit' });
+// Outgoing HTTPS (push services) trusts the system's certificate store and NODE_EXTRA_CA_CERTS.
+const server = spawn(process.execPath, ['--use-openssl-ca', '--import', 'tsx', 'server/src/main.ts'], {
+  stdio: 'inherit',
+});
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
 server.on('exit', (code) => process.exit(code ?? 0));

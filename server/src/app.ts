@@ -20,6 +20,8 @@ import { PushHub } from './dev/push-hub.ts';
 import { mediaPlugin } from './media.ts';
 import { Msg } from './messages.ts';
 import { pagesPlugin } from './pages.ts';
+import { makeWebPush } from './push/index.ts';
+import { pushPlugin } from './push/routes.ts';
 import { isApiRequest, NOT_A_FORM, writeEnvelope } from './reply.ts';
 import { Limits } from './limits.ts';
 import { seedIfEmpty } from './seed.ts';
@@ -50,11 +52,15 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const now = options.now ?? (() => new Date());
   const db = options.db ?? openDatabase(options.dbPath ?? ':memory:');
   seedIfEmpty(db, settings.seed, now());
+  const webPush = makeWebPush(db, settings, now, (origin, error) =>
+    app.log.warn({ err: error, origin }, 'a push message was not delivered'),
+  );
   const ctx: AppContext = {
-    store: new Store(db, now, settings),
+    store: new Store(db, now, settings, webPush.subscriptions.handOver),
     settings,
     now,
     push: options.push ?? new PushHub(),
+    webPush,
     limits: new Limits(settings, () => now().getTime()),
     auth: new AuthRecords(db, () => now().getTime()),
   };
@@ -112,6 +118,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   ] as const;
   for (const [prefix, controller] of controllers) app.register(controller, { prefix, ctx });
 
+  app.register(pushPlugin, { prefix: '/push', ctx });
   app.register(pagesPlugin, { ctx });
   app.register(authPlugin, { ctx });
   app.register(mediaPlugin);
