@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { generateVAPIDKeys } from 'web-push';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   startProviderStandIn,
@@ -24,8 +25,16 @@ beforeAll(async () => {
 afterAll(() => standIn.close());
 beforeEach(() => standIn.reset());
 
+/** A release can't start without its push keys. */
+const vapid = generateVAPIDKeys();
+const PUSH_KEYS = {
+  VAPID_PUBLIC_KEY: vapid.publicKey,
+  VAPID_PRIVATE_KEY: vapid.privateKey,
+  VAPID_SUBJECT: 'mailto:operator@varen.example',
+};
+
 function releaseSettings(extra: Record<string, string> = {}): Settings {
-  return settingsFromEnv({ ...standInEnv(standIn.url), DEV_TOOLS: '0', PUBLIC_BASE_URL: BASE, ...extra });
+  return settingsFromEnv({ ...standInEnv(standIn.url), ...PUSH_KEYS, DEV_TOOLS: '0', PUBLIC_BASE_URL: BASE, ...extra });
 }
 
 /** A release server pointed at the stand-in, with a clock the test can move. */
@@ -388,7 +397,7 @@ describe('login settings', () => {
       qqGraphUrl: standIn.url,
       providerTimeoutMs: 2500,
     });
-    expect(settingsFromEnv({ DEV_TOOLS: '0' })).toMatchObject({ wechatAppId: '', wechatAppSecret: '' });
+    expect(settingsFromEnv({ ...PUSH_KEYS, DEV_TOOLS: '0' })).toMatchObject({ wechatAppId: '', wechatAppSecret: '' });
     expect(settingsFromEnv({})).toMatchObject({
       wechatAppId: defaultSettings.wechatAppId,
       qqGraphUrl: 'https://graph.qq.com',
