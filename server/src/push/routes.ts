@@ -65,33 +65,39 @@ export const pushPlugin: FastifyPluginAsync<ControllerOptions> = async (app, { c
   const adminKey = ctx.settings.pushAdminKey;
   if (adminKey === null || sender === null) return;
 
-  // The operator's route reads JSON; the rest of the server reads forms only.
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: SEND_BODY_LIMIT }, (_r, body, done) => {
-    try {
-      done(null, JSON.parse(body as string));
-    } catch {
-      done(null, undefined);
-    }
-  });
+  await app.register(async (operator) => {
+    // The operator's route reads JSON (in a context of its own); the rest of the server reads forms only.
+    operator.addContentTypeParser(
+      'application/json',
+      { parseAs: 'string', bodyLimit: SEND_BODY_LIMIT },
+      (_r, body, done) => {
+        try {
+          done(null, JSON.parse(body as string));
+        } catch {
+          done(null, undefined);
+        }
+      },
+    );
 
-  app.post('/send', { bodyLimit: SEND_BODY_LIMIT }, async (request, reply) => {
-    if (!bearerMatches(request.headers.authorization, adminKey)) {
-      reply.header('www-authenticate', 'Bearer');
-      return refuse(reply, 401, 'a valid bearer key is required');
-    }
-    const body = request.body;
-    if (typeof body !== 'object' || body === null || Array.isArray(body))
-      return refuse(reply, 400, 'the body must be a JSON object');
-    const { content, videoId, openid } = body as Record<string, unknown>;
-    const problem = contentProblem(content);
-    if (problem !== undefined) return refuse(reply, 400, problem);
-    if (!Number.isSafeInteger(videoId) || (videoId as number) < 1)
-      return refuse(reply, 400, 'videoId must be a video id');
-    if (openid !== undefined && (typeof openid !== 'string' || openid === '' || openid.length > 128))
-      return refuse(reply, 400, 'openid must be an open id');
-    const message = videoMessage(ctx.store, baseUrl(request, ctx.settings), videoId as number, content as string);
-    if (message === undefined) return refuse(reply, 404, 'no such video');
-    if (openid !== undefined && !subscriptions.hasAccount(openid)) return refuse(reply, 404, 'no such user');
-    return sender.send(message, openid);
+    operator.post('/send', { bodyLimit: SEND_BODY_LIMIT }, async (request, reply) => {
+      if (!bearerMatches(request.headers.authorization, adminKey)) {
+        reply.header('www-authenticate', 'Bearer');
+        return refuse(reply, 401, 'a valid bearer key is required');
+      }
+      const body = request.body;
+      if (typeof body !== 'object' || body === null || Array.isArray(body))
+        return refuse(reply, 400, 'the body must be a JSON object');
+      const { content, videoId, openid } = body as Record<string, unknown>;
+      const problem = contentProblem(content);
+      if (problem !== undefined) return refuse(reply, 400, problem);
+      if (!Number.isSafeInteger(videoId) || (videoId as number) < 1)
+        return refuse(reply, 400, 'videoId must be a video id');
+      if (openid !== undefined && (typeof openid !== 'string' || openid === '' || openid.length > 128))
+        return refuse(reply, 400, 'openid must be an open id');
+      const message = videoMessage(ctx.store, baseUrl(request, ctx.settings), videoId as number, content as string);
+      if (message === undefined) return refuse(reply, 404, 'no such video');
+      if (openid !== undefined && !subscriptions.hasAccount(openid)) return refuse(reply, 404, 'no such user');
+      return sender.send(message, openid);
+    });
   });
 };
