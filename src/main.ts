@@ -16,6 +16,7 @@ async function start(): Promise<void> {
   const startScreen = loadScreen(config.startPage);
   startScreen.catch(() => undefined);
   let app: AppServices | null = null;
+  let loginToken = () => '';
   const platform = await createPlatform({
     window,
     fetch: window.fetch.bind(window),
@@ -30,6 +31,10 @@ async function start(): Promise<void> {
     wechatAppId: config.wechatAppId,
     packageSources: { hosts: config.downloadHosts, plainHttpToApi: config.devTools },
     hasPage: hasScreen,
+    // The one choice of push service: the release build's is the browser's Web Push, the demo's the
+    // simulated device's (the reference server's push console).
+    push: config.devTools ? 'simulator' : 'web',
+    pushToken: () => loginToken(),
     mount: async (host) => {
       const screen = await loadScreen(host.page).catch((err: unknown) => {
         // Its code didn't arrive (no network): the window manager loads it again later.
@@ -43,6 +48,7 @@ async function start(): Promise<void> {
     },
   });
   const store = createLocalStore(platform.store);
+  loginToken = () => store.text(KEYS.loginToken);
   const api = createServiceClient({
     http: platform.http,
     baseUrl: config.apiBaseUrl,

@@ -10,8 +10,9 @@ import { lazyFileKit } from './cache/lazy.ts';
 import { createHttpClient, simulatedNetwork } from './http/browser.ts';
 import { createImageCache } from './imagecache/browser.ts';
 import { createNotices, type EndedTexts } from './notices/browser.ts';
-import { bridgeNotificationTaps } from './offline/browser.ts';
+import { bridgeNotificationTaps, takeLaunchTap } from './offline/browser.ts';
 import { createPushSimulator } from './push/simulator.ts';
+import { createWebPush } from './push/web.ts';
 import { createSortables } from './scroller/browser.ts';
 import { createPullRefresh } from './refresh/browser.ts';
 import { lazySocial } from './social/lazy.ts';
@@ -89,6 +90,13 @@ export interface PlatformOptions {
    * name (the page's when `apiBaseUrl` is empty).
    */
   packageSources?: Partial<PackageSources>;
+  /**
+   * Which push service: the browser's Web Push, or the simulated one of the demo (messages from
+   * the reference server's console).
+   */
+  push?: 'web' | 'simulator';
+  /** The service token a Web Push subscription is registered under. */
+  pushToken?: () => string;
   /** Replaces parts of the platform (a test, or a later kind implemented elsewhere). */
   overrides?: Partial<Platform>;
 }
@@ -115,7 +123,8 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       statusBarHeight: opts.statusBarHeight,
       deviceId: await resolveDeviceId(win, store),
     });
-  const notices = createNotices(win, opts.appScheme, { ended: opts.endedTexts });
+  const launch = await takeLaunchTap(win, device.systemType);
+  const notices = createNotices(win, opts.appScheme, { ended: opts.endedTexts, launch });
   const images = createImageCache({
     caches: win.caches,
     fetch: opts.fetch,
@@ -158,14 +167,16 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       }),
     ),
   );
+  const http = createHttpClient({
+    fetch: simulatedNetwork(win, opts.fetch, clock),
+    timeoutMs: opts.requestTimeoutMs,
+  });
+  const webPush = opts.push === 'web';
   const platform: Platform = {
     windows,
     events,
     store,
-    http: createHttpClient({
-      fetch: simulatedNetwork(win, opts.fetch, clock),
-      timeoutMs: opts.requestTimeoutMs,
-    }),
+    http,
     dialogs: createDialogs({
       document: win.document,
       setTimeout: clock.setTimeout,
@@ -193,7 +204,16 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
         }),
       ),
     ),
-    push: createPushSimulator(win, { appName: opts.appName }),
+    push: webPush
+      ? createWebPush({
+          window: win,
+          fetch: opts.fetch,
+          http,
+          baseUrl: opts.apiBaseUrl ?? '',
+          token: opts.pushToken ?? (() => ''),
+          system: device.systemType,
+        })
+      : createPushSimulator(win, { appName: opts.appName }),
     clock,
     ...opts.overrides,
   };

@@ -218,6 +218,8 @@ function createHarness(opts: { withIndex?: boolean; armed?: { fault: Fault; path
         stopPush: () => undefined,
         resumePush: () => undefined,
         setListener: () => undefined,
+        permission: () => 'granted',
+        requestPermission: () => Promise.resolve('granted'),
       },
       sortables: { create: () => ({ setEnabled: () => undefined, order: () => [], destroy: () => undefined }) },
     },

@@ -7,8 +7,16 @@ import type { NoticeKind, PlatformNotices } from './notices.ts';
  * the app keeps one history entry of its own and puts it back after each back press. The app
  * going to the background is the page becoming hidden.
  */
-export function createNotices(win: Window, appScheme = '', opts: { ended?: EndedTexts } = {}): PlatformNotices {
+export function createNotices(
+  win: Window,
+  appScheme = '',
+  opts: { ended?: EndedTexts; launch?: DeviceSignal | null } = {},
+): PlatformNotices {
   const subs = new Map<NoticeKind, Set<(detail?: unknown) => void>>();
+  // A notification tap that started the app waits for the first to listen to taps.
+  let heldTap: { message: unknown } | null =
+    opts.launch?.type === 'notificationTap' ? { message: opts.launch.message } : null;
+  let launchIntent = opts.launch?.type === 'intent' ? opts.launch.params : null;
   const emit = (kind: NoticeKind, detail?: unknown) => {
     for (const fn of [...(subs.get(kind) ?? [])]) fn(detail);
   };
@@ -50,10 +58,16 @@ export function createNotices(win: Window, appScheme = '', opts: { ended?: Ended
       const set = subs.get(kind) ?? new Set();
       set.add(fn);
       subs.set(kind, set);
+      if (kind === 'notificationTap' && heldTap) {
+        const { message } = heldTap;
+        heldTap = null;
+        fn(message);
+      }
       return () => set.delete(fn);
     },
     takeLaunchParams() {
-      const params: Record<string, unknown> = {};
+      const params: Record<string, unknown> = { ...launchIntent };
+      launchIntent = null;
       // The simulated device's launch intent (a notification tapped while the app wasn't running).
       try {
         const raw = storage()?.getItem(DEVICE_LAUNCH_KEY);
