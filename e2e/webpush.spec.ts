@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { generateVAPIDKeys } from 'web-push';
 import { PushServiceStandIn, type SubscriptionJson } from './standins/push-service.ts';
-import { channelItems, expect, named, screen, storeValue, test, toast } from './fixtures.ts';
+import { channelItems, expect, named, screen, setDevice, storeValue, test, toast } from './fixtures.ts';
 
 const keys = generateVAPIDKeys();
 const adminKey = `test-admin-${'k'.repeat(24)}`;
@@ -257,4 +257,40 @@ test('a browser without push keeps the switch and says push is not available', a
   await settings.locator('#pushSwitch').click();
   await expect(settings.locator('#pushSwitch')).toHaveAttribute('aria-checked', 'false');
   await page.screenshot({ path: test.info().outputPath('settings-no-push.png') });
+});
+
+test('iOS: a message arriving in front is stored and announced; the settings ask to allow notifications once', async ({
+  page,
+  context,
+}) => {
+  const sub = standIn.subscribe();
+  await prepare(context, sub, { permission: 'denied' });
+  // The browser itself allows notifications; the page says it was never asked until the row asks.
+  await context.grantPermissions(['notifications'], { origin });
+  await setDevice(page, { systemType: 'ios' });
+  await page.addInitScript(() => {
+    // This browser allows what it is asked: the row's tap is the only ask.
+    Notification.requestPermission = () => {
+      Object.defineProperty(Notification, 'permission', { get: () => 'granted' });
+      return Promise.resolve('granted');
+    };
+  });
+  await page.goto(origin);
+  await expect(channelItems(page).first()).toBeVisible();
+  await openSettings(page);
+  const settings = screen(page, 'winSetting');
+  await expect(settings.locator('#pushSwitch')).toBeHidden();
+  const subscribed = page.waitForResponse((r) => r.url().endsWith('/push/subscribe'));
+  await settings.locator('#allowPushRow').click();
+  await subscribed;
+  await expect(settings.locator('#allowPushRow')).toBeHidden();
+
+  await send(page, '苹果推送');
+  const payload = (await standIn.next(sub.endpoint)).payload as { extras: Record<string, unknown> };
+  await deliver(page, payload);
+  await expect(toast(page)).toHaveText('有新的推送消息');
+  expect(await storeValue(page, 'notifyStorage')).toEqual([
+    expect.objectContaining({ Id: VIDEO, VideoTitle: '苹果推送' }),
+  ]);
+  await expect(named(page, 'winVideoDetail')).toHaveCount(0);
 });

@@ -40,13 +40,16 @@ async function showPush(message) {
   const body = typeof message?.content === 'string' ? message.content : '';
   // The same message shown twice is one notification.
   const tag = `varen-push:${JSON.stringify(message)}`.slice(0, 500);
-  await self.registration.showNotification(APP_NAME, {
-    body,
-    tag,
-    icon: '/image/icon-192.png',
-    image: pictureOf(message),
-    data: { message, webPush: true },
-  });
+  // A browser that won't show it (notifications turned off meanwhile) still tells the app in front.
+  await self.registration
+    .showNotification(APP_NAME, {
+      body,
+      tag,
+      icon: '/image/icon-192.png',
+      image: pictureOf(message),
+      data: { message, webPush: true },
+    })
+    .catch(() => undefined);
   const windows = await clients.matchAll({ type: 'window' });
   for (const win of windows) if (win.visibilityState === 'visible') win.postMessage({ type: ARRIVAL, message });
 }

@@ -61,6 +61,8 @@ export interface SettingState {
   pushOn: boolean;
   /** The browser has no push: the switch stays, with a line saying so. */
   pushUnavailable: boolean;
+  /** iOS before the user was asked: a row that asks to allow notifications. */
+  askPush: boolean;
   /** The cache size as shown; empty until (or unless) the size is known. */
   cacheSize: string;
   version: VersionState;
@@ -69,6 +71,7 @@ export interface SettingState {
 export interface SettingActions {
   back(): void;
   togglePush(): void;
+  allowPush(): void;
   cleanCache(): void;
   checkUpdate(): void;
   about(): void;
@@ -107,6 +110,11 @@ export function settingView(s: SettingState, on: SettingActions): TemplateResult
               @click=${on.togglePush}
             ></button>
           </div>
+        </li>
+        <li ?hidden=${!s.askPush}>
+          <button id="allowPushRow" class="row" type="button" @click=${on.allowPush}>
+            <span>${T.allowPushRow}</span><span class="value arrow">${icons.arrow}</span>
+          </button>
         </li>
         <li>
           <button id="cacheRow" class="row" type="button" @click=${on.cleanCache}>

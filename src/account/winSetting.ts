@@ -25,6 +25,7 @@ export const winSetting = defineScreen('winSetting', (ctx: ScreenContext) => {
     loggedIn: false,
     pushOn: false,
     pushUnavailable: false,
+    askPush: false,
     cacheSize: '',
     version: { phase: 'checking' },
   };
@@ -39,6 +40,7 @@ export const winSetting = defineScreen('winSetting', (ctx: ScreenContext) => {
           if (!loggingOut) ctx.win.closeWin();
         },
         togglePush,
+        allowPush,
         cleanCache: () => void cleanCache(),
         checkUpdate,
         about,
@@ -53,6 +55,8 @@ export const winSetting = defineScreen('winSetting', (ctx: ScreenContext) => {
   (ctx.root.getElementById('content') as HTMLElement).style.top = `${header.offsetHeight}px`;
   ctx.showProgress();
   state.loggedIn = ctx.store.isLoggedIn();
+  // iOS has no switch: push runs once notifications are allowed, which only the app can ask for.
+  state.askPush = state.ios && ctx.push.permission() === 'prompt';
   if (!state.ios) {
     if (ctx.store.text(KEYS.pushSetting) === '') ctx.store.set(KEYS.pushSetting, 'true');
     const permission = ctx.push.permission();
@@ -128,6 +132,18 @@ export const winSetting = defineScreen('winSetting', (ctx: ScreenContext) => {
       asking = false;
       if (!needsLeave(permission)) setPush(true);
       else ctx.toast(T.pushRefused);
+    });
+  }
+
+  function allowPush(): void {
+    if (asking) return;
+    asking = true;
+    void ctx.guard(ctx.push.requestPermission()).then((permission) => {
+      asking = false;
+      state.askPush = permission === 'prompt';
+      draw();
+      if (permission === 'granted') ctx.push.resumePush();
+      else if (permission === 'denied') ctx.toast(T.pushRefused);
     });
   }
 
