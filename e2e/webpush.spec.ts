@@ -32,7 +32,7 @@ test.beforeAll(async () => {
   const built = spawnSync(
     'npx',
     ['vite', 'build', '--logLevel', 'error', '--outDir', client, '--emptyOutDir', '--bypass-lock'],
-    { stdio: 'inherit', env: { ...process.env, VITE_DEV_TOOLS: '0' } },
+    { stdio: 'inherit', env: { ...process.env, DEV_TOOLS: '0', VITE_DEV_TOOLS: '0' } },
   );
   if (built.status !== 0) throw new Error(`the release build failed (${built.status})`);
   standIn = await PushServiceStandIn.start(keys.publicKey);

@@ -6,18 +6,25 @@ import { createLocalStore, KEYS } from './core/store.ts';
 import { BASE_CSS } from './core/ui.ts';
 import { app as appTexts } from './core/texts.ts';
 import { createPlatform } from './platform/index.ts';
+import { createBrowserChunkLoader } from './platform/chunks/browser.ts';
 import { registerOfflineShell } from './platform/offline/browser.ts';
-import { hasScreen, loadScreen } from './screens.ts';
+import { hasScreen, screenLoader } from './screens.ts';
 
 async function start(): Promise<void> {
   const config = readConfig(import.meta.env as Record<string, string>, window.location.origin);
   const container = document.getElementById('app') as HTMLElement;
+  // A screen whose code failed to load is fetched again when next opened.
+  const loadScreen = screenLoader(createBrowserChunkLoader(window));
   // The start page's code loads while the store opens.
   const startScreen = loadScreen(config.startPage);
   startScreen.catch(() => undefined);
   let app: AppServices | null = null;
-  let loginToken = () => '';
+  // Only the demo build holds the simulated device and its doors. The build's own constant (not
+  // one imported) guards the import, so that the release's bundle drops the module altogether.
+  const demo = import.meta.env.DEV_TOOLS ? (await import('./platform/demo.ts')).createDemoDoors(window) : undefined;
   const platform = await createPlatform({
+    demo,
+    serviceToken: () => app?.store.text(KEYS.loginToken) ?? '',
     window,
     fetch: window.fetch.bind(window),
     container,
@@ -31,10 +38,6 @@ async function start(): Promise<void> {
     wechatAppId: config.wechatAppId,
     packageSources: { hosts: config.downloadHosts, plainHttpToApi: config.devTools },
     hasPage: hasScreen,
-    // The one choice of push service: the release build's is the browser's Web Push, the demo's the
-    // simulated device's (the reference server's push console).
-    push: config.devTools ? 'simulator' : 'web',
-    pushToken: () => loginToken(),
     mount: async (host) => {
       const screen = await loadScreen(host.page).catch((err: unknown) => {
         // Its code didn't arrive (no network): the window manager loads it again later.
@@ -48,7 +51,6 @@ async function start(): Promise<void> {
     },
   });
   const store = createLocalStore(platform.store);
-  loginToken = () => store.text(KEYS.loginToken);
   const api = createServiceClient({
     http: platform.http,
     baseUrl: config.apiBaseUrl,

@@ -21,6 +21,7 @@ import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { generateVAPIDKeys } from 'web-push';
 
 /** A subscription as the browser's `PushSubscription.toJSON()` gives it. */
 export interface SubscriptionJson {
@@ -261,4 +262,14 @@ function decrypt(body: Buffer, subscriber: Subscriber): Buffer {
     parts.push(plain.subarray(0, end));
   }
   return Buffer.concat(parts);
+}
+
+/** Settings of a release server's Web Push, with a key pair made for this test run. */
+export function vapidEnv(): { VAPID_PUBLIC_KEY: string; VAPID_PRIVATE_KEY: string; VAPID_SUBJECT: string } {
+  const keys = generateVAPIDKeys();
+  return {
+    VAPID_PUBLIC_KEY: keys.publicKey,
+    VAPID_PRIVATE_KEY: keys.privateKey,
+    VAPID_SUBJECT: 'mailto:operator@varen.example',
+  };
 }

@@ -52,8 +52,8 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const now = options.now ?? (() => new Date());
   const db = options.db ?? openDatabase(options.dbPath ?? ':memory:');
   seedIfEmpty(db, settings.seed, now());
-  const webPush = makeWebPush(db, settings, now, (origin, error) =>
-    app.log.warn({ err: error, origin }, 'a push message was not delivered'),
+  const webPush = makeWebPush(db, settings, now, (origin, problem) =>
+    app.log.warn({ origin, problem }, 'a push message was not delivered'),
   );
   const ctx: AppContext = {
     store: new Store(db, now, settings, webPush.subscriptions.handOver),

@@ -7,7 +7,7 @@ import { settingsFromEnv, type Settings } from './settings.ts';
 
 /**
  * Starts the server. Environment:
- *   PORT (8080), HOST (127.0.0.1: only this machine; 0.0.0.0 opens it to the network), DB_PATH (data/varen.sqlite), CLIENT_DIR (dist/),
+ *   PORT (8080), HOST (127.0.0.1: only this machine; 0.0.0.0 opens it to the network), DB_PATH (data/varen.sqlite), CLIENT_DIR (dist/, or dist-release/ with DEV_TOOLS=0),
  *   LOG_LEVEL (warn), and the service settings read by settingsFromEnv.
  * Relative paths are taken from the project root.
  */
@@ -19,9 +19,6 @@ if (!Number.isInteger(port) || port < 0 || port > 65535)
   throw new Error(`PORT must be a port number, got "${env.PORT}"`);
 const host = env.HOST || '127.0.0.1';
 const dbPath = databasePath(env, projectRoot);
-const clientDir = resolve(projectRoot, env.CLIENT_DIR || 'dist/');
-if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
-
 let settings: Settings;
 try {
   settings = settingsFromEnv(env);
@@ -30,6 +27,10 @@ try {
   console.error(`Varen cannot start: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 }
+// Each mode has a client build of its own: the release's holds no simulator and no test door.
+const clientDir = resolve(projectRoot, env.CLIENT_DIR || (settings.devTools ? 'dist/' : 'dist-release/'));
+if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
+
 const app = buildApp({ dbPath, settings, clientDir, logger: { level: env.LOG_LEVEL || 'warn' } });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

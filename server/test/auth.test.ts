@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { generateVAPIDKeys } from 'web-push';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   startProviderStandIn,
@@ -14,6 +13,7 @@ import { openDatabase } from '../src/db.ts';
 import { Msg } from '../src/messages.ts';
 import { defaultSettings, settingsFromEnv, type Settings } from '../src/settings.ts';
 import { call, formBody, login, makeApp, type Fields } from './helpers.ts';
+import { vapidEnv } from '../../e2e/standins/push-service.ts';
 
 const BASE = 'http://varen.test';
 const PROVIDERS: StandInProvider[] = ['wechat', 'wechatmp', 'qq', 'weibo'];
@@ -25,16 +25,14 @@ beforeAll(async () => {
 afterAll(() => standIn.close());
 beforeEach(() => standIn.reset());
 
-/** A release can't start without its push keys. */
-const vapid = generateVAPIDKeys();
-const PUSH_KEYS = {
-  VAPID_PUBLIC_KEY: vapid.publicKey,
-  VAPID_PRIVATE_KEY: vapid.privateKey,
-  VAPID_SUBJECT: 'mailto:operator@varen.example',
-};
-
 function releaseSettings(extra: Record<string, string> = {}): Settings {
-  return settingsFromEnv({ ...standInEnv(standIn.url), ...PUSH_KEYS, DEV_TOOLS: '0', PUBLIC_BASE_URL: BASE, ...extra });
+  return settingsFromEnv({
+    ...standInEnv(standIn.url),
+    ...vapidEnv(),
+    DEV_TOOLS: '0',
+    PUBLIC_BASE_URL: BASE,
+    ...extra,
+  });
 }
 
 /** A release server pointed at the stand-in, with a clock the test can move. */
@@ -397,7 +395,7 @@ describe('login settings', () => {
       qqGraphUrl: standIn.url,
       providerTimeoutMs: 2500,
     });
-    expect(settingsFromEnv({ ...PUSH_KEYS, DEV_TOOLS: '0' })).toMatchObject({ wechatAppId: '', wechatAppSecret: '' });
+    expect(settingsFromEnv({ ...vapidEnv(), DEV_TOOLS: '0' })).toMatchObject({ wechatAppId: '', wechatAppSecret: '' });
     expect(settingsFromEnv({})).toMatchObject({
       wechatAppId: defaultSettings.wechatAppId,
       qqGraphUrl: 'https://graph.qq.com',

@@ -165,16 +165,21 @@ describe('sending push messages', () => {
     expect(standIn.refused).toEqual([]);
   });
 
-  it.each([404, 410])('drops a subscription the push service answers %i for', async (status) => {
+  it.each([
+    [404, { dropped: 1, failed: 0 }, false],
+    [410, { dropped: 1, failed: 0 }, false],
+    [500, { dropped: 0, failed: 1 }, true],
+  ])('answered %i, counts %j and keeps the subscription: %s', async (status, counts, keeps) => {
     const app = devices();
-    const gone = await subscribedDevice(app, `push-gone-${status}`);
-    const kept = await subscribedDevice(app, `push-kept-${status}`);
-    standIn.answer(gone.sub.endpoint, status);
-    const first = await send({ content: '一', videoId: 1 });
-    expect(await first.json()).toMatchObject({ dropped: 1 });
-    expect(storedEndpoints()).not.toContain(gone.sub.endpoint);
-    expect(storedEndpoints()).toContain(kept.sub.endpoint);
-    await standIn.next(kept.sub.endpoint);
+    const answered = await subscribedDevice(app, `push-answered-${status}`);
+    const other = await subscribedDevice(app, `push-other-${status}`);
+    standIn.answer(answered.sub.endpoint, status);
+    const response = await send({ content: '一', videoId: 1 });
+    expect(await response.json()).toMatchObject(counts);
+    expect(storedEndpoints().includes(answered.sub.endpoint)).toBe(keeps);
+    expect(storedEndpoints()).toContain(other.sub.endpoint);
+    await standIn.next(other.sub.endpoint);
+    standIn.answer(answered.sub.endpoint, 201); // the later tests' sendings go through
   });
 
   it('sends a message for one user only to the subscriptions of that user’s devices', async () => {

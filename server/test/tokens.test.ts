@@ -8,7 +8,7 @@ import { migrate, openDatabase } from '../src/db.ts';
 import { addressKey } from '../src/limits.ts';
 import { Msg } from '../src/messages.ts';
 import { FIXTURES } from '../src/seed.ts';
-import { generateVAPIDKeys } from 'web-push';
+import { vapidEnv } from '../../e2e/standins/push-service.ts';
 import { DAY_MS, defaultSettings, HOUR_MS, settingsFromEnv } from '../src/settings.ts';
 import type { Settings } from '../src/settings.ts';
 import { digest, Store } from '../src/store.ts';
@@ -515,13 +515,7 @@ describe('settings of tokens and limits', () => {
       devicesPerAddressPerHour: 0,
       trustProxy: [],
     });
-    const keys = generateVAPIDKeys();
-    const release = {
-      DEV_TOOLS: '0',
-      VAPID_PUBLIC_KEY: keys.publicKey,
-      VAPID_PRIVATE_KEY: keys.privateKey,
-      VAPID_SUBJECT: 'mailto:ops@varen.example',
-    };
+    const release = { ...vapidEnv(), DEV_TOOLS: '0' };
     expect(settingsFromEnv(release).devicesPerAddressPerHour).toBe(100);
     expect(settingsFromEnv({ ...release, DEVICES_PER_ADDRESS_PER_HOUR: '0' }).devicesPerAddressPerHour).toBe(0);
     expect(settingsFromEnv({ TRUST_PROXY: '0' }).trustProxy).toEqual([]);

@@ -1,3 +1,10 @@
+/**
+ * Whether this is the demo build (simulated device, outside apps and push, with their test
+ * doors) or the release (the providers' real web login, nothing simulated). Fixed at build time
+ * (`DEV_TOOLS=0` builds the release), so the release's bundle leaves out what only the demo uses.
+ */
+export const DEV_TOOLS: boolean = import.meta.env.DEV_TOOLS;
+
 /** Settings fixed at build or install time, and the app's identity. */
 export interface AppConfig {
   /** Scheme and host of the API server, without a trailing "/"; "" for the page's own origin. */

@@ -49,8 +49,8 @@ const root = fileURLToPath(new URL('../../..', import.meta.url));
 const db = openDatabase(databasePath(env, root));
 try {
   const now = () => new Date();
-  const webPush = makeWebPush(db, settings, now, (origin, error) =>
-    console.error(`not delivered to ${origin}: ${(error as Error).message}`),
+  const webPush = makeWebPush(db, settings, now, (origin, problem) =>
+    console.error(`not delivered to ${origin}: ${problem}`),
   );
   if (webPush.sender === null) fail('push is not set up: VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are missing');
   const base = settings.publicBaseUrl ?? `http://localhost:${env.PORT || 8080}`;

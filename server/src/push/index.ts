@@ -1,3 +1,4 @@
+import { WebPushError } from 'web-push';
 import type { Db } from '../db.ts';
 import type { Settings } from '../settings.ts';
 import { vapidKeys } from './keys.ts';
@@ -10,18 +11,28 @@ export interface WebPush {
   sender: WebPushSender | null;
 }
 
-/** Failures are reported with the push service's origin only: an endpoint is the browser's secret. */
+/**
+ * Failures are reported as the push service's origin and what went wrong (its status, or the
+ * connection's error), never the endpoint: that address is the browser's secret.
+ */
 export function makeWebPush(
   db: Db,
   settings: Settings,
   now: () => Date,
-  onFailure: (origin: string, error: unknown) => void,
+  onFailure: (origin: string, problem: string) => void,
 ): WebPush {
   const subscriptions = new PushSubscriptions(db, now);
   const keys = vapidKeys(db, settings, now());
   const sender =
     keys === null
       ? null
-      : new WebPushSender(subscriptions, keys, (endpoint, error) => onFailure(new URL(endpoint).origin, error));
+      : new WebPushSender(subscriptions, keys, (endpoint, error) =>
+          onFailure(new URL(endpoint).origin, problem(error)),
+        );
   return { subscriptions, sender };
+}
+
+function problem(error: unknown): string {
+  if (error instanceof WebPushError) return `the push service answered ${error.statusCode}`;
+  return error instanceof Error ? error.message : String(error);
 }

@@ -1,4 +1,5 @@
-import { DEVICE_EVENT, DEVICE_LAUNCH_KEY, type DeviceSignal } from '../device/device.ts';
+import type { DeviceSignal } from '../device/device.ts';
+import type { DemoDoors } from '../doors.ts';
 import { intentParams, withoutVideoid } from './intent.ts';
 import type { NoticeKind, PlatformNotices } from './notices.ts';
 
@@ -10,7 +11,12 @@ import type { NoticeKind, PlatformNotices } from './notices.ts';
 export function createNotices(
   win: Window,
   appScheme = '',
-  opts: { ended?: EndedTexts; launch?: DeviceSignal | null } = {},
+  opts: {
+    ended?: EndedTexts;
+    demo?: Pick<DemoDoors, 'takeLaunchParams' | 'onSignal'>;
+    /** The notification tap that started the app, if one did. */
+    launch?: DeviceSignal | null;
+  } = {},
 ): PlatformNotices {
   const subs = new Map<NoticeKind, Set<(detail?: unknown) => void>>();
   // A notification tap that started the app waits for the first to listen to taps.
@@ -39,20 +45,11 @@ export function createNotices(
     emit(win.document.visibilityState === 'hidden' ? 'pause' : 'resume');
   });
   win.addEventListener('resize', () => emit('resize'));
-  win.addEventListener(DEVICE_EVENT, (e) => {
-    const signal = (e as CustomEvent<DeviceSignal>).detail;
-    if (!signal) return;
+  opts.demo?.onSignal((signal) => {
     if (signal.type === 'intent') emit('intent', signal.params);
     else if (signal.type === 'notificationTap') emit('notificationTap', signal.message);
     else if (signal.type === 'back' || signal.type === 'pause' || signal.type === 'resume') emit(signal.type);
   });
-  const storage = (): Storage | null => {
-    try {
-      return win.localStorage;
-    } catch {
-      return null;
-    }
-  };
   return {
     on(kind, fn) {
       const set = subs.get(kind) ?? new Set();
@@ -66,17 +63,9 @@ export function createNotices(
       return () => set.delete(fn);
     },
     takeLaunchParams() {
-      const params: Record<string, unknown> = { ...launchIntent };
-      launchIntent = null;
       // The simulated device's launch intent (a notification tapped while the app wasn't running).
-      try {
-        const raw = storage()?.getItem(DEVICE_LAUNCH_KEY);
-        storage()?.removeItem(DEVICE_LAUNCH_KEY);
-        const parsed: unknown = raw ? JSON.parse(raw) : null;
-        if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) Object.assign(params, parsed);
-      } catch {
-        // An unreadable launch intent is no launch intent.
-      }
+      const params: Record<string, unknown> = { ...opts.demo?.takeLaunchParams(), ...launchIntent };
+      launchIntent = null;
       const address = win.location.href;
       const fromAddress = intentParams(address, appScheme);
       if (fromAddress.videoid !== undefined) {

@@ -69,11 +69,16 @@ export async function takeLaunchTap(win: Window, system: SystemType): Promise<De
  * Turns the taps on the app's system notifications into the platform's own notice of a tap:
  * on iOS a notification tap, on Android an intent that carries the push message.
  */
-export function bridgeNotificationTaps(win: Window, system: SystemType): void {
+export function bridgeNotificationTaps(
+  win: Window,
+  system: SystemType,
+  deliver: (signal: DeviceSignal) => void = (signal) =>
+    win.dispatchEvent(new CustomEvent(DEVICE_EVENT, { detail: signal })),
+): void {
   win.navigator.serviceWorker?.addEventListener('message', (e: MessageEvent) => {
     const data = e.data as TapData | null;
     if (data?.type !== NOTIFICATION_TAP_MESSAGE) return;
-    win.dispatchEvent(new CustomEvent(DEVICE_EVENT, { detail: tapSignal(data, system) }));
+    deliver(tapSignal(data, system));
   });
 }
 
