@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { generateVAPIDKeys } from 'web-push';
 import { PushServiceStandIn, type SubscriptionJson } from './standins/push-service.ts';
-import { channelItems, expect, named, screen, setDevice, storeValue, test, toast } from './fixtures.ts';
+import { channelItems, expect, named, screen, storeValue, test, toast } from './fixtures.ts';
 
 const keys = generateVAPIDKeys();
 const adminKey = `test-admin-${'k'.repeat(24)}`;
@@ -154,6 +154,26 @@ async function deliver(page: Page, payload: unknown): Promise<void> {
   });
 }
 
+/**
+ * Runs the service worker's own tap handling on the newest notification shown (the release has
+ * no test door, and a test can't click a system notification).
+ */
+async function tapNotification(page: Page): Promise<void> {
+  const [worker] = page.context().serviceWorkers();
+  if (!worker) throw new Error('no service worker');
+  await worker.evaluate(async () => {
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      openFromNotification(message: unknown, webPush: boolean): Promise<void>;
+    };
+    const shown = await scope.registration.getNotifications();
+    const last = shown[shown.length - 1]!;
+    last.close();
+    const data = last.data as { message?: unknown; webPush?: unknown };
+    await scope.openFromNotification(data.message, data.webPush === true);
+  });
+}
+
 const shown = (page: Page) =>
   page.evaluate(async () => {
     const reg = await navigator.serviceWorker.ready;
@@ -191,7 +211,7 @@ test('a message sent by the operator reaches the push service, shows as a notifi
     .toEqual([{ title: 'APP·Varen视频', body: '新视频上线', image: payload.extras.VideoImgList }]);
   expect(await storeValue(page, 'notifyStorage')).toBeUndefined();
 
-  await page.evaluate(() => navigator.serviceWorker.controller!.postMessage({ type: 'varen-test-notificationclick' }));
+  await tapNotification(page);
   await expect(named(page, 'winVideoDetail')).toBeVisible();
   expect(await storeValue(page, 'notifyStorage')).toEqual([
     {
@@ -259,38 +279,41 @@ test('a browser without push keeps the switch and says push is not available', a
   await page.screenshot({ path: test.info().outputPath('settings-no-push.png') });
 });
 
-test('iOS: a message arriving in front is stored and announced; the settings ask to allow notifications once', async ({
-  page,
-  context,
-}) => {
-  const sub = standIn.subscribe();
-  await prepare(context, sub, { permission: 'denied' });
-  // The browser itself allows notifications; the page says it was never asked until the row asks.
-  await context.grantPermissions(['notifications'], { origin });
-  await setDevice(page, { systemType: 'ios' });
-  await page.addInitScript(() => {
-    // This browser allows what it is asked: the row's tap is the only ask.
-    Notification.requestPermission = () => {
-      Object.defineProperty(Notification, 'permission', { get: () => 'granted' });
-      return Promise.resolve('granted');
-    };
-  });
-  await page.goto(origin);
-  await expect(channelItems(page).first()).toBeVisible();
-  await openSettings(page);
-  const settings = screen(page, 'winSetting');
-  await expect(settings.locator('#pushSwitch')).toBeHidden();
-  const subscribed = page.waitForResponse((r) => r.url().endsWith('/push/subscribe'));
-  await settings.locator('#allowPushRow').click();
-  await subscribed;
-  await expect(settings.locator('#allowPushRow')).toBeHidden();
+test.describe('on an iPhone', () => {
+  test.use({ userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148' });
 
-  await send(page, '苹果推送');
-  const payload = (await standIn.next(sub.endpoint)).payload as { extras: Record<string, unknown> };
-  await deliver(page, payload);
-  await expect(toast(page)).toHaveText('有新的推送消息');
-  expect(await storeValue(page, 'notifyStorage')).toEqual([
-    expect.objectContaining({ Id: VIDEO, VideoTitle: '苹果推送' }),
-  ]);
-  await expect(named(page, 'winVideoDetail')).toHaveCount(0);
+  test('iOS: a message arriving in front is stored and announced; the settings ask to allow notifications once', async ({
+    page,
+    context,
+  }) => {
+    const sub = standIn.subscribe();
+    await prepare(context, sub, { permission: 'denied' });
+    // The browser itself allows notifications; the page says it was never asked until the row asks.
+    await context.grantPermissions(['notifications'], { origin });
+    await page.addInitScript(() => {
+      // This browser allows what it is asked: the row's tap is the only ask.
+      Notification.requestPermission = () => {
+        Object.defineProperty(Notification, 'permission', { get: () => 'granted' });
+        return Promise.resolve('granted');
+      };
+    });
+    await page.goto(origin);
+    await expect(channelItems(page).first()).toBeVisible();
+    await openSettings(page);
+    const settings = screen(page, 'winSetting');
+    await expect(settings.locator('#pushSwitch')).toBeHidden();
+    const subscribed = page.waitForResponse((r) => r.url().endsWith('/push/subscribe'));
+    await settings.locator('#allowPushRow').click();
+    await subscribed;
+    await expect(settings.locator('#allowPushRow')).toBeHidden();
+
+    await send(page, '苹果推送');
+    const payload = (await standIn.next(sub.endpoint)).payload as { extras: Record<string, unknown> };
+    await deliver(page, payload);
+    await expect(toast(page)).toHaveText('有新的推送消息');
+    expect(await storeValue(page, 'notifyStorage')).toEqual([
+      expect.objectContaining({ Id: VIDEO, VideoTitle: '苹果推送' }),
+    ]);
+    await expect(named(page, 'winVideoDetail')).toHaveCount(0);
+  });
 });

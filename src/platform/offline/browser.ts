@@ -1,4 +1,4 @@
-import { DEVICE_EVENT, type DeviceSignal, type SystemType } from '../device/device.ts';
+import type { DeviceSignal, SystemType } from '../device/device.ts';
 import { inSystemForm } from '../push/web.ts';
 
 /** Message the service worker posts to the app's page when a system notification is tapped. */
@@ -69,12 +69,7 @@ export async function takeLaunchTap(win: Window, system: SystemType): Promise<De
  * Turns the taps on the app's system notifications into the platform's own notice of a tap:
  * on iOS a notification tap, on Android an intent that carries the push message.
  */
-export function bridgeNotificationTaps(
-  win: Window,
-  system: SystemType,
-  deliver: (signal: DeviceSignal) => void = (signal) =>
-    win.dispatchEvent(new CustomEvent(DEVICE_EVENT, { detail: signal })),
-): void {
+export function bridgeNotificationTaps(win: Window, system: SystemType, deliver: (signal: DeviceSignal) => void): void {
   win.navigator.serviceWorker?.addEventListener('message', (e: MessageEvent) => {
     const data = e.data as TapData | null;
     if (data?.type !== NOTIFICATION_TAP_MESSAGE) return;
