@@ -211,16 +211,6 @@ function createHarness(opts: { withIndex?: boolean; armed?: { fault: Fault; path
           return { done: () => undefined, destroy: () => undefined };
         },
       },
-      push: {
-        init: () => Promise.resolve(),
-        onPause: () => undefined,
-        onResume: () => undefined,
-        stopPush: () => undefined,
-        resumePush: () => undefined,
-        setListener: () => undefined,
-        permission: () => 'granted',
-        requestPermission: () => Promise.resolve('granted'),
-      },
       sortables: { create: () => ({ setEnabled: () => undefined, order: () => [], destroy: () => undefined }) },
     },
   });
