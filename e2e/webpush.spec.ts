@@ -224,6 +224,31 @@ test('a message sent by the operator reaches the push service, shows as a notifi
   ]);
 });
 
+test('a tap that starts the app stores the message and opens its video', async ({ page, context }) => {
+  await prepare(context, standIn.subscribe(), { permission: 'granted' });
+  await page.goto(origin);
+  await expect(channelItems(page).first()).toBeVisible();
+  // What the service worker does for a tap with no window open: the message left in its cache
+  // under a one-time key, the app opened at its address with the key.
+  const extras = { Id: VIDEO, ChannelName: '萌宠', ShowTime: '2026-01-02 10:00:00', VideoImgList: `${origin}/x.jpg` };
+  await page.evaluate(
+    async (message) => {
+      const cache = await caches.open('varen-launch-tap');
+      await cache.put(
+        new URL('/key-1', location.origin).href,
+        new Response(JSON.stringify({ message, webPush: true })),
+      );
+    },
+    { content: '冷启动', extras },
+  );
+  const started = await context.newPage();
+  await page.close();
+  await started.goto(`${origin}/?notification=key-1`);
+  await expect(named(started, 'winVideoDetail')).toBeVisible();
+  expect(new URL(started.url()).search).toBe('');
+  expect(await storeValue(started, 'notifyStorage')).toEqual([{ VideoTitle: '冷启动', ...extras }]);
+});
+
 test('the push switch off removes the subscription: the next message reaches no one', async ({ page, context }) => {
   const sub = standIn.subscribe();
   await prepare(context, sub, { permission: 'granted' });
