@@ -2,12 +2,13 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
-import { settingsFromEnv } from './settings.ts';
+import { listenRefusal, settingsFromEnv } from './settings.ts';
 
 /**
  * Starts the server. Environment:
  *   PORT (8080), HOST (127.0.0.1: only this machine; 0.0.0.0 opens it to the network), DB_PATH (data/varen.sqlite), CLIENT_DIR (dist/),
- *   LOG_LEVEL (warn), and the service settings read by settingsFromEnv.
+ *   LOG_LEVEL (warn), DEV_TOOLS_PUBLIC (0: with the developer tools on, only a loopback HOST is
+ *   allowed), and the service settings read by settingsFromEnv.
  * Relative paths are taken from the project root.
  */
 const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -22,6 +23,11 @@ const clientDir = resolve(projectRoot, env.CLIENT_DIR || 'dist/');
 if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
 
 const settings = settingsFromEnv(env);
+const refusal = listenRefusal(env, host, settings);
+if (refusal !== null) {
+  console.error(`Varen does not start: ${refusal}`);
+  process.exit(1);
+}
 const app = buildApp({ dbPath, settings, clientDir, logger: { level: env.LOG_LEVEL || 'warn' } });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

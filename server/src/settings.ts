@@ -34,6 +34,11 @@ export interface Settings {
   tokenReplacedMs: number;
   /** Comments, likes, favourites and comment likes one token may send per kind and minute. */
   writesPerMinute: number;
+  /**
+   * Host names answered besides `publicBaseUrl`'s, localhost, 127.0.0.1 and the machine's own
+   * addresses; a request naming any other host is refused.
+   */
+  allowedHosts: string[];
 }
 
 export const defaultSettings: Settings = {
@@ -56,6 +61,7 @@ export const defaultSettings: Settings = {
   tokenIdleMs: 30 * DAY_MS,
   tokenReplacedMs: 24 * HOUR_MS,
   writesPerMinute: 30,
+  allowedHosts: [],
 };
 
 export const VERSION_PATTERN = /^\d{2}\.\d{2}\.\d{2}$/;
@@ -126,7 +132,49 @@ export function settingsFromEnv(env: Env): Settings {
     tokenIdleMs: count(env, 'TOKEN_IDLE_DAYS', d.tokenIdleMs / DAY_MS) * DAY_MS,
     tokenReplacedMs: count(env, 'TOKEN_REPLACED_HOURS', d.tokenReplacedMs / HOUR_MS) * HOUR_MS,
     writesPerMinute: count(env, 'WRITE_LIMIT_PER_MINUTE', d.writesPerMinute),
+    allowedHosts: hostList(env, 'ALLOWED_HOSTS'),
   };
+}
+
+/** A DNS name or an IPv4 address; an IPv6 address in square brackets, as a Host header writes it. */
+const HOST_NAME_PATTERN =
+  /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])$/;
+
+/** Host names separated by commas, without scheme or port; kept in lower case. */
+function hostList(env: Env, name: string): string[] {
+  const value = env[name];
+  if (value === undefined || value.trim() === '') return [];
+  return value.split(',').map((part) => {
+    const host = part.trim().toLowerCase();
+    if (!HOST_NAME_PATTERN.test(host))
+      throw new Error(
+        `${name} must be host names separated by commas, without scheme or port (such as "varen.example,192.168.1.20"), got "${part.trim()}"`,
+      );
+    return host;
+  });
+}
+
+/**
+ * Where the server may listen. The developer tools trust any request that carries no `Origin`
+ * (tools such as curl send none), so on an address other machines reach they would be anyone's:
+ * with them on, such an address needs `DEV_TOOLS_PUBLIC=1` as well. Answers the reason a start
+ * is refused, or null.
+ */
+export function listenRefusal(env: Env, host: string, settings: Settings): string | null {
+  const open = flag(env, 'DEV_TOOLS_PUBLIC', false);
+  if (!settings.devTools || open || isLoopback(host)) return null;
+  return (
+    `HOST=${host} is reachable from other machines, and the developer tools (DEV_TOOLS, on by default) ` +
+    'answer any request sent without an Origin header: anyone on the network could moderate, push, set ' +
+    'the update offered and log in as any account. Set DEV_TOOLS=0 to serve the network without them, or ' +
+    'DEV_TOOLS_PUBLIC=1 to open them to the network anyway.'
+  );
+}
+
+/** An address or name only this machine reaches. */
+export function isLoopback(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  return h === 'localhost' || h === '::1' || /^127(?:\.\d{1,3}){3}$/.test(h) || /^::ffff:127(?:\.\d{1,3}){3}$/.test(h);
 }
 
 function scheme(env: Env): string {

@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify';
+import { networkInterfaces } from 'node:os';
+import type { Settings } from './settings.ts';
+
+/**
+ * The host names the server answers for: the public address's, localhost, 127.0.0.1, ::1, the
+ * machine's own addresses and the configured extras. A page of any other name — one that an
+ * attacker's DNS points at this machine — gets no answer, so it cannot read or drive the server
+ * from its own origin, and no answer's addresses are built on its name.
+ */
+export function answeredHosts(settings: Settings): Set<string> {
+  const hosts = new Set(['localhost', '127.0.0.1', '[::1]', ...settings.allowedHosts]);
+  if (settings.publicBaseUrl !== null) hosts.add(new URL(settings.publicBaseUrl).hostname.toLowerCase());
+  for (const addresses of Object.values(networkInterfaces())) {
+    for (const { address, family } of addresses ?? []) {
+      const plain = address.toLowerCase().replace(/%.*$/, '');
+      hosts.add(family === 'IPv6' ? `[${plain}]` : plain);
+    }
+  }
+  return hosts;
+}
+
+/** The name part of a Host header, in lower case, without port or a final dot; null when unusable. */
+export function hostName(header: string | undefined): string | null {
+  if (header === undefined || header === '') return null;
+  const lower = header.toLowerCase();
+  let name: string;
+  if (lower.startsWith('[')) {
+    const end = lower.indexOf(']');
+    if (end < 0) return null;
+    name = lower.slice(0, end + 1);
+  } else {
+    const colon = lower.indexOf(':');
+    name = colon < 0 ? lower : lower.slice(0, colon);
+  }
+  return name.endsWith('.') ? name.slice(0, -1) : name;
+}
+
+/** Refuses, before anything else runs, every request whose Host is not one the server answers for. */
+export function answerOnlyFor(app: FastifyInstance, hosts: ReadonlySet<string>): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    const name = hostName(request.headers.host);
+    if (name !== null && hosts.has(name)) return done();
+    void reply
+      .code(name === null ? 400 : 421)
+      .type('text/plain; charset=utf-8')
+      .send(name === null ? 'A Host header is required.\n' : 'This server does not answer for that host name.\n');
+  });
+}
