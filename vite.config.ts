@@ -19,8 +19,13 @@ export default defineConfig({
   },
   server: {
     // `npm run dev` serves the client; API calls go to a reference server started separately.
+    // The Host asked for is passed on as it is: the developer tools answer a browser's request only
+    // when its Origin is the request's own host and port.
     proxy: {
-      '^/(UserInfo|ChannelInfo|VideoInfo|UserAction|Version|SharedApp|Shared|media|dev|sim)/': 'http://localhost:8080',
+      '^/(UserInfo|ChannelInfo|VideoInfo|UserAction|Version|SharedApp|Shared|media|dev|sim)/': {
+        target: 'http://localhost:8080',
+        changeOrigin: false,
+      },
     },
   },
   plugins: [
