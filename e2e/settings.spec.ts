@@ -277,6 +277,10 @@ test.describe('logout', () => {
     const renewed = tokens.at(-1)!;
     expect(renewed).not.toBe(accountToken);
     expect(await favouriteIds(page, renewed)).toEqual([2]);
+    // The account's token ended on the server with the renewal.
+    expect(
+      (await callApi(page, '/UserAction/GetFavorite', { token: accountToken, PageSize: 10, PageIndex: 1 })).Code,
+    ).toBe(0);
     expect(await storeValue(page, 'loginState')).toBe(0);
     for (const key of ['loginType', 'loginOpenID', 'loginAccessToken', 'loginNickName', 'loginFigureUrl'])
       expect(await storeValue(page, key)).toBeUndefined();

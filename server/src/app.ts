@@ -21,12 +21,13 @@ import { mediaPlugin } from './media.ts';
 import { Msg } from './messages.ts';
 import { pagesPlugin } from './pages.ts';
 import { isApiRequest, NOT_A_FORM, writeEnvelope } from './reply.ts';
-import { WriteLimiter } from './limits.ts';
+import { Limits } from './limits.ts';
 import { requestLoggers } from './request-log.ts';
 import { seedIfEmpty } from './seed.ts';
 import { defaultSettings } from './settings.ts';
 import type { Settings } from './settings.ts';
 import { Store } from './store.ts';
+import { startPurging } from './tokens.ts';
 
 export interface BuildOptions {
   /** An open database (left open on close), or… */
@@ -71,18 +72,29 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     settings,
     now,
     push: options.push ?? new PushHub(),
-    limits: new WriteLimiter(settings.writesPerMinute, () => now().getTime()),
+    limits: new Limits(settings, () => now().getTime()),
   };
 
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
+    // The client address (the device limit's key) comes from X-Forwarded-For only behind these proxies.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // A child logger made for every request cost about 5 % of the list endpoint's throughput, for
     // a request id on the rare warning: it is made only when a request writes a line.
     childLoggerFactory: requestLoggers,
   });
-  if (options.db === undefined) app.addHook('onClose', async () => db.close());
+  // Tokens that no longer work are deleted at start and then periodically, until the app closes.
+  const purging = startPurging(
+    (limit) => ctx.store.purgeTokens(limit),
+    settings.tokenPurgeEveryMs,
+    (error) => app.log.error(error),
+  );
+  app.addHook('onClose', async () => {
+    purging.stop();
+    if (options.db === undefined) db.close();
+  });
 
   answerOnlyFor(app, answeredHosts(settings));
 

@@ -4,7 +4,7 @@ import type { Form } from './reply.ts';
 import { Refusal } from './reply.ts';
 import { Msg } from './messages.ts';
 import type { PushHub } from './dev/push-hub.ts';
-import type { WriteKind, WriteLimiter } from './limits.ts';
+import type { Limits, WriteKind } from './limits.ts';
 
 /** What every controller plugin is given. */
 export interface AppContext {
@@ -12,7 +12,7 @@ export interface AppContext {
   settings: Settings;
   now: () => Date;
   push: PushHub;
-  limits: WriteLimiter;
+  limits: Limits;
 }
 
 export interface ControllerOptions {
@@ -27,7 +27,7 @@ export function authenticate(ctx: AppContext, form: Form, field = 'Token'): Call
   return { ...caller, token };
 }
 
-/** Refuses a write past the caller's limit for its kind. */
-export function limitWrite(ctx: AppContext, caller: { token: string }, kind: WriteKind): void {
-  if (!ctx.limits.allow(caller.token, kind)) throw new Refusal(Msg.tooFrequent);
+/** Refuses a write past the limit for its kind of the caller's device or user. */
+export function limitWrite(ctx: AppContext, caller: Caller, kind: WriteKind): void {
+  if (!ctx.limits.allowWrite(caller, kind)) throw new Refusal(Msg.tooFrequent);
 }

@@ -236,6 +236,21 @@ const migrations: readonly string[] = [
       ON CONFLICT (channel_id) DO UPDATE SET n = n + 1;
   END;
   `,
+  // Each device's tokens numbered in the order it was given them, so that the oldest can end when
+  // a device holds too many; and the indexes that find ended tokens to delete. Existing tokens are
+  // numbered by when they were replaced, the device's current ones last.
+  `
+  ALTER TABLE token ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
+  UPDATE token SET seq = r.n FROM (
+    SELECT digest, ROW_NUMBER() OVER (
+      PARTITION BY device_id ORDER BY replaced_ms IS NULL, replaced_ms, created_at, digest
+    ) AS n FROM token
+  ) AS r WHERE r.digest = token.digest;
+  DROP INDEX token_by_device;
+  CREATE INDEX token_by_device ON token(device_id, seq);
+  CREATE INDEX token_by_use ON token(used_ms);
+  CREATE INDEX token_by_replacement ON token(replaced_ms) WHERE replaced_ms IS NOT NULL;
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;

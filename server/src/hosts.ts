@@ -36,10 +36,13 @@ export function hostName(header: string | undefined): string | null {
   return name.endsWith('.') ? name.slice(0, -1) : name;
 }
 
-/** Refuses, before anything else runs, every request whose Host is not one the server answers for. */
+/**
+ * Refuses, before anything else runs, every request whose host (`Host`, or `X-Forwarded-Host`
+ * from a trusted proxy: the name answers are built on) is not one the server answers for.
+ */
 export function answerOnlyFor(app: FastifyInstance, hosts: ReadonlySet<string>): void {
   app.addHook('onRequest', (request, reply, done) => {
-    const name = hostName(request.headers.host);
+    const name = hostName(request.host);
     if (name !== null && hosts.has(name)) return done();
     void reply
       .code(name === null ? 400 : 421)

@@ -2,6 +2,7 @@
  * Settings of the service itself (what the app answers). Where the process
  * listens and which files it opens are read by main.ts.
  */
+import { isIP } from 'node:net';
 
 export const HOUR_MS = 60 * 60 * 1000;
 export const DAY_MS = 24 * HOUR_MS;
@@ -32,8 +33,20 @@ export interface Settings {
   tokenIdleMs: number;
   /** A device's earlier tokens stop working this long after it was given a newer one. */
   tokenReplacedMs: number;
-  /** Comments, likes, favourites and comment likes one token may send per kind and minute. */
+  /** Tokens one device holds at once; issuing one more ends its oldest at once. */
+  tokensPerDevice: number;
+  /** How often tokens that no longer work are deleted (also once at start). */
+  tokenPurgeEveryMs: number;
+  /** Comments, likes, favourites and comment likes one device, and one user, may send per kind and minute. */
   writesPerMinute: number;
+  /** New device ids one client address may register per hour; 0: no limit (the default with the developer tools). */
+  devicesPerAddressPerHour: number;
+  /**
+   * The proxies in front of the server (addresses, CIDR ranges, or `loopback`, `linklocal`,
+   * `uniquelocal`): a request from one of them has its client address read from
+   * `X-Forwarded-For`. Empty: the peer's address is the client's.
+   */
+  trustProxy: string[];
   /**
    * Host names answered besides `publicBaseUrl`'s, localhost, 127.0.0.1 and the machine's own
    * addresses; a request naming any other host is refused.
@@ -60,9 +73,16 @@ export const defaultSettings: Settings = {
   seed: 20160706,
   tokenIdleMs: 30 * DAY_MS,
   tokenReplacedMs: 24 * HOUR_MS,
+  tokensPerDevice: 5,
+  tokenPurgeEveryMs: HOUR_MS,
   writesPerMinute: 30,
+  devicesPerAddressPerHour: 0,
+  trustProxy: [],
   allowedHosts: [],
 };
+
+/** New device ids per client address and hour when the developer tools are off. */
+export const PUBLIC_DEVICES_PER_ADDRESS_PER_HOUR = 100;
 
 export const VERSION_PATTERN = /^\d{2}\.\d{2}\.\d{2}$/;
 export const SCHEME_PATTERN = /^[a-z][a-z0-9]*$/;
@@ -87,14 +107,35 @@ function version(env: Env, name: string, fallback: string): string {
   return value;
 }
 
-/** A whole number of at least 1. */
-function count(env: Env, name: string, fallback: number): number {
+/** A whole number of at least `min` (1 unless told). */
+function count(env: Env, name: string, fallback: number, min = 1): number {
   const value = env[name];
   if (value === undefined || value === '') return fallback;
-  const n = Number(value);
-  if (!Number.isSafeInteger(n) || n < 1)
-    throw new Error(`${name} must be a whole number of at least 1, got "${value}"`);
+  const n = /^\d+$/.test(value) ? Number(value) : NaN;
+  if (!Number.isSafeInteger(n) || n < min)
+    throw new Error(`${name} must be a whole number of at least ${min}, got "${value}"`);
   return n;
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** A list of proxy addresses, CIDR ranges or proxy-addr's names; "" or "0": none. */
+function proxies(env: Env, name: string): string[] {
+  const value = env[name];
+  if (value === undefined || value.trim() === '' || value.trim() === '0') return [];
+  const entries = value.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address = '', bits, extra] = entry.split('/');
+    const family = isIP(address);
+    const okBits =
+      bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32) && extra === undefined);
+    if (!PROXY_NAMES.includes(entry) && (family === 0 || !okBits)) {
+      throw new Error(
+        `${name} must list the proxies' addresses or ranges (for example 127.0.0.1 or 10.0.0.0/8, or loopback), got "${entry}"`,
+      );
+    }
+  }
+  return entries;
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
@@ -112,9 +153,10 @@ export function settingsFromEnv(env: Env): Settings {
   if (!/^wx[0-9a-f]{16}$/.test(appId)) throw new Error(`WECHAT_APP_ID must be "wx" and 16 hex digits, got "${appId}"`);
   const seed = Number(text(env, 'SEED', String(d.seed)));
   if (!Number.isSafeInteger(seed)) throw new Error('SEED must be an integer');
+  const devTools = flag(env, 'DEV_TOOLS', d.devTools);
   return {
     publicBaseUrl: optionalUrl(env, 'PUBLIC_BASE_URL'),
-    devTools: flag(env, 'DEV_TOOLS', d.devTools),
+    devTools,
     wechatAppId: appId,
     wechatAppSecret: text(env, 'WECHAT_APP_SECRET', d.wechatAppSecret),
     android: {
@@ -131,7 +173,16 @@ export function settingsFromEnv(env: Env): Settings {
     seed,
     tokenIdleMs: count(env, 'TOKEN_IDLE_DAYS', d.tokenIdleMs / DAY_MS) * DAY_MS,
     tokenReplacedMs: count(env, 'TOKEN_REPLACED_HOURS', d.tokenReplacedMs / HOUR_MS) * HOUR_MS,
+    tokensPerDevice: count(env, 'TOKENS_PER_DEVICE', d.tokensPerDevice),
+    tokenPurgeEveryMs: d.tokenPurgeEveryMs,
     writesPerMinute: count(env, 'WRITE_LIMIT_PER_MINUTE', d.writesPerMinute),
+    devicesPerAddressPerHour: count(
+      env,
+      'DEVICES_PER_ADDRESS_PER_HOUR',
+      devTools ? d.devicesPerAddressPerHour : PUBLIC_DEVICES_PER_ADDRESS_PER_HOUR,
+      0,
+    ),
+    trustProxy: proxies(env, 'TRUST_PROXY'),
     allowedHosts: hostList(env, 'ALLOWED_HOSTS'),
   };
 }

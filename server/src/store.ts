@@ -3,7 +3,7 @@ import type { Db } from './db.ts';
 import { formatTime } from './db.ts';
 import { DEFAULT_HEAD } from './seed.ts';
 import { defaultSettings } from './settings.ts';
-import { TokenLife, type TokenLifeSettings, type TokenTimes } from './tokens.ts';
+import { TokenLife, type TokenHandover, type TokenLifeSettings, type TokenTimes } from './tokens.ts';
 
 export interface VideoRow {
   id: number;
@@ -107,8 +107,9 @@ export class Store {
     readonly db: Db,
     private readonly now: () => Date,
     life: TokenLifeSettings = defaultSettings,
+    handOver?: TokenHandover,
   ) {
-    this.tokens = new TokenLife(db, life, () => now().getTime());
+    this.tokens = new TokenLife(db, life, () => now().getTime(), handOver);
     const p = <Row = unknown>(sql: string) => db.prepare<unknown[], Row>(sql);
     this.s = {
       deviceByImei: p<{ id: number; user_id: number }>(
@@ -120,7 +121,6 @@ export class Store {
         `SELECT a.user_id FROM account a JOIN account_device ad ON ad.account_id = a.id
          WHERE a.openid = ? AND ad.device_id = ?`,
       ),
-      insertToken: p('INSERT INTO token (digest, device_id, user_id, created_at) VALUES (?, ?, ?, ?)'),
       tokenCaller: p<Caller & TokenTimes>(
         `SELECT t.user_id AS userId, t.device_id AS deviceId, d.imei AS imei,
            t.used_ms AS usedMs, t.replaced_ms AS replacedMs
@@ -254,22 +254,39 @@ export class Store {
   /**
    * Issues a new token for the device. It stands for the device's own user,
    * or for an account's user when `openid` names an account verified on this
-   * very device; any other open id is ignored.
+   * very device; any other open id is ignored. A device not seen before is
+   * registered only when `mayRegister` agrees; undefined when it doesn't.
    */
-  login(imei: string, imeiType: number, openid: string | undefined): string {
+  login(
+    imei: string,
+    imeiType: number,
+    openid: string | undefined,
+    mayRegister: () => boolean = () => true,
+  ): string | undefined {
     return this.db.transaction(() => {
       let device = this.s.deviceByImei.get(imei, imeiType);
       if (device === undefined) {
+        if (!mayRegister()) return undefined;
         const userId = Number(this.s.insertUser.run('Varen用户', DEFAULT_HEAD, this.stamp()).lastInsertRowid);
         const deviceId = Number(this.s.insertDevice.run(imei, imeiType, userId, this.stamp()).lastInsertRowid);
         device = { id: deviceId, user_id: userId };
       }
       const account = openid ? this.s.verifiedAccountUser.get(openid, device.id) : undefined;
       const token = newSecret(32);
-      this.s.insertToken.run(digest(token), device.id, account?.user_id ?? device.user_id, this.stamp());
-      this.tokens.issued(device.id, digest(token));
+      this.tokens.issue(
+        digest(token),
+        { id: device.id, userId: device.user_id },
+        account?.user_id ?? device.user_id,
+        openid === undefined,
+        this.stamp(),
+      );
       return token;
     })();
+  }
+
+  /** Deletes up to `limit` tokens that no longer work; answers how many. */
+  purgeTokens(limit?: number): number {
+    return this.tokens.purge(limit);
   }
 
   /** The caller of a token that still works; undefined for an unknown, expired or replaced one. */

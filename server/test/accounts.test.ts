@@ -3,43 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { Msg } from '../src/messages.ts';
 import { DEFAULT_CHANNEL_IDS } from '../src/seed.ts';
 import { defaultSettings } from '../src/settings.ts';
-import { call, detail, heldComments, lists, login, makeApp, ok, plain, type Fields } from './helpers.ts';
-
-interface Grant {
-  code: string;
-  openid: string;
-  accessToken: string;
-  nickname: string;
-  figureUrl: string;
-}
-
-const authorize = async (app: FastifyInstance, Imei: string, LoginType: number, Nick?: string, extra: Fields = {}) =>
-  (await plain<Grant>(app, '/sim/oauth/authorize', { Imei, LoginType, ...(Nick ? { Nick } : {}), ...extra })).body;
+import { authorize, call, detail, heldComments, lists, login, makeApp, ok, plain, wechatLogin } from './helpers.ts';
 
 const favourites = async (app: FastifyInstance, token: string) =>
   lists(await ok(app, '/UserAction/GetFavorite', { token, PageSize: 50, PageIndex: 1 })).map((v) => v.Id);
-
-/**
- * Logs device `imei` in with WeChat through the simulator and reports the identity to the service;
- * `extra` goes to the consent (`ImeiType`, `Account`).
- */
-async function wechatLogin(app: FastifyInstance, imei: string, token: string, extra: Fields = {}) {
-  const grant = await authorize(app, imei, 1, extra.Account ? undefined : '小明', extra);
-  const exchanged = await plain<{ access_token: string; openid: string }>(app, '/sim/wechat/token', {
-    code: grant.code,
-  });
-  const info = await plain<{ nickname: string; figureUrl: string }>(app, '/sim/userinfo', {
-    accessToken: exchanged.body.access_token,
-  });
-  await ok(app, '/UserInfo/SaveUserInfo', {
-    Token: token,
-    UserNick: info.body.nickname,
-    HeadImgUrl: info.body.figureUrl,
-    Openid: exchanged.body.openid,
-    LoginType: 1,
-  });
-  return exchanged.body.openid;
-}
 
 describe('which user a token stands for', () => {
   it('gives a verified account to the device it was granted to only, and the device user otherwise', async () => {

@@ -23,13 +23,25 @@ export function formBody(fields: Fields): string {
   return new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
 }
 
+/** Where a request comes from: the peer's address and any headers a proxy adds. */
+export interface From {
+  remoteAddress?: string;
+  headers?: Record<string, string>;
+}
+
 /** Posts a form the way the client does and decodes the doubly encoded answer. */
-export async function call(app: FastifyInstance, path: string, fields: Fields = {}): Promise<Envelope> {
+export async function call(
+  app: FastifyInstance,
+  path: string,
+  fields: Fields = {},
+  from: From = {},
+): Promise<Envelope> {
   const response = await app.inject({
     method: 'POST',
     url: path,
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...from.headers },
     payload: formBody(fields),
+    ...(from.remoteAddress === undefined ? {} : { remoteAddress: from.remoteAddress }),
   });
   if (response.statusCode !== 200) throw new Error(`${path}: HTTP ${response.statusCode} ${response.body}`);
   const inner: unknown = JSON.parse(response.body);
@@ -92,4 +104,42 @@ export async function heldComments(app: FastifyInstance): Promise<Array<{ id: st
       text: m[2]!,
     }),
   );
+}
+
+export interface Grant {
+  code: string;
+  openid: string;
+  accessToken: string;
+  nickname: string;
+  figureUrl: string;
+}
+
+export const authorize = async (
+  app: FastifyInstance,
+  Imei: string,
+  LoginType: number,
+  Nick?: string,
+  extra: Fields = {},
+) => (await plain<Grant>(app, '/sim/oauth/authorize', { Imei, LoginType, ...(Nick ? { Nick } : {}), ...extra })).body;
+
+/**
+ * Logs device `imei` in with WeChat through the simulator and reports the identity to the service;
+ * `extra` goes to the consent (`ImeiType`, `Account`).
+ */
+export async function wechatLogin(app: FastifyInstance, imei: string, token: string, extra: Fields = {}) {
+  const grant = await authorize(app, imei, 1, extra.Account ? undefined : '小明', extra);
+  const exchanged = await plain<{ access_token: string; openid: string }>(app, '/sim/wechat/token', {
+    code: grant.code,
+  });
+  const info = await plain<{ nickname: string; figureUrl: string }>(app, '/sim/userinfo', {
+    accessToken: exchanged.body.access_token,
+  });
+  await ok(app, '/UserInfo/SaveUserInfo', {
+    Token: token,
+    UserNick: info.body.nickname,
+    HeadImgUrl: info.body.figureUrl,
+    Openid: exchanged.body.openid,
+    LoginType: 1,
+  });
+  return exchanged.body.openid;
 }

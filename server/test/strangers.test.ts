@@ -131,6 +131,23 @@ describe('host names', () => {
     if (status !== 200) expect(response.body).not.toMatch(/Code|rebind|nip\.io/);
   });
 
+  // inject's peer is 127.0.0.1, a trusted proxy where TRUST_PROXY names loopback.
+  it.each([
+    ['a trusted proxy', ['loopback'], 'backend:8080', 'rebind.example', 421],
+    ['a trusted proxy', ['loopback'], 'rebind.example', 'varen.example', 200],
+    ['no trusted proxy', [], 'localhost:8080', 'rebind.example', 200],
+    ['no trusted proxy', [], 'rebind.example', 'varen.example', 421],
+  ])('behind %s (%j), Host %s and X-Forwarded-Host %s → %i', async (_name, trustProxy, host, forwarded, status) => {
+    const app = makeApp({ settings: { publicBaseUrl: 'https://varen.example', trustProxy } });
+    const response = await app.inject({
+      method: 'POST',
+      url: '/UserInfo/UserLogin',
+      headers: { ...form, host, 'x-forwarded-host': forwarded },
+      payload: 'Imei=x&ImeiType=1',
+    });
+    expect(response.statusCode).toBe(status);
+  });
+
   it('without a public address, answers are never built on a foreign name', async () => {
     const app = makeApp();
     const page = await app.inject({ method: 'GET', url: '/Shared/Video/1', headers: { host: 'rebind.example' } });

@@ -9,12 +9,17 @@ const LOGIN_TYPES = ['1', '2', '3'] as const;
 
 /** Tokens for devices, and the accounts users log in with. */
 export const userInfoController: FastifyPluginAsync<ControllerOptions> = async (app, { ctx }) => {
-  apiRoute(app, '/UserLogin', (form) => {
+  apiRoute(app, '/UserLogin', (form, request) => {
     const imei = form.nonEmpty('Imei', 128);
     const imeiType = Number(form.choice('ImeiType', IMEI_TYPES, Msg.imeiTypeInvalid));
     const openid = form.optional('Openid');
     if (openid !== undefined && openid.length > 128) throw new Refusal(Msg.fieldTooLong('Openid', 128));
-    return { Token: ctx.store.login(imei, imeiType, openid === '' ? undefined : openid) };
+    const token = ctx.store.login(imei, imeiType, openid === '' ? undefined : openid, () =>
+      ctx.limits.allowNewDevice(request.ip),
+    );
+    // Only a device id not seen before is ever refused: a known device always gets its token.
+    if (token === undefined) throw new Refusal(Msg.tooFrequent);
+    return { Token: token };
   });
 
   apiRoute(app, '/SaveUserInfo', (form) => {

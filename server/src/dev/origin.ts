@@ -4,17 +4,16 @@ import type { IncomingHttpHeaders } from 'node:http';
 /**
  * Whether a browser marks the request as made by a page of another origin: `Sec-Fetch-Site`
  * "cross-site" or "same-site", or an `Origin` whose host and port differ from the request's own
- * `Host` (a proxy that forwards the Host it was asked for, as the Vite dev server's does, stays
- * the same origin). A request without either header comes from a tool such as curl: no browser
+ * host (`Host`, or `X-Forwarded-Host` from a trusted proxy; a proxy that passes on the Host it was
+ * asked for, as the Vite dev server's does, stays the same origin). A request without either header comes from a tool such as curl: no browser
  * sends one on another site's behalf.
  */
-export function fromElsewhere(headers: IncomingHttpHeaders): boolean {
+export function fromElsewhere(headers: IncomingHttpHeaders, host: string): boolean {
   const site = headers['sec-fetch-site'];
   if (site === 'cross-site' || site === 'same-site') return true;
   const origin = headers.origin;
   if (origin === undefined) return false;
-  const host = headers.host;
-  if (host === undefined || host === '') return true;
+  if (host === '') return true;
   try {
     const from = new URL(origin);
     if (from.protocol !== 'http:' && from.protocol !== 'https:') return true;
@@ -32,7 +31,7 @@ export function fromElsewhere(headers: IncomingHttpHeaders): boolean {
  */
 export function refuseOtherOrigins(app: FastifyInstance): void {
   app.addHook('onRequest', (request, reply, done) => {
-    if (!fromElsewhere(request.headers)) return done();
+    if (!fromElsewhere(request.headers, request.host)) return done();
     void reply
       .code(403)
       .header('cache-control', 'no-store')
