@@ -107,9 +107,9 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error(error);
     if (status === 413) {
-      // Answered now, with the connection kept: the sender is still sending and would otherwise
-      // see the connection drop instead of the answer.
-      // (Fastify marks the answer "connection: close"; removing the header would close it too.)
+      // Answered now, and the connection kept reading: the sender is still sending and would
+      // otherwise see the connection drop instead of the answer. Fastify marks the answer
+      // "connection: close" (and taking the header away would close it too), so it is replaced.
       const declared = Number(request.headers['content-length']);
       const keep = request.raw.httpVersion === '1.1' && !/\bclose\b/i.test(request.headers.connection ?? '');
       if (keep && !(declared > DISCARD_LIMIT)) {

@@ -5,8 +5,8 @@ import type { IncomingHttpHeaders } from 'node:http';
  * Whether a browser marks the request as made by a page of another origin: `Sec-Fetch-Site`
  * "cross-site" or "same-site", or an `Origin` whose host and port differ from the request's own
  * host (`Host`, or `X-Forwarded-Host` from a trusted proxy; a proxy that passes on the Host it was
- * asked for, as the Vite dev server's does, stays the same origin). A request without either header comes from a tool such as curl: no browser
- * sends one on another site's behalf.
+ * asked for, as the Vite dev server's does, stays the same origin). A request without either
+ * header comes from a tool such as curl: no browser sends one on another site's behalf.
  */
 export function fromElsewhere(headers: IncomingHttpHeaders, host: string): boolean {
   const site = headers['sec-fetch-site'];
