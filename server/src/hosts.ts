@@ -2,22 +2,36 @@ import type { FastifyInstance } from 'fastify';
 import { networkInterfaces } from 'node:os';
 import type { Settings } from './settings.ts';
 
+/** The machine's own addresses as a Host header writes them (IPv6 in square brackets). */
+function ownAddresses(): string[] {
+  return Object.values(networkInterfaces()).flatMap((addresses) =>
+    (addresses ?? []).map(({ address, family }) => {
+      const plain = address.toLowerCase().replace(/%.*$/, '');
+      return family === 'IPv6' ? `[${plain}]` : plain;
+    }),
+  );
+}
+
+/** An IPv4 address or a bracketed IPv6 one: a name no DNS answer stands behind. */
+const ADDRESS_PATTERN = /^(?:\d{1,3}(?:\.\d{1,3}){3}|\[[0-9a-f:.]+\])$/;
+
 /**
  * The host names the server answers for: the public address's, localhost, 127.0.0.1, ::1, the
  * machine's own addresses and the configured extras. A page of any other name — one that an
  * attacker's DNS points at this machine — gets no answer, so it cannot read or drive the server
- * from its own origin, and no answer's addresses are built on its name.
+ * from its own origin, and no answer's addresses are built on its name. An address not known
+ * yet is looked up again among the machine's own, which change when it joins another network.
  */
-export function answeredHosts(settings: Settings): Set<string> {
-  const hosts = new Set(['localhost', '127.0.0.1', '[::1]', ...settings.allowedHosts]);
-  if (settings.publicBaseUrl !== null) hosts.add(new URL(settings.publicBaseUrl).hostname.toLowerCase());
-  for (const addresses of Object.values(networkInterfaces())) {
-    for (const { address, family } of addresses ?? []) {
-      const plain = address.toLowerCase().replace(/%.*$/, '');
-      hosts.add(family === 'IPv6' ? `[${plain}]` : plain);
-    }
-  }
-  return hosts;
+export function answeredHosts(settings: Settings): (name: string) => boolean {
+  const fixed = new Set(['localhost', '127.0.0.1', '[::1]', ...settings.allowedHosts]);
+  if (settings.publicBaseUrl !== null) fixed.add(new URL(settings.publicBaseUrl).hostname.toLowerCase());
+  let own = new Set(ownAddresses());
+  return (name) => {
+    if (fixed.has(name) || own.has(name)) return true;
+    if (!ADDRESS_PATTERN.test(name)) return false;
+    own = new Set(ownAddresses());
+    return own.has(name);
+  };
 }
 
 /** The name part of a Host header, in lower case, without port or a final dot; null when unusable. */
@@ -40,10 +54,10 @@ export function hostName(header: string | undefined): string | null {
  * Refuses, before anything else runs, every request whose host (`Host`, or `X-Forwarded-Host`
  * from a trusted proxy: the name answers are built on) is not one the server answers for.
  */
-export function answerOnlyFor(app: FastifyInstance, hosts: ReadonlySet<string>): void {
+export function answerOnlyFor(app: FastifyInstance, answered: (name: string) => boolean): void {
   app.addHook('onRequest', (request, reply, done) => {
     const name = hostName(request.host);
-    if (name !== null && hosts.has(name)) return done();
+    if (name !== null && answered(name)) return done();
     void reply
       .code(name === null ? 400 : 421)
       .type('text/plain; charset=utf-8')
