@@ -15,7 +15,17 @@ const screenGlobals = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'data/', 'bench-results/'] },
+  {
+    ignores: [
+      'dist/',
+      'dist-release/',
+      'node_modules/',
+      'test-results/',
+      'playwright-report/',
+      'data/',
+      'bench-results/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

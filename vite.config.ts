@@ -1,12 +1,22 @@
 import { defineConfig } from 'vite';
+import { buildDir, devToolsOn } from './scripts/build-state.mjs';
+import { devProxy } from './scripts/dev-proxy.ts';
 import { pwa } from './scripts/pwa.ts';
 import { precompress, preloadModules, START_MODULES } from './scripts/vite-delivery.ts';
 
-export default defineConfig({
+// DEV_TOOLS=0 builds the release: no simulators and no test doors, into a folder of its own.
+const devTools = devToolsOn(process.env);
+
+export default defineConfig(({ command, mode }) => ({
   envDir: 'config',
+  // The mode is the build's alone: VITE_DEV_TOOLS (read by the settings) follows it too.
+  define: {
+    'import.meta.env.DEV_TOOLS': JSON.stringify(devTools),
+    'import.meta.env.VITE_DEV_TOOLS': JSON.stringify(devTools ? '1' : '0'),
+  },
   build: {
     target: 'es2022',
-    outDir: 'dist',
+    outDir: buildDir(devTools),
     assetsInlineLimit: 0,
     sourcemap: false,
     // Every browser the app supports loads modules with modulepreload on its own.
@@ -19,19 +29,17 @@ export default defineConfig({
   },
   server: {
     // `npm run dev` serves the client; API calls go to a reference server started separately.
-    // The Host asked for is passed on as it is: the developer tools answer a browser's request only
-    // when its Origin is the request's own host and port.
-    proxy: {
-      '^/(UserInfo|ChannelInfo|VideoInfo|UserAction|Version|SharedApp|Shared|media|dev|sim)/': {
-        target: 'http://localhost:8080',
-        changeOrigin: false,
-      },
-    },
+    proxy: command === 'serve' ? devProxy(mode, 'config') : undefined,
   },
   plugins: [
-    pwa(),
+    pwa({ devTools }),
     // Delivery: the start page's screens announced in the HTML; text files precompressed.
-    preloadModules(['src/shell/index.ts', 'src/feed/frmMain.ts']),
+    preloadModules([
+      'src/shell/index.ts',
+      'src/feed/frmMain.ts',
+      // The demo's simulated device comes before the platform: it loads beside the entry.
+      ...(devTools ? ['src/platform/demo.ts'] : []),
+    ]),
     precompress(),
   ],
-});
+}));

@@ -1,6 +1,6 @@
 /** Helpers of the user page and login tests: the tab, the login window and the simulated consent. */
 import type { Page } from '@playwright/test';
-import { expect, openApp, screen, type DeviceSettings } from './fixtures.ts';
+import { expect, openApp, screen, settled, type DeviceSettings } from './fixtures.ts';
 
 export const LOGIN_KEYS = [
   'loginState',
@@ -57,7 +57,12 @@ export async function loginWith(
  * "sealed" (its value is never readable in the store).
  */
 export async function loginKeys(page: Page): Promise<Record<string, unknown>> {
-  await page.waitForTimeout(150);
+  await settled(page);
+  return storedLoginKeys(page);
+}
+
+/** The six login keys as stored at this moment (a sealed credential reads as "sealed"). */
+export function storedLoginKeys(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate(async (keys) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open('varen');

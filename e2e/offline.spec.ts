@@ -4,7 +4,7 @@
  */
 import { chromium, type Page } from '@playwright/test';
 import { findChromium, QUIET_FLAGS } from '../scripts/chromium.mjs';
-import { deviceSignal, expect, openApp, progress, screen, setDevice, test, toast } from './fixtures.ts';
+import { deviceSignal, expect, openApp, progress, screen, setDevice, settled, test, toast } from './fixtures.ts';
 
 test('a screen whose code fails to load shows the toast and loads when next opened or online', async ({ page }) => {
   await page.route('**/assets/frmChannel-*.js', (route) => route.abort('internetdisconnected'), { times: 1 });
@@ -31,7 +31,7 @@ test.describe('with the service worker', () => {
   /** Opens the app and waits until the service worker has precached everything and runs the page. */
   async function openInstalled(page: Page): Promise<void> {
     await openApp(page);
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   }
 
   test('Chromium finds the app installable', async ({ baseURL }, testInfo) => {
@@ -112,9 +112,10 @@ test.describe('with the service worker', () => {
       page.evaluate(async () =>
         (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, n.body]),
       );
-    // In the foreground a push is no system notification.
-    await deviceSignal(page, { type: 'push', message });
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+    // In the foreground a push is no system notification. It has a text of its own, so that one
+    // shown late would still be listed beside the background one below.
+    await deviceSignal(page, { type: 'push', message: { ...message, content: '前台推送' } });
+    await settled(page);
     expect(await shown()).toEqual([]);
     await deviceSignal(page, { type: 'pause' });
     await deviceSignal(page, { type: 'push', message });

@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import {
   answer,
   callApi,
@@ -13,6 +15,7 @@ import {
   recordCalls,
   screen,
   seedStore,
+  settled,
   storeValue,
   test,
   toast,
@@ -163,6 +166,67 @@ test.describe('update', () => {
   });
 });
 
+test.describe('an update package only from where it should come', () => {
+  // A stand-in download server on 127.0.0.1, the API server's host name at another port. Under
+  // the name "localhost" it is another host, whose package it serves to any origin.
+  const asked: string[] = [];
+  let server: Server;
+  let port = 0;
+  test.beforeAll(async () => {
+    server = createServer((req, res) => {
+      asked.push(`${req.headers.host}${req.url}`);
+      const cors = { 'access-control-allow-origin': '*' };
+      if (req.url === '/moved.apk') res.writeHead(302, { location: `http://localhost:${port}/varen.apk`, ...cors });
+      else res.writeHead(200, { 'content-type': 'application/vnd.android.package-archive', ...cors });
+      res.end(req.url === '/moved.apk' ? '' : 'PK\x03\x04');
+    });
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+    port = (server.address() as AddressInfo).port;
+  });
+  test.afterAll(() => new Promise<void>((ok) => server.close(() => ok())));
+  test.beforeEach(() => {
+    asked.length = 0;
+  });
+
+  for (const [name, address, reached] of [
+    ['another host’s package, served with CORS', () => `http://localhost:${port}/varen.apk`, () => []],
+    [
+      'a redirect to another host',
+      () => `http://127.0.0.1:${port}/moved.apk`,
+      () => [`127.0.0.1:${port}/moved.apk`, `localhost:${port}/varen.apk`],
+    ],
+    ['an HTML page on the API server', () => '/SharedApp/DownLoad', () => []],
+  ] as const) {
+    test(`${name}: "下载失败，请稍后重试", and nothing is installed`, async ({ page }) => {
+      await openApp(page, { device: { systemType: 'android' } });
+      await answer(page, '/Version/Android', {
+        Code: 1,
+        Version: '01.00.06',
+        Note: '修复问题',
+        DownLoadUrl: address(),
+      });
+      await openSettings(page);
+      await settings(page).locator('#updateRow').click();
+      await dialog(page).getByRole('button', { name: '安装' }).click();
+      await expect(toast(page)).toHaveText('下载失败，请稍后重试');
+      await expect(progress(page)).toHaveCount(0);
+      await expect(page.locator('varen-installer')).toHaveCount(0);
+      // Another host's address is never asked for; where a redirect ended is seen, then refused.
+      expect(asked).toEqual(reached());
+    });
+  }
+
+  test('the same stand-in under the API server’s host name: its package installs', async ({ page }) => {
+    await openApp(page, { device: { systemType: 'android' } });
+    const DownLoadUrl = `http://127.0.0.1:${port}/varen.apk`;
+    await answer(page, '/Version/Android', { Code: 1, Version: '01.00.06', Note: '修复问题', DownLoadUrl });
+    await openSettings(page);
+    await settings(page).locator('#updateRow').click();
+    await dialog(page).getByRole('button', { name: '安装' }).click();
+    await expect(page.locator('varen-installer [role="dialog"]')).toContainText('newVersion.apk · 4 字节');
+  });
+});
+
 test('the about page shows the version and the slogan; back closes it', async ({ page }) => {
   await openApp(page);
   await openSettings(page);
@@ -269,6 +333,7 @@ test.describe('logout', () => {
     await settings(page).locator('#logoutRow').click();
     await expect(progress(page)).toHaveText('努力加载中...');
     await pressBack(page); // waits for the renewal
+    await settled(page);
     await expect(named(page, 'winSetting')).toBeVisible();
     release();
     await expect(named(page, 'winSetting')).toHaveCount(0);

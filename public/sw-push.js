@@ -19,17 +19,3 @@ self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   event.waitUntil(openFromNotification(event.notification.data?.message));
 });
-
-// Browser tests can't click a system notification: they send this message, which runs the
-// same handling as a tap on the newest notification shown.
-self.addEventListener('message', (event) => {
-  if (event.data?.type !== 'varen-test-notificationclick') return;
-  event.waitUntil(
-    self.registration.getNotifications().then((shown) => {
-      const last = shown[shown.length - 1];
-      if (!last) return undefined;
-      last.close();
-      return openFromNotification(last.data?.message);
-    }),
-  );
-});

@@ -246,3 +246,49 @@ export async function listFigures(browser, base, { rate = 4, pages = 100 } = {})
   await context.close();
   return { rate, small, large, loadSeconds: (Date.now() - started) / 1000 };
 }
+
+/**
+ * The feed built from one answer of `n` made-up records: from the end of the `/VideoInfo/List`
+ * answer (as the page's resource timing has it) to the first frame the page draws with the
+ * feed's items in it.
+ */
+async function buildOnce(browser, base, n) {
+  const context = await browser.newContext({ ...phone, serviceWorkers: 'block' });
+  const lists = Array.from({ length: Math.ceil(n / 5) }, (_, i) => record(base, i + 1))
+    .flat()
+    .slice(0, n);
+  const body = JSON.stringify(JSON.stringify({ Code: 1, Msg: '', TotalPage: 1, TotalCount: n, Lists: lists }));
+  await context.route('**/VideoInfo/List', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body }),
+  );
+  const page = await context.newPage();
+  await page.goto(`${base}/`);
+  const drawn = await page.waitForFunction(
+    (sel) => {
+      const feed = document.querySelector(sel)?.shadowRoot;
+      if (!feed?.querySelector('.videoContent')) return null;
+      const answer = performance.getEntriesByType('resource').find((e) => e.name.includes('/VideoInfo/List'));
+      return answer ? { at: performance.now(), answerEnd: answer.responseEnd } : null;
+    },
+    feedSel,
+    { polling: 'raf', timeout: 300_000 },
+  );
+  const { at, answerEnd } = await drawn.jsonValue();
+  const items = await page.locator(`${feedSel} .videoContent`).count();
+  await context.close();
+  return { ms: at - answerEnd, items };
+}
+
+/** The feed's build time for one answer of each size, median of `runs`, sizes alternating. */
+export async function buildFigures(browser, base, { sizes = [100, 1000, 3000], runs = 5 } = {}) {
+  const seen = Object.fromEntries(sizes.map((n) => [n, []]));
+  const items = {};
+  for (let i = 0; i < runs; i++) {
+    for (const n of sizes) {
+      const r = await buildOnce(browser, base, n);
+      seen[n].push(r.ms);
+      items[n] = r.items;
+    }
+  }
+  return Object.fromEntries(sizes.map((n) => [n, { ms: median(seen[n]), runs: seen[n], items: items[n] }]));
+}

@@ -5,6 +5,7 @@
 //              and of a bare HTML page showing the same texts and pictures
 //   tap        tap → first frame, unthrottled and at CPU 4×, beside a bare <video> page
 //   list       the feed at 5 and 500 items at CPU 4×: DOM nodes, layout objects, heap, scroll frame
+//   build      the feed built from one answer of 100, 1,000 and 3,000 records (answer → first frame)
 //   api        /VideoInfo/List at 50 connections on 100,000 videos, page 1 and 30, beside a bare
 //              node:http server doing the same work
 // Figures go to the terminal and to bench-results/bench.json.
@@ -16,14 +17,14 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { benchApi } from './bench-api.mjs';
-import { listFigures, median, tapFigures } from './bench-feed.mjs';
+import { buildFigures, listFigures, median, tapFigures } from './bench-feed.mjs';
 import { lighthouseRuns } from './bench-lighthouse.mjs';
 import { bareStartPage, BARE_VIDEO_PAGE } from './bench-pages.mjs';
 import { findChromium, QUIET_FLAGS } from './chromium.mjs';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8190);
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
-const ONLY = (process.env.BENCH_ONLY ?? 'start-up,lighthouse,tap,list,api').split(',');
+const ONLY = (process.env.BENCH_ONLY ?? 'start-up,lighthouse,tap,list,build,api').split(',');
 const want = (name) => ONLY.includes(name);
 const tmp = mkdtempSync(join(tmpdir(), 'varen-bench-'));
 const children = [];
@@ -140,6 +141,7 @@ if (want('start-up')) {
 
 if (want('tap')) results.tap = await tapFigures(browser, base, { runs: RUNS, rates: [1, 4] });
 if (want('list')) results.list = await listFigures(browser, base, { rate: 4 });
+if (want('build')) results.build = await buildFigures(browser, base, { runs: Math.min(RUNS, 5) });
 await browser.close();
 
 if (want('lighthouse')) {
@@ -234,6 +236,26 @@ if (results.list) {
     `5 items ${small.task.toFixed(2)} ms: ${x(large.task, small.task)}`,
     '≤ 1.3×',
   );
+}
+if (results.build) {
+  const b = results.build;
+  for (const n of Object.keys(b)) {
+    row(
+      `feed from one answer of ${Number(n).toLocaleString('en')} records, median of ${b[n].runs.length}`,
+      `${ms(b[n].ms)} (${b[n].items} items)`,
+    );
+  }
+  const scale = (from, to) => {
+    if (!b[from] || !b[to]) return;
+    row(
+      `  ${Number(to).toLocaleString('en')} ÷ ${Number(from).toLocaleString('en')} records`,
+      x(b[to].ms, b[from].ms),
+      `${to / from}× the records`,
+      `≤ ${((to / from) * 1.2).toFixed(1)}×`,
+    );
+  };
+  scale(100, 1000);
+  scale(1000, 3000);
 }
 if (results.api) {
   for (const ch of ['channel0', 'channel1']) {

@@ -11,15 +11,15 @@ const clientDir = join(dir, 'client');
 const built = spawnSync(
   'npx',
   ['vite', 'build', '--logLevel', 'error', '--outDir', clientDir, '--emptyOutDir', '--bypass-lock'],
-  {
-    stdio: 'inherit',
-  },
+  // The demo build, whatever mode the shell is in.
+  { stdio: 'inherit', env: { ...process.env, DEV_TOOLS: '1' } },
 );
 if (built.status !== 0) process.exit(built.status ?? 1);
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   stdio: 'inherit',
   env: {
     ...process.env,
+    DEV_TOOLS: '1',
     PORT: process.env.E2E_PORT ?? '8181',
     HOST: '127.0.0.1',
     DB_PATH: join(dir, 'e2e.sqlite'),

@@ -4,14 +4,35 @@
  * cache stay outside it. The app registers the worker itself once start-up has shown the channel
  * bar (`src/platform/offline/browser.ts`), so start-up's own bytes don't grow.
  */
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
-import type { PluginOption } from 'vite';
+import type { Plugin, PluginOption } from 'vite';
+
+/** The service worker's test message (the demo's browser tests tap a notification with it). */
+const TEST_SCRIPT = 'sw-test.js';
 
 /** Paths the server answers itself: never the app's page, even offline. */
-export const SERVER_PATHS = /^\/(UserInfo|ChannelInfo|VideoInfo|UserAction|Version|SharedApp|Shared|media|dev|sim)\//;
+export const SERVER_PATHS =
+  /^\/(UserInfo|ChannelInfo|VideoInfo|UserAction|Version|SharedApp|Shared|media|dev|sim|auth)\//;
 
-export function pwa(): PluginOption {
-  return VitePWA({
+/** The release build's output leaves the test script out: no test door ships. */
+function withoutTestScript(): Plugin {
+  let outDir = '';
+  return {
+    name: 'varen-without-test-script',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    writeBundle() {
+      rmSync(join(outDir, TEST_SCRIPT), { force: true });
+    },
+  };
+}
+
+export function pwa({ devTools }: { devTools: boolean }): PluginOption {
+  const worker = VitePWA({
     injectRegister: false,
     registerType: 'prompt',
     filename: 'sw.js',
@@ -38,7 +59,7 @@ export function pwa(): PluginOption {
     workbox: {
       globPatterns: ['**/*.{js,css,html}', 'image/*.{png,svg,webp}'],
       // The home-screen icons are the launcher's, not the app's pages'.
-      globIgnores: ['**/sw-push.js', 'image/icon-*.png', 'image/apple-touch-icon.png'],
+      globIgnores: ['**/sw-push.js', `**/${TEST_SCRIPT}`, 'image/icon-*.png', 'image/apple-touch-icon.png'],
       // A new version waits until every page of the old one is closed: it takes over at the next
       // start. The first install has no version before it, so it takes the running page at once
       // and the screens not yet opened come from the precache from then on.
@@ -48,8 +69,9 @@ export function pwa(): PluginOption {
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [SERVER_PATHS],
       runtimeCaching: [],
-      importScripts: ['sw-push.js'],
+      importScripts: devTools ? ['sw-push.js', TEST_SCRIPT] : ['sw-push.js'],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     },
   });
+  return devTools ? worker : [worker, withoutTestScript()];
 }

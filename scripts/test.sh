@@ -39,6 +39,8 @@ step "lint" npx eslint . --max-warnings=0
 step "format" npx prettier --check . --log-level warn
 step "layering" npx depcruise src --config .dependency-cruiser.cjs
 step "client build" npx vite build --logLevel warn
+# The release build (no simulators, no test doors): its browser tests run it against a release server.
+step "release client build" env DEV_TOOLS=0 npx vite build --logLevel warn
 
 echo "── unit and server tests"
 npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/unit.json

@@ -16,7 +16,12 @@ async function start(): Promise<void> {
   const startScreen = loadScreen(config.startPage);
   startScreen.catch(() => undefined);
   let app: AppServices | null = null;
+  // Only the demo build holds the simulated device and its doors. The build's own constant (not
+  // one imported) guards the import, so that the release's bundle drops the module altogether.
+  const demo = import.meta.env.DEV_TOOLS ? (await import('./platform/demo.ts')).createDemoDoors(window) : undefined;
   const platform = await createPlatform({
+    demo,
+    serviceToken: () => app?.store.text(KEYS.loginToken) ?? '',
     window,
     fetch: window.fetch.bind(window),
     container,
@@ -28,6 +33,7 @@ async function start(): Promise<void> {
     appName: config.appName,
     apiBaseUrl: config.apiBaseUrl,
     wechatAppId: config.wechatAppId,
+    packageSources: { hosts: config.downloadHosts, plainHttpToApi: config.devTools },
     hasPage: hasScreen,
     mount: async (host) => {
       const screen = await loadScreen(host.page).catch((err: unknown) => {

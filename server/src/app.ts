@@ -5,6 +5,8 @@ import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastif
 import { existsSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { join, resolve } from 'node:path';
+import { authPlugin } from './auth/routes.ts';
+import { AuthRecords } from './auth/records.ts';
 import type { AppContext } from './context.ts';
 import { channelInfoController } from './controllers/ChannelInfo.ts';
 import { userActionController } from './controllers/UserAction.ts';
@@ -73,6 +75,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     now,
     push: options.push ?? new PushHub(),
     limits: new Limits(settings, () => now().getTime()),
+    auth: new AuthRecords(db, () => now().getTime()),
   };
 
   const app = Fastify({
@@ -142,6 +145,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   for (const [prefix, controller] of controllers) app.register(controller, { prefix, ctx });
 
   app.register(pagesPlugin, { ctx });
+  app.register(authPlugin, { ctx });
   app.register(mediaPlugin);
   if (settings.devTools) app.register(devPlugin, { ctx });
 

@@ -5,6 +5,7 @@ import { Refusal } from './reply.ts';
 import { Msg } from './messages.ts';
 import type { PushHub } from './dev/push-hub.ts';
 import type { Limits, WriteKind } from './limits.ts';
+import type { AuthRecords } from './auth/records.ts';
 
 /** What every controller plugin is given. */
 export interface AppContext {
@@ -13,6 +14,8 @@ export interface AppContext {
   now: () => Date;
   push: PushHub;
   limits: Limits;
+  /** The web logins' states and the logins made at the providers. */
+  auth: AuthRecords;
 }
 
 export interface ControllerOptions {

@@ -251,6 +251,30 @@ const migrations: readonly string[] = [
   CREATE INDEX token_by_use ON token(used_ms);
   CREATE INDEX token_by_replacement ON token(replaced_ms) WHERE replaced_ms IS NOT NULL;
   `,
+  // Web logins through the providers: the states handed out and the logins made (digests only; the
+  // provider's access token sealed under the session handle).
+  `
+  CREATE TABLE auth_state (
+    digest TEXT PRIMARY KEY,
+    device_id INTEGER NOT NULL,
+    provider TEXT NOT NULL,
+    redirect_uri TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX auth_state_device ON auth_state (device_id, created_at);
+
+  CREATE TABLE auth_login (
+    digest TEXT PRIMARY KEY,
+    token_digest TEXT NOT NULL,
+    provider TEXT NOT NULL,
+    login_type INTEGER NOT NULL,
+    openid TEXT NOT NULL,
+    access_token BLOB NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX auth_login_token ON auth_login (token_digest, openid);
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;

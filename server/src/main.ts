@@ -2,11 +2,11 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
-import { listenRefusal, settingsFromEnv } from './settings.ts';
+import { listenRefusal, settingsFromEnv, type Settings } from './settings.ts';
 
 /**
  * Starts the server. Environment:
- *   PORT (8080), HOST (127.0.0.1: only this machine; 0.0.0.0 opens it to the network), DB_PATH (data/varen.sqlite), CLIENT_DIR (dist/),
+ *   PORT (8080), HOST (127.0.0.1: only this machine; 0.0.0.0 opens it to the network), DB_PATH (data/varen.sqlite), CLIENT_DIR (dist/, or dist-release/ with DEV_TOOLS=0),
  *   LOG_LEVEL (warn), DEV_TOOLS_PUBLIC (0: with the developer tools on, only a loopback HOST is
  *   allowed), and the service settings read by settingsFromEnv.
  * Relative paths are taken from the project root.
@@ -19,15 +19,20 @@ if (!Number.isInteger(port) || port < 0 || port > 65535)
   throw new Error(`PORT must be a port number, got "${env.PORT}"`);
 const host = env.HOST || '127.0.0.1';
 const dbPath = env.DB_PATH === ':memory:' ? ':memory:' : resolve(projectRoot, env.DB_PATH || 'data/varen.sqlite');
-const clientDir = resolve(projectRoot, env.CLIENT_DIR || 'dist/');
-if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
-
-const settings = settingsFromEnv(env);
-const refusal = listenRefusal(env, host, settings);
-if (refusal !== null) {
-  console.error(`Varen does not start: ${refusal}`);
+let settings: Settings;
+try {
+  settings = settingsFromEnv(env);
+  const refusal = listenRefusal(env, host, settings);
+  if (refusal !== null) throw new Error(refusal);
+} catch (error) {
+  // A setting that is malformed or unsafe for a release: say which, without a stack.
+  console.error(`Varen cannot start: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 }
+// Each mode has a client build of its own: the release's holds no simulator and no test door.
+const clientDir = resolve(projectRoot, env.CLIENT_DIR || (settings.devTools ? 'dist/' : 'dist-release/'));
+if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
+
 const app = buildApp({ dbPath, settings, clientDir, logger: { level: env.LOG_LEVEL || 'warn' } });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -43,3 +48,6 @@ const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
 console.log(`Varen is running at ${settings.publicBaseUrl ?? `http://${shownHost}:${shownPort}`}/`);
 console.log(`Database: ${dbPath}`);
 if (settings.devTools) console.log(`Developer tools: http://${shownHost}:${shownPort}/dev`);
+else if (settings.publicBaseUrl === null) {
+  console.warn('PUBLIC_BASE_URL is not set: login callbacks are addressed to the host each request names');
+}

@@ -23,6 +23,20 @@ export interface Settings {
   wechatAppId: string;
   /** Used by the code-for-token exchange only; never sent to a client. */
   wechatAppSecret: string;
+  /** WeChat official account (login inside WeChat's browser); "" when not registered. */
+  wechatMpAppId: string;
+  wechatMpAppSecret: string;
+  qqAppId: string;
+  qqAppKey: string;
+  weiboAppKey: string;
+  weiboAppSecret: string;
+  /** The providers' base addresses (a test points them at a stand-in). */
+  wechatOpenUrl: string;
+  wechatApiUrl: string;
+  qqGraphUrl: string;
+  weiboApiUrl: string;
+  /** Time limit of one call to a provider. */
+  providerTimeoutMs: number;
   android: VersionSettings;
   ios: VersionSettings;
   /** URL scheme the app is opened with ("在APP中打开" on the share pages). */
@@ -59,6 +73,17 @@ export const defaultSettings: Settings = {
   devTools: true,
   wechatAppId: 'wx5f3c9a1d2b7e4c60',
   wechatAppSecret: '3a7d9c1e5b2f4a6c8e0d1b3f5a7c9e2d',
+  wechatMpAppId: '',
+  wechatMpAppSecret: '',
+  qqAppId: '',
+  qqAppKey: '',
+  weiboAppKey: '',
+  weiboAppSecret: '',
+  wechatOpenUrl: 'https://open.weixin.qq.com',
+  wechatApiUrl: 'https://api.weixin.qq.com',
+  qqGraphUrl: 'https://graph.qq.com',
+  weiboApiUrl: 'https://api.weibo.com',
+  providerTimeoutMs: 10_000,
   android: {
     version: '00.00.02',
     note: '1. 新增直播频道\n2. 评论支持匿名发布\n3. 修复若干已知问题',
@@ -149,16 +174,19 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
 /** Reads the settings from the environment; a malformed value stops the start with a clear message. */
 export function settingsFromEnv(env: Env): Settings {
   const d = defaultSettings;
-  const appId = text(env, 'WECHAT_APP_ID', d.wechatAppId);
-  if (!/^wx[0-9a-f]{16}$/.test(appId)) throw new Error(`WECHAT_APP_ID must be "wx" and 16 hex digits, got "${appId}"`);
+  const devTools = flag(env, 'DEV_TOOLS', d.devTools);
+  const registrations = loginRegistrations(env, devTools);
   const seed = Number(text(env, 'SEED', String(d.seed)));
   if (!Number.isSafeInteger(seed)) throw new Error('SEED must be an integer');
-  const devTools = flag(env, 'DEV_TOOLS', d.devTools);
   return {
     publicBaseUrl: optionalUrl(env, 'PUBLIC_BASE_URL'),
     devTools,
-    wechatAppId: appId,
-    wechatAppSecret: text(env, 'WECHAT_APP_SECRET', d.wechatAppSecret),
+    ...registrations,
+    wechatOpenUrl: optionalUrl(env, 'WECHAT_OPEN_URL') ?? d.wechatOpenUrl,
+    wechatApiUrl: optionalUrl(env, 'WECHAT_API_URL') ?? d.wechatApiUrl,
+    qqGraphUrl: optionalUrl(env, 'QQ_GRAPH_URL') ?? d.qqGraphUrl,
+    weiboApiUrl: optionalUrl(env, 'WEIBO_API_URL') ?? d.weiboApiUrl,
+    providerTimeoutMs: count(env, 'PROVIDER_TIMEOUT_MS', d.providerTimeoutMs),
     android: {
       version: version(env, 'ANDROID_VERSION', d.android.version),
       note: text(env, 'ANDROID_NOTE', d.android.note),
@@ -232,4 +260,75 @@ function scheme(env: Env): string {
   const value = text(env, 'APP_SCHEME', defaultSettings.appScheme);
   if (!SCHEME_PATTERN.test(value)) throw new Error(`APP_SCHEME must be a lower-case word, got "${value}"`);
   return value;
+}
+
+type Registrations = Pick<
+  Settings,
+  | 'wechatAppId'
+  | 'wechatAppSecret'
+  | 'wechatMpAppId'
+  | 'wechatMpAppSecret'
+  | 'qqAppId'
+  | 'qqAppKey'
+  | 'weiboAppKey'
+  | 'weiboAppSecret'
+>;
+
+/** Secrets that ship with the demo: a release must not run on them. */
+export const DEMO_SECRETS: readonly string[] = [defaultSettings.wechatAppSecret];
+
+const REGISTRATIONS = [
+  { id: 'WECHAT_APP_ID', secret: 'WECHAT_APP_SECRET', idPattern: /^wx[0-9a-f]{16}$/, idForm: '"wx" and 16 hex digits' },
+  {
+    id: 'WECHAT_MP_APP_ID',
+    secret: 'WECHAT_MP_APP_SECRET',
+    idPattern: /^wx[0-9a-f]{16}$/,
+    idForm: '"wx" and 16 hex digits',
+  },
+  { id: 'QQ_APP_ID', secret: 'QQ_APP_KEY', idPattern: /^[0-9]{5,20}$/, idForm: 'digits' },
+  { id: 'WEIBO_APP_KEY', secret: 'WEIBO_APP_SECRET', idPattern: /^[0-9]{5,20}$/, idForm: 'digits' },
+] as const;
+
+const SECRET_PATTERN = /^[0-9A-Za-z]{16,128}$/;
+
+/**
+ * The login providers' app registrations. The demo keeps its WeChat id and secret when none is
+ * given; a release (`devTools` false) has only what the environment gives, refuses an id without a
+ * secret (or a secret without an id) and refuses the demo's secret.
+ */
+function loginRegistrations(env: Env, devTools: boolean): Registrations {
+  const d = defaultSettings;
+  const read = (id: string, secret: string, fallback: [string, string]): [string, string] => {
+    const given: [string, string] = [env[id] ?? '', env[secret] ?? ''];
+    return devTools && given[0] === '' && given[1] === '' ? fallback : given;
+  };
+  const values = REGISTRATIONS.map((r, i) => {
+    const [id, secret] = read(r.id, r.secret, i === 0 ? [d.wechatAppId, d.wechatAppSecret] : ['', '']);
+    if (id !== '' && !r.idPattern.test(id)) throw new Error(`${r.id} must be ${r.idForm}, got "${id}"`);
+    if (secret !== '' && !SECRET_PATTERN.test(secret)) {
+      throw new Error(`${r.secret} must be 16 to 128 letters and digits (as the provider shows it)`);
+    }
+    if (id !== '' && secret === '') throw new Error(`${r.id} is set but ${r.secret} is not`);
+    if (id === '' && secret !== '') throw new Error(`${r.secret} is set but ${r.id} is not`);
+    if (!devTools && DEMO_SECRETS.includes(secret)) {
+      throw new Error(`${r.secret} is the demo's secret; DEV_TOOLS=0 needs the app's own secret`);
+    }
+    return [id, secret] as const;
+  });
+  const [wechat, wechatMp, qq, weibo] = values as [
+    readonly [string, string],
+    readonly [string, string],
+    readonly [string, string],
+    readonly [string, string],
+  ];
+  return {
+    wechatAppId: wechat[0],
+    wechatAppSecret: wechat[1],
+    wechatMpAppId: wechatMp[0],
+    wechatMpAppSecret: wechatMp[1],
+    qqAppId: qq[0],
+    qqAppKey: qq[1],
+    weiboAppKey: weibo[0],
+    weiboAppSecret: weibo[1],
+  };
 }

@@ -299,10 +299,9 @@ export class Store {
   }
 
   /**
-   * Accepts an identity the login simulator granted to the caller's device (its id and system type):
-   * records it as verified there, stores the profile and lets the caller's
-   * token stand for the account from now on. False when the identity was
-   * not issued to this device (or not for this provider).
+   * Accepts an identity the login simulator granted to the caller's device (its id and system type)
+   * (see acceptIdentity). False when the identity was not issued to this device (or not for this
+   * provider).
    */
   verifyIdentity(
     token: string,
@@ -314,10 +313,27 @@ export class Store {
       if (issued === undefined || issued.login_type !== identity.loginType || !this.grantedToDevice(issued, caller)) {
         return false;
       }
+      this.acceptIdentity(token, caller, identity, issued.nickname);
+      return true;
+    })();
+  }
+
+  /**
+   * Takes a verified identity for the caller: records it as verified on the caller's device, stores
+   * the profile and lets the caller's token stand for the account from now on. `fallbackNick` names
+   * a new account that comes without a nick name.
+   */
+  acceptIdentity(
+    token: string,
+    caller: Caller,
+    identity: { openid: string; loginType: number; nick: string; headImg: string },
+    fallbackNick = 'Varen用户',
+  ): void {
+    this.db.transaction(() => {
       let account = this.s.accountByOpenid.get(identity.openid);
       if (account === undefined) {
         const userId = Number(
-          this.s.insertUser.run(identity.nick || issued.nickname, identity.headImg || DEFAULT_HEAD, this.stamp())
+          this.s.insertUser.run(identity.nick || fallbackNick, identity.headImg || DEFAULT_HEAD, this.stamp())
             .lastInsertRowid,
         );
         const accountId = Number(
@@ -333,7 +349,6 @@ export class Store {
         account.user_id,
       );
       this.s.rebindToken.run(account.user_id, digest(token));
-      return true;
     })();
   }
 

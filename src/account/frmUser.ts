@@ -81,6 +81,8 @@ export const frmUser = defineScreen('frmUser', (ctx: ScreenContext) => {
   ctx.on('refreshUserInfo', refresh);
 
   pageInit();
+  // Back from a provider's web consent page: the login goes on in the login window.
+  if (loginFlag === 0 && ctx.social.returnedLogin?.()) openWindow('winLogin');
 
   function pageInit(): void {
     // An empty text counts as absent.

@@ -1,5 +1,6 @@
 /**
  * The login window: the caption and one row per provider (WeChat and QQ only when installed).
+ * Opened again after a provider's web consent page, it continues that provider's flow.
  * A tap runs that provider's flow; the identity it proves is sent to the service, and only once
  * the service has accepted it are the six login keys written, the user page told, and the window
  * closed. A flow that stops, or an identity the service refuses, leaves the keys as they were.
@@ -62,13 +63,21 @@ export const winLogin = defineScreen('winLogin', (ctx: ScreenContext) => {
   });
 
   void showProviders();
+  // Back from a provider's consent page: that provider's flow goes on with its answer.
+  const resumed = ctx.social.returnedLogin?.() ?? null;
+  if (resumed) void runLogin(resumed);
 
-  /** Asks for WeChat, then for QQ, and only then shows the list. */
+  /**
+   * Asks for WeChat, then for QQ, and only then shows the list. Weibo's row shows wherever its
+   * login can run (on a phone always; on the web when the server has it configured).
+   */
   async function showProviders(): Promise<void> {
     const wechat = await ctx.social.wechat.isInstalled().catch(() => false);
     $('row-wechat').hidden = !wechat;
     const qq = await ctx.social.qq.isInstalled().catch(() => false);
     $('row-qq').hidden = !qq;
+    const weibo = ctx.social.weibo.canLogin ? await ctx.social.weibo.canLogin().catch(() => false) : true;
+    $('row-weibo').hidden = !weibo;
     $('list').hidden = false;
   }
 

@@ -38,11 +38,15 @@ export function idOf(v: unknown): Id | null {
   return null;
 }
 
-/** The records of a list that convert; a value that isn't a list holds none. */
-export function listOf<R>(v: unknown, convert: (item: unknown) => R | null): R[] {
+/**
+ * The records of a list that convert, at most `limit` of them (the first ones); a value that
+ * isn't a list holds none.
+ */
+export function listOf<R>(v: unknown, convert: (item: unknown) => R | null, limit = Infinity): R[] {
   if (!Array.isArray(v)) return [];
   const out: R[] = [];
   for (const item of v) {
+    if (out.length >= limit) break;
     const r = convert(item);
     if (r !== null) out.push(r);
   }

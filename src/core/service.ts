@@ -80,8 +80,16 @@ export function failureText(r: { offline: true } | { offline: false; msg: string
   return r.offline || r.msg === '' ? connectionText : r.msg;
 }
 
-function paged<R>(env: Envelope, convert: (item: unknown) => R | null): Paged<R> {
-  return { list: listOf(env.Lists, convert), totalPage: num(env.TotalPage), totalCount: num(env.TotalCount) };
+/**
+ * A page of records: no more than the `pageSize` the request asked for. Records past it are
+ * dropped like records of the wrong shape, so a server that answers far more costs no more.
+ */
+function paged<R>(env: Envelope, convert: (item: unknown) => R | null, pageSize: number): Paged<R> {
+  return {
+    list: listOf(env.Lists, convert, pageSize),
+    totalPage: num(env.TotalPage),
+    totalCount: num(env.TotalCount),
+  };
 }
 
 /** What a success answer lacking a field the call needs counts as. */
@@ -170,12 +178,14 @@ export function createServiceClient(opts: ServiceClientOptions): ServiceClient {
     userChannel: (f) => call('/ChannelInfo/UserChannel', { Token: f?.Token ?? opts.token() }, list(channelRecord)),
     allChannels: () => call('/ChannelInfo/All', withToken(), list(channelRecord)),
     saveChannel: (f) => call('/ChannelInfo/SaveChannel', withToken({ ChannelId: joinIds(f.ChannelId) }), none),
-    videoList: (f) =>
-      call(
+    videoList: (f) => {
+      const pageSize = f.PageSize ?? 5;
+      return call(
         '/VideoInfo/List',
-        withToken({ ChannelId: f.ChannelId, PageSize: f.PageSize ?? 5, PageIndex: f.PageIndex }),
-        (env) => paged(env, videoRecord),
-      ),
+        withToken({ ChannelId: f.ChannelId, PageSize: pageSize, PageIndex: f.PageIndex }),
+        (env) => paged(env, videoRecord, pageSize),
+      );
+    },
     videoDetail: (f) =>
       call('/VideoInfo/Detail', withToken({ Id: f.Id }), (env) => {
         const l = env.Lists;
@@ -183,12 +193,14 @@ export function createServiceClient(opts: ServiceClientOptions): ServiceClient {
         return record ? { record } : null;
       }),
     recommSearch: () => call('/VideoInfo/RecommSearch', withToken(), list(suggestionRecord)),
-    searchList: (f) =>
-      call(
+    searchList: (f) => {
+      const pageSize = f.PageSize ?? 10;
+      return call(
         '/VideoInfo/SearchList',
-        withToken({ SearchTitle: f.SearchTitle, PageSize: f.PageSize ?? 10, PageIndex: f.PageIndex }),
-        (env) => paged(env, videoRecord),
-      ),
+        withToken({ SearchTitle: f.SearchTitle, PageSize: pageSize, PageIndex: f.PageIndex }),
+        (env) => paged(env, videoRecord, pageSize),
+      );
+    },
     addPlay: (f) => call('/UserAction/AddPlay', withToken({ VideoId: f.VideoId }), none),
     addGood: (f) => call('/UserAction/AddGood', withToken({ VideoId: f.VideoId }), none),
     addFavorite: (f) => call('/UserAction/AddFavorite', withToken({ VideoId: f.VideoId }), none),
@@ -198,10 +210,11 @@ export function createServiceClient(opts: ServiceClientOptions): ServiceClient {
     addCGood: (f) => call('/UserAction/AddCGood', withToken({ CommentId: f.CommentId }), none),
     getFavorite: (f) => {
       const tokenField = f.PageIndex === 1 ? 'token' : 'Token';
+      const pageSize = f.PageSize ?? 10;
       return call(
         '/UserAction/GetFavorite',
-        { [tokenField]: opts.token(), PageSize: f.PageSize ?? 10, PageIndex: f.PageIndex },
-        (env) => paged(env, videoRecord),
+        { [tokenField]: opts.token(), PageSize: pageSize, PageIndex: f.PageIndex },
+        (env) => paged(env, videoRecord, pageSize),
       );
     },
     cancelFavorite: (f) => call('/UserAction/CancelFavorite', withToken({ VideoId: joinIds(f.VideoId) }), none),

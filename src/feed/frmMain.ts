@@ -31,6 +31,8 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
   /** `lockRefresh`: a list request is under way, or the first answer hasn't come yet. */
   let listLocked = true;
   let gloableVideoList: VideoRecord[] = [];
+  /** The loaded records by id, the first of each id: an item finds its record without a search of them all. */
+  const recordsById = new Map<string, VideoRecord>();
   /** `frmActionFlag`: the feed has opened the action sheet since it last sent it its close event. */
   let sheetOpened = false;
   /** Counts the list resets, so that an answer for a list since reset is not added to the new one. */
@@ -109,6 +111,7 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
     list.hidden = true;
     list.replaceChildren();
     gloableVideoList = [];
+    recordsById.clear();
     listLocked = true;
   }
 
@@ -137,7 +140,7 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
       totalPage = r.totalPage;
       if (r.list.length > 0) {
         noRecord.hidden = true;
-        gloableVideoList.push(...r.list);
+        keep(r.list);
         load(r.list);
       } else {
         noRecord.hidden = false;
@@ -147,6 +150,13 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
     list.hidden = false;
     settle();
     if (!r.ok) ctx.toast(failureText(r, texts.firstPageOffline));
+  }
+
+  function keep(pageList: readonly VideoRecord[]): void {
+    for (const v of pageList) {
+      gloableVideoList.push(v);
+      if (!recordsById.has(String(v.Id))) recordsById.set(String(v.Id), v);
+    }
   }
 
   function load(pageList: VideoRecord[]): void {
@@ -193,7 +203,7 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
     if (r.ok) {
       totalPage = r.totalPage;
       if (r.list.length > 0) {
-        gloableVideoList.push(...r.list);
+        keep(r.list);
         load(r.list);
       }
     } else if (curPage === page) {
@@ -225,7 +235,7 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
   }
 
   function findRecord(id: Id): VideoRecord | undefined {
-    return gloableVideoList.find((v) => String(v.Id) === String(id));
+    return recordsById.get(String(id));
   }
 
   /** The service counted a play: the record's count and the item's show one more. */

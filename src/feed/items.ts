@@ -120,27 +120,41 @@ export function createFeedItems(host: FeedItemsHost): FeedItems {
     else img.decode().then(settled, settled);
   }
 
-  /** Gives the inner DOM of an item far from view up, keeping its place, id and height. */
-  function recycle(item: HTMLElement): void {
+  /** Whether an item may give its inner DOM up now. */
+  const recyclable = (item: HTMLElement) => {
     const id = idOf(item);
-    if (item.hidden || id === host.held() || !memo.has(id)) return;
-    const head = item.firstElementChild;
-    const below = Math.max(
-      parseFloat(getComputedStyle(item).marginBottom) || 0,
-      head ? parseFloat(getComputedStyle(head).marginBottom) || 0 : 0,
-    );
-    const placeholder = doc.createElement('div');
-    placeholder.className = 'videoContent recycled';
-    placeholder.id = item.id;
-    placeholder.dataset.id = String(id);
-    placeholder.style.height = `${item.offsetHeight}px`;
-    placeholder.style.marginBottom = `${below}px`;
-    const img = picture(item);
-    if (img) sight?.unobserve(img);
-    near?.unobserve(item);
-    forget(id);
-    item.replaceWith(placeholder);
-    near?.observe(placeholder);
+    return !item.hidden && id !== host.held() && memo.has(id);
+  };
+
+  /**
+   * Gives the inner DOM of items far from view up, each keeping its place, id and height. Every
+   * item is measured before any is replaced: a measure after a replacement would lay the whole
+   * list out again, once per item.
+   */
+  function recycle(items: readonly HTMLElement[]): void {
+    const measured = items.filter(recyclable).map((item) => {
+      const head = item.firstElementChild;
+      const below = Math.max(
+        parseFloat(getComputedStyle(item).marginBottom) || 0,
+        head ? parseFloat(getComputedStyle(head).marginBottom) || 0 : 0,
+      );
+      return { item, height: item.offsetHeight, below };
+    });
+    for (const { item, height, below } of measured) {
+      const id = idOf(item);
+      const placeholder = doc.createElement('div');
+      placeholder.className = 'videoContent recycled';
+      placeholder.id = item.id;
+      placeholder.dataset.id = String(id);
+      placeholder.style.height = `${height}px`;
+      placeholder.style.marginBottom = `${below}px`;
+      const img = picture(item);
+      if (img) sight?.unobserve(img);
+      near?.unobserve(item);
+      forget(id);
+      item.replaceWith(placeholder);
+      near?.observe(placeholder);
+    }
   }
 
   /** Builds an item again from its record as it is now. */
@@ -161,12 +175,14 @@ export function createFeedItems(host: FeedItemsHost): FeedItems {
   }
 
   function onNear(entries: IntersectionObserverEntry[]): void {
+    const far: HTMLElement[] = [];
     for (const entry of entries) {
       const el = entry.target as HTMLElement;
       if (!el.isConnected) continue;
       if (entry.isIntersecting && isPlaceholder(el)) rebuild(el);
-      else if (!entry.isIntersecting && !isPlaceholder(el)) recycle(el);
+      else if (!entry.isIntersecting && !isPlaceholder(el)) far.push(el);
     }
+    recycle(far);
   }
 
   function onSight(entries: IntersectionObserverEntry[]): void {

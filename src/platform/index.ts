@@ -3,23 +3,24 @@
  * can pass fakes in. A native shell provides its own `createPlatform` with the same shape.
  */
 import { createDialogs } from './dialogs/browser.ts';
-import { createDeviceFacts, readDeviceSettings, resolveDeviceId } from './device/browser.ts';
+import { createDeviceFacts, resolveDeviceId } from './device/browser.ts';
 import { createDisplay } from './display/browser.ts';
-import { createEventBus } from './events/browser.ts';
+import { createEventBus, hearFromOpening } from './events/browser.ts';
 import { lazyFileKit } from './cache/lazy.ts';
-import { createHttpClient, simulatedNetwork } from './http/browser.ts';
+import { createHttpClient } from './http/browser.ts';
 import { createImageCache } from './imagecache/browser.ts';
 import { createNotices, type EndedTexts } from './notices/browser.ts';
-import { bridgeNotificationTaps } from './offline/browser.ts';
-import { createPushSimulator } from './push/simulator.ts';
 import { createSortables } from './scroller/browser.ts';
 import { createPullRefresh } from './refresh/browser.ts';
 import { lazySocial } from './social/lazy.ts';
+import { takeLoginReturn } from './social/return.ts';
 import { openBrowserStore } from './store/browser.ts';
 import { createWindowManager } from './windows/browser.ts';
-import { DEVICE_EVENT, type DeviceFacts, type DeviceSignal } from './device/device.ts';
+import type { DeviceFacts } from './device/device.ts';
+import type { DemoDoors } from './doors.ts';
 import type { AppCache } from './cache/cache.ts';
 import type { Downloads } from './download/download.ts';
+import type { PackageSources } from './download/sources.ts';
 import type { Installer } from './installer/installer.ts';
 import type { Dialogs } from './dialogs/dialogs.ts';
 import type { Display } from './display/display.ts';
@@ -83,6 +84,18 @@ export interface PlatformOptions {
   /** Where the simulated SDKs find the providers' side of login: the API server ("" for the page's origin). */
   apiBaseUrl?: string;
   wechatAppId?: string;
+  /** The service token the providers' web login is bound to, read when a login starts. */
+  serviceToken?: () => string;
+  /**
+   * The demo build's simulated device, outside apps and push; without it the platform is the
+   * release's: the providers' real web login, no simulator and no test door.
+   */
+  demo?: DemoDoors;
+  /**
+   * Where an update package may come from; by default only https from the API server's host
+   * name (the page's when `apiBaseUrl` is empty).
+   */
+  packageSources?: Partial<PackageSources>;
   /** Replaces parts of the platform (a test, or a later kind implemented elsewhere). */
   overrides?: Partial<Platform>;
 }
@@ -100,6 +113,9 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       else win.setTimeout(fn, 200);
     },
   };
+  const demo = opts.demo;
+  // Back from a provider's consent page: its answer leaves the address before anything reads it.
+  const loginReturn = demo ? null : takeLoginReturn(win);
   const store = opts.overrides?.store ?? (await openBrowserStore({ indexedDB: win.indexedDB, crypto: win.crypto }));
   const device =
     opts.overrides?.device ??
@@ -108,33 +124,33 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       appVersion: opts.appVersion,
       statusBarHeight: opts.statusBarHeight,
       deviceId: await resolveDeviceId(win, store),
+      settings: demo?.deviceSettings,
     });
-  const notices = createNotices(win, opts.appScheme, { ended: opts.endedTexts });
+  const notices = createNotices(win, opts.appScheme, { ended: opts.endedTexts, demo });
   const images = createImageCache({
     caches: win.caches,
     fetch: opts.fetch,
     createObjectURL: (b) => URL.createObjectURL(b),
     revokeObjectURL: (u) => URL.revokeObjectURL(u),
   });
+  const events = opts.overrides?.events ?? createEventBus();
   const windows = createWindowManager({
     document: win.document,
     container: opts.container,
-    mount: opts.mount,
+    mount: hearFromOpening(events, opts.mount),
     hasPage: opts.hasPage,
     onExit: () => notices.exitApp(),
     setTimeout: clock.setTimeout,
   });
-  const events = createEventBus();
   // The back key closes an open confirm dialog before it reaches the windows.
   notices.on('back', () => {
     if (!platform.dialogs.dismiss?.()) windows.back();
   });
-  bridgeNotificationTaps(win, device.systemType);
-  win.addEventListener(DEVICE_EVENT, (e) => {
-    const signal = (e as CustomEvent<DeviceSignal>).detail;
-    if (signal?.type === 'openWin') windows.openWin(signal.options);
-    else if (signal?.type === 'openFrame') windows.openFrame(signal.winName, signal.options);
-    else if (signal?.type === 'appEvent') events.send(signal.name, signal.extra);
+  demo?.bridgeNotificationTaps(device.systemType);
+  demo?.onSignal((signal) => {
+    if (signal.type === 'openWin') windows.openWin(signal.options);
+    else if (signal.type === 'openFrame') windows.openFrame(signal.winName, signal.options);
+    else if (signal.type === 'appEvent') events.send(signal.name, signal.extra);
   });
   const files = lazyFileKit(() =>
     import('./cache/kit.ts').then((m) =>
@@ -143,7 +159,13 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
         fetch: opts.fetch,
         images,
         appName: opts.appName ?? '',
+        packageSources: {
+          apiBase: opts.packageSources?.apiBase || opts.apiBaseUrl || win.location.origin,
+          hosts: opts.packageSources?.hosts ?? [],
+          plainHttpToApi: opts.packageSources?.plainHttpToApi ?? false,
+        },
         setTimeout: clock.setTimeout,
+        simulatedInstaller: demo && ((folder) => demo.simulatedInstaller(folder, opts.appName ?? '')),
       }),
     ),
   );
@@ -152,7 +174,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     events,
     store,
     http: createHttpClient({
-      fetch: simulatedNetwork(win, opts.fetch, clock),
+      fetch: demo ? demo.network(opts.fetch, clock) : opts.fetch,
       timeoutMs: opts.requestTimeoutMs,
     }),
     dialogs: createDialogs({
@@ -167,24 +189,43 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     refresh: createPullRefresh({ document: win.document }),
     sortables: createSortables(),
     ...files,
-    social: lazySocial(() =>
-      import('./social/simulator.ts').then((m) =>
-        m.createSocialSimulator({
-          device,
-          document: win.document,
-          fetch: opts.fetch,
-          baseUrl: opts.apiBaseUrl ?? '',
-          wechatAppId: opts.wechatAppId ?? '',
-          failing: (app, step) => {
-            const steps: unknown = readDeviceSettings(win).failing?.[app];
-            return Array.isArray(steps) && steps.includes(step);
-          },
-        }),
-      ),
-    ),
-    push: createPushSimulator(win, { appName: opts.appName }),
+    social: demo
+      ? lazySocial(() =>
+          demo.social(device, {
+            document: win.document,
+            fetch: opts.fetch,
+            baseUrl: opts.apiBaseUrl ?? '',
+            wechatAppId: opts.wechatAppId ?? '',
+          }),
+        )
+      : lazySocial(
+          () =>
+            import('./social/web.ts').then((m) =>
+              m.createWebSocial({
+                window: win,
+                fetch: opts.fetch,
+                baseUrl: opts.apiBaseUrl ?? '',
+                serviceToken: opts.serviceToken ?? (() => ''),
+                returned: loginReturn,
+              }),
+            ),
+          loginReturn,
+        ),
+    push: demo ? demo.push(opts.appName ?? '') : quietPush(),
     clock,
     ...opts.overrides,
   };
   return platform;
+}
+
+/** The release's push: no push service reaches a web page yet, so no message ever arrives. */
+function quietPush(): PushService {
+  return {
+    init: () => Promise.resolve(),
+    onPause: () => undefined,
+    onResume: () => undefined,
+    stopPush: () => undefined,
+    resumePush: () => undefined,
+    setListener: () => undefined,
+  };
 }

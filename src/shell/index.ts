@@ -172,6 +172,8 @@ export const index = defineScreen('index', (ctx: ScreenContext) => {
       ctx.notice('intent', (params) => push.onIntent(params));
       // A start by a notification tap or another app: its parameters count as that intent, once.
       push.onIntent(ctx.takeLaunchParams());
+      // Back from a provider's web consent page: the user page carries the login on.
+      if (ctx.social.returnedLogin?.()) selectTab(2);
     }
   }
 

@@ -38,7 +38,11 @@ const WEIBO = {
 };
 
 /** The service's answers to SaveUserInfo in turn (a promise answers when the test settles it). */
-function loginWindow(saveAnswers: (Reply<object> | Promise<Reply<object>>)[] = []) {
+function loginWindow(
+  saveAnswers: (Reply<object> | Promise<Reply<object>>)[] = [],
+  /** The web's SDKs: Weibo's login asked whether it runs, and the provider this start came back from. */
+  web?: { returned: 'wechat' | 'qq' | 'weibo' | null },
+) {
   const pending: Pending[] = [];
   const log: string[] = [];
   const held =
@@ -56,7 +60,12 @@ function loginWindow(saveAnswers: (Reply<object> | Promise<Reply<object>>)[] = [
       getUserInfo: held('wechat.getUserInfo'),
     },
     qq: { isInstalled: held('qq.isInstalled'), login: held('qq.login'), getUserInfo: held('qq.getUserInfo') },
-    weibo: { authorize: held('weibo.authorize'), getUserInfo: held('weibo.getUserInfo') },
+    weibo: {
+      authorize: held('weibo.authorize'),
+      getUserInfo: held('weibo.getUserInfo'),
+      ...(web ? { canLogin: held('weibo.canLogin') } : {}),
+    },
+    ...(web ? { returnedLogin: () => web.returned } : {}),
   };
   const saves: Record<string, unknown>[] = [];
   const api = {
@@ -126,6 +135,37 @@ describe('login window: opening', () => {
     expect(w.root().querySelector('.caption')!.textContent).toBe('第三方登录');
     const visible = [...w.root().querySelectorAll<HTMLElement>('#rows li')].filter((li) => !li.hidden);
     expect(visible.map((li) => li.textContent!.trim())).toEqual(shown);
+  });
+});
+
+describe('login window on the web', () => {
+  it.each([
+    [true, ['微信登录', 'QQ登录', '新浪微博登录']],
+    [false, ['微信登录', 'QQ登录']],
+  ])('asks Weibo (%s) after QQ, and only then shows %j', async (weibo, shown) => {
+    const w = loginWindow([], { returned: null });
+    await w.ready();
+    expect(w.root().getElementById('list')!.hidden).toBe(true);
+    await w.answer('weibo.canLogin', weibo);
+    expect(w.root().getElementById('list')!.hidden).toBe(false);
+    const visible = [...w.root().querySelectorAll<HTMLElement>('#rows li')].filter((li) => !li.hidden);
+    expect(visible.map((li) => li.textContent!.trim())).toEqual(shown);
+  });
+
+  it('back from the consent page, the provider’s flow goes on without a tap and commits once', async () => {
+    const w = loginWindow([], { returned: 'qq' });
+    await w.flush();
+    expect(w.log).toEqual(['wechat.isInstalled', 'qq.login']);
+    // The list's questions and the flow's steps answer in any order.
+    await w.answer('wechat.isInstalled', false);
+    await w.answer('qq.login', QQ.login);
+    await w.answer('qq.isInstalled', true);
+    await w.answer('qq.getUserInfo', QQ.getUserInfo);
+    await w.answer('weibo.canLogin', true);
+    expect(w.saves).toEqual([expect.objectContaining({ Openid: 'QQ-OPEN', LoginType: 2, UserNick: 'QQ小红' })]);
+    expect(w.keys()).toMatchObject({ loginState: 1, loginType: 2, loginOpenID: 'QQ-OPEN' });
+    await vi.advanceTimersByTimeAsync(CLOSE_DELAY_MS);
+    expect(document.querySelector('varen-window[data-name="winLogin"]')).toBeNull();
   });
 });
 

@@ -164,6 +164,44 @@ describe('answers', () => {
     ]);
   });
 
+  describe('a paged list answer holds at most the page asked for', () => {
+    const records = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ Id: from + i, VideoTitle: 'v' }));
+    const unpaged = () =>
+      client()
+        .api.allChannels()
+        .then((r) => (r.ok ? r.list.length : -1));
+    const calls = {
+      'the feed': (size?: number) => client().api.videoList({ ChannelId: 0, PageIndex: 1, PageSize: size }),
+      'the search results': (size?: number) =>
+        client().api.searchList({ SearchTitle: 'v', PageIndex: 1, PageSize: size }),
+      'the favourites': (size?: number) => client().api.getFavorite({ PageIndex: 1, PageSize: size }),
+    };
+    it.each([
+      ['the feed', undefined, 10_000, 5],
+      ['the feed', 5, 6, 5],
+      ['the feed', 5, 3, 3],
+      ['the search results', undefined, 10_000, 10],
+      ['the search results', 4, 10, 4],
+      ['the favourites', undefined, 10_000, 10],
+    ] as const)('%s, page size %s, %i records → %i', async (name, size, sent, kept) => {
+      handler = replyWith(wire({ Code: 1, TotalPage: 9, Lists: records(sent) }));
+      const r = await calls[name](size);
+      expect(r.ok && r.list.map((v) => v.Id)).toEqual(records(kept).map((v) => v.Id));
+      expect(r).toMatchObject({ totalPage: 9 });
+    });
+
+    it('records of the wrong shape do not count towards the page', async () => {
+      handler = replyWith(wire({ Code: 1, Lists: [null, { Id: null }, ...records(8)] }));
+      const r = await calls['the feed'](5);
+      expect(r.ok && r.list.map((v) => v.Id)).toEqual([1, 2, 3, 4, 5]);
+    });
+
+    it('an unpaged list keeps every record', async () => {
+      handler = replyWith(wire({ Code: 1, Lists: records(2_000) }));
+      expect(await unpaged()).toBe(2_000);
+    });
+  });
+
   it('decodeBody rejects what is not a JSON string holding an object', () => {
     expect(decodeBody(wire({ Code: 1 }))).toEqual({ Code: 1 });
     expect(decodeBody(JSON.stringify({ Code: 1 }))).toBeNull();

@@ -8,6 +8,9 @@ import { createAppCache } from '../../src/platform/cache/browser.ts';
 import { createMemoryFolder } from '../../src/platform/cache/folder.ts';
 import { createDownloads } from '../../src/platform/download/browser.ts';
 import type { DownloadProgress } from '../../src/platform/download/download.ts';
+import type { PackageSources } from '../../src/platform/download/sources.ts';
+
+const sources: PackageSources = { apiBase: 'https://api.test', hosts: [], plainHttpToApi: false };
 
 function pictures(bytes: number) {
   let held = bytes;
@@ -23,7 +26,7 @@ function pictures(bytes: number) {
 
 /** An answer streaming `chunks` (bytes each), announcing `length`, optionally breaking off after `breakAfter`. */
 function streamed(chunks: number[], opts: { length?: number; status?: number; breakAfter?: number } = {}) {
-  return (() => {
+  return ((address: string) => {
     let i = 0;
     const body = new ReadableStream<Uint8Array>({
       pull(c) {
@@ -34,7 +37,10 @@ function streamed(chunks: number[], opts: { length?: number; status?: number; br
     });
     const headers = new Headers();
     if (opts.length !== undefined) headers.set('content-length', String(opts.length));
-    return Promise.resolve(new Response(body, { status: opts.status ?? 200, headers }));
+    const res = new Response(body, { status: opts.status ?? 200, headers });
+    // As fetch gives it: the address the answer came from.
+    Object.defineProperty(res, 'url', { value: address });
+    return Promise.resolve(res);
   }) as unknown as typeof fetch;
 }
 
@@ -42,7 +48,7 @@ function run(fetchFn: typeof fetch) {
   const folder = createMemoryFolder();
   const reports: DownloadProgress[] = [];
   const finished = new Promise<void>((resolve) => {
-    createDownloads(fetchFn, folder).download({ url: '/p.apk', savePath: 'cache/newVersion.apk' }, (p) => {
+    createDownloads(fetchFn, folder, sources).download({ url: '/p.apk', savePath: 'cache/newVersion.apk' }, (p) => {
       reports.push(p);
       if (p.state !== 'downloading') resolve();
     });
@@ -102,14 +108,27 @@ describe('download', () => {
   });
 
   it('stopped, it reports nothing more', async () => {
-    const folder = createMemoryFolder();
+    const memory = createMemoryFolder();
+    // The stand-in answer doesn't hear the stop: the file is written to its end, which is the
+    // moment its "done" would have been reported.
+    let written!: () => void;
+    const ended = new Promise<void>((ok) => (written = ok));
+    const folder = {
+      ...memory,
+      create: async (path: string) => {
+        const w = await memory.create(path);
+        return { ...w, close: () => w.close().then(written) };
+      },
+    };
     const reports: DownloadProgress[] = [];
-    const stop = createDownloads(streamed([100], { length: 100 }), folder).download(
-      { url: '/p.apk', savePath: 'cache/a.apk' },
-      (p) => reports.push(p),
-    );
+    const downloads = createDownloads(streamed([100], { length: 100 }), folder, sources);
+    const stop = downloads.download({ url: '/p.apk', savePath: 'cache/a.apk' }, (p) => reports.push(p));
     stop();
-    await new Promise((ok) => setTimeout(ok, 10));
+    await ended;
+    // A later download's end comes after anything the stopped one could still have said.
+    await new Promise<void>((ok) =>
+      downloads.download({ url: '/q.apk', savePath: 'cache/b.apk' }, (p) => p.state === 'done' && ok()),
+    );
     expect(reports).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEVICE_EVENT, DEVICE_LAUNCH_KEY } from '../../src/platform/device/device.ts';
+import { createDemoDoors } from '../../src/platform/demo.ts';
 import { createNotices } from '../../src/platform/notices/browser.ts';
 import { intentParams, withoutVideoid } from '../../src/platform/notices/intent.ts';
 import { createPushSimulator, PUSH_STATE_KEY } from '../../src/platform/push/simulator.ts';
@@ -42,7 +43,7 @@ describe('launch parameters', () => {
 
   it('are the address’s videoid and the simulated launch intent, given once; the address is cleaned', () => {
     localStorage.setItem(DEVICE_LAUNCH_KEY, JSON.stringify({ push: { content: 'x', extras: '{}' } }));
-    const notices = createNotices(window, 'varen');
+    const notices = createNotices(window, 'varen', { demo: createDemoDoors(window) });
     const state = history.state as unknown;
     expect(notices.takeLaunchParams()).toEqual({ push: { content: 'x', extras: '{}' }, videoid: '3' });
     expect(location.pathname + location.search).toBe('/?from=share');
@@ -54,7 +55,7 @@ describe('launch parameters', () => {
   it('an unreadable launch intent counts as none', () => {
     history.replaceState(null, '', '/');
     localStorage.setItem(DEVICE_LAUNCH_KEY, '{oops');
-    expect(createNotices(window, 'varen').takeLaunchParams()).toBeNull();
+    expect(createNotices(window, 'varen', { demo: createDemoDoors(window) }).takeLaunchParams()).toBeNull();
   });
 });
 

@@ -3,6 +3,7 @@ import { authenticate } from '../context.ts';
 import type { ControllerOptions } from '../context.ts';
 import { Msg } from '../messages.ts';
 import { apiRoute, Refusal } from '../reply.ts';
+import { digest } from '../store.ts';
 
 const IMEI_TYPES = ['1', '2'] as const;
 const LOGIN_TYPES = ['1', '2', '3'] as const;
@@ -29,7 +30,11 @@ export const userInfoController: FastifyPluginAsync<ControllerOptions> = async (
     const openid = form.nonEmpty('Openid', 128);
     const loginType = Number(form.choice('LoginType', LOGIN_TYPES, Msg.loginTypeInvalid));
     if (headImg !== '' && !/^https?:\/\/\S+$/i.test(headImg)) throw new Refusal(Msg.headImgInvalid);
-    const verified = ctx.store.verifyIdentity(caller.token, caller, { openid, loginType, nick, headImg });
-    if (!verified) throw new Refusal(Msg.identityUnverified);
+    const identity = { openid, loginType, nick, headImg };
+    // An identity counts when the demo's login simulator granted it to this device, or when this
+    // server itself obtained it at the provider for this very token.
+    if (ctx.settings.devTools && ctx.store.verifyIdentity(caller.token, caller, identity)) return;
+    if (!ctx.auth.obtained(digest(caller.token), openid, loginType)) throw new Refusal(Msg.identityUnverified);
+    ctx.store.acceptIdentity(caller.token, caller, identity);
   });
 };

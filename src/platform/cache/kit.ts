@@ -1,11 +1,11 @@
-import { DEVICE_SETTINGS_KEY } from '../device/device.ts';
 import { createDownloads } from '../download/browser.ts';
 import type { Downloads } from '../download/download.ts';
+import type { PackageSources } from '../download/sources.ts';
 import type { ImageCache } from '../imagecache/imagecache.ts';
 import { createBrowserInstaller } from '../installer/browser.ts';
 import type { Installer } from '../installer/installer.ts';
 import { createAppCache } from './browser.ts';
-import type { AppCache } from './cache.ts';
+import type { AppCache, CacheFolder } from './cache.ts';
 import { createCacheFolder } from './folder.ts';
 
 export interface FileKit {
@@ -19,7 +19,14 @@ export interface FileKitOptions {
   fetch: typeof fetch;
   images: ImageCache;
   appName: string;
+  /** Where an update package may come from. */
+  packageSources: PackageSources;
   setTimeout: (fn: () => void, ms: number) => unknown;
+  /**
+   * The demo's simulated installer, answered at the moment of installing: null when the device
+   * isn't the simulated one. The release has none.
+   */
+  simulatedInstaller?: (folder: CacheFolder) => Promise<Installer | null>;
 }
 
 /** The app's cache folder with what works on it: the cache's size and cleaning, downloads, installs. */
@@ -33,24 +40,11 @@ export function createFileKit(opts: FileKitOptions): FileKit {
     revokeObjectURL: (u) => URL.revokeObjectURL(u),
     setTimeout: opts.setTimeout,
   });
-  // On the simulated device (its settings are stored) the system's installer is simulated too.
-  const onSimulatedDevice = () => {
-    try {
-      return win.localStorage.getItem(DEVICE_SETTINGS_KEY) !== null;
-    } catch {
-      return false;
-    }
-  };
   return {
     cache: createAppCache(opts.images, folder),
-    downloads: createDownloads(opts.fetch, folder),
+    downloads: createDownloads(opts.fetch, folder, opts.packageSources),
     installer: {
-      install: async (path) =>
-        onSimulatedDevice()
-          ? (await import('../installer/simulator.ts'))
-              .createInstallerSimulator({ document: win.document, folder, appName: opts.appName })
-              .install(path)
-          : browserInstaller.install(path),
+      install: async (path) => ((await opts.simulatedInstaller?.(folder)) ?? browserInstaller).install(path),
     },
   };
 }

@@ -10,6 +10,8 @@ export interface BrowserDeviceOptions {
   statusBarHeight: number;
   /** The install's device id (see `resolveDeviceId`). */
   deviceId: string;
+  /** The simulated device's settings (the demo); a real device has none. */
+  settings?: () => DeviceSettings;
 }
 
 /**
@@ -58,7 +60,8 @@ export function systemTypeFromUserAgent(ua: string): SystemType {
 
 export function createDeviceFacts(opts: BrowserDeviceOptions): DeviceFacts {
   const win = opts.window;
-  const settings = readDeviceSettings(win);
+  const read: () => DeviceSettings = opts.settings ?? (() => ({}));
+  const settings = read();
   return {
     deviceId: opts.deviceId,
     systemType: settings.systemType ?? systemTypeFromUserAgent(win.navigator.userAgent),
@@ -66,7 +69,7 @@ export function createDeviceFacts(opts: BrowserDeviceOptions): DeviceFacts {
     statusBarHeight: settings.statusBarHeight ?? opts.statusBarHeight,
     windowWidth: () => win.innerWidth,
     windowHeight: () => win.innerHeight,
-    // Outside apps are simulated in the browser: present unless the device settings say not.
-    isInstalled: (app) => readDeviceSettings(win).installed?.[app] ?? true,
+    // Outside apps are simulated in the demo: present unless the device settings say not.
+    isInstalled: (app) => read().installed?.[app] ?? true,
   };
 }

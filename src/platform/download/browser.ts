@@ -1,11 +1,14 @@
 import type { CacheFolder } from '../cache/cache.ts';
 import type { Downloads } from './download.ts';
+import { packageAddress, packageAnswerAccepted, type PackageSources } from './sources.ts';
 
 /**
  * Downloads with fetch, reading the answer as a stream: the percentage follows the bytes
  * received against the announced length, and each chunk goes straight into the cache folder.
+ * Only a package from one of `sources` is taken: any other address, or an answer that ended
+ * elsewhere or is a page, fails before anything is saved.
  */
-export function createDownloads(fetchFn: typeof fetch, folder: CacheFolder): Downloads {
+export function createDownloads(fetchFn: typeof fetch, folder: CacheFolder, sources: PackageSources): Downloads {
   return {
     download({ url, savePath }, onProgress) {
       const abort = new AbortController();
@@ -16,8 +19,14 @@ export function createDownloads(fetchFn: typeof fetch, folder: CacheFolder): Dow
       void (async () => {
         let writer: Awaited<ReturnType<CacheFolder['create']>> | null = null;
         try {
-          const res = await fetchFn(url, { signal: abort.signal, credentials: 'omit' });
+          const address = packageAddress(url, sources);
+          if (address === null) throw new Error('not a package source');
+          const res = await fetchFn(address, { signal: abort.signal, credentials: 'omit' });
           if (!res.ok || !res.body) throw new Error(`download ${res.status}`);
+          if (!packageAnswerAccepted(res, sources)) {
+            await res.body.cancel().catch(() => undefined);
+            throw new Error('not a package');
+          }
           const total = Number(res.headers.get('content-length'));
           writer = await folder.create(savePath);
           const reader = res.body.getReader();

@@ -1,4 +1,4 @@
-import { DEVICE_EVENT, DEVICE_LAUNCH_KEY, type DeviceSignal } from '../device/device.ts';
+import type { DemoDoors } from '../doors.ts';
 import { intentParams, withoutVideoid } from './intent.ts';
 import type { NoticeKind, PlatformNotices } from './notices.ts';
 
@@ -7,7 +7,11 @@ import type { NoticeKind, PlatformNotices } from './notices.ts';
  * the app keeps one history entry of its own and puts it back after each back press. The app
  * going to the background is the page becoming hidden.
  */
-export function createNotices(win: Window, appScheme = '', opts: { ended?: EndedTexts } = {}): PlatformNotices {
+export function createNotices(
+  win: Window,
+  appScheme = '',
+  opts: { ended?: EndedTexts; demo?: Pick<DemoDoors, 'takeLaunchParams' | 'onSignal'> } = {},
+): PlatformNotices {
   const subs = new Map<NoticeKind, Set<(detail?: unknown) => void>>();
   const emit = (kind: NoticeKind, detail?: unknown) => {
     for (const fn of [...(subs.get(kind) ?? [])]) fn(detail);
@@ -31,20 +35,11 @@ export function createNotices(win: Window, appScheme = '', opts: { ended?: Ended
     emit(win.document.visibilityState === 'hidden' ? 'pause' : 'resume');
   });
   win.addEventListener('resize', () => emit('resize'));
-  win.addEventListener(DEVICE_EVENT, (e) => {
-    const signal = (e as CustomEvent<DeviceSignal>).detail;
-    if (!signal) return;
+  opts.demo?.onSignal((signal) => {
     if (signal.type === 'intent') emit('intent', signal.params);
     else if (signal.type === 'notificationTap') emit('notificationTap', signal.message);
     else if (signal.type === 'back' || signal.type === 'pause' || signal.type === 'resume') emit(signal.type);
   });
-  const storage = (): Storage | null => {
-    try {
-      return win.localStorage;
-    } catch {
-      return null;
-    }
-  };
   return {
     on(kind, fn) {
       const set = subs.get(kind) ?? new Set();
@@ -53,16 +48,8 @@ export function createNotices(win: Window, appScheme = '', opts: { ended?: Ended
       return () => set.delete(fn);
     },
     takeLaunchParams() {
-      const params: Record<string, unknown> = {};
       // The simulated device's launch intent (a notification tapped while the app wasn't running).
-      try {
-        const raw = storage()?.getItem(DEVICE_LAUNCH_KEY);
-        storage()?.removeItem(DEVICE_LAUNCH_KEY);
-        const parsed: unknown = raw ? JSON.parse(raw) : null;
-        if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) Object.assign(params, parsed);
-      } catch {
-        // An unreadable launch intent is no launch intent.
-      }
+      const params: Record<string, unknown> = { ...opts.demo?.takeLaunchParams() };
       const address = win.location.href;
       const fromAddress = intentParams(address, appScheme);
       if (fromAddress.videoid !== undefined) {

@@ -167,6 +167,8 @@ export function createSocialSimulator(opts: SocialSimulatorOptions): Social {
     },
     weibo: {
       isInstalled: () => installed('weibo'),
+      // Without the app the SDK logs in through Weibo's web page: the login always runs.
+      canLogin: () => Promise.resolve(true),
       shareImage: (req) => {
         if (!device.isInstalled('weibo')) return Promise.resolve(false);
         return ask('weibo-image', [

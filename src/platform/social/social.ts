@@ -80,6 +80,11 @@ export interface WeiboSdk {
   isInstalled(): Promise<boolean>;
   shareImage(req: WeiboImageShare): Promise<boolean>;
   shareText(text: string): Promise<boolean>;
+  /**
+   * Whether Weibo's login can run here; without the operation it always can (the SDK logs in
+   * through Weibo's web page when the app is missing).
+   */
+  canLogin?(): Promise<boolean>;
   /** Shows Weibo's consent screen; `openId` is the Weibo user id. */
   authorize(): Promise<SocialLogin | null>;
   /** Of the authorisation just made. */
@@ -90,4 +95,9 @@ export interface Social {
   wechat: WeChatSdk;
   qq: QQSdk;
   weibo: WeiboSdk;
+  /**
+   * The provider whose consent page this start of the app came back from, until its login flow
+   * takes the answer; null (or no operation) when the SDK answers in place.
+   */
+  returnedLogin?(): 'wechat' | 'qq' | 'weibo' | null;
 }

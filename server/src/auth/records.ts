@@ -1,0 +1,164 @@
+/**
+ * What the server keeps of the web logins: the authorisation states it handed out and the logins it
+ * made at a provider. Both are kept as digests of the random values the page holds; the provider's
+ * access token is sealed under a key derived from the session handle, so the database alone gives
+ * neither a usable state nor a usable access token.
+ */
+import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
+import type { Db } from '../db.ts';
+import { digest } from '../store.ts';
+import type { ProviderName } from './providers.ts';
+
+/** How long a state handed out by `/auth/start` can be used. */
+export const STATE_LIFETIME_MS = 10 * 60 * 1000;
+/** How long a login made at a provider stands for its identity (and its access token is kept). */
+export const LOGIN_LIFETIME_MS = 60 * 60 * 1000;
+/** Open states one device may hold; older ones are dropped. */
+const STATES_PER_DEVICE = 10;
+
+/** A state or session handle: 256 random bits in hex (WeChat takes only letters and digits in a state). */
+export const HANDLE_PATTERN = /^[0-9a-f]{64}$/;
+
+const newHandle = () => randomBytes(32).toString('hex');
+
+export type StateProblem = 'unknown' | 'expired' | 'device' | 'provider';
+
+export interface HeldLogin {
+  provider: ProviderName;
+  openid: string;
+  accessToken: string;
+}
+
+function sealKey(session: string): Buffer {
+  return Buffer.from(hkdfSync('sha256', session, '', 'varen login access token', 32));
+}
+
+function seal(session: string, text: string): Buffer {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', sealKey(session), iv);
+  const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), body]);
+}
+
+function unseal(session: string, sealed: Buffer): string | undefined {
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', sealKey(session), sealed.subarray(0, 12));
+    decipher.setAuthTag(sealed.subarray(12, 28));
+    return Buffer.concat([decipher.update(sealed.subarray(28)), decipher.final()]).toString('utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+export class AuthRecords {
+  private readonly s;
+
+  constructor(
+    db: Db,
+    private readonly nowMs: () => number,
+  ) {
+    const p = <Row = unknown>(sql: string) => db.prepare<unknown[], Row>(sql);
+    this.s = {
+      dropOldStates: p('DELETE FROM auth_state WHERE expires_at <= ?'),
+      dropSurplusStates: p(
+        `DELETE FROM auth_state WHERE device_id = ? AND digest NOT IN
+           (SELECT digest FROM auth_state WHERE device_id = ? ORDER BY created_at DESC LIMIT ?)`,
+      ),
+      insertState: p(
+        `INSERT INTO auth_state (digest, device_id, provider, redirect_uri, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
+      state: p<{ device_id: number; provider: string; redirect_uri: string; expires_at: number }>(
+        'SELECT device_id, provider, redirect_uri, expires_at FROM auth_state WHERE digest = ?',
+      ),
+      dropState: p('DELETE FROM auth_state WHERE digest = ?'),
+      dropOldLogins: p('DELETE FROM auth_login WHERE expires_at <= ?'),
+      insertLogin: p(
+        `INSERT INTO auth_login (digest, token_digest, provider, login_type, openid, access_token, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      login: p<{ provider: ProviderName; openid: string; access_token: Buffer }>(
+        `SELECT provider, openid, access_token FROM auth_login
+         WHERE digest = ? AND token_digest = ? AND expires_at > ?`,
+      ),
+      obtained: p(
+        `SELECT 1 FROM auth_login WHERE token_digest = ? AND openid = ? AND login_type = ? AND expires_at > ? LIMIT 1`,
+      ),
+    };
+    this.transaction = db.transaction.bind(db);
+  }
+
+  private readonly transaction: Db['transaction'];
+
+  /** A new state for a login at `provider` started by `deviceId`, coming back to `redirectUri`. */
+  createState(deviceId: number, provider: ProviderName, redirectUri: string): string {
+    const state = newHandle();
+    const now = this.nowMs();
+    this.transaction(() => {
+      this.s.dropOldStates.run(now);
+      this.s.insertState.run(digest(state), deviceId, provider, redirectUri, now, now + STATE_LIFETIME_MS);
+      this.s.dropSurplusStates.run(deviceId, deviceId, STATES_PER_DEVICE);
+    })();
+    return state;
+  }
+
+  /**
+   * Uses up a state: gone after this call whatever the outcome. Gives the redirect address it was
+   * made with when it is known, unexpired, of this device and of this provider.
+   */
+  takeState(state: string, deviceId: number, provider: ProviderName): { redirectUri: string } | StateProblem {
+    if (!HANDLE_PATTERN.test(state)) return 'unknown';
+    return this.transaction(() => {
+      const d = digest(state);
+      const row = this.s.state.get(d);
+      if (row === undefined) return 'unknown';
+      this.s.dropState.run(d);
+      if (row.expires_at <= this.nowMs()) return 'expired';
+      if (row.device_id !== deviceId) return 'device';
+      if (row.provider !== provider) return 'provider';
+      return { redirectUri: row.redirect_uri };
+    })();
+  }
+
+  /** Keeps a login made at a provider for the caller's token; gives the session handle the page keeps. */
+  createLogin(
+    tokenDigest: string,
+    provider: ProviderName,
+    loginType: number,
+    openid: string,
+    accessToken: string,
+    /** Seconds the provider gives the access token (0: it didn't say); the login is held no longer. */
+    expiresIn = 0,
+  ): string {
+    const session = newHandle();
+    const now = this.nowMs();
+    const lifetime = expiresIn > 0 ? Math.min(LOGIN_LIFETIME_MS, expiresIn * 1000) : LOGIN_LIFETIME_MS;
+    this.transaction(() => {
+      this.s.dropOldLogins.run(now);
+      this.s.insertLogin.run(
+        digest(session),
+        tokenDigest,
+        provider,
+        loginType,
+        openid,
+        seal(session, accessToken),
+        now + lifetime,
+      );
+    })();
+    return session;
+  }
+
+  /** The login behind a session handle, when it was made for this token and is still held. */
+  login(session: string, tokenDigest: string): HeldLogin | undefined {
+    if (!HANDLE_PATTERN.test(session)) return undefined;
+    const row = this.s.login.get(digest(session), tokenDigest, this.nowMs());
+    const accessToken = row === undefined ? undefined : unseal(session, row.access_token);
+    if (row === undefined || accessToken === undefined) return undefined;
+    return { provider: row.provider, openid: row.openid, accessToken };
+  }
+
+  /** Whether this server itself obtained the identity at the provider for this token. */
+  obtained(tokenDigest: string, openid: string, loginType: number): boolean {
+    return this.s.obtained.get(tokenDigest, openid, loginType, this.nowMs()) !== undefined;
+  }
+}
