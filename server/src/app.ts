@@ -22,6 +22,8 @@ import { answeredHosts, answerOnlyFor } from './hosts.ts';
 import { mediaPlugin } from './media.ts';
 import { Msg } from './messages.ts';
 import { pagesPlugin } from './pages.ts';
+import { makeWebPush } from './push/index.ts';
+import { pushPlugin } from './push/routes.ts';
 import { isApiRequest, NOT_A_FORM, writeEnvelope } from './reply.ts';
 import { Limits } from './limits.ts';
 import { requestLoggers } from './request-log.ts';
@@ -69,11 +71,15 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const now = options.now ?? (() => new Date());
   const db = options.db ?? openDatabase(options.dbPath ?? ':memory:');
   seedIfEmpty(db, settings.seed, now());
+  const webPush = makeWebPush(db, settings, now, (origin, problem) =>
+    app.log.warn({ origin, problem }, 'a push message was not delivered'),
+  );
   const ctx: AppContext = {
-    store: new Store(db, now, settings),
+    store: new Store(db, now, settings, webPush.subscriptions.handOver),
     settings,
     now,
     push: options.push ?? new PushHub(),
+    webPush,
     limits: new Limits(settings, () => now().getTime()),
     auth: new AuthRecords(db, () => now().getTime()),
   };
@@ -144,6 +150,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   ] as const;
   for (const [prefix, controller] of controllers) app.register(controller, { prefix, ctx });
 
+  app.register(pushPlugin, { prefix: '/push', ctx });
   app.register(pagesPlugin, { ctx });
   app.register(authPlugin, { ctx });
   app.register(mediaPlugin);

@@ -1,6 +1,6 @@
 import { networkInterfaces } from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { listenRefusal, settingsFromEnv } from '../src/settings.ts';
+import { defaultSettings, listenRefusal, settingsFromEnv } from '../src/settings.ts';
 import { formBody, heldComments, login, makeApp, ok } from './helpers.ts';
 
 type Headers = Record<string, string>;
@@ -169,7 +169,9 @@ describe('settings of the names answered and the address listened on', () => {
   it.each(['http://phone.lan', 'phone.lan:8080', 'phone lan', 'a,,b', '*.example'])(
     'refuses ALLOWED_HOSTS "%s" with a message',
     (value) => {
-      expect(() => settingsFromEnv({ ALLOWED_HOSTS: value })).toThrow(/^ALLOWED_HOSTS must be host names/);
+      expect(() => settingsFromEnv({ ALLOWED_HOSTS: value })).toThrow(
+        /^ALLOWED_HOSTS must list host names or addresses/,
+      );
     },
   );
 
@@ -187,7 +189,8 @@ describe('settings of the names answered and the address listened on', () => {
   ];
 
   it.each(listens)('HOST=%s with %o refused: %s', (host, env, refused) => {
-    const refusal = listenRefusal(env, host, settingsFromEnv(env));
+    // A release's other settings (its provider keys) play no part here.
+    const refusal = listenRefusal(env, host, { ...defaultSettings, devTools: env.DEV_TOOLS !== '0' });
     if (refused) expect(refusal).toMatch(/DEV_TOOLS_PUBLIC=1.*DEV_TOOLS=0|DEV_TOOLS=0.*DEV_TOOLS_PUBLIC=1/s);
     else expect(refusal).toBeNull();
   });
