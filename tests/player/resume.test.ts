@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { KEYS } from '../../src/core/store.ts';
+import { createLocalStore, KEYS } from '../../src/core/store.ts';
+import { createMemoryStore } from '../../src/platform/store/browser.ts';
 import { positionOf, POSITIONS_KEPT, remember } from '../../src/player/resume.ts';
 
 function memoryStore() {
@@ -39,5 +40,13 @@ describe('watch positions', () => {
     expect(positionOf(store, '6', 100)).toBe(20);
     expect(positionOf(store, '7', 100)).toBeNull();
     expect(kept.at(-1)).toBe('vx');
+  });
+
+  it('survive logging out and cleaning the cache', () => {
+    const store = createLocalStore(createMemoryStore({ loginState: 1, viewStorage: [] }));
+    remember(store, '7', 30, 100);
+    store.logout();
+    store.clearCache();
+    expect(positionOf(store, '7', 100)).toBe(30);
   });
 });
