@@ -10,6 +10,7 @@ import { hasNextPage, nearBottom, onScrollQuiet, pageAfterFailedLoadMore } from 
 import { failureText } from '../core/service.ts';
 import type { VideoRecord } from '../core/records.ts';
 import { markPressed } from '../core/press.ts';
+import { pushToast } from '../core/chrome.ts';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
 import { openSheet } from '../core/sheets.ts';
 import { frmMain as texts } from '../core/texts.ts';
@@ -74,7 +75,7 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
     if (playChanged && view) view.textContent = getTransNumber(record.PlayNum);
     if (shareChanged && share) share.textContent = getTransNumber(record.SharedNum);
   });
-  ctx.on('newNoticeComeEvent', () => ctx.toast(texts.newNotice, { location: 'top' }));
+  pushToast(ctx);
   ctx.on('closeOpenVideo', () => inline?.close());
   ctx.on('exitFullScreenPlayEvent', () => exitFullScreenPlay(1));
   ctx.notice('pause', () => exitFullScreenPlay(0));
