@@ -5,7 +5,7 @@
  */
 import { html, render } from 'lit-html';
 import { windowChrome, windowHeader } from '../core/chrome.ts';
-import { defineScreen, type ScreenContext } from '../core/screen.ts';
+import { defineScreen } from '../core/screen.ts';
 import { icons } from './icons.ts';
 import { winVideoDetail as texts } from '../core/texts.ts';
 
@@ -19,7 +19,7 @@ const WIN_CSS = `
 .title { font-size: 17px; font-weight: 600; color: #222; }
 `;
 
-export const winVideoDetail = defineScreen('winVideoDetail', (ctx: ScreenContext) => {
+export const winVideoDetail = defineScreen('winVideoDetail', (ctx) => {
   let fullscreenFlag = 0;
   let frmActionFlag = 0;
 

@@ -11,7 +11,7 @@ import { failureText } from '../core/service.ts';
 import type { VideoRecord } from '../core/records.ts';
 import { markPressed } from '../core/press.ts';
 import { pushToast } from '../core/chrome.ts';
-import { defineScreen, type ScreenContext } from '../core/screen.ts';
+import { defineScreen } from '../core/screen.ts';
 import { openSheet } from '../core/sheets.ts';
 import { frmMain as texts } from '../core/texts.ts';
 import { playerHeight } from '../player/measures.ts';
@@ -24,7 +24,7 @@ const PAGE_SIZE = 5;
 
 type Id = number | string;
 
-export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
+export const frmMain = defineScreen('frmMain', (ctx) => {
   let curChannelID: Id = 0;
   let curPage = 1;
   let totalPage = 0;

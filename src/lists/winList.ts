@@ -3,7 +3,6 @@
  * the back button, the title and the edit button, the list frame under it, and the edit and
  * loading footers. Window and frame talk only through app events, none of which carries data.
  */
-import type { PageName } from '../core/pages.ts';
 import { html, render } from 'lit-html';
 import { windowChrome, windowHeader } from '../core/chrome.ts';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
@@ -21,9 +20,9 @@ import {
 } from './windowState.ts';
 
 interface ListWindowKind {
-  name: PageName;
+  name: 'winFavor' | 'winView' | 'winNotify';
   title: string;
-  frame: PageName;
+  frame: 'winFavorFrame' | 'winViewFrame' | 'winNotifyFrame';
 }
 
 const REPORTS: readonly FrameReport[] = [
