@@ -1,5 +1,5 @@
 /** What the settings window and the about page draw: their templates, styles and icons. */
-import { html, svg, type TemplateResult } from 'lit-html';
+import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { GREY_TEXT, RED } from '../core/ui.ts';
 import { setting as T, soft as S } from '../core/texts.ts';
 
@@ -29,6 +29,8 @@ export const SETTING_CSS = `
 button.row:active { background: #f5f5f5; }
 .value { color: ${GREY_TEXT}; font-size: 14px; display: flex; align-items: center; }
 .value.new { color: ${RED}; }
+.label { display: flex; flex-direction: column; gap: 2px; }
+.note { color: ${GREY_TEXT}; font-size: 12px; }
 .arrow svg { width: 18px; height: 18px; color: #bbb; }
 .switch { position: relative; width: 50px; height: 30px; border-radius: 15px; background: #ddd;
   transition: background .2s; flex: none; }
@@ -57,6 +59,10 @@ export interface SettingState {
   /** Read once at opening; decides the logout block for the window's life. */
   loggedIn: boolean;
   pushOn: boolean;
+  /** The browser has no push: the switch stays, with a line saying so. */
+  pushUnavailable: boolean;
+  /** iOS before the user was asked: a row that asks to allow notifications. */
+  askPush: boolean;
   /** The cache size as shown; empty until (or unless) the size is known. */
   cacheSize: string;
   version: VersionState;
@@ -65,6 +71,7 @@ export interface SettingState {
 export interface SettingActions {
   back(): void;
   togglePush(): void;
+  allowPush(): void;
   cleanCache(): void;
   checkUpdate(): void;
   about(): void;
@@ -88,17 +95,26 @@ export function settingView(s: SettingState, on: SettingActions): TemplateResult
       <ul class="rows">
         <li ?hidden=${s.ios}>
           <div id="pushRow" class="row">
-            <span>${T.pushRow}</span>
+            <span class="label">
+              <span>${T.pushRow}</span>
+              ${s.pushUnavailable ? html`<span id="pushNote" class="note">${T.pushUnavailable}</span>` : ''}
+            </span>
             <button
               id="pushSwitch"
               class="switch"
               type="button"
               role="switch"
               aria-label=${T.pushRow}
+              aria-describedby=${s.pushUnavailable ? 'pushNote' : nothing}
               aria-checked=${s.pushOn ? 'true' : 'false'}
               @click=${on.togglePush}
             ></button>
           </div>
+        </li>
+        <li ?hidden=${!s.askPush}>
+          <button id="allowPushRow" class="row" type="button" @click=${on.allowPush}>
+            <span>${T.allowPushRow}</span><span class="value arrow">${icons.arrow}</span>
+          </button>
         </li>
         <li>
           <button id="cacheRow" class="row" type="button" @click=${on.cleanCache}>

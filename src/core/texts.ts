@@ -259,6 +259,12 @@ export const setting = {
   title: SETTING_TITLE,
   back: BACK,
   pushRow: '接收推送',
+  /** The browser refused notifications: push can't arrive until they're allowed in its settings. */
+  pushRefused: '通知权限被拒绝，无法接收推送',
+  /** iOS: the row that asks to allow notifications, shown until the user has been asked. */
+  allowPushRow: '开启推送通知',
+  /** The browser has no push at all. */
+  pushUnavailable: '当前浏览器不支持推送',
   cacheRow: '清理缓存',
   updateRow: '检查更新',
   aboutRow: ABOUT,

@@ -10,13 +10,15 @@ import { lazyFileKit } from './cache/lazy.ts';
 import { createHttpClient } from './http/browser.ts';
 import { createImageCache } from './imagecache/browser.ts';
 import { createNotices, type EndedTexts } from './notices/browser.ts';
+import { bridgeNotificationTaps, takeLaunchTap } from './offline/browser.ts';
+import { createWebPush } from './push/web.ts';
 import { createSortables } from './scroller/browser.ts';
 import { createPullRefresh } from './refresh/browser.ts';
 import { lazySocial } from './social/lazy.ts';
 import { takeLoginReturn } from './social/return.ts';
 import { openBrowserStore } from './store/browser.ts';
 import { createWindowManager } from './windows/browser.ts';
-import type { DeviceFacts } from './device/device.ts';
+import type { DeviceFacts, DeviceSignal } from './device/device.ts';
 import type { DemoDoors } from './doors.ts';
 import type { AppCache } from './cache/cache.ts';
 import type { Downloads } from './download/download.ts';
@@ -31,7 +33,8 @@ import type { PlatformNotices } from './notices/notices.ts';
 import type { PushService } from './push/push.ts';
 import type { PullRefreshFactory } from './refresh/refresh.ts';
 import type { Sortables } from './scroller/scroller.ts';
-import type { Social } from './social/social.ts';
+import { withShare, type Social } from './social/social.ts';
+import type { WebShare } from './social/web-share.ts';
 import type { KeyValueStore } from './store/store.ts';
 import type { Mounter, WindowManager } from './windows/windows.ts';
 
@@ -126,7 +129,13 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       deviceId: await resolveDeviceId(win, store),
       settings: demo?.deviceSettings,
     });
-  const notices = createNotices(win, opts.appScheme, { ended: opts.endedTexts, demo });
+  const launch = await takeLaunchTap(win, device.systemType);
+  // The release's notification taps come from Web Push, through the service worker.
+  const taps = demo ?? {
+    takeLaunchParams: () => null,
+    onSignal: (fn: (signal: DeviceSignal) => void) => bridgeNotificationTaps(win, device.systemType, fn),
+  };
+  const notices = createNotices(win, opts.appScheme, { ended: opts.endedTexts, demo: taps, launch });
   const images = createImageCache({
     caches: win.caches,
     fetch: opts.fetch,
@@ -142,9 +151,13 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     onExit: () => notices.exitApp(),
     setTimeout: clock.setTimeout,
   });
-  // The back key closes an open confirm dialog before it reaches the windows.
+  // The release shares through the browser; the demo to the simulated apps, unless its device says otherwise.
+  const shareOnWeb = !demo || demo.deviceSettings().share === 'web';
+  /** The web's share operations, once loaded; their WeChat link sheet takes the back key. */
+  let webShare: WebShare | null = null;
+  // The back key closes an open confirm dialog or link sheet before it reaches the windows.
   notices.on('back', () => {
-    if (!platform.dialogs.dismiss?.()) windows.back();
+    if (!platform.dialogs.dismiss?.() && !webShare?.dismiss()) windows.back();
   });
   demo?.bridgeNotificationTaps(device.systemType);
   demo?.onSignal((signal) => {
@@ -169,14 +182,15 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       }),
     ),
   );
+  const http = createHttpClient({
+    fetch: demo ? demo.network(opts.fetch, clock) : opts.fetch,
+    timeoutMs: opts.requestTimeoutMs,
+  });
   const platform: Platform = {
     windows,
     events,
     store,
-    http: createHttpClient({
-      fetch: demo ? demo.network(opts.fetch, clock) : opts.fetch,
-      timeoutMs: opts.requestTimeoutMs,
-    }),
+    http,
     dialogs: createDialogs({
       document: win.document,
       setTimeout: clock.setTimeout,
@@ -189,43 +203,48 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     refresh: createPullRefresh({ document: win.document }),
     sortables: createSortables(),
     ...files,
-    social: demo
-      ? lazySocial(() =>
-          demo.social(device, {
+    social: lazySocial(async () => {
+      const login = demo
+        ? demo.social(device, {
             document: win.document,
             fetch: opts.fetch,
             baseUrl: opts.apiBaseUrl ?? '',
             wechatAppId: opts.wechatAppId ?? '',
-          }),
-        )
-      : lazySocial(
-          () =>
-            import('./social/web.ts').then((m) =>
-              m.createWebSocial({
-                window: win,
-                fetch: opts.fetch,
-                baseUrl: opts.apiBaseUrl ?? '',
-                serviceToken: opts.serviceToken ?? (() => ''),
-                returned: loginReturn,
-              }),
-            ),
-          loginReturn,
-        ),
-    push: demo ? demo.push(opts.appName ?? '') : quietPush(),
+          })
+        : import('./social/web.ts').then((m) =>
+            m.createWebSocial({
+              window: win,
+              fetch: opts.fetch,
+              baseUrl: opts.apiBaseUrl ?? '',
+              serviceToken: opts.serviceToken ?? (() => ''),
+              returned: loginReturn,
+            }),
+          );
+      if (!shareOnWeb) return login;
+      const [logins, web] = await Promise.all([login, import('./social/web-share.ts')]);
+      webShare = web.createWebShare({
+        navigator: win.navigator,
+        open: (url, target) => win.open(url, target),
+        clipboard: win.navigator.clipboard,
+        document: win.document,
+        fetch: opts.fetch,
+        toast: (msg) => platform.dialogs.toast({ msg, duration: 1500 }),
+      });
+      return withShare(logins, webShare);
+    }, loginReturn),
+    // The one choice of push service: the demo's simulated device, else the browser's Web Push.
+    push: demo
+      ? demo.push(opts.appName ?? '')
+      : createWebPush({
+          window: win,
+          fetch: opts.fetch,
+          http,
+          baseUrl: opts.apiBaseUrl ?? '',
+          token: opts.serviceToken ?? (() => ''),
+          system: device.systemType,
+        }),
     clock,
     ...opts.overrides,
   };
   return platform;
-}
-
-/** The release's push: no push service reaches a web page yet, so no message ever arrives. */
-function quietPush(): PushService {
-  return {
-    init: () => Promise.resolve(),
-    onPause: () => undefined,
-    onResume: () => undefined,
-    stopPush: () => undefined,
-    resumePush: () => undefined,
-    setListener: () => undefined,
-  };
 }
