@@ -52,17 +52,6 @@ export const common = {
   newNotice: NEW_NOTICE,
 } as const;
 
-/** The connection-failure texts by variant, for the sections below. */
-export const connection = {
-  noHost: NO_HOST,
-  noHostHalf: NO_HOST_HALF,
-  noServer: NO_SERVER,
-  noServerHalf: NO_SERVER_HALF,
-  noHostShortHalf: NO_HOST_SHORT_HALF,
-  noServerShortHalf: NO_SERVER_SHORT_HALF,
-  networkTroubleHalf: NETWORK_TROUBLE_HALF,
-} as const;
-
 // ---- The app as a whole (composition root, platform pages) ----
 
 export const app = {
@@ -90,12 +79,19 @@ export const index = {
   loading: LOADING,
 } as const;
 
+/** The pull-to-refresh header of the feed and the lists. */
+export const pullRefresh = {
+  textDown: PULL_DOWN,
+  textUp: PULL_RELEASE,
+  textLoading: '加载中...',
+  /** Before the time of the last refresh. */
+  textUpdated: '最后更新：',
+} as const;
+
 // ---- Feed (frmMain) ----
 
 export const frmMain = {
   noRecord: '暂时没有频道记录',
-  pullDown: PULL_DOWN,
-  pullRelease: PULL_RELEASE,
   firstPageOffline: NO_HOST,
   moreOffline: NO_HOST_SHORT_HALF,
   more: '更多',
@@ -218,8 +214,6 @@ export const lists = {
   remove: '删除',
   close: CLOSE,
   loadingMore: LOADING_MORE,
-  pullDown: PULL_DOWN,
-  pullRelease: PULL_RELEASE,
   nothingTicked: '请先选择要删除记录',
   confirmTitle: NOTICE_TITLE,
   confirmMsg: '确定删除所选记录吗？',

@@ -13,7 +13,7 @@ import { markPressed } from '../core/press.ts';
 import { pushToast } from '../core/chrome.ts';
 import { defineScreen } from '../core/screen.ts';
 import { openSheet } from '../core/sheets.ts';
-import { frmMain as texts } from '../core/texts.ts';
+import { frmMain as texts, pullRefresh } from '../core/texts.ts';
 import { playerHeight } from '../player/measures.ts';
 import { applyCountChange } from './counters.ts';
 import { FEED_CSS } from './frmMain.css.ts';
@@ -84,12 +84,7 @@ export const frmMain = defineScreen('frmMain', (ctx) => {
   markPressed(ctx, list, '.video-info-title');
   ctx.notice('resize', () => inline?.onResize());
   onScrollQuiet(ctx, ctx.scroller, evaluateLoadMore);
-  const pull = ctx.refresh.attach(
-    ctx.scroller,
-    ctx.root,
-    { textDown: texts.pullDown, textUp: texts.pullRelease, showTime: true },
-    onPullRefresh,
-  );
+  const pull = ctx.refresh.attach(ctx.scroller, ctx.root, { ...pullRefresh, showTime: true }, onPullRefresh);
   ctx.onClose(() => pull.destroy());
   ctx.showProgress();
   ctx.timeout(initPage, 100);

@@ -9,7 +9,7 @@ import { html, render } from 'lit-html';
 import { cutstr, getDateDiff } from '../core/format.ts';
 import { hasNextPage, nearBottom, onScrollQuiet } from '../core/paging.ts';
 import type { ScreenContext } from '../core/screen.ts';
-import { lists as t } from '../core/texts.ts';
+import { lists as t, pullRefresh } from '../core/texts.ts';
 import { fillThumbs, PLACEHOLDER_THUMB } from '../core/thumbs.ts';
 import { LIST_FRAME_CSS } from './lists.css.ts';
 
@@ -120,20 +120,15 @@ export function createListFrame(ctx: ScreenContext, source: ListFrameSource): Li
     ctx.timeout(() => source.loadNextPage(), source.nextPageDelayMs);
   });
 
-  const pull = ctx.refresh.attach(
-    ctx.scroller,
-    ctx.root,
-    { textDown: t.pullDown, textUp: t.pullRelease, showTime: true },
-    () => {
-      paging.locked = true;
-      ctx.timeout(() => {
-        // The header goes back to rest as the reload starts, without waiting for it.
-        pull.done();
-        frame.clear();
-        source.reload();
-      }, PULL_DELAY_MS);
-    },
-  );
+  const pull = ctx.refresh.attach(ctx.scroller, ctx.root, { ...pullRefresh, showTime: true }, () => {
+    paging.locked = true;
+    ctx.timeout(() => {
+      // The header goes back to rest as the reload starts, without waiting for it.
+      pull.done();
+      frame.clear();
+      source.reload();
+    }, PULL_DELAY_MS);
+  });
   ctx.onClose(() => pull.destroy());
 
   async function deleteTicked(): Promise<void> {
