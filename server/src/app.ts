@@ -23,9 +23,10 @@ import { pagesPlugin } from './pages.ts';
 import { isApiRequest, NOT_A_FORM, writeEnvelope } from './reply.ts';
 import { Limits } from './limits.ts';
 import { seedIfEmpty } from './seed.ts';
+import { SimStore } from './dev/sim-store.ts';
+import { SqliteStore } from './sqlite/store.ts';
 import { defaultSettings } from './settings.ts';
 import type { Settings } from './settings.ts';
-import { Store } from './store.ts';
 import { startPurging } from './tokens.ts';
 
 export interface BuildOptions {
@@ -51,12 +52,13 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const db = options.db ?? openDatabase(options.dbPath ?? ':memory:');
   seedIfEmpty(db, settings.seed, now());
   const ctx: AppContext = {
-    store: new Store(db, now, settings),
+    store: new SqliteStore(db, now, settings),
     settings,
     now,
     push: options.push ?? new PushHub(),
     limits: new Limits(settings, () => now().getTime()),
     auth: new AuthRecords(db, () => now().getTime()),
+    sim: new SimStore(db, now),
   };
 
   const app = Fastify({

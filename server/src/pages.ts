@@ -22,7 +22,7 @@ function standInPackage(): Buffer {
 export const pagesPlugin: FastifyPluginAsync<ControllerOptions> = async (app, { ctx }) => {
   app.get<{ Params: { id: string } }>('/Shared/Video/:id', async (request, reply) => {
     const id = request.params.id;
-    const video = /^[0-9]{1,10}$/.test(id) ? ctx.store.video(Number(id)) : undefined;
+    const video = /^[0-9]{1,10}$/.test(id) ? await ctx.store.video(Number(id)) : undefined;
     if (video === undefined) {
       return sendPage(
         reply,

@@ -91,7 +91,7 @@ export class AuthRecords {
   private readonly transaction: Db['transaction'];
 
   /** A new state for a login at `provider` started by `deviceId`, coming back to `redirectUri`. */
-  createState(deviceId: number, provider: ProviderName, redirectUri: string): string {
+  async createState(deviceId: number, provider: ProviderName, redirectUri: string): Promise<string> {
     const state = newHandle();
     const now = this.nowMs();
     this.transaction(() => {
@@ -106,7 +106,11 @@ export class AuthRecords {
    * Uses up a state: gone after this call whatever the outcome. Gives the redirect address it was
    * made with when it is known, unexpired, of this device and of this provider.
    */
-  takeState(state: string, deviceId: number, provider: ProviderName): { redirectUri: string } | StateProblem {
+  async takeState(
+    state: string,
+    deviceId: number,
+    provider: ProviderName,
+  ): Promise<{ redirectUri: string } | StateProblem> {
     if (!HANDLE_PATTERN.test(state)) return 'unknown';
     return this.transaction(() => {
       const d = digest(state);
@@ -121,7 +125,7 @@ export class AuthRecords {
   }
 
   /** Keeps a login made at a provider for the caller's token; gives the session handle the page keeps. */
-  createLogin(
+  async createLogin(
     tokenDigest: string,
     provider: ProviderName,
     loginType: number,
@@ -129,7 +133,7 @@ export class AuthRecords {
     accessToken: string,
     /** Seconds the provider gives the access token (0: it didn't say); the login is held no longer. */
     expiresIn = 0,
-  ): string {
+  ): Promise<string> {
     const session = newHandle();
     const now = this.nowMs();
     const lifetime = expiresIn > 0 ? Math.min(LOGIN_LIFETIME_MS, expiresIn * 1000) : LOGIN_LIFETIME_MS;
@@ -149,7 +153,7 @@ export class AuthRecords {
   }
 
   /** The login behind a session handle, when it was made for this token and is still held. */
-  login(session: string, tokenDigest: string): HeldLogin | undefined {
+  async login(session: string, tokenDigest: string): Promise<HeldLogin | undefined> {
     if (!HANDLE_PATTERN.test(session)) return undefined;
     const row = this.s.login.get(digest(session), tokenDigest, this.nowMs());
     const accessToken = row === undefined ? undefined : unseal(session, row.access_token);
@@ -158,7 +162,7 @@ export class AuthRecords {
   }
 
   /** Whether this server itself obtained the identity at the provider for this token. */
-  obtained(tokenDigest: string, openid: string, loginType: number): boolean {
+  async obtained(tokenDigest: string, openid: string, loginType: number): Promise<boolean> {
     return this.s.obtained.get(tokenDigest, openid, loginType, this.nowMs()) !== undefined;
   }
 }

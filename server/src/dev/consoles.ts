@@ -30,7 +30,7 @@ export const consolesPlugin: FastifyPluginAsync<ControllerOptions> = async (app,
   // Moderation
 
   app.get<{ Querystring: { done?: string } }>('/moderation', async (request, reply) => {
-    const held = store.heldComments();
+    const held = await store.heldComments();
     const done = request.query.done;
     const rows = held.map(
       (c) =>
@@ -83,7 +83,8 @@ export const consolesPlugin: FastifyPluginAsync<ControllerOptions> = async (app,
       const ids = field(request.body, 'id').split(',');
       if (!ids.every((id) => /^[0-9]{1,10}$/.test(id)))
         return reply.code(400).send({ error: 'id must be comment ids joined by ","' });
-      const changed = ids.filter((id) => store.moderate(Number(id), decision)).length;
+      let changed = 0;
+      for (const id of ids) if (await store.moderate(Number(id), decision)) changed++;
       if (wantsHtml(request.headers.accept)) return reply.redirect(`/dev/moderation?done=${changed}`, 303);
       return { changed };
     });
@@ -93,9 +94,9 @@ export const consolesPlugin: FastifyPluginAsync<ControllerOptions> = async (app,
 
   app.get<{ Querystring: { video?: string; sent?: string } }>('/push', async (request, reply) => {
     const base = baseUrl(request, ctx.settings);
-    const recent = store.recentVideos(40);
+    const recent = await store.recentVideos(40);
     const chosenId = Number(request.query.video ?? recent[0]?.id ?? 0);
-    const video = store.video(chosenId);
+    const video = await store.video(chosenId);
     const sent = request.query.sent;
     const options = recent.map(
       (v) => html`<option value="${v.id}" ${v.id === video?.id ? html`selected` : ''}>${v.id} · ${v.title}</option>`,
