@@ -13,7 +13,6 @@ import { userInfoController } from './controllers/UserInfo.ts';
 import { versionController } from './controllers/Version.ts';
 import { videoInfoController } from './controllers/VideoInfo.ts';
 import type { Db } from './db.ts';
-import { openDatabase } from './db.ts';
 import { clientCacheControl, compressAnswers } from './delivery.ts';
 import { devPlugin } from './dev/index.ts';
 import { PushHub } from './dev/push-hub.ts';
@@ -22,9 +21,8 @@ import { Msg } from './messages.ts';
 import { pagesPlugin } from './pages.ts';
 import { isApiRequest, NOT_A_FORM, writeEnvelope } from './reply.ts';
 import { Limits } from './limits.ts';
-import { seedIfEmpty } from './seed.ts';
-import { SimStore } from './dev/sim-store.ts';
-import { SqliteStore } from './sqlite/store.ts';
+import { isPostgresUrl, sqliteEngine, type Engine } from './engine.ts';
+import { postgresEngine } from './postgres/engine.ts';
 import { defaultSettings } from './settings.ts';
 import type { Settings } from './settings.ts';
 import { startPurging } from './tokens.ts';
@@ -34,6 +32,8 @@ export interface BuildOptions {
   db?: Db;
   /** …the file to open (":memory:" by default); closed with the app. */
   dbPath?: string;
+  /** A PostgreSQL database (postgres://…) to run on instead of SQLite. */
+  databaseUrl?: string;
   settings?: Partial<Settings>;
   /** Folder of the built client served at "/"; skipped when absent. */
   clientDir?: string | null;
@@ -49,16 +49,15 @@ export const BODY_LIMIT = 64 * 1024;
 export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const settings: Settings = { ...defaultSettings, ...options.settings };
   const now = options.now ?? (() => new Date());
-  const db = options.db ?? openDatabase(options.dbPath ?? ':memory:');
-  seedIfEmpty(db, settings.seed, now());
+  const engine = openEngine(options, settings, now);
   const ctx: AppContext = {
-    store: new SqliteStore(db, now, settings),
+    store: engine.store,
     settings,
     now,
     push: options.push ?? new PushHub(),
-    limits: new Limits(settings, () => now().getTime()),
-    auth: new AuthRecords(db, () => now().getTime()),
-    sim: new SimStore(db, now),
+    limits: new Limits(settings, () => now().getTime(), engine.counts),
+    auth: new AuthRecords(engine.authRows, () => now().getTime()),
+    sim: engine.sim,
   };
 
   const app = Fastify({
@@ -72,14 +71,17 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     childLoggerFactory: (logger) => logger,
   });
   // Tokens that no longer work are deleted at start and then periodically, until the app closes.
+  app.addHook('onReady', async () => {
+    await engine.ready();
+  });
   const purging = startPurging(
-    (limit) => ctx.store.purgeTokens(limit),
+    (limit) => engine.ready().then(() => ctx.store.purgeTokens(limit)),
     settings.tokenPurgeEveryMs,
     (error) => app.log.error(error),
   );
   app.addHook('onClose', async () => {
     purging.stop();
-    if (options.db === undefined) db.close();
+    await engine.close();
   });
 
   // Only forms are read; any other body reaches the routes as NOT_A_FORM.
@@ -136,4 +138,13 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     });
   }
   return app;
+}
+
+function openEngine(options: BuildOptions, settings: Settings, now: () => Date): Engine {
+  if (options.databaseUrl !== undefined) {
+    if (!isPostgresUrl(options.databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
+    return postgresEngine(options.databaseUrl, settings, now);
+  }
+  const source = options.db ? { db: options.db, owned: false } : { path: options.dbPath ?? ':memory:' };
+  return sqliteEngine(source, settings, now);
 }
