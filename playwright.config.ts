@@ -1,8 +1,10 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium, QUIET_FLAGS } from './scripts/chromium.mjs';
 
-// A port of its own for each run, so runs side by side don't meet; workers inherit it.
-process.env.E2E_PORT ??= String(20000 + Math.floor(Math.random() * 20000));
+// A port of its own for each run, so runs side by side don't meet; workers inherit it. It is
+// taken below the system's range of outgoing ports (32768 and up on Linux), where a busy machine's
+// connections would hold it at times and the server could not listen.
+process.env.E2E_PORT ??= String(20000 + Math.floor(Math.random() * 12000));
 const PORT = Number(process.env.E2E_PORT);
 
 export default defineConfig({

@@ -1,12 +1,13 @@
 import { defineConfig } from 'vite';
 import { buildDir, devToolsOn } from './scripts/build-state.mjs';
+import { devProxy } from './scripts/dev-proxy.ts';
 import { pwa } from './scripts/pwa.ts';
-import { precompress, preloadModules, START_MODULES } from './scripts/vite-delivery.ts';
+import { chunkGraph, precompress, preloadModules, START_MODULES } from './scripts/vite-delivery.ts';
 
 // DEV_TOOLS=0 builds the release: no simulators and no test doors, into a folder of its own.
 const devTools = devToolsOn(process.env);
 
-export default defineConfig({
+export default defineConfig(({ command, mode }) => ({
   envDir: 'config',
   // The mode is the build's alone: VITE_DEV_TOOLS (read by the settings) follows it too.
   define: {
@@ -28,10 +29,7 @@ export default defineConfig({
   },
   server: {
     // `npm run dev` serves the client; API calls go to a reference server started separately.
-    proxy: {
-      '^/(UserInfo|ChannelInfo|VideoInfo|UserAction|Version|SharedApp|Shared|media|dev|sim|auth)/':
-        'http://localhost:8080',
-    },
+    proxy: command === 'serve' ? devProxy(mode, 'config') : undefined,
   },
   plugins: [
     pwa({ devTools }),
@@ -42,6 +40,8 @@ export default defineConfig({
       // The demo's simulated device comes before the platform: it loads beside the entry.
       ...(devTools ? ['src/platform/demo.ts'] : []),
     ]),
+    // The screens' chunks described in the page, so that a failed load can be fetched again.
+    chunkGraph('src/screens.ts'),
     precompress(),
   ],
-});
+}));

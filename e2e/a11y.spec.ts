@@ -23,6 +23,7 @@ import {
   progress,
   screen,
   seedStore,
+  settled,
   test,
   toast,
 } from './fixtures.ts';
@@ -117,6 +118,14 @@ async function playFirst(page: Page): Promise<void> {
   await expect(feed(page).locator(`#itemPlayerCover${FIRST}`)).toBeVisible();
 }
 
+/** Plays the first item with its controls bar up, on a phone of the given system. */
+async function playControls(page: Page, systemType: 'android' | 'ios'): Promise<void> {
+  await openApp(page, { device: { systemType } });
+  await feed(page).locator(`#playIconImg${FIRST}`).click();
+  await expect(feed(page).locator(`#videoControllerComponent${FIRST}`)).toBeVisible();
+  await expect(feed(page).locator(`#videoTotalTime${FIRST}`)).not.toHaveText('00:00:00');
+}
+
 async function openList(page: Page, name: 'winFavor' | 'winView' | 'winNotify'): Promise<void> {
   await openApp(page);
   await deviceSignal(page, { type: 'openWin', options: { name, page: name, animation: 'none' } } as never);
@@ -207,7 +216,7 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
       await openApp(page);
       await feed(page).locator(`#videoActionMore${FIRST}`).click();
       await expect(named(page, 'frmAction')).toBeVisible();
-      await page.waitForTimeout(400);
+      await settled(page);
     },
   ],
   [
@@ -235,7 +244,7 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
       await openDetail(page);
       await screen(page, 'winVideoDetailFrame').locator('#shareBtn').click();
       await expect(named(page, 'frmShareDetail')).toBeVisible();
-      await page.waitForTimeout(400);
+      await settled(page);
     },
   ],
   [
@@ -296,7 +305,7 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
       await openUserPage(page, { installed: { wechat: true, qq: true, weibo: true } });
       await screen(page, 'frmUser').locator('.row[data-row="share"]').click();
       await expect(named(page, 'frmShare')).toBeVisible();
-      await page.waitForTimeout(400);
+      await settled(page);
     },
   ],
   [
@@ -512,9 +521,26 @@ const TAP_TARGETS: [string, (page: Page) => Promise<[Locator, string?][]>][] = [
     'main window',
     async (page) => {
       await openApp(page);
-      return [[screen(page, 'index').locator('#search')], [feed(page).locator(`#playIconImg${FIRST}`)]];
+      const chips = screen(page, 'index').locator('.channel');
+      return [
+        [screen(page, 'index').locator('#search')],
+        [feed(page).locator(`#playIconImg${FIRST}`)],
+        [chips.nth(0)],
+        [chips.nth(1)],
+        [chips.nth(3)],
+        [feed(page).locator(`#video-info-title${FIRST}`)],
+      ];
     },
   ],
+  ...(['android', 'ios'] as const).map((systemType): (typeof TAP_TARGETS)[number] => [
+    `feed's controls bar on ${systemType}`,
+    async (page) => {
+      await playControls(page, systemType);
+      const cells =
+        systemType === 'android' ? ['videoPlayBtn', 'videoVoiceBtn', 'videoFullBtn'] : ['videoPlayBtn', 'videoFullBtn'];
+      return cells.map((cell) => [feed(page).locator(`#${cell}${FIRST}`)]);
+    },
+  ]),
   [
     'settings logged in',
     async (page) => {
@@ -541,7 +567,12 @@ const TAP_TARGETS: [string, (page: Page) => Promise<[Locator, string?][]>][] = [
       await screen(page, 'index').locator('#search').click();
       const search = screen(page, 'winSearch');
       await search.locator('#searchText').fill('猫');
-      return [[search.locator('#back')], [search.locator('#clear')], [search.locator('#searchBtn')]];
+      return [
+        [search.locator('#back')],
+        [search.locator('#clear')],
+        [search.locator('#searchBtn')],
+        [search.locator('#searchText')],
+      ];
     },
   ],
   [
@@ -584,7 +615,7 @@ test.describe('tap targets', () => {
   for (const [name, reach] of TAP_TARGETS) {
     test(`${name}: every control is tapped over at least 44 × 44 px`, async ({ page }) => {
       const controls = await reach(page);
-      await page.waitForTimeout(400);
+      await settled(page);
       for (const [control, owner] of controls) {
         const area = await hitArea(control, owner);
         expect(area.across, `${control} across`).toBeGreaterThanOrEqual(44);
@@ -592,6 +623,99 @@ test.describe('tap targets', () => {
       }
     });
   }
+
+  /** Whether a click at (x, y) reaches `control` (or what lies inside it). */
+  const reaches = (control: Locator, x: number, y: number) =>
+    control.evaluate(
+      (el, [px, py]) => {
+        let at: Element | null = document.elementFromPoint(px!, py!);
+        while (at?.shadowRoot) {
+          const inner = at.shadowRoot.elementFromPoint(px!, py!);
+          if (!inner || inner === at) break;
+          at = inner;
+        }
+        for (let n: Node | null = at; n; n = n.parentNode ?? (n as ShadowRoot).host ?? null) if (n === el) return true;
+        return false;
+      },
+      [x, y],
+    );
+  const box = async (l: Locator) => (await l.boundingBox())!;
+
+  test('the controls bar: a tap just under a button works it; the video, the seek bar and the title keep theirs', async ({
+    page,
+  }) => {
+    await playControls(page, 'android');
+    const part = (prefix: string) => feed(page).locator(`#${prefix}${FIRST}`);
+    const bar = await box(part('videoControllerComponent'));
+    const slot = await box(part('videoProgress'));
+    const barBottom = bar.y + bar.height;
+    for (const cell of ['videoPlayBtn', 'videoVoiceBtn', 'videoFullBtn']) {
+      const b = await box(part(cell));
+      const x = b.x + b.width / 2;
+      expect(await reaches(part('itemPlayer'), x, bar.y - 1), `video above ${cell}`).toBe(true);
+      expect(await reaches(part(cell), x, barBottom + 3), `${cell} just under the bar`).toBe(true);
+      expect(await reaches(part('video-info-title'), x, barBottom + 5), `title under ${cell}`).toBe(true);
+    }
+    for (const x of [slot.x + 1, slot.x + slot.width - 1])
+      expect(await reaches(part('videoProgress'), x, slot.y + slot.height / 2), `seek bar at ${x}`).toBe(true);
+    const play = await box(part('videoPlayBtn'));
+    await page.mouse.click(play.x + play.width / 2, barBottom + 2);
+    await expect(part('videoPlayBtn')).toHaveAttribute('data-state', 'play');
+    // Just above the bar is the video: its tap hides the controls bar.
+    await page.mouse.click(play.x + play.width / 2, bar.y - 2);
+    await expect(part('videoControllerComponent')).toBeHidden();
+  });
+
+  test('a chip takes a tap above it; the search button and the feed keep theirs', async ({ page }) => {
+    await openApp(page);
+    const chips = screen(page, 'index').locator('.channel');
+    const search = await box(screen(page, 'index').locator('#search'));
+    const chip = await box(chips.nth(1));
+    // The chip under the search button leaves it its ground.
+    expect(await chips.last().evaluate((c) => c.getBoundingClientRect().right)).toBeGreaterThan(search.x);
+    expect(await reaches(screen(page, 'index').locator('#search'), search.x + search.width / 2, chip.y - 1)).toBe(true);
+    expect(
+      await reaches(feed(page).locator(`#itemImage${FIRST}`), chip.x + chip.width / 2, chip.y + chip.height + 1),
+    ).toBe(true);
+    await page.mouse.click(chip.x + chip.width / 2, chip.y - 6);
+    await expect(chips.nth(1)).toHaveClass(/active/);
+  });
+
+  test('an item’s title takes a tap under it; the picture and the more button keep theirs', async ({ page }) => {
+    await openApp(page);
+    const part = (prefix: string) => feed(page).locator(`#${prefix}${FIRST}`);
+    const title = await box(part('video-info-title'));
+    const more = await box(part('videoActionMore'));
+    const below = title.y + title.height + 5;
+    expect(await reaches(part('itemImage'), title.x + title.width / 2, title.y - 1)).toBe(true);
+    for (const [x, y] of [
+      [more.x + 1, below],
+      [more.x + more.width / 2, more.y + 1],
+    ] as const)
+      expect(await reaches(part('videoActionMore'), x, y), `more at ${x},${y}`).toBe(true);
+    await page.mouse.click(title.x + title.width / 2, below);
+    await expect(named(page, 'winVideoDetail')).toBeVisible();
+  });
+
+  test('the search field takes a tap above and under its pill; the clear button keeps its own', async ({ page }) => {
+    await openApp(page);
+    await screen(page, 'index').locator('#search').click();
+    const search = screen(page, 'winSearch');
+    const field = search.locator('#searchText');
+    await field.fill('猫');
+    await field.blur();
+    // The window has come in from the right.
+    await expect.poll(async () => (await box(named(page, 'winSearch'))).x).toBe(0);
+    const pill = await box(search.locator('.search-bar'));
+    const clear = await box(search.locator('#clear'));
+    for (const x of [clear.x + 1, clear.x + clear.width / 2])
+      expect(await reaches(search.locator('#clear'), x, pill.y - 3), `clear at ${x}`).toBe(true);
+    for (const y of [pill.y - 5, pill.y + pill.height + 5]) {
+      await field.blur();
+      await page.mouse.click(pill.x + 40, y);
+      await expect(field).toBeFocused();
+    }
+  });
 
   test('a chip is taken by a click in the gap beside its border', async ({ page }) => {
     await openApp(page);

@@ -10,6 +10,7 @@ import {
   recordCalls,
   screen,
   seedStore,
+  settled,
   test,
   toast,
 } from './fixtures.ts';
@@ -62,6 +63,7 @@ test.describe('user page', () => {
     ]);
     expect((await loginKeys(page)).loginState).toBe(0);
     await userPage(page).locator('#label').click();
+    await settled(page);
     await expect(loginWindow(page)).toHaveCount(0);
     await userPage(page).locator('#figure').click();
     await expect(loginWindow(page).locator('.title')).toHaveText('登录');
@@ -97,7 +99,7 @@ test.describe('user page', () => {
     page.on('pageerror', (e) => errors.push(e));
     await openUserPage(page);
     await openFrame(page, 'index', { name: 'frmNowhere', page: 'frmNowhere' });
-    await page.evaluate(() => new Promise((ok) => setTimeout(ok, 300)));
+    await settled(page);
     await expect(page.locator('varen-frame[data-name="frmNowhere"]')).toHaveCount(0);
     await expect(page.locator('varen-window')).toHaveCount(1);
     expect(errors).toEqual([]);

@@ -1,6 +1,6 @@
 /** Helpers of the user page and login tests: the tab, the login window and the simulated consent. */
 import type { Page } from '@playwright/test';
-import { expect, openApp, screen, type DeviceSettings } from './fixtures.ts';
+import { expect, openApp, screen, settled, type DeviceSettings } from './fixtures.ts';
 
 export const LOGIN_KEYS = [
   'loginState',
@@ -57,7 +57,7 @@ export async function loginWith(
  * "sealed" (its value is never readable in the store).
  */
 export async function loginKeys(page: Page): Promise<Record<string, unknown>> {
-  await page.waitForTimeout(150);
+  await settled(page);
   return storedLoginKeys(page);
 }
 

@@ -13,6 +13,7 @@ import {
   recordCalls,
   screen,
   seedStore,
+  settled,
   storeValue,
   test,
   toast,
@@ -313,7 +314,7 @@ test.describe('detail player', () => {
     await expect
       .poll(async () => {
         const before = await thumbX();
-        await page.waitForTimeout(250);
+        await settled(page);
         return (await thumbX()) === before;
       })
       .toBe(true);
@@ -525,6 +526,7 @@ test.describe('like, favourite and share on the detail screen', () => {
     await expect(named(page, 'frmShareDetail')).toHaveCount(1);
     await pressBack(page);
     await expect(named(page, 'frmShareDetail')).toHaveCount(0);
+    await settled(page);
     await expect(detailWin(page)).toHaveCount(1);
   });
 });

@@ -506,11 +506,17 @@ test.describe('every fault at the detail page', () => {
       if (fault === 'time limit') await page.clock.install();
       await openApp(page);
       await breakNext(page, '/VideoInfo/Detail', fault);
+      // The page asks 100 ms after its indicator shows: the clock jumps once the call (and with
+      // it the call's time limit) has started, or the limit would start after the jump.
+      const asked = fault === 'time limit' ? page.waitForRequest('**/VideoInfo/Detail') : null;
       await openDetail(page);
-      if (fault === 'time limit') {
+      if (asked) {
         await expect(progress(page)).toHaveCount(1);
+        await asked;
         await page.clock.fastForward(TIME_LIMIT_MS + 1000);
       }
+      // An answer that opens the page: no toast came of it once the page shows.
+      if (DETAIL_TEXTS[fault] === null) await expect(detail(page).locator('#page')).toBeVisible();
       await settled(page, errors, DETAIL_TEXTS[fault]);
       if (fault === 'wrong types') await expect(detail(page).locator('#title')).toHaveText('');
       await SITES.find((s) => s.name === 'detail')!.again(page);

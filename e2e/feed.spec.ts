@@ -11,6 +11,7 @@ import {
   progress,
   recordCalls,
   screen,
+  settled,
   test,
   toast,
   finger,
@@ -100,7 +101,7 @@ async function scrollUntil(page: Page, count: number): Promise<void> {
     })
     .toBe(count);
   await scrollToTop(page);
-  await page.waitForTimeout(300);
+  await settled(page);
   await expect(progress(page)).toBeHidden();
 }
 
@@ -164,7 +165,7 @@ test.describe('feed list', () => {
     // A scroll while that page loads asks for nothing more.
     await scrollToTop(page);
     await scrollToEnd(page);
-    await page.waitForTimeout(300);
+    await settled(page);
     release();
     await expect(items(page)).toHaveCount(10);
     await expect(progress(page)).toBeHidden();
@@ -173,7 +174,7 @@ test.describe('feed list', () => {
 
     await scrollToTop(page);
     await scrollToEnd(page);
-    await page.waitForTimeout(400);
+    await settled(page);
     await expect(progress(page)).toBeHidden();
     expect(calls.map((c) => [c.ChannelId, c.PageIndex])).toEqual([
       ['1', '1'],
@@ -195,7 +196,7 @@ test.describe('feed list', () => {
         await expect(items(page)).toHaveCount(lists.length);
         await expect(feed(page).locator('#noRecord')).toBeVisible({ visible: lists.length === 0 });
         await scrollToEnd(page);
-        await page.waitForTimeout(400);
+        await settled(page);
         expect(calls).toHaveLength(1);
         await expect(progress(page)).toBeHidden();
       });
@@ -305,7 +306,8 @@ test.describe('feed list', () => {
     await tapChannel(page, '旅行');
     const title = feed(page).locator('#video-info-title7');
     await expect(title).toHaveText('这是一个非常非常长的视频标题，用来检查列表里的标题会不会被正确地截断显示出来');
-    const box = await title.evaluate((el) => ({
+    // The line is cut inside the title, which is tapped over more than its text.
+    const box = await title.locator('.title-text').evaluate((el) => ({
       wrap: getComputedStyle(el).whiteSpace,
       cut: el.scrollWidth > el.clientWidth,
       overflow: getComputedStyle(el).textOverflow,
@@ -382,7 +384,7 @@ test.describe('feed list', () => {
       el.dataset.bounces = '0';
     });
     await pull(page, 300);
-    await page.waitForTimeout(400);
+    await settled(page);
     expect(calls).toHaveLength(0);
     await expect(header(page)).toHaveAttribute('data-state', 'rest');
   });

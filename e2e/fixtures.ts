@@ -21,7 +21,146 @@ export interface OpenOptions {
   ready?: boolean;
 }
 
-export const test = base.extend<object>({});
+/**
+ * Installed in every page before the app starts: it keeps account of what the app still has on
+ * its way, so that a test waits for that to have run (`settled`) rather than for a fixed time.
+ * - Timers: those of at most a second (a screen's first load, a scroll's next-page check, a sheet's
+ *   fade, a window's close) and the timers their callbacks start in turn, a few rounds deep.
+ * - Store writes: IndexedDB transactions that write, and the encryption a sealed value goes
+ *   through before its transaction starts.
+ */
+function watchPage(): void {
+  const SHORT_MS = 1000;
+  const ROUNDS = 6;
+  const setTimer = window.setTimeout.bind(window);
+  const clearTimer = window.clearTimeout.bind(window);
+  // The next task: it runs after the microtasks of the current one.
+  const channel = new MessageChannel();
+  const hops: (() => void)[] = [];
+  channel.port1.onmessage = () => hops.shift()?.();
+  const nextTask = (fn: () => void) => {
+    hops.push(fn);
+    channel.port2.postMessage(0);
+  };
+  // The timer whose callback (with its microtasks) runs now, and how many callbacks led to it.
+  let running: { id: number; depth: number } | null = null;
+  // Each waiter waits for a family of timers: those pending when it began and their offspring.
+  const waiters: { family: Set<number>; left: Set<number>; done: () => void }[] = [];
+  const pending = new Set<number>();
+  const gone = (id: number) => {
+    pending.delete(id);
+    for (const w of waiters.slice()) {
+      if (!w.left.delete(id) || w.left.size) continue;
+      waiters.splice(waiters.indexOf(w), 1);
+      nextTask(w.done);
+    }
+  };
+  window.setTimeout = ((fn: TimerHandler, ms?: number, ...args: unknown[]) => {
+    if (typeof fn !== 'function') return setTimer(fn, ms, ...args);
+    const parent = running;
+    const depth = parent ? parent.depth + 1 : 0;
+    const id: number = setTimer(() => {
+      const me = { id, depth };
+      running = me;
+      try {
+        (fn as (...a: unknown[]) => void)(...args);
+      } finally {
+        nextTask(() => {
+          if (running === me) running = null;
+          gone(id);
+        });
+      }
+    }, ms);
+    if ((ms ?? 0) <= SHORT_MS && depth < ROUNDS) {
+      pending.add(id);
+      for (const w of waiters) {
+        if (parent && w.family.has(parent.id)) {
+          w.family.add(id);
+          w.left.add(id);
+        }
+      }
+    }
+    return id;
+  }) as typeof window.setTimeout;
+  window.clearTimeout = ((id?: number) => {
+    clearTimer(id);
+    if (id !== undefined && pending.has(id)) gone(id);
+  }) as typeof window.clearTimeout;
+
+  let writes = 0;
+  const storeWaiters: (() => void)[] = [];
+  const checkWrites = () =>
+    nextTask(() => {
+      if (writes === 0) for (const done of storeWaiters.splice(0)) done();
+    });
+  const transaction = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...a: Parameters<typeof transaction>) {
+    const tx = transaction.apply(this, a);
+    if (tx.mode !== 'readonly') {
+      writes++;
+      const end = () => {
+        writes--;
+        checkWrites();
+      };
+      tx.addEventListener('complete', end);
+      tx.addEventListener('abort', end);
+    }
+    return tx;
+  } as typeof transaction;
+  const encrypt = SubtleCrypto.prototype.encrypt;
+  SubtleCrypto.prototype.encrypt = function (this: SubtleCrypto, ...a: Parameters<typeof encrypt>) {
+    writes++;
+    const sealed = encrypt.apply(this, a);
+    void sealed
+      .finally(() => {
+        writes--;
+        checkWrites();
+      })
+      .catch(() => undefined);
+    return sealed;
+  } as typeof encrypt;
+
+  (window as unknown as { varenE2eSettled: () => Promise<void> }).varenE2eSettled = () =>
+    new Promise<void>((resolve) => {
+      const storeDone = () => {
+        storeWaiters.push(resolve);
+        checkWrites();
+      };
+      if (!pending.size) return nextTask(storeDone);
+      waiters.push({ family: new Set(pending), left: new Set(pending), done: storeDone });
+    });
+}
+
+export const test = base.extend<object>({
+  context: async ({ context }, use) => {
+    await context.addInitScript(watchPage);
+    await use(context);
+  },
+});
+
+/**
+ * Waits until what the app has set going has run: the next frames have been drawn (so scroll
+ * and resize events are delivered), every short timer pending then and those it started have
+ * fired, the store's writes have reached IndexedDB, the running fades and slides have ended, and
+ * a request sent after all that has been answered (so a request the app sent meanwhile has been
+ * seen by the test).
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const w = window as unknown as { varenE2eSettled?: () => Promise<void> };
+    if (!w.varenE2eSettled) throw new Error('the page was opened without the watch of the test fixtures');
+    await w.varenE2eSettled();
+    // Fades and slides run to their end (a spinner that turns for ever, or one held still, is no
+    // step to wait for).
+    const finite = document
+      .getAnimations()
+      .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+    // Answered or refused (a test that took the server away), it comes after the app's requests.
+    await fetch('/image/logo.png', { method: 'HEAD', cache: 'no-store' }).catch(() => undefined);
+  });
+}
 
 /** Sets the simulated device before the app starts (kept across reloads of this page). */
 export async function setDevice(page: Page, device: DeviceSettings): Promise<void> {
@@ -165,7 +304,7 @@ export async function newToken(page: Page): Promise<string> {
 
 /** Reads a value as the app's store has persisted it (IndexedDB), after its writes settle. */
 export async function storeValue(page: Page, key: string): Promise<unknown> {
-  await page.waitForTimeout(150);
+  await settled(page);
   return page.evaluate(async (k) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open('varen');
@@ -187,7 +326,7 @@ export async function storeValue(page: Page, key: string): Promise<unknown> {
  * The page must have opened the app once (so its database exists).
  */
 export async function seedStore(page: Page, values: Record<string, unknown>, remove: string[] = []): Promise<void> {
-  await page.waitForTimeout(150);
+  await settled(page);
   await page.evaluate(
     async ([vals, gone]) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {

@@ -17,6 +17,7 @@ import {
   recordCalls,
   screen,
   seedStore,
+  settled,
   storeValue,
   test,
   toast,
@@ -134,6 +135,7 @@ test.describe('favourites', () => {
     await expect(progress(page)).toHaveCount(0);
     await expect(win(page, 'winFavor').locator('.title')).toHaveText('我的收藏');
     await win(page, 'winFavor').locator('#edit').click();
+    await settled(page);
     await expect(editFooter(page, 'winFavor')).toBeHidden();
     await expect(loadingFooter(page, 'winFavor')).toBeHidden();
     await expectFrameFits(page, 'winFavor', false);
@@ -153,7 +155,7 @@ test.describe('favourites', () => {
     await expect(rows(page, 'winFavor')).toHaveCount(25);
     await expect(loadingFooter(page, 'winFavor')).toBeHidden();
     await scrollToEnd(page, 'winFavor');
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(calls).toEqual([
       { token, PageSize: '10', PageIndex: '1' },
       { Token: token, PageSize: '10', PageIndex: '2' },
@@ -235,6 +237,7 @@ test.describe('favourites', () => {
     await expect(editFooter(page, 'winFavor')).toBeHidden();
     await expectFrameFits(page, 'winFavor', false);
     await win(page, 'winFavor').locator('#edit').click();
+    await settled(page);
     await expect(editFooter(page, 'winFavor')).toBeHidden();
 
     await favour(page, token, [7, 8, 9]);
@@ -343,6 +346,7 @@ test.describe('favourites', () => {
         await expect(empty(page, 'winFavor')).toBeHidden();
         await expect(rows(page, 'winFavor')).toHaveCount(0);
         await win(page, 'winFavor').locator('#edit').click();
+        await settled(page);
         await expect(editFooter(page, 'winFavor')).toBeHidden();
         return;
       }
@@ -379,7 +383,7 @@ test.describe('history and push messages', () => {
       await expect(loadingFooter(page, 'winView')).toBeHidden();
     }
     await scrollToEnd(page, 'winView');
-    await page.waitForTimeout(400);
+    await settled(page);
     await expect(rows(page, 'winView')).toHaveCount(50);
     await expect(titles(page, 'winView').last()).toHaveText('视频24');
 

@@ -9,7 +9,17 @@ import {
   openLogin,
   userPage,
 } from './account.ts';
-import { answer, changeDevice, expect, offline, recordCalls, test, toast, type DeviceSettings } from './fixtures.ts';
+import {
+  answer,
+  changeDevice,
+  expect,
+  offline,
+  recordCalls,
+  settled,
+  test,
+  toast,
+  type DeviceSettings,
+} from './fixtures.ts';
 
 const shownRows = (page: Page) => loginWindow(page).locator('#rows li:not([hidden]) .text');
 
@@ -54,7 +64,7 @@ test.describe('login window', () => {
       });
       // Logged in: the figure no longer opens the login window.
       await userPage(page).locator('#figure').click();
-      await page.waitForTimeout(400);
+      await settled(page);
       await expect(loginWindow(page)).toHaveCount(0);
     });
   }
@@ -63,6 +73,7 @@ test.describe('login window', () => {
     const saves = recordCalls(page, '/UserInfo/SaveUserInfo');
     await openLogin(page);
     for (const provider of ['wechat', 'qq', 'weibo'] as const) await loginWith(page, provider, 'cancel');
+    await settled(page);
     await expect(loginWindow(page)).toHaveCount(1);
     await expect(toast(page)).toHaveCount(0);
     expect(saves).toEqual([]);
@@ -101,16 +112,16 @@ test.describe('login window', () => {
         await loginWindow(page).locator(`[data-provider="${provider}"]`).click();
         if (step === 'authorize') {
           // The SDK answers at once: no consent screen.
-          await page.waitForTimeout(300);
+          await settled(page);
           await expect(consent(page, provider)).toHaveCount(0);
         } else {
           await consent(page, provider).locator('[data-answer="ok"]').click();
         }
         if (shown) {
           await expect(toast(page)).toHaveText(shown);
-          await expect(toast(page)).toHaveCount(0, { timeout: 3000 });
+          await expect(toast(page)).toHaveCount(0);
         } else {
-          await page.waitForTimeout(300);
+          await settled(page);
           await expect(toast(page)).toHaveCount(0);
         }
         expect(await loginKeys(page)).toEqual(NEVER_LOGGED_IN);

@@ -34,7 +34,7 @@ async function aboutSlogan(page: Page): Promise<string> {
 async function start(page: Page, versions: TwoVersions): Promise<void> {
   await page.goto(`${versions.url}/`);
   await expect(screen(page, 'index').locator('.channel').first()).toBeVisible();
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
 test('a new version waits while the app runs and takes over at the next start', async ({ context, page, baseURL }) => {

@@ -2,28 +2,168 @@
  * The installable app: its manifest, and the service worker that keeps the shell and every
  * screen's code for when the network is gone. Only these tests let the service worker run.
  */
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type BrowserContextOptions, type Page, type TestInfo } from '@playwright/test';
 import { findChromium, QUIET_FLAGS } from '../scripts/chromium.mjs';
-import { deviceSignal, expect, openApp, progress, screen, setDevice, test, toast } from './fixtures.ts';
+import {
+  channelItems,
+  deviceSignal,
+  expect,
+  openApp,
+  progress,
+  screen,
+  setDevice,
+  settled,
+  test,
+  toast,
+} from './fixtures.ts';
 
-test('a screen whose code fails to load shows the toast and loads when next opened or online', async ({ page }) => {
-  await page.route('**/assets/frmChannel-*.js', (route) => route.abort('internetdisconnected'), { times: 1 });
-  await page.route('**/assets/winSearch-*.js', (route) => route.abort('internetdisconnected'), { times: 1 });
-  await openApp(page);
-  const index = screen(page, 'index');
-  await index.locator('.tab[data-tab="1"]').click();
-  await expect(toast(page)).toHaveText('无法连接到主机，请稍后再试');
-  await expect(screen(page, 'frmChannel')).toHaveCount(0);
-  // The network is back: the tab showing loads its page.
-  await page.evaluate(() => window.dispatchEvent(new Event('online')));
-  await expect(screen(page, 'frmChannel').locator('#page')).toBeVisible();
-  // A window whose code didn't come closes; the next opening loads it.
-  await index.locator('.tab[data-tab="0"]').click();
-  await index.locator('#search').click();
-  await expect(page.locator('varen-window[data-name="winSearch"]')).toHaveCount(0);
-  await index.locator('#search').click();
-  await expect(screen(page, 'winSearch')).toBeVisible();
-});
+/**
+ * Chromium as it comes, and Chromium keeping a module whose fetch failed as failed for the page's
+ * life (as Chromium 150 does): every later import of its address, and of any module that imports
+ * it, fails at once without asking the network.
+ */
+const BROWSERS = [
+  { browser: 'as it comes', args: [] },
+  { browser: 'that remembers a failed module fetch', args: ['--disable-features=ModuleMapDoNotCacheFailedFetch'] },
+];
+
+/** Which chunk fails: a tab's page and a window each have one that fails once. */
+const FAILING = [
+  {
+    failing: "the screen's own chunk",
+    tab: 1,
+    tabPage: 'frmChannel',
+    shown: '#page',
+    tabChunk: 'frmChannel',
+    winChunk: 'winSearch',
+  },
+  // frmUser shares its pictures with the detail page; winSearch its styles with its results frame.
+  {
+    failing: 'a chunk it shares',
+    tab: 2,
+    tabPage: 'frmUser',
+    shown: '#rows',
+    tabChunk: 'pictures',
+    winChunk: 'search.css',
+  },
+];
+
+// A chunk's name from its address: the name, a dash and the build's eight-character hash.
+const chunkOf = (url: string) => /^\/assets\/(.+)-[\w-]{8}\.js$/.exec(new URL(url).pathname)?.[1] ?? null;
+
+const DEVICE_OPTIONS = [
+  'viewport',
+  'screen',
+  'deviceScaleFactor',
+  'hasTouch',
+  'isMobile',
+  'locale',
+  'userAgent',
+  'baseURL',
+] as const satisfies (keyof BrowserContextOptions)[];
+
+/**
+ * The test's own page where `args` is empty, else a page of a browser of its own launched with
+ * `args`, set up as the tests' pages are.
+ */
+async function pageOfBrowser(
+  args: string[],
+  own: Page,
+  testInfo: TestInfo,
+): Promise<{ page: Page; close: () => Promise<void> }> {
+  if (!args.length) return { page: own, close: async () => {} };
+  const browser = await chromium.launch({ executablePath: findChromium(), args: [...QUIET_FLAGS, ...args] });
+  // The device the tests' pages emulate (the configuration's), with service workers blocked.
+  const use = testInfo.project.use;
+  const device = Object.fromEntries(DEVICE_OPTIONS.map((key) => [key, use[key]])) as BrowserContextOptions;
+  const context = await browser.newContext({ ...device, serviceWorkers: 'block' });
+  return { page: await context.newPage(), close: () => browser.close() };
+}
+
+for (const { browser, args } of BROWSERS) {
+  test.describe(`on a browser ${browser}`, () => {
+    for (const { failing, tab, tabPage, shown, tabChunk, winChunk } of FAILING) {
+      test(`a screen whose code fails to load shows the toast and loads when next opened or online (${failing})`, async ({
+        page: ownPage,
+      }, testInfo) => {
+        const { page, close } = await pageOfBrowser(args, ownPage, testInfo);
+        try {
+          // Every chunk request, and the chunks that arrived, by name.
+          const requested: string[] = [];
+          const arrived: string[] = [];
+          page.on('request', (r) => {
+            const chunk = chunkOf(r.url());
+            if (chunk) requested.push(chunk);
+          });
+          page.on('response', (r) => {
+            const chunk = chunkOf(r.url());
+            if (chunk && r.ok()) arrived.push(chunk);
+          });
+          // The network is gone for a chunk until its failure has shown.
+          const aborted: string[] = [];
+          const cutOff = (chunk: string) =>
+            page.route(`**/assets/${chunk}-*.js`, (route) => {
+              aborted.push(chunk);
+              return route.abort('internetdisconnected');
+            });
+          const restore = (chunk: string) => page.unroute(`**/assets/${chunk}-*.js`);
+          await cutOff(tabChunk);
+          await cutOff(winChunk);
+          await openApp(page);
+          const running = new Set(arrived);
+          const before = requested.length;
+          const index = screen(page, 'index');
+          await index.locator(`.tab[data-tab="${tab}"]`).click();
+          await expect(toast(page)).toHaveText('无法连接到主机，请稍后再试');
+          await expect(screen(page, tabPage)).toHaveCount(0);
+          expect(aborted).toContain(tabChunk);
+          await restore(tabChunk);
+          // The network is back: the tab showing loads its page.
+          await page.evaluate(() => window.dispatchEvent(new Event('online')));
+          await expect(screen(page, tabPage).locator(shown)).toBeVisible();
+          // A window whose code didn't come closes; the next opening loads it.
+          await index.locator('.tab[data-tab="0"]').click();
+          await index.locator('#search').click();
+          await expect.poll(() => aborted).toContain(winChunk);
+          await expect(page.locator('varen-window[data-name="winSearch"]')).toHaveCount(0);
+          await restore(winChunk);
+          await index.locator('#search').click();
+          await expect(screen(page, 'winSearch')).toBeVisible();
+          await expect(screen(page, 'winSearch').locator('#searchText')).toBeVisible();
+          await expect(screen(page, 'winSearchFrame').locator('#content')).toBeAttached();
+          // The code that ran before is never fetched again (no second copy of its state), and the
+          // chunk that failed arrives once.
+          expect(requested.slice(before).filter((c) => running.has(c))).toEqual([]);
+          expect(arrived.filter((c) => c === tabChunk || c === winChunk)).toEqual([tabChunk, winChunk]);
+          // Screens opened later that import the chunk fetched again take the copy running (the
+          // search's results frame above; the detail page here).
+          await deviceSignal(page, { type: 'intent', params: { videoid: 3 } });
+          await expect(screen(page, 'winVideoDetailFrame').locator('#page')).toBeVisible();
+          expect(arrived.filter((c) => c === tabChunk || c === winChunk)).toEqual([tabChunk, winChunk]);
+        } finally {
+          await close();
+        }
+      });
+    }
+
+    test('a start whose code fails to load shows the toast and starts when the network is back', async ({
+      page: ownPage,
+    }, testInfo) => {
+      const { page, close } = await pageOfBrowser(args, ownPage, testInfo);
+      try {
+        await page.route('**/assets/start-*.js', (route) => route.abort('internetdisconnected'));
+        await openApp(page, { ready: false });
+        await expect(toast(page)).toHaveText('无法连接到主机，请稍后再试');
+        await page.unroute('**/assets/start-*.js');
+        await page.evaluate(() => window.dispatchEvent(new Event('online')));
+        await expect(channelItems(page).first()).toBeVisible();
+        await expect(page.locator('#launch')).toHaveCount(0);
+      } finally {
+        await close();
+      }
+    });
+  });
+}
 
 test.describe('with the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
@@ -31,7 +171,7 @@ test.describe('with the service worker', () => {
   /** Opens the app and waits until the service worker has precached everything and runs the page. */
   async function openInstalled(page: Page): Promise<void> {
     await openApp(page);
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   }
 
   test('Chromium finds the app installable', async ({ baseURL }, testInfo) => {
@@ -112,9 +252,10 @@ test.describe('with the service worker', () => {
       page.evaluate(async () =>
         (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, n.body]),
       );
-    // In the foreground a push is no system notification.
-    await deviceSignal(page, { type: 'push', message });
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+    // In the foreground a push is no system notification. It has a text of its own, so that one
+    // shown late would still be listed beside the background one below.
+    await deviceSignal(page, { type: 'push', message: { ...message, content: '前台推送' } });
+    await settled(page);
     expect(await shown()).toEqual([]);
     await deviceSignal(page, { type: 'pause' });
     await deviceSignal(page, { type: 'push', message });

@@ -11,6 +11,7 @@ import {
   pressBack,
   recordCalls,
   screen,
+  settled,
   test,
   toast,
 } from './fixtures.ts';
@@ -416,7 +417,7 @@ test.describe('full screen', () => {
     await named(page, 'main').evaluate((f) => {
       f.scrollTop = f.scrollHeight;
     });
-    await page.waitForTimeout(400);
+    await settled(page);
     expect(calls).toHaveLength(0);
   });
 });

@@ -1,4 +1,15 @@
-import { channelItems, deviceSignal, expect, hold, named, openApp, storeValue, test, toast } from './fixtures.ts';
+import {
+  channelItems,
+  deviceSignal,
+  expect,
+  hold,
+  named,
+  openApp,
+  settled,
+  storeValue,
+  test,
+  toast,
+} from './fixtures.ts';
 
 const extras = { Id: 3, ChannelName: '萌宠', ShowTime: '2026-01-02 10:00:00', VideoImgList: '/media/clip3-thumb.jpg' };
 const message = { content: '新视频上线', extras };
@@ -47,8 +58,22 @@ test.describe('push messages and outside opens', () => {
 
   test('another app opens a video by videoid, 500 ms later, once the main window is ready', async ({ page }) => {
     await openApp(page);
-    await deviceSignal(page, { type: 'intent', params: { videoid: 2 } });
-    await expect(named(page, 'winVideoDetail')).toHaveCount(0);
+    // Timed inside the page from the signal to the window's element, so that a busy machine
+    // delaying the test's own steps can't make the window look early.
+    const after = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const sent = performance.now();
+          const seen = new MutationObserver(() => {
+            if (!document.querySelector('varen-window[data-name="winVideoDetail"]')) return;
+            seen.disconnect();
+            resolve(performance.now() - sent);
+          });
+          seen.observe(document.body, { childList: true, subtree: true });
+          window.dispatchEvent(new CustomEvent('varen-device', { detail: { type: 'intent', params: { videoid: 2 } } }));
+        }),
+    );
+    expect(after).toBeGreaterThanOrEqual(500);
     await expect(named(page, 'winVideoDetail')).toBeVisible();
   });
 
@@ -59,7 +84,8 @@ test.describe('push messages and outside opens', () => {
     await deviceSignal(page, { type: 'intent', params: { videoid: 2 } });
     release();
     await expect(channelItems(page).first()).toBeVisible();
-    await page.waitForTimeout(700); // past the 500 ms an accepted intent waits
+    // An accepted intent would have its window opening on a timer by now: let that run.
+    await settled(page);
     await expect(named(page, 'winVideoDetail')).toHaveCount(0);
   });
 });

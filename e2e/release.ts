@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test as base } from './fixtures.ts';
 import { standInEnv, startProviderStandIn, type ProviderStandIn } from './standins/providers.ts';
+import { vapidEnv } from './standins/push-service.ts';
 
 export { expect } from './fixtures.ts';
 
@@ -30,6 +31,8 @@ export async function startReleaseServer(env: Record<string, string>): Promise<R
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
+      // A release does not start without its Web Push keys.
+      ...vapidEnv(),
       ...env,
       DEV_TOOLS: '0',
       PORT: '0',

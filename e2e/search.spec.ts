@@ -16,6 +16,7 @@ import {
   progress,
   recordCalls,
   screen,
+  settled,
   test,
   toast,
 } from './fixtures.ts';
@@ -268,7 +269,7 @@ test.describe('results', () => {
       await expect.poll(() => height(page, frameEl)).toBeCloseTo(640 - headerH, 0);
     }
     await scrollToEnd(page);
-    await page.waitForTimeout(300);
+    await settled(page);
     await expect(footer(page)).toBeHidden();
     expect(calls.map((c) => [c.SearchTitle, c.PageSize, c.PageIndex])).toEqual(
       Array.from({ length: first.TotalPage }, (_, i) => [MANY, '10', String(i + 1)]),
@@ -354,7 +355,7 @@ test.describe('results', () => {
     await answer(page, '/VideoInfo/SearchList', { Code: 1, Msg: '', Lists: records, TotalPage: 1, TotalCount: 10 });
     await searched(page, '条', 10);
     await scrollToEnd(page);
-    await page.waitForTimeout(300);
+    await settled(page);
     await expect(footer(page)).toBeHidden();
     expect(calls).toHaveLength(1);
   });
@@ -406,7 +407,7 @@ test.describe('results', () => {
     await expect(footer(page)).toBeVisible();
     await searchFor(page, '高清');
     await expect(progress(page)).toBeVisible();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(calls).toHaveLength(2);
 
     release();

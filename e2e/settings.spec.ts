@@ -15,6 +15,7 @@ import {
   recordCalls,
   screen,
   seedStore,
+  settled,
   storeValue,
   test,
   toast,
@@ -332,6 +333,7 @@ test.describe('logout', () => {
     await settings(page).locator('#logoutRow').click();
     await expect(progress(page)).toHaveText('努力加载中...');
     await pressBack(page); // waits for the renewal
+    await settled(page);
     await expect(named(page, 'winSetting')).toBeVisible();
     release();
     await expect(named(page, 'winSetting')).toHaveCount(0);

@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test';
-import { changeDevice, expect, named, openApp, pressBack, recordCalls, screen, test, appEnded } from './fixtures.ts';
+import {
+  appEnded,
+  changeDevice,
+  expect,
+  named,
+  openApp,
+  pressBack,
+  recordCalls,
+  screen,
+  settled,
+  test,
+} from './fixtures.ts';
 
 // The app recommendation sheet, opened over the main window from the user page's entry.
 const LINE = 'APP·Varen·视频：为手机用户量身定做的私人专属频道';
@@ -79,6 +90,7 @@ test.describe('app recommendation sheet', () => {
       await expect(dialog.locator('img')).toHaveAttribute('src', /image\/80\.png$/);
       await dialog.locator('[data-answer="cancel"]').click();
       await expect(named(page, 'frmShare')).toHaveCount(0);
+      await settled(page);
       expect(shares).toHaveLength(0);
     });
   }
@@ -121,6 +133,7 @@ test.describe('app recommendation sheet', () => {
     await openAppSheet(page, 'frmShare1');
     await pressBack(page);
     await expect(named(page, 'frmShare')).toHaveCount(0);
+    await settled(page);
     expect(await appEnded(page)).toBe(false);
     await pressBack(page);
     await expect.poll(() => appEnded(page)).toBe(true);
@@ -134,12 +147,14 @@ test.describe('app recommendation sheet', () => {
     await expect(social(page)).toBeVisible();
     // Locked: the overlay does nothing, but the back key closes it.
     await sheet.locator('.overlay').click({ position: { x: 20, y: 20 } });
+    await settled(page);
     await expect(named(page, 'frmShare')).toHaveCount(1);
     await pressBack(page);
     await expect(named(page, 'frmShare')).toHaveCount(0);
     // The share app's late answer finds no sheet; nothing is reported.
     await social(page).locator('[data-answer="ok"]').click();
     await expect(social(page)).toHaveCount(0);
+    await settled(page);
     expect(shares).toEqual([]);
     await pressBack(page);
     await expect.poll(() => appEnded(page)).toBe(true);

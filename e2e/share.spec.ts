@@ -11,6 +11,7 @@ import {
   pressBack,
   recordCalls,
   screen,
+  settled,
   test,
   toast,
   type DeviceSettings,
@@ -133,6 +134,7 @@ test.describe('feed action sheet', () => {
     await pressBack(page);
     await s.locator('#overlay').click({ position: { x: 20, y: 20 } });
     await expect(s.locator('#finish')).toBeVisible();
+    await settled(page);
     expect(await appEnded(page)).toBe(false);
     await s.locator('#finish').click();
     await expect(sheet(page)).toHaveCount(0);
@@ -143,10 +145,37 @@ test.describe('feed action sheet', () => {
     await openSheet(page);
     await pressBack(page);
     await expect(sheet(page)).toHaveCount(0);
+    await settled(page);
     expect(await appEnded(page)).toBe(false);
     await pressBack(page);
     await expect.poll(() => appEnded(page)).toBe(true);
   });
+
+  for (const when of ['its first opening', 'an opening after one closed'] as const) {
+    test(`the back key at the moment the sheet's frame attaches closes it (${when})`, async ({ page }) => {
+      await openFeed(page);
+      if (when === 'an opening after one closed') {
+        await (await openSheet(page)).locator('#finish').click();
+        await expect(sheet(page)).toHaveCount(0);
+      }
+      // The back key goes in the same turn as the frame's attachment, before the sheet has set up.
+      await page.evaluate(() => {
+        const seen = new MutationObserver(() => {
+          if (!document.querySelector('varen-frame[data-name="frmAction"]')) return;
+          seen.disconnect();
+          document.documentElement.dataset.backAtAttach = '1';
+          window.dispatchEvent(new CustomEvent('varen-device', { detail: { type: 'back' } }));
+        });
+        seen.observe(document.body, { childList: true, subtree: true });
+      });
+      await feed(page).locator(`#videoActionMore${VIDEO}`).click();
+      await expect(page.locator('html')).toHaveAttribute('data-back-at-attach', '1');
+      await expect(sheet(page)).toHaveCount(0);
+      expect(await appEnded(page)).toBe(false);
+      await pressBack(page);
+      await expect.poll(() => appEnded(page)).toBe(true);
+    });
+  }
 
   for (const [how, close] of [
     ['完 成', (page: Page, s: Locator) => s.locator('#finish').click()],
@@ -390,6 +419,7 @@ test.describe('detail share sheet', () => {
     await openDetailSheet(page);
     await pressBack(page);
     await expect(detailSheet(page)).toHaveCount(0);
+    await settled(page);
     await expect(named(page, 'winVideoDetail')).toHaveCount(1);
     await pressBack(page);
     await expect(named(page, 'winVideoDetail')).toHaveCount(0);

@@ -14,7 +14,7 @@ const TEST_SCRIPT = 'sw-test.js';
 
 /** Paths the server answers itself: never the app's page, even offline. */
 export const SERVER_PATHS =
-  /^\/(UserInfo|ChannelInfo|VideoInfo|UserAction|Version|SharedApp|Shared|media|dev|sim|auth)\//;
+  /^\/(UserInfo|ChannelInfo|VideoInfo|UserAction|Version|SharedApp|Shared|media|dev|sim|auth|push)\//;
 
 /** The release build's output leaves the test script out: no test door ships. */
 function withoutTestScript(): Plugin {
@@ -66,6 +66,8 @@ export function pwa({ devTools }: { devTools: boolean }): PluginOption {
       skipWaiting: false,
       clientsClaim: true,
       cleanupOutdatedCaches: true,
+      // A chunk fetched again after a failed load (`?retry=N`) is the chunk the precache holds.
+      ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^retry$/],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [SERVER_PATHS],
       runtimeCaching: [],

@@ -21,7 +21,8 @@ if (stale || process.argv.includes('--build')) {
   const built = spawnSync(npx, ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+// Outgoing HTTPS (push services, login providers) trusts the system's certificate store and NODE_EXTRA_CA_CERTS.
+const server = spawn(process.execPath, ['--use-openssl-ca', '--import', 'tsx', 'server/src/main.ts'], {
   stdio: 'inherit',
   env: { ...process.env, CLIENT_DIR: process.env.CLIENT_DIR || dir },
 });

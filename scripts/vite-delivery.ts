@@ -1,9 +1,11 @@
-// Build steps of the client's delivery: the start page's code announced in the HTML, and a
-// brotli and a gzip copy of every text file for the server to send as they are.
+// Build steps of the client's delivery: the start page's code announced in the HTML, the chunks
+// described to the page (for loading them again after a failed load), and a brotli and a gzip
+// copy of every text file for the server to send as they are.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
+import { CHUNK_GRAPH_ID, type ChunkGraph } from '../src/platform/chunks/chunks.ts';
 
 /**
  * The modules the start page needs at once (the main window, the feed and what they import
@@ -47,6 +49,52 @@ export function preloadModules(sources: readonly string[]): Plugin {
             attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
             injectTo: 'head' as const,
           }));
+      },
+    },
+  };
+}
+
+/**
+ * Writes into the page every chunk's address and static imports, and the chunk of each module
+ * the `registry` imports lazily (by the path it imports it by): what the page needs to fetch a
+ * chunk again, with the chunks it imports, after a failed load.
+ */
+export function chunkGraph(registry: string): Plugin {
+  let root = process.cwd();
+  let base = '/';
+  return {
+    name: 'varen-chunk-graph',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      base = config.base;
+    },
+    generateBundle: {
+      // After the page is written.
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+        const indexOf = new Map(chunks.map((c, i) => [c.fileName, i]));
+        const registryId = resolve(root, registry);
+        const info = this.getModuleInfo(registryId);
+        if (!info) throw new Error(`no module ${registry} in the build`);
+        const modules: ChunkGraph['modules'] = {};
+        for (const id of info.dynamicallyImportedIds) {
+          const chunk = chunks.findIndex((c) => c.moduleIds.includes(id));
+          if (chunk < 0) throw new Error(`no chunk holds ${id}`);
+          modules[`./${relative(dirname(registryId), id).replaceAll('\\', '/')}`] = chunk;
+        }
+        const graph: ChunkGraph = {
+          files: chunks.map((c) => `${base}${c.fileName}`),
+          imports: chunks.map((c) => c.imports.map((f) => indexOf.get(f) ?? -1).filter((i) => i >= 0)),
+          modules,
+        };
+        const page = bundle['index.html'];
+        if (page?.type !== 'asset' || typeof page.source !== 'string') throw new Error('no index.html in the build');
+        // JSON inside a script element: no "<" may close it.
+        const json = JSON.stringify(graph).replaceAll('<', '\\u003c');
+        const tag = `<script type="application/json" id="${CHUNK_GRAPH_ID}">${json}</script>`;
+        page.source = page.source.replace('</head>', `${tag}</head>`);
       },
     },
   };

@@ -6,12 +6,15 @@ import { createLocalStore, KEYS } from './core/store.ts';
 import { BASE_CSS } from './core/ui.ts';
 import { app as appTexts } from './core/texts.ts';
 import { createPlatform } from './platform/index.ts';
+import { createBrowserChunkLoader } from './platform/chunks/browser.ts';
 import { registerOfflineShell } from './platform/offline/browser.ts';
-import { hasScreen, loadScreen } from './screens.ts';
+import { hasScreen, screenLoader } from './screens.ts';
 
 async function start(): Promise<void> {
   const config = readConfig(import.meta.env as Record<string, string>, window.location.origin);
   const container = document.getElementById('app') as HTMLElement;
+  // A screen whose code failed to load is fetched again when next opened.
+  const loadScreen = screenLoader(createBrowserChunkLoader(window));
   // The start page's code loads while the store opens.
   const startScreen = loadScreen(config.startPage);
   startScreen.catch(() => undefined);

@@ -3,49 +3,69 @@
  */
 import type { PageName } from './core/pages.ts';
 import type { Screen } from './core/screen.ts';
+import type { ChunkLoader } from './platform/chunks/chunks.ts';
 
-type Loader = () => Promise<Screen>;
+interface Entry {
+  /** The module, by the path it is imported by. */
+  path: string;
+  load: () => Promise<object>;
+  /** Its export that is the screen. */
+  name: string;
+}
+
+function screen<M extends object>(path: string, load: () => Promise<M>, name: keyof M & string): Entry {
+  return { path, load, name };
+}
 
 // Every `PageName` has its screen here, and nothing else is.
 export const screens = {
-  index: () => import('./shell/index.ts').then((m) => m.index),
-  frmMain: () => import('./feed/frmMain.ts').then((m) => m.frmMain),
-  frmChannel: () => import('./channels/frmChannel.ts').then((m) => m.frmChannel),
-  frmUser: () => import('./account/frmUser.ts').then((m) => m.frmUser),
-  winLogin: () => import('./account/winLogin.ts').then((m) => m.winLogin),
-  winSetting: () => import('./account/winSetting.ts').then((m) => m.winSetting),
-  winSoft: () => import('./account/winSoft.ts').then((m) => m.winSoft),
-  winSearch: () => import('./search/winSearch.ts').then((m) => m.winSearch),
-  winSearchFrame: () => import('./search/winSearchFrame.ts').then((m) => m.winSearchFrame),
-  winVideoDetail: () => import('./detail/winVideoDetail.ts').then((m) => m.winVideoDetail),
-  winVideoDetailFrame: () => import('./detail/winVideoDetailFrame.ts').then((m) => m.winVideoDetailFrame),
-  frmAction: () => import('./share/frmAction.ts').then((m) => m.frmAction),
-  frmAction1: () => import('./share/frmAction.ts').then((m) => m.frmAction1),
-  frmAction2: () => import('./share/frmAction.ts').then((m) => m.frmAction2),
-  frmAction3: () => import('./share/frmAction.ts').then((m) => m.frmAction3),
-  frmShare: () => import('./share/frmShare.ts').then((m) => m.frmShare),
-  frmShare1: () => import('./share/frmShare.ts').then((m) => m.frmShare1),
-  frmShare2: () => import('./share/frmShare.ts').then((m) => m.frmShare2),
-  frmShare3: () => import('./share/frmShare.ts').then((m) => m.frmShare3),
-  frmShareDetail: () => import('./share/frmShareDetail.ts').then((m) => m.frmShareDetail),
-  frmShareDetail1: () => import('./share/frmShareDetail.ts').then((m) => m.frmShareDetail1),
-  frmShareDetail2: () => import('./share/frmShareDetail.ts').then((m) => m.frmShareDetail2),
-  frmShareDetail3: () => import('./share/frmShareDetail.ts').then((m) => m.frmShareDetail3),
-  winFavor: () => import('./lists/winList.ts').then((m) => m.winFavor),
-  winView: () => import('./lists/winList.ts').then((m) => m.winView),
-  winNotify: () => import('./lists/winList.ts').then((m) => m.winNotify),
-  winFavorFrame: () => import('./lists/winFavorFrame.ts').then((m) => m.winFavorFrame),
-  winViewFrame: () => import('./lists/storedFrames.ts').then((m) => m.winViewFrame),
-  winNotifyFrame: () => import('./lists/storedFrames.ts').then((m) => m.winNotifyFrame),
-} satisfies Record<PageName, Loader>;
+  index: screen('./shell/index.ts', () => import('./shell/index.ts'), 'index'),
+  frmMain: screen('./feed/frmMain.ts', () => import('./feed/frmMain.ts'), 'frmMain'),
+  frmChannel: screen('./channels/frmChannel.ts', () => import('./channels/frmChannel.ts'), 'frmChannel'),
+  frmUser: screen('./account/frmUser.ts', () => import('./account/frmUser.ts'), 'frmUser'),
+  winLogin: screen('./account/winLogin.ts', () => import('./account/winLogin.ts'), 'winLogin'),
+  winSetting: screen('./account/winSetting.ts', () => import('./account/winSetting.ts'), 'winSetting'),
+  winSoft: screen('./account/winSoft.ts', () => import('./account/winSoft.ts'), 'winSoft'),
+  winSearch: screen('./search/winSearch.ts', () => import('./search/winSearch.ts'), 'winSearch'),
+  winSearchFrame: screen('./search/winSearchFrame.ts', () => import('./search/winSearchFrame.ts'), 'winSearchFrame'),
+  winVideoDetail: screen('./detail/winVideoDetail.ts', () => import('./detail/winVideoDetail.ts'), 'winVideoDetail'),
+  winVideoDetailFrame: screen(
+    './detail/winVideoDetailFrame.ts',
+    () => import('./detail/winVideoDetailFrame.ts'),
+    'winVideoDetailFrame',
+  ),
+  frmAction: screen('./share/frmAction.ts', () => import('./share/frmAction.ts'), 'frmAction'),
+  frmAction1: screen('./share/frmAction.ts', () => import('./share/frmAction.ts'), 'frmAction1'),
+  frmAction2: screen('./share/frmAction.ts', () => import('./share/frmAction.ts'), 'frmAction2'),
+  frmAction3: screen('./share/frmAction.ts', () => import('./share/frmAction.ts'), 'frmAction3'),
+  frmShare: screen('./share/frmShare.ts', () => import('./share/frmShare.ts'), 'frmShare'),
+  frmShare1: screen('./share/frmShare.ts', () => import('./share/frmShare.ts'), 'frmShare1'),
+  frmShare2: screen('./share/frmShare.ts', () => import('./share/frmShare.ts'), 'frmShare2'),
+  frmShare3: screen('./share/frmShare.ts', () => import('./share/frmShare.ts'), 'frmShare3'),
+  frmShareDetail: screen('./share/frmShareDetail.ts', () => import('./share/frmShareDetail.ts'), 'frmShareDetail'),
+  frmShareDetail1: screen('./share/frmShareDetail.ts', () => import('./share/frmShareDetail.ts'), 'frmShareDetail1'),
+  frmShareDetail2: screen('./share/frmShareDetail.ts', () => import('./share/frmShareDetail.ts'), 'frmShareDetail2'),
+  frmShareDetail3: screen('./share/frmShareDetail.ts', () => import('./share/frmShareDetail.ts'), 'frmShareDetail3'),
+  winFavor: screen('./lists/winList.ts', () => import('./lists/winList.ts'), 'winFavor'),
+  winView: screen('./lists/winList.ts', () => import('./lists/winList.ts'), 'winView'),
+  winNotify: screen('./lists/winList.ts', () => import('./lists/winList.ts'), 'winNotify'),
+  winFavorFrame: screen('./lists/winFavorFrame.ts', () => import('./lists/winFavorFrame.ts'), 'winFavorFrame'),
+  winViewFrame: screen('./lists/storedFrames.ts', () => import('./lists/storedFrames.ts'), 'winViewFrame'),
+  winNotifyFrame: screen('./lists/storedFrames.ts', () => import('./lists/storedFrames.ts'), 'winNotifyFrame'),
+} satisfies Record<PageName, Entry>;
 
 /** Whether the page name has a screen. */
 export function hasScreen(page: string): boolean {
   return Object.hasOwn(screens, page);
 }
 
-export function loadScreen(page: string): Promise<Screen> {
-  const loader: Loader | undefined = Object.hasOwn(screens, page) ? screens[page as keyof typeof screens] : undefined;
-  if (!loader) return Promise.reject(new Error(`no screen named ${page}`));
-  return loader();
+/**
+ * Loads screens through `chunks`, which fetches a screen's code again after a failed load.
+ */
+export function screenLoader(chunks: ChunkLoader): (page: string) => Promise<Screen> {
+  return async (page) => {
+    const entry: Entry | undefined = Object.hasOwn(screens, page) ? screens[page as keyof typeof screens] : undefined;
+    if (!entry) throw new Error(`no screen named ${page}`);
+    return (await chunks.load(entry.path, entry.load, entry.name)) as Screen;
+  };
 }

@@ -2,7 +2,7 @@
  * The client's build with one text changed: the next version of the app, for the test of how a
  * new version takes over. Everything else is the ordinary build's configuration.
  */
-import { mergeConfig, type Plugin } from 'vite';
+import { defineConfig, mergeConfig, type Plugin } from 'vite';
 import base from '../../vite.config.ts';
 
 /** The about page's slogan, as the next version says it. */
@@ -22,4 +22,4 @@ const nextVersion: Plugin = {
   },
 };
 
-export default mergeConfig(base, { plugins: [nextVersion] });
+export default defineConfig((env) => mergeConfig(base(env), { plugins: [nextVersion] }));

@@ -19,9 +19,11 @@ import { PushHub } from './dev/push-hub.ts';
 import { mediaPlugin } from './media.ts';
 import { Msg } from './messages.ts';
 import { pagesPlugin } from './pages.ts';
+import { makeWebPush } from './push/index.ts';
+import { pushPlugin } from './push/routes.ts';
 import { isApiRequest, NOT_A_FORM, writeEnvelope } from './reply.ts';
 import { Limits } from './limits.ts';
-import { isPostgresUrl, sqliteEngine, type Engine } from './engine.ts';
+import { isPostgresUrl, sqliteEngine, type Engine, type MakePush } from './engine.ts';
 import { postgresEngine } from './postgres/engine.ts';
 import { defaultSettings } from './settings.ts';
 import type { Settings } from './settings.ts';
@@ -49,12 +51,18 @@ export const BODY_LIMIT = 64 * 1024;
 export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const settings: Settings = { ...defaultSettings, ...options.settings };
   const now = options.now ?? (() => new Date());
-  const engine = openEngine(options, settings, now);
+  const engine = openEngine(options, settings, now, (db) =>
+    makeWebPush(db, settings, now, (origin, problem) =>
+      app.log.warn({ origin, problem }, 'a push message was not delivered'),
+    ),
+  );
+  const webPush = engine.webPush;
   const ctx: AppContext = {
     store: engine.store,
     settings,
     now,
     push: options.push ?? new PushHub(),
+    webPush,
     limits: new Limits(settings, () => now().getTime(), engine.counts),
     auth: new AuthRecords(engine.authRows, () => now().getTime()),
     sim: engine.sim,
@@ -116,6 +124,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   ] as const;
   for (const [prefix, controller] of controllers) app.register(controller, { prefix, ctx });
 
+  app.register(pushPlugin, { prefix: '/push', ctx });
   app.register(pagesPlugin, { ctx });
   app.register(authPlugin, { ctx });
   app.register(mediaPlugin);
@@ -140,11 +149,11 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   return app;
 }
 
-function openEngine(options: BuildOptions, settings: Settings, now: () => Date): Engine {
+function openEngine(options: BuildOptions, settings: Settings, now: () => Date, makePush: MakePush): Engine {
   if (options.databaseUrl !== undefined) {
     if (!isPostgresUrl(options.databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
-    return postgresEngine(options.databaseUrl, settings, now);
+    return postgresEngine(options.databaseUrl, settings, now, makePush);
   }
   const source = options.db ? { db: options.db, owned: false } : { path: options.dbPath ?? ':memory:' };
-  return sqliteEngine(source, settings, now);
+  return sqliteEngine(source, settings, now, makePush);
 }

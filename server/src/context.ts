@@ -4,6 +4,7 @@ import type { Form } from './reply.ts';
 import { Refusal } from './reply.ts';
 import { Msg } from './messages.ts';
 import type { PushHub } from './dev/push-hub.ts';
+import type { WebPush } from './push/index.ts';
 import type { Limits, WriteKind } from './limits.ts';
 import type { AuthRecords } from './auth/records.ts';
 import type { SimStore } from './dev/sim-store.ts';
@@ -13,7 +14,10 @@ export interface AppContext {
   store: Store;
   settings: Settings;
   now: () => Date;
+  /** The simulated devices of the developer tools. */
   push: PushHub;
+  /** Browsers' push subscriptions and the Web Push sender. */
+  webPush: WebPush;
   limits: Limits;
   /** The web logins' states and the logins made at the providers. */
   auth: AuthRecords;

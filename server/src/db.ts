@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, resolve } from 'node:path';
 
 export type Db = Database.Database;
 
@@ -275,6 +275,26 @@ const migrations: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX auth_login_token ON auth_login (token_digest, openid);
   `,
+  // Web Push: the browsers' subscriptions, each bound to a token of the device it was registered
+  // from (it goes with the token when the token is deleted), and the server's own VAPID key pair
+  // when the settings give none.
+  `
+  CREATE TABLE push_subscription (
+    endpoint TEXT PRIMARY KEY,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    token_digest TEXT NOT NULL REFERENCES token(digest) ON DELETE CASCADE,
+    created_at TEXT NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX push_subscription_by_token ON push_subscription(token_digest);
+
+  CREATE TABLE vapid_key (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    public_key TEXT NOT NULL,
+    private_key TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;
@@ -301,6 +321,11 @@ export function migrate(db: Db, upTo = migrations.length): void {
   } finally {
     if (enforced) db.pragma('foreign_keys = ON');
   }
+}
+
+/** The database file the environment names (DB_PATH, data/varen.sqlite by default; relative to `root`). */
+export function databasePath(env: Record<string, string | undefined>, root: string): string {
+  return env.DB_PATH === ':memory:' ? ':memory:' : resolve(root, env.DB_PATH || 'data/varen.sqlite');
 }
 
 /** Opens (creating if needed) the database file, or an in-memory one for ":memory:". */

@@ -13,7 +13,7 @@ import { seedIfEmpty } from './seed.ts';
 import type { Settings } from './settings.ts';
 import { SqliteStore } from './sqlite/store.ts';
 import type { Store } from './store.ts';
-import type { TokenHandover } from './tokens.ts';
+import type { WebPush } from './push/index.ts';
 
 export interface Engine {
   kind: 'sqlite' | 'postgres';
@@ -22,12 +22,17 @@ export interface Engine {
   /** The write limits' counts: this process's memory on SQLite, the database on PostgreSQL. */
   counts: CountStore;
   sim: SimStore;
+  /** Web Push: its subscriptions and VAPID keys, and the sender. */
+  webPush: WebPush;
   /** The PostgreSQL pool, for the tools that read the database directly. */
   pool?: Pool;
   /** Schema up to date and content seeded; resolves at once on SQLite, where opening did both. */
   ready(): Promise<unknown>;
   close(): Promise<void>;
 }
+
+/** Makes Web Push on the SQLite database that keeps its subscriptions and keys. */
+export type MakePush = (db: Db) => WebPush;
 
 /** Whether a database address is one the PostgreSQL engine takes. */
 export function isPostgresUrl(url: string): boolean {
@@ -39,14 +44,16 @@ export function sqliteEngine(
   source: { db: Db; owned: boolean } | { path: string },
   settings: Settings,
   now: () => Date,
-  handOver?: TokenHandover,
+  makePush: MakePush,
 ): Engine {
   const db = 'db' in source ? source.db : openDatabase(source.path);
   const owned = 'db' in source ? source.owned : true;
   seedIfEmpty(db, settings.seed, now());
+  const webPush = makePush(db);
   return {
     kind: 'sqlite',
-    store: new SqliteStore(db, now, settings, handOver),
+    webPush,
+    store: new SqliteStore(db, now, settings, webPush.subscriptions.handOver),
     authRows: new SqliteAuthRows(db),
     counts: new MemoryCounts(),
     sim: new SimStore(db, now),

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
+import { databasePath } from './db.ts';
 import { settingsFromEnv, type Settings } from './settings.ts';
 
 /**
@@ -18,7 +19,7 @@ const port = Number(env.PORT || 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535)
   throw new Error(`PORT must be a port number, got "${env.PORT}"`);
 const host = env.HOST || '127.0.0.1';
-const dbPath = env.DB_PATH === ':memory:' ? ':memory:' : resolve(projectRoot, env.DB_PATH || 'data/varen.sqlite');
+const dbPath = databasePath(env, projectRoot);
 let settings: Settings;
 try {
   settings = settingsFromEnv(env);

@@ -61,6 +61,15 @@ export interface Settings {
    * `X-Forwarded-For`. Empty: the peer's address is the client's.
    */
   trustProxy: string[];
+  /** Web Push's VAPID key pair (base64url); null: generated once and kept in the database (developer tools only). */
+  vapidPublicKey: string | null;
+  vapidPrivateKey: string | null;
+  /** Who the push services contact about this sender: a mailto: or https: address. */
+  vapidSubject: string;
+  /** The bearer key of `POST /push/send`; null: no such route. */
+  pushAdminKey: string | null;
+  /** Hosts a subscription's endpoint may name (a name also covers its subdomains); messages go nowhere else. */
+  pushServiceHosts: string[];
 }
 
 export const defaultSettings: Settings = {
@@ -98,7 +107,16 @@ export const defaultSettings: Settings = {
   writesPerMinute: 30,
   devicesPerAddressPerHour: 0,
   trustProxy: [],
+  vapidPublicKey: null,
+  vapidPrivateKey: null,
+  vapidSubject: 'mailto:push@varen.invalid',
+  pushAdminKey: null,
+  // The push services of Chrome, Firefox, Edge and Safari.
+  pushServiceHosts: ['fcm.googleapis.com', 'push.services.mozilla.com', 'notify.windows.com', 'push.apple.com'],
 };
+
+/** Shortest `PUSH_ADMIN_KEY` accepted. */
+export const PUSH_ADMIN_KEY_MIN = 32;
 
 /** New device ids per client address and hour when the developer tools are off. */
 export const PUBLIC_DEVICES_PER_ADDRESS_PER_HOUR = 100;
@@ -205,7 +223,58 @@ export function settingsFromEnv(env: Env): Settings {
       0,
     ),
     trustProxy: proxies(env, 'TRUST_PROXY'),
+    ...vapid(env, devTools),
+    pushAdminKey: adminKey(env),
+    pushServiceHosts: hosts(env, 'PUSH_SERVICE_HOSTS', d.pushServiceHosts),
   };
+}
+
+function hosts(env: Env, name: string, fallback: string[]): string[] {
+  const value = env[name];
+  if (value === undefined || value.trim() === '') return fallback;
+  const entries = value.split(',').map((entry) => entry.trim().toLowerCase());
+  for (const entry of entries) {
+    if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/.test(entry))
+      throw new Error(`${name} must list host names or addresses, got "${entry}"`);
+  }
+  return entries;
+}
+
+/** A base64url text (no padding) of `bytes` bytes. */
+function base64url(env: Env, name: string, bytes: number): string | null {
+  const value = env[name];
+  if (value === undefined || value === '') return null;
+  if (!/^[A-Za-z0-9_-]+$/.test(value) || Buffer.from(value, 'base64url').length !== bytes)
+    throw new Error(`${name} must be ${bytes} bytes in base64url (npx web-push generate-vapid-keys makes a pair)`);
+  return value;
+}
+
+function vapid(env: Env, devTools: boolean): Pick<Settings, 'vapidPublicKey' | 'vapidPrivateKey' | 'vapidSubject'> {
+  const publicKey = base64url(env, 'VAPID_PUBLIC_KEY', 65);
+  const privateKey = base64url(env, 'VAPID_PRIVATE_KEY', 32);
+  if ((publicKey === null) !== (privateKey === null))
+    throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all');
+  if (publicKey === null && !devTools)
+    throw new Error(
+      'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set when DEV_TOOLS is 0 (npx web-push generate-vapid-keys makes a pair)',
+    );
+  const subject = env.VAPID_SUBJECT ?? '';
+  if (subject === '' && !devTools) throw new Error('VAPID_SUBJECT must be set when DEV_TOOLS is 0 (mailto: or https:)');
+  if (subject !== '' && !/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s/]+(\/\S*)?)$/.test(subject))
+    throw new Error(`VAPID_SUBJECT must be a mailto: or https: address, got "${subject}"`);
+  return {
+    vapidPublicKey: publicKey,
+    vapidPrivateKey: privateKey,
+    vapidSubject: subject === '' ? defaultSettings.vapidSubject : subject,
+  };
+}
+
+function adminKey(env: Env): string | null {
+  const value = env.PUSH_ADMIN_KEY;
+  if (value === undefined || value === '') return null;
+  if (value.length < PUSH_ADMIN_KEY_MIN || /\s/.test(value))
+    throw new Error(`PUSH_ADMIN_KEY must be at least ${PUSH_ADMIN_KEY_MIN} characters without spaces`);
+  return value;
 }
 
 function scheme(env: Env): string {

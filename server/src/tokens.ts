@@ -28,8 +28,9 @@ export interface TokenTimes {
 }
 
 /**
- * Runs inside the transaction that issues the token `successor`, before the tokens `ended` (digests,
- * of the same device) are deleted: whatever is bound to a token moves to its successor here.
+ * Runs inside the transaction that issues the token `successor`, for every token issued, before the
+ * tokens `ended` (digests, of the same device; often none) are deleted and the device's other
+ * tokens are replaced: whatever is bound to a token moves to its successor here.
  */
 export type TokenHandover = (ended: readonly string[], successor: string) => void;
 
@@ -84,10 +85,8 @@ export class TokenLife {
     const ended = new Set<string>();
     if (withoutOpenid) for (const t of this.s.accountTokens.all(device.id, device.userId)) ended.add(t.digest);
     for (const t of this.s.pastCap.all(device.id, this.settings.tokensPerDevice)) ended.add(t.digest);
-    if (ended.size > 0) {
-      this.handOver([...ended], digest);
-      for (const d of ended) this.s.end.run(d);
-    }
+    this.handOver([...ended], digest);
+    for (const d of ended) this.s.end.run(d);
     this.s.retire.run(now, device.id, digest);
   }
 

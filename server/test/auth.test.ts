@@ -13,6 +13,7 @@ import { openDatabase } from '../src/db.ts';
 import { Msg } from '../src/messages.ts';
 import { defaultSettings, settingsFromEnv, type Settings } from '../src/settings.ts';
 import { call, formBody, login, makeApp, type Fields } from './helpers.ts';
+import { vapidEnv } from '../../e2e/standins/push-service.ts';
 
 const BASE = 'http://varen.test';
 const PROVIDERS: StandInProvider[] = ['wechat', 'wechatmp', 'qq', 'weibo'];
@@ -25,7 +26,13 @@ afterAll(() => standIn.close());
 beforeEach(() => standIn.reset());
 
 function releaseSettings(extra: Record<string, string> = {}): Settings {
-  return settingsFromEnv({ ...standInEnv(standIn.url), DEV_TOOLS: '0', PUBLIC_BASE_URL: BASE, ...extra });
+  return settingsFromEnv({
+    ...standInEnv(standIn.url),
+    ...vapidEnv(),
+    DEV_TOOLS: '0',
+    PUBLIC_BASE_URL: BASE,
+    ...extra,
+  });
 }
 
 /** A release server pointed at the stand-in, with a clock the test can move. */
@@ -388,7 +395,7 @@ describe('login settings', () => {
       qqGraphUrl: standIn.url,
       providerTimeoutMs: 2500,
     });
-    expect(settingsFromEnv({ DEV_TOOLS: '0' })).toMatchObject({ wechatAppId: '', wechatAppSecret: '' });
+    expect(settingsFromEnv({ ...vapidEnv(), DEV_TOOLS: '0' })).toMatchObject({ wechatAppId: '', wechatAppSecret: '' });
     expect(settingsFromEnv({})).toMatchObject({
       wechatAppId: defaultSettings.wechatAppId,
       qqGraphUrl: 'https://graph.qq.com',

@@ -5,8 +5,10 @@
  */
 import pg from 'pg';
 import { afterEach, it } from 'vitest';
+import type { Db } from '../src/db.ts';
 import { sqliteEngine, type Engine } from '../src/engine.ts';
 import { postgresEngine } from '../src/postgres/engine.ts';
+import { makeWebPush } from '../src/push/index.ts';
 import { defaultSettings, type Settings } from '../src/settings.ts';
 
 export const PG_URL = process.env.TEST_DATABASE_URL || undefined;
@@ -41,10 +43,11 @@ export async function openEngine(
   url?: string,
 ): Promise<Engine> {
   const all = { ...defaultSettings, ...settings };
+  const push = (db: Db) => makeWebPush(db, all, now, () => {});
   const engine =
     kind === 'sqlite'
-      ? sqliteEngine({ path: ':memory:' }, all, now)
-      : postgresEngine(url ?? (await freshDatabase(PG_URL!)), all, now);
+      ? sqliteEngine({ path: ':memory:' }, all, now, push)
+      : postgresEngine(url ?? (await freshDatabase(PG_URL!)), all, now, push);
   opened.push(engine);
   await engine.ready();
   return engine;

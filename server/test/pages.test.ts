@@ -126,7 +126,11 @@ describe('developer tools', () => {
       ShowTime: '2024-05-01 10:00:00',
       VideoImgList: '',
     };
-    expect((await plain(app, '/dev/push/send', fields)).body).toEqual({ delivered: 1 });
+    expect((await plain(app, '/dev/push/send', fields)).body).toEqual({
+      delivered: 1,
+      // No browser subscribed: Web Push has no one to send to.
+      webPush: { sent: 0, dropped: 0, failed: 0 },
+    });
     let text = '';
     while (!text.includes('\n\n')) text += (await reader.read()).value;
     expect(JSON.parse(/^data: (.*)$/m.exec(text)![1]!)).toEqual({
@@ -137,6 +141,6 @@ describe('developer tools', () => {
     const left = once(push, 'leave');
     controller.abort();
     await left;
-    expect((await plain(app, '/dev/push/send', fields)).body).toEqual({ delivered: 0 });
+    expect((await plain(app, '/dev/push/send', fields)).body).toMatchObject({ delivered: 0 });
   });
 });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { formatTime, migrate, openDatabase, SCHEMA_VERSION } from '../src/db.ts';
 import { CHANNELS, FIXTURES, seedIfEmpty } from '../src/seed.ts';
+import { generateVAPIDKeys } from 'web-push';
 import { defaultSettings, settingsFromEnv } from '../src/settings.ts';
 import { login, makeApp, ok } from './helpers.ts';
 
@@ -14,7 +15,13 @@ describe('settings from the environment', () => {
   });
 
   it('reads every setting', () => {
+    const keys = generateVAPIDKeys();
     const settings = settingsFromEnv({
+      VAPID_PUBLIC_KEY: keys.publicKey,
+      VAPID_PRIVATE_KEY: keys.privateKey,
+      VAPID_SUBJECT: 'https://varen.example/contact',
+      PUSH_ADMIN_KEY: 'a'.repeat(40),
+      PUSH_SERVICE_HOSTS: 'push.example, Other.Example',
       PUBLIC_BASE_URL: 'https://varen.example/',
       DEV_TOOLS: '0',
       WECHAT_APP_ID: 'wx0123456789abcdef',
@@ -35,6 +42,11 @@ describe('settings from the environment', () => {
       ios: { version: '01.00.05', downLoadUrl: null },
       appScheme: 'varenbeta',
       seed: 7,
+      vapidPublicKey: keys.publicKey,
+      vapidPrivateKey: keys.privateKey,
+      vapidSubject: 'https://varen.example/contact',
+      pushAdminKey: 'a'.repeat(40),
+      pushServiceHosts: ['push.example', 'other.example'],
     });
   });
 

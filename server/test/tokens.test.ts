@@ -8,6 +8,7 @@ import { migrate, openDatabase } from '../src/db.ts';
 import { addressKey } from '../src/limits.ts';
 import { Msg } from '../src/messages.ts';
 import { FIXTURES } from '../src/seed.ts';
+import { vapidEnv } from '../../e2e/standins/push-service.ts';
 import { DAY_MS, defaultSettings, HOUR_MS, settingsFromEnv } from '../src/settings.ts';
 import type { Settings } from '../src/settings.ts';
 import { SqliteStore } from '../src/sqlite/store.ts';
@@ -179,7 +180,7 @@ describe('logout', () => {
     expect((await favourites(c, next)).Lists).toMatchObject([{ Id: 3 }]);
   });
 
-  it('hands what is bound to the ended tokens to the new one, in the issuing transaction', async () => {
+  it('hands what is bound to the device’s tokens to the new one, in the issuing transaction', async () => {
     const db = openDatabase(':memory:');
     const seen: Array<{ ended: string[]; successor: string; stillThere: number; inTransaction: boolean }> = [];
     const store = new SqliteStore(
@@ -200,10 +201,17 @@ describe('logout', () => {
       INSERT INTO account (id, login_type, openid, user_id, created_at) VALUES (1, 1, 'OPEN', 99, '2026-03-01 10:00:00');
       INSERT INTO account_device (account_id, device_id, verified_at) VALUES (1, 1, '2026-03-01 10:00:00');`);
     const account = (await store.login('phone', 1, 'OPEN'))!;
-    expect(seen).toEqual([]);
+    // Every token issued is handed what the device's tokens hold, even when none of them ends.
+    const nothingEnded = (token: string) => ({
+      ended: [],
+      successor: digest(token),
+      stillThere: 0,
+      inTransaction: true,
+    });
+    expect(seen).toEqual([nothingEnded(first), nothingEnded(account)]);
     const third = (await store.login('phone', 1, 'OPEN'))!; // past the cap: the first ends
     const loggedOut = (await store.login('phone', 1, undefined))!; // ends both account tokens
-    expect(seen).toEqual([
+    expect(seen.slice(2)).toEqual([
       { ended: [digest(first)], successor: digest(third), stillThere: 1, inTransaction: true },
       {
         ended: [digest(account), digest(third)].sort(),
@@ -513,8 +521,9 @@ describe('settings of tokens and limits', () => {
       devicesPerAddressPerHour: 0,
       trustProxy: [],
     });
-    expect(settingsFromEnv({ DEV_TOOLS: '0' }).devicesPerAddressPerHour).toBe(100);
-    expect(settingsFromEnv({ DEV_TOOLS: '0', DEVICES_PER_ADDRESS_PER_HOUR: '0' }).devicesPerAddressPerHour).toBe(0);
+    const release = { ...vapidEnv(), DEV_TOOLS: '0' };
+    expect(settingsFromEnv(release).devicesPerAddressPerHour).toBe(100);
+    expect(settingsFromEnv({ ...release, DEVICES_PER_ADDRESS_PER_HOUR: '0' }).devicesPerAddressPerHour).toBe(0);
     expect(settingsFromEnv({ TRUST_PROXY: '0' }).trustProxy).toEqual([]);
   });
 

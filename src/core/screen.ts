@@ -149,6 +149,8 @@ export function createContext(host: ScreenHost, app: AppServices, baseCss = ''):
   const timers = new Set<number>();
   const intervals = new Set<number>();
   let closed = false;
+  /** This screen's own hold on the shared progress indicator: only this screen can release it. */
+  const progressHolder = {};
   let progressShown = false;
 
   const guard = <T>(p: Promise<T>): Promise<T> =>
@@ -289,12 +291,14 @@ export function createContext(host: ScreenHost, app: AppServices, baseCss = ''):
     },
     takeLaunchParams: () => platform.notices.takeLaunchParams(),
     showProgress(text = PROGRESS_TEXT, title) {
+      if (closed) return;
       progressShown = true;
-      platform.dialogs.showProgress({ text, title, modal: true });
+      platform.dialogs.showProgress({ text, title, modal: true }, progressHolder);
     },
     hideProgress() {
+      if (!progressShown) return;
       progressShown = false;
-      platform.dialogs.hideProgress();
+      platform.dialogs.hideProgress(progressHolder);
     },
     confirm: (o) => guard(platform.dialogs.confirm(o)),
     onClose: (fn) => host.onClose(fn),
@@ -313,7 +317,7 @@ export function createContext(host: ScreenHost, app: AppServices, baseCss = ''):
     platform.events.release(host);
     if (host.kind === 'window') wm.setBackHandler(host.winName, null);
     // A screen that closes while it waits must not leave the touch-blocking indicator up.
-    if (progressShown) platform.dialogs.hideProgress();
+    ctx.hideProgress();
   });
 
   if (baseCss) ctx.style(baseCss);

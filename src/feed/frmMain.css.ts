@@ -10,10 +10,12 @@ export const FEED_CSS = `
 .no-record { position: absolute; left: 0; right: 0; top: 50%; text-align: center; color: ${GREY_TEXT}; font-size: 15px; }
 .videoContent { margin-bottom: 0; }
 .video-info-head { background: #fff; margin-bottom: 15px; overflow: hidden; }
-.itemPlayerCover { position: relative; background: #000; overflow: hidden; }
+/* Nothing of a shown player lies outside its cover but the hit areas of the controls bar's buttons,
+   which reach into the title's top padding below it (and so stay above the title). */
+.itemPlayerCover { position: relative; z-index: 1; background: #000; }
 /* A cover whose clip is prepared is laid out while hidden, with no height, and so are its loading
    indicator and controls bar, unseen: a tap then only shows what is ready. */
-.itemPlayerCover.warm[hidden] { display: block !important; height: 0 !important; }
+.itemPlayerCover.warm[hidden] { display: block !important; height: 0 !important; overflow: hidden; }
 .itemPlayerCover.warm[hidden] > .videoControllerComponent[hidden],
 .itemPlayerCover.warm[hidden] > .videoPlayerLoading[hidden] { display: flex !important; visibility: hidden; }
 .itemPlayerCover.warm[hidden] .spin { animation-play-state: paused; }
@@ -28,6 +30,13 @@ export const FEED_CSS = `
 .videoControllerComponent > button { height: 40px; display: flex; align-items: center; justify-content: center;
   flex: 0 0 8.3333%; width: 8.3333%; }
 .videoControllerComponent > .vc-play { justify-content: flex-start; padding-left: 10px; }
+/* The buttons draw 30 × 40 but are tapped over 44 × 44: 4 px down into the title's top padding
+   (never up into the video, whose tap shows and hides the bar) and sideways over the clock texts
+   or past the window's edge, never over the seek bar. */
+.videoControllerComponent > button { position: relative; }
+.videoControllerComponent > button::before { content: ""; position: absolute; top: 0; bottom: -4px; left: 0;
+  right: -14px; }
+.videoControllerComponent > .vc-mute::before { left: -14px; right: 0; }
 .vc-middle { display: flex; align-items: center; height: 40px; flex: 0 0 75%; width: 75%; }
 .videoControllerComponent.other .vc-middle { flex-basis: 83.3333%; width: 83.3333%; }
 .vc-time { flex: 0 0 25%; width: 25%; text-align: center; white-space: nowrap; font-variant-numeric: tabular-nums; }
@@ -48,8 +57,11 @@ export const FEED_CSS = `
 .playIconImg { position: absolute; left: 50%; top: 50%; width: 42px; height: 42px; margin: -21px 0 0 -21px;
   border-radius: 50%; background: ${icon('play', WHITE)} 12px center / 20px 20px no-repeat rgba(0, 0, 0, 0.7); }
 .playIconImg::before { content: ""; position: absolute; inset: -1px; }
-.video-info-title { font-size: 18px; font-weight: bold; color: #222; padding: 8px 10px 2px; white-space: nowrap;
-  overflow: hidden; text-overflow: ellipsis; }
+.video-info-title { position: relative; font-size: 18px; font-weight: bold; color: #222; padding: 8px 10px 2px; }
+/* The title is tapped over 44 px: its hit area reaches 10 px down over the detail line, whose texts
+   take no taps; the more button stays on top. The line is cut inside, where it clips nothing else. */
+.video-info-title > .title-text { display: block; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.video-info-title::after { content: ""; position: absolute; left: 0; right: 0; top: 100%; height: 10px; }
 .video-info-title:active, .video-info-title.pressed { color: #ee483D; }
 .video-info-action { display: flex; align-items: center; justify-content: space-between; padding: 4px 10px 10px;
   color: ${GREY_TEXT}; font-size: 13px; }
@@ -61,5 +73,5 @@ export const FEED_CSS = `
 /* The more button draws 23 × 5 but is tapped over 44 × 44: the padding grows the hit area and the
    negative margin gives the room back, so the picture and the row stay where they were. */
 .video-info-action .more { width: 23px; height: 5px; padding: 19.5px 10px 19.5px 11px; margin: -11.5px -10px -11.5px -5px;
-  box-sizing: content-box; }
+  box-sizing: content-box; position: relative; z-index: 1; }
 `;

@@ -69,7 +69,9 @@ export function itemTemplate(v: VideoRecord, H: number, android: boolean): Templ
             aria-label="${playerTexts.play} ${title}"
           ></div>
         </div>
-        <div class="video-info-title" id="video-info-title${id}" role="link" tabindex="0">${title}</div>
+        <div class="video-info-title" id="video-info-title${id}" role="link" tabindex="0">
+          <span class="title-text">${title}</span>
+        </div>
         <div class="video-info-action" id="video-info-action${id}">
           <span class="channel">${String(v.ChannelName ?? '')}</span>
           <span class="counts">

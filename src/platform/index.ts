@@ -5,7 +5,7 @@
 import { createDialogs } from './dialogs/browser.ts';
 import { createDeviceFacts, resolveDeviceId } from './device/browser.ts';
 import { createDisplay } from './display/browser.ts';
-import { createEventBus } from './events/browser.ts';
+import { createEventBus, hearFromOpening } from './events/browser.ts';
 import { lazyFileKit } from './cache/lazy.ts';
 import { createHttpClient } from './http/browser.ts';
 import { createImageCache } from './imagecache/browser.ts';
@@ -133,15 +133,15 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     createObjectURL: (b) => URL.createObjectURL(b),
     revokeObjectURL: (u) => URL.revokeObjectURL(u),
   });
+  const events = opts.overrides?.events ?? createEventBus();
   const windows = createWindowManager({
     document: win.document,
     container: opts.container,
-    mount: opts.mount,
+    mount: hearFromOpening(events, opts.mount),
     hasPage: opts.hasPage,
     onExit: () => notices.exitApp(),
     setTimeout: clock.setTimeout,
   });
-  const events = createEventBus();
   // The back key closes an open confirm dialog before it reaches the windows.
   notices.on('back', () => {
     if (!platform.dialogs.dismiss?.()) windows.back();

@@ -17,9 +17,13 @@ export const WIN_SEARCH_CSS = `
 #searchBtn { margin: -4px -6px -4px -2px; padding-right: 4px; }
 .title { flex: none; font-size: 17px; font-weight: 600; color: #222; margin-right: 2px; }
 .search-bar { flex: 1; min-width: 0; position: relative; height: 32px; }
-.search-text { width: 100%; height: 32px; border: 1px solid #e2e2e2; border-radius: 16px; background: #f5f5f5;
-  padding: 0 34px 0 12px; font-size: 14px; color: #333; outline: none; }
-.search-text:focus { border-color: #ccc; background: #fff; }
+/* The field draws a 32 px pill but is tapped over 44 px, 6 px up and down into the empty header: the
+   bar draws the pill and the field lies over it, transparent, with its text where it was. */
+.search-bar::before { content: ""; position: absolute; inset: 0; border: 1px solid #e2e2e2; border-radius: 16px;
+  background: #f5f5f5; }
+.search-bar:has(> .search-text:focus)::before { border-color: #ccc; background: #fff; }
+.search-text { position: relative; display: block; width: 100%; height: 44px; margin: -6px 0; border: 1px solid transparent;
+  border-radius: 16px; background: transparent; padding: 0 34px 0 12px; font-size: 14px; color: #333; outline: none; }
 .clear { position: absolute; right: -2px; top: -6px; width: 44px; height: 44px; padding-left: 8px; display: flex;
   align-items: center; justify-content: center; color: #aaa; }
 .clear svg { width: 18px; height: 18px; }

@@ -10,18 +10,24 @@ export const INDEX_CSS = `
 @keyframes spin { to { transform: rotate(360deg); } }
 .header { position: absolute; left: 0; top: 0; right: 0; background: #fff; z-index: 2;
   box-shadow: 0 1px 0 #eee; }
-.title-row { height: 40px; display: flex; align-items: center; padding: 0 10px; position: relative; }
+/* Over the channel bar, which reaches up into it; only its search button takes taps. */
+.title-row { height: 40px; display: flex; align-items: center; padding: 0 10px; position: relative; z-index: 1;
+  pointer-events: none; }
 .logo { width: 28px; height: 28px; border-radius: 6px; }
 .title { position: absolute; left: 50%; transform: translateX(-50%); font-size: 17px; font-weight: 600; color: #222; }
 /* Tapped over 44 px, from the window's top edge down to the channel bar: the negative margins give
    the room back and the padding keeps the icon where it was. */
-.search { align-self: flex-start; margin: -4px -4px 0 auto; padding-top: 4px; width: 44px; height: 44px; display: flex; align-items: center; justify-content: center; color: #444; }
+.search { align-self: flex-start; margin: -4px -4px 0 auto; padding-top: 4px; width: 44px; height: 44px; display: flex; align-items: center; justify-content: center; color: #444; pointer-events: auto; }
 .search.transparent { opacity: 0; }
-.channel-bar { height: 36px; overflow-x: auto; overflow-y: hidden; -webkit-overflow-scrolling: touch;
-  scrollbar-width: none; touch-action: pan-x; overscroll-behavior-x: contain; }
+/* The bar draws 36 px but its chips are tapped over 44: the bar reaches 8 px up under the title row,
+   where only the search button takes taps, and gives the room back. Below it lies the feed, so
+   nothing grows downwards. */
+.channel-bar { height: 44px; margin-top: -8px; padding-top: 8px; overflow-x: auto; overflow-y: hidden;
+  -webkit-overflow-scrolling: touch; scrollbar-width: none; touch-action: pan-x; overscroll-behavior-x: contain; }
 .channel-bar::-webkit-scrollbar { display: none; }
 .channel-items { display: flex; height: 36px; }
-.channel { flex: none; height: 36px; padding: 0; text-align: center; overflow: hidden; font-size: 15px; color: #555; white-space: nowrap; position: relative; }
+.channel { flex: none; height: 36px; padding: 0; text-align: center; font-size: 15px; color: #555; white-space: nowrap; position: relative; }
+.channel::before { content: ""; position: absolute; left: 0; right: 0; top: -8px; height: 8px; }
 .channel.active { color: #ee483d; }
 .channel.active::after { content: ""; position: absolute; left: 10px; right: 10px; bottom: 3px; height: 2px;
   background: #ee483d; border-radius: 1px; }

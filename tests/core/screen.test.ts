@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { createContext } from '../../src/core/screen.ts';
+import { createDialogs } from '../../src/platform/dialogs/browser.ts';
 import type { ScreenHost } from '../../src/platform/windows/windows.ts';
 import { createTestApp } from '../support/app.ts';
 
@@ -39,6 +40,7 @@ function services(answer: Promise<unknown>) {
 
 describe('screen context', () => {
   it('drops service answers, timers and events once the screen has closed', async () => {
+    vi.useFakeTimers();
     let resolve!: (v: unknown) => void;
     const { app, events } = services(new Promise((ok) => (resolve = ok)));
     const host = fakeHost();
@@ -50,7 +52,8 @@ describe('screen context', () => {
     host.close();
     resolve({ ok: true, list: [] });
     events.send('refreshMenu');
-    await new Promise((ok) => setTimeout(ok, 20));
+    await vi.runAllTimersAsync();
+    vi.useRealTimers();
     expect(seen).toEqual([]);
   });
 
@@ -59,7 +62,7 @@ describe('screen context', () => {
     const host = fakeHost();
     const ctx = createContext(host, app);
     ctx.showProgress();
-    expect(dialogs.showProgress).toHaveBeenCalledWith({ text: '努力加载中...', modal: true });
+    expect(dialogs.showProgress).toHaveBeenCalledWith({ text: '努力加载中...', modal: true }, expect.any(Object));
     host.close();
     expect(dialogs.hideProgress).toHaveBeenCalledTimes(1);
   });
@@ -69,5 +72,52 @@ describe('screen context', () => {
     const ctx = createContext(fakeHost(), app);
     ctx.toast('有新的推送消息', { location: 'top' });
     expect(dialogs.toast).toHaveBeenCalledWith({ msg: '有新的推送消息', duration: 1500, location: 'top' });
+  });
+
+  describe('two screens holding the progress indicator', () => {
+    type Step = 'a shows' | 'b shows' | 'a hides' | 'b hides' | 'a closes' | 'b closes';
+    function twoScreens() {
+      const { app } = services(Promise.resolve());
+      const dialogs = createDialogs({ document, setTimeout: () => 0, clearTimeout: () => undefined });
+      app.platform = { ...app.platform, dialogs };
+      const hosts = { a: fakeHost(), b: fakeHost() };
+      const ctxs = { a: createContext(hosts.a, app), b: createContext(hosts.b, app) };
+      const root = document.querySelector('varen-dialogs')!.shadowRoot!;
+      const run = (step: Step) => {
+        const [who, what] = step.split(' ') as ['a' | 'b', string];
+        if (what === 'shows')
+          ctxs[who].showProgress(who === 'a' ? '10%' : undefined, who === 'a' ? '正在下载' : undefined);
+        else if (what === 'hides') ctxs[who].hideProgress();
+        else hosts[who].close();
+      };
+      const shown = () => root.querySelectorAll('.progress').length;
+      const label = () => root.querySelector('.progress')?.getAttribute('aria-label');
+      return { run, shown, label };
+    }
+
+    it.each<[string, Step[], number]>([
+      ['one hides, the other still holds it', ['a shows', 'b shows', 'a hides'], 1],
+      ['the later one hides, the earlier still holds it', ['a shows', 'b shows', 'b hides'], 1],
+      ['both hide', ['a shows', 'b shows', 'b hides', 'a hides'], 0],
+      ['a hide twice releases only its own hold', ['a shows', 'b shows', 'a hides', 'a hides'], 1],
+      ['a hide by a screen that holds nothing', ['a shows', 'b hides'], 1],
+      ['one closes while holding it', ['a shows', 'b shows', 'a closes'], 1],
+      ['one closes after hiding, the other hides', ['a shows', 'b shows', 'a hides', 'a closes', 'b hides'], 0],
+      ['a closed screen shows it no more', ['a closes', 'a shows', 'b shows', 'b hides'], 0],
+      ['one holder alone, as before', ['b shows', 'b shows', 'b hides'], 0],
+    ])('%s', (_, steps, left) => {
+      const t = twoScreens();
+      for (const step of steps) t.run(step);
+      expect(t.shown()).toBe(left);
+    });
+
+    it("shows the latest holder's text, and the earlier one's once the latest lets go", () => {
+      const t = twoScreens();
+      t.run('b shows');
+      t.run('a shows');
+      expect(t.label()).toBe('正在下载 10%');
+      t.run('a hides');
+      expect(t.label()).toBe('努力加载中...');
+    });
   });
 });

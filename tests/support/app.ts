@@ -11,7 +11,7 @@ import { createLocalStore } from '../../src/core/store.ts';
 import { BASE_CSS } from '../../src/core/ui.ts';
 import type { Clock, Platform } from '../../src/platform/index.ts';
 import type { DeviceFacts } from '../../src/platform/device/device.ts';
-import { createEventBus } from '../../src/platform/events/browser.ts';
+import { createEventBus, hearFromOpening } from '../../src/platform/events/browser.ts';
 import type { NoticeKind } from '../../src/platform/notices/notices.ts';
 import { createMemoryStore } from '../../src/platform/store/browser.ts';
 import { createWindowManager } from '../../src/platform/windows/browser.ts';
@@ -83,12 +83,12 @@ export function createTestApp(opts: TestAppOptions = {}) {
   const windows = createWindowManager({
     document,
     container,
-    mount: async (host) => {
+    mount: hearFromOpening(events, async (host: ScreenHost) => {
       mounted.push(host);
       const screen = screens[host.page];
       if (!screen || !app) return;
       await screen.setup(createContext(host, app, BASE_CSS));
-    },
+    }),
     hasPage: opts.hasPage,
     onExit: () => undefined,
     setTimeout: (fn) => {

@@ -92,18 +92,20 @@ export const consolesPlugin: FastifyPluginAsync<ControllerOptions> = async (app,
 
   // Push messages
 
-  app.get<{ Querystring: { video?: string; sent?: string } }>('/push', async (request, reply) => {
+  app.get<{ Querystring: { video?: string; sent?: string; web?: string } }>('/push', async (request, reply) => {
     const base = baseUrl(request, ctx.settings);
     const recent = await store.recentVideos(40);
     const chosenId = Number(request.query.video ?? recent[0]?.id ?? 0);
     const video = await store.video(chosenId);
     const sent = request.query.sent;
+    const web = request.query.web;
     const options = recent.map(
       (v) => html`<option value="${v.id}" ${v.id === video?.id ? html`selected` : ''}>${v.id} · ${v.title}</option>`,
     );
     const body = html`<h1>推送消息</h1>
       <p><a href="/dev">返回</a> · 已连接的模拟设备：${push.connected}</p>
       ${sent !== undefined && /^\d+$/.test(sent) ? html`<p class="ok">已发送给 ${sent} 台设备</p>` : ''}
+      ${web !== undefined && /^\d+$/.test(web) ? html`<p class="ok">已通过网页推送发送给 ${web} 个浏览器</p>` : ''}
       <form method="get" action="/dev/push">
         <label for="video">选择视频</label>
         <select id="video" name="video">
@@ -138,13 +140,16 @@ export const consolesPlugin: FastifyPluginAsync<ControllerOptions> = async (app,
     if (value('ShowTime') !== '') message.extras.ShowTime = value('ShowTime');
     if (value('VideoImgList') !== '') message.extras.VideoImgList = value('VideoImgList');
     const delivered = push.send(message);
+    // Browsers that subscribed get it too, by the same sending as the operator's.
+    const webPushed = ctx.webPush.sender === null ? null : await ctx.webPush.sender.send(message);
     if (wantsHtml(request.headers.accept)) {
+      const web = webPushed === null ? '' : `&web=${webPushed.sent}`;
       return reply.redirect(
-        `/dev/push?sent=${delivered}${typeof message.extras.Id === 'number' ? `&video=${message.extras.Id}` : ''}`,
+        `/dev/push?sent=${delivered}${web}${typeof message.extras.Id === 'number' ? `&video=${message.extras.Id}` : ''}`,
         303,
       );
     }
-    return { delivered };
+    return { delivered, webPush: webPushed };
   });
 
   // Simulated devices listen here (Server-Sent Events); one event per message.

@@ -1,15 +1,7 @@
 import { EventEmitter } from 'node:events';
+import type { PushMessage } from '../push/message.ts';
 
-/** A push message as the simulated push service delivers it to a device. */
-export interface PushMessage {
-  content?: string;
-  extras: {
-    Id?: number | string;
-    ChannelName?: string;
-    ShowTime?: string;
-    VideoImgList?: string;
-  };
-}
+export type { PushMessage };
 
 type Listener = (message: PushMessage) => void;
 

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { SimStore } from '../dev/sim-store.ts';
-import type { Engine } from '../engine.ts';
+import type { Engine, MakePush } from '../engine.ts';
+import { openDatabase } from '../db.ts';
 import { seedContent } from '../seed.ts';
 import type { Settings } from '../settings.ts';
 import { PgAuthRows } from './auth-rows.ts';
@@ -85,12 +86,16 @@ export async function preparePg(pool: pg.Pool, seed: number, now: Date): Promise
   });
 }
 
-/** The service on PostgreSQL; the login simulator keeps its records in an in-memory SQLite database. */
-export function postgresEngine(url: string, settings: Settings, now: () => Date): Engine {
+/**
+ * The service on PostgreSQL. The login simulator keeps its records in an in-memory SQLite database;
+ * so, for now, does Web Push (its subscriptions and keys are this instance's own).
+ */
+export function postgresEngine(url: string, settings: Settings, now: () => Date, makePush: MakePush): Engine {
   const pool = openPool(url);
   // A connection that fails while idle in the pool must not end the process; the next query reports it.
   pool.on('error', () => {});
   const simDb = new Database(':memory:');
+  const pushDb = openDatabase(':memory:');
   let prepared: Promise<unknown> | undefined;
   return {
     kind: 'postgres',
@@ -98,10 +103,12 @@ export function postgresEngine(url: string, settings: Settings, now: () => Date)
     authRows: new PgAuthRows(pool),
     counts: new PgCounts(pool),
     sim: new SimStore(simDb, now, true),
+    webPush: makePush(pushDb),
     pool,
     ready: () => (prepared ??= preparePg(pool, settings.seed, now())),
     async close() {
       simDb.close();
+      pushDb.close();
       await pool.end();
     },
   };

@@ -50,9 +50,42 @@ export function createDialogs(opts: BrowserDialogOptions): Dialogs {
   let toastEl: HTMLElement | null = null;
   let toastTimer: unknown = null;
   let progressEl: HTMLElement | null = null;
+  /** Who holds the progress indicator, each with its options, in the order they were shown. */
+  const holds = new Map<object, ProgressOptions>();
+  const sharedHolder = {};
   /** The open confirm dialogs, the topmost last. */
   const confirms: { close(choice: number): void }[] = [];
   const defaultToastDuration = opts.defaultToastDuration ?? 2000;
+
+  const drawProgress = ({ text, title, modal = true }: ProgressOptions) => {
+    if (!progressEl) {
+      progressEl = doc.createElement('div');
+      progressEl.className = 'progress';
+      progressEl.setAttribute('role', 'progressbar');
+      root.appendChild(progressEl);
+      const p = progressEl;
+      requestAnimationFrameOr(doc, () => p.classList.add('shown'));
+    }
+    progressEl.classList.toggle('passthrough', !modal);
+    progressEl.setAttribute('aria-label', title ? `${title} ${text}` : text);
+    progressEl.setAttribute('aria-busy', 'true');
+    progressEl.replaceChildren();
+    const box = doc.createElement('div');
+    box.className = 'box';
+    const spin = doc.createElement('div');
+    spin.className = 'spin';
+    box.appendChild(spin);
+    if (title) {
+      const t = doc.createElement('div');
+      t.textContent = title;
+      box.appendChild(t);
+    }
+    const label = doc.createElement('div');
+    label.className = 'text';
+    label.textContent = text;
+    box.appendChild(label);
+    progressEl.appendChild(box);
+  };
 
   return {
     defaultToastDuration,
@@ -72,36 +105,19 @@ export function createDialogs(opts: BrowserDialogOptions): Dialogs {
         toastTimer = null;
       }, duration ?? defaultToastDuration);
     },
-    showProgress({ text, title, modal = true }: ProgressOptions) {
-      if (!progressEl) {
-        progressEl = doc.createElement('div');
-        progressEl.className = 'progress';
-        progressEl.setAttribute('role', 'progressbar');
-        root.appendChild(progressEl);
-        const p = progressEl;
-        requestAnimationFrameOr(doc, () => p.classList.add('shown'));
-      }
-      progressEl.classList.toggle('passthrough', !modal);
-      progressEl.setAttribute('aria-label', title ? `${title} ${text}` : text);
-      progressEl.setAttribute('aria-busy', 'true');
-      progressEl.replaceChildren();
-      const box = doc.createElement('div');
-      box.className = 'box';
-      const spin = doc.createElement('div');
-      spin.className = 'spin';
-      box.appendChild(spin);
-      if (title) {
-        const t = doc.createElement('div');
-        t.textContent = title;
-        box.appendChild(t);
-      }
-      const label = doc.createElement('div');
-      label.className = 'text';
-      label.textContent = text;
-      box.appendChild(label);
-      progressEl.appendChild(box);
+    showProgress(progress: ProgressOptions, holder: object = sharedHolder) {
+      // The latest shown goes last: its options are the ones drawn.
+      holds.delete(holder);
+      holds.set(holder, progress);
+      drawProgress(progress);
     },
-    hideProgress() {
+    hideProgress(holder: object = sharedHolder) {
+      if (!holds.delete(holder)) return;
+      const latest = [...holds.values()].pop();
+      if (latest) {
+        drawProgress(latest);
+        return;
+      }
       progressEl?.remove();
       progressEl = null;
     },

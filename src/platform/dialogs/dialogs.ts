@@ -25,8 +25,14 @@ export interface ConfirmOptions {
 export interface Dialogs {
   readonly defaultToastDuration: number;
   toast(opts: ToastOptions): void;
-  showProgress(opts: ProgressOptions): void;
-  hideProgress(): void;
+  /**
+   * Shows the progress indicator for `holder` (any object the caller keeps to itself; one shared
+   * holder when absent), or gives that holder's hold new options. The indicator stays up while any
+   * holder holds it and shows the options of the latest one shown.
+   */
+  showProgress(opts: ProgressOptions, holder?: object): void;
+  /** Releases `holder`'s hold (the shared one when absent); another holder's hold stays. */
+  hideProgress(holder?: object): void;
   /** Resolves with the 1-based index of the button pressed, or 0 when it was dismissed. */
   confirm(opts: ConfirmOptions): Promise<number>;
   /**

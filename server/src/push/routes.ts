@@ -1,0 +1,108 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { ControllerOptions } from '../context.ts';
+import { authenticate } from '../context.ts';
+import { Msg } from '../messages.ts';
+import { baseUrl } from '../records.ts';
+import { digest } from '../store.ts';
+import { Form, Refusal } from '../reply.ts';
+import { contentProblem, videoMessage } from './message.ts';
+import { parseSubscription } from './subscriptions.ts';
+
+/** Largest JSON body of `POST /push/send`. */
+const SEND_BODY_LIMIT = 8 * 1024;
+
+/** Whether the Authorization header carries the bearer key; the comparison takes the same time whatever it holds. */
+export function bearerMatches(header: string | undefined, key: string): boolean {
+  const given = /^Bearer (\S+)$/.exec(header ?? '')?.[1] ?? '';
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(key).digest();
+  return timingSafeEqual(a, b) && given !== '';
+}
+
+const refuse = (reply: FastifyReply, status: number, error: string) => reply.code(status).send({ error });
+
+/**
+ * Web Push: the public key browsers subscribe with, the subscriptions of the caller's token
+ * (forms with `Token`, as the service's own requests), and the operator's sending. Answers are
+ * plain JSON; an error is `{ "error": "…" }` with a 4xx status.
+ */
+export const pushPlugin: FastifyPluginAsync<ControllerOptions> = async (app, { ctx }) => {
+  const { subscriptions, sender } = ctx.webPush;
+
+  app.get('/key', async (_request, reply) => {
+    if (sender === null) return refuse(reply, 404, 'push is not set up');
+    return { publicKey: sender.publicKey };
+  });
+
+  /** Runs a form route, answering a refused token with 401 and any other refusal with 400. */
+  const formRoute = (path: string, handle: (form: Form) => Promise<object>) => {
+    app.post(path, async (request, reply) => {
+      if (sender === null) return refuse(reply, 404, 'push is not set up');
+      try {
+        const form = new Form(request.body);
+        return await handle(form);
+      } catch (error) {
+        if (!(error instanceof Refusal)) throw error;
+        return refuse(reply, error.message === Msg.tokenInvalid ? 401 : 400, error.message);
+      }
+    });
+  };
+  formRoute('/subscribe', async (form) => {
+    const caller = await authenticate(ctx, form);
+    const target = parseSubscription(form.nonEmpty('Subscription', 4000), ctx.settings.pushServiceHosts);
+    if (typeof target === 'string') throw new Refusal(target);
+    subscriptions.save(digest(caller.token), target);
+    return { subscribed: true };
+  });
+
+  formRoute('/unsubscribe', async (form) => {
+    const caller = await authenticate(ctx, form);
+    const endpoint = form.nonEmpty('Endpoint', 4000);
+    return { removed: subscriptions.remove(endpoint, caller.deviceId) };
+  });
+
+  const adminKey = ctx.settings.pushAdminKey;
+  if (adminKey === null || sender === null) return;
+
+  await app.register(async (operator) => {
+    // The operator's route reads JSON (in a context of its own); the rest of the server reads forms only.
+    operator.addContentTypeParser(
+      'application/json',
+      { parseAs: 'string', bodyLimit: SEND_BODY_LIMIT },
+      (_r, body, done) => {
+        try {
+          done(null, JSON.parse(body as string));
+        } catch {
+          done(null, undefined);
+        }
+      },
+    );
+
+    operator.post('/send', { bodyLimit: SEND_BODY_LIMIT }, async (request, reply) => {
+      if (!bearerMatches(request.headers.authorization, adminKey)) {
+        reply.header('www-authenticate', 'Bearer');
+        return refuse(reply, 401, 'a valid bearer key is required');
+      }
+      const body = request.body;
+      if (typeof body !== 'object' || body === null || Array.isArray(body))
+        return refuse(reply, 400, 'the body must be a JSON object');
+      const { content, videoId, openid } = body as Record<string, unknown>;
+      const problem = contentProblem(content);
+      if (problem !== undefined) return refuse(reply, 400, problem);
+      if (!Number.isSafeInteger(videoId) || (videoId as number) < 1)
+        return refuse(reply, 400, 'videoId must be a video id');
+      if (openid !== undefined && (typeof openid !== 'string' || openid === '' || openid.length > 128))
+        return refuse(reply, 400, 'openid must be an open id');
+      const message = await videoMessage(
+        ctx.store,
+        baseUrl(request, ctx.settings),
+        videoId as number,
+        content as string,
+      );
+      if (message === undefined) return refuse(reply, 404, 'no such video');
+      if (openid !== undefined && !subscriptions.hasAccount(openid)) return refuse(reply, 404, 'no such user');
+      return sender.send(message, openid);
+    });
+  });
+};
