@@ -127,7 +127,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   app.register(pushPlugin, { prefix: '/push', ctx });
   app.register(pagesPlugin, { ctx });
   app.register(authPlugin, { ctx });
-  app.register(mediaPlugin);
+  app.register(mediaPlugin, { mediaElsewhere: settings.mediaBaseUrl !== null });
   if (settings.devTools) app.register(devPlugin, { ctx });
 
   const clientDir = options.clientDir ? resolve(options.clientDir) : null;

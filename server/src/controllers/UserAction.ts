@@ -63,7 +63,7 @@ export const userActionController: FastifyPluginAsync<ControllerOptions> = async
     const page = await ctx.store.favorites(caller.userId, pageIndex, pageSize);
     const base = baseUrl(request, ctx.settings);
     return {
-      Lists: page.rows.map((row) => videoRecord(row, base)),
+      Lists: page.rows.map((row) => videoRecord(row, base, ctx.settings.mediaBaseUrl)),
       TotalPage: totalPages(page.count, pageSize),
       TotalCount: page.count,
     };

@@ -11,7 +11,7 @@ const SUGGESTIONS = 8;
 /** Feeds, detail, suggestions and search. */
 export const videoInfoController: FastifyPluginAsync<ControllerOptions> = async (app, { ctx }) => {
   const paged = (page: Page<VideoRow>, pageSize: number, base: string) => ({
-    Lists: page.rows.map((row) => videoRecord(row, base)),
+    Lists: page.rows.map((row) => videoRecord(row, base, ctx.settings.mediaBaseUrl)),
     TotalPage: totalPages(page.count, pageSize),
     TotalCount: page.count,
   });
@@ -33,8 +33,10 @@ export const videoInfoController: FastifyPluginAsync<ControllerOptions> = async 
     const base = baseUrl(request, ctx.settings);
     return {
       Lists: {
-        ...videoRecord(row, base),
-        Comments: (await ctx.store.approvedComments(id)).map((comment) => commentRecord(comment, base)),
+        ...videoRecord(row, base, ctx.settings.mediaBaseUrl),
+        Comments: (await ctx.store.approvedComments(id)).map((comment) =>
+          commentRecord(comment, base, ctx.settings.mediaBaseUrl),
+        ),
       },
     };
   });

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ControllerOptions } from '../context.ts';
 import { html, page, sendPage } from '../html.ts';
-import { absolute, baseUrl } from '../records.ts';
+import { baseUrl, mediaAddress } from '../records.ts';
 import type { PushMessage } from './push-hub.ts';
 import { field, wantsHtml } from './fields.ts';
 
@@ -123,7 +123,11 @@ export const consolesPlugin: FastifyPluginAsync<ControllerOptions> = async (app,
         <label for="ShowTime">ShowTime</label>
         <input id="ShowTime" name="ShowTime" value="${video?.show_time ?? ''}" />
         <label for="VideoImgList">VideoImgList</label>
-        <input id="VideoImgList" name="VideoImgList" value="${video ? absolute(base, video.thumb_path) : ''}" />
+        <input
+          id="VideoImgList"
+          name="VideoImgList"
+          value="${video ? mediaAddress(base, ctx.settings.mediaBaseUrl, video.thumb_path) : ''}"
+        />
         <p class="note">留空的字段不会出现在消息里，可用来测试不完整的推送。</p>
         <button>发送</button>
       </form>`;

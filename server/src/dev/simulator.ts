@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import type { ControllerOptions } from '../context.ts';
-import { baseUrl } from '../records.ts';
+import { baseUrl, mediaAddress } from '../records.ts';
 import { newSecret } from '../store.ts';
 import type { SimAccountChoice } from './sim-store.ts';
 import { field } from './fields.ts';
@@ -48,7 +48,7 @@ export const simulatorPlugin: FastifyPluginAsync<ControllerOptions> = async (app
       nick === '' ? undefined : nick,
       (openid) => {
         const n = (createHash('sha256').update(openid).digest()[0]! % 5) + 1;
-        return `${base}/media/avatar-${n}.jpg`;
+        return mediaAddress(base, settings.mediaBaseUrl, `/media/avatar-${n}.jpg`);
       },
     );
     if (granted === undefined) return refuse(reply, 'unknown Account');

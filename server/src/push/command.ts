@@ -54,7 +54,8 @@ try {
   );
   if (webPush.sender === null) fail('push is not set up: VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are missing');
   const base = settings.publicBaseUrl ?? `http://localhost:${env.PORT || 8080}`;
-  const message = await videoMessage(new SqliteStore(db, now, settings), base, Number(values.video), content);
+  const store = new SqliteStore(db, now, settings);
+  const message = await videoMessage(store, base, Number(values.video), content, settings.mediaBaseUrl);
   if (message === undefined) fail(`no video ${values.video}`);
   if (values.user !== undefined && !webPush.subscriptions.hasAccount(values.user)) fail(`no user ${values.user}`);
   const outcome = await webPush.sender.send(message, values.user);

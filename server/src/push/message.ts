@@ -1,5 +1,5 @@
 import type { Store } from '../store.ts';
-import { absolute } from '../records.ts';
+import { mediaAddress } from '../records.ts';
 
 /**
  * A push message as a device receives it: the content text and the announced video's extras. Web
@@ -26,6 +26,7 @@ export async function videoMessage(
   base: string,
   videoId: number,
   content: string,
+  mediaBase: string | null = null,
 ): Promise<PushMessage | undefined> {
   const video = await store.video(videoId);
   if (video === undefined) return undefined;
@@ -35,7 +36,7 @@ export async function videoMessage(
       Id: video.id,
       ChannelName: video.channel_name,
       ShowTime: video.show_time,
-      VideoImgList: absolute(base, video.thumb_path),
+      VideoImgList: mediaAddress(base, mediaBase, video.thumb_path),
     },
   };
 }

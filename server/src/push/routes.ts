@@ -99,6 +99,7 @@ export const pushPlugin: FastifyPluginAsync<ControllerOptions> = async (app, { c
         baseUrl(request, ctx.settings),
         videoId as number,
         content as string,
+        ctx.settings.mediaBaseUrl,
       );
       if (message === undefined) return refuse(reply, 404, 'no such video');
       if (openid !== undefined && !subscriptions.hasAccount(openid)) return refuse(reply, 404, 'no such user');
