@@ -61,7 +61,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     store: engine.store,
     settings,
     now,
-    push: options.push ?? new PushHub(),
+    push: options.push ?? engine.pushHub ?? new PushHub(),
     webPush,
     limits: new Limits(settings, () => now().getTime(), engine.counts),
     auth: new AuthRecords(engine.authRows, () => now().getTime()),

@@ -14,6 +14,7 @@ import type { Settings } from './settings.ts';
 import { SqliteStore } from './sqlite/store.ts';
 import type { Store } from './store.ts';
 import type { WebPush } from './push/index.ts';
+import type { PushHub } from './dev/push-hub.ts';
 
 export interface Engine {
   kind: 'sqlite' | 'postgres';
@@ -22,6 +23,8 @@ export interface Engine {
   /** The write limits' counts: this process's memory on SQLite, the database on PostgreSQL. */
   counts: CountStore;
   sim: SimStore;
+  /** The demo console's hub to the simulated devices, when the engine relays it between instances. */
+  pushHub?: PushHub;
   /** Web Push: its subscriptions and VAPID keys, and the sender. */
   webPush: WebPush;
   /** The PostgreSQL pool, for the tools that read the database directly. */

@@ -293,3 +293,30 @@ describe.runIf(PG_URL !== undefined)('the seed on both engines', () => {
     expect(await everything(post)).toEqual(await everything(lite));
   });
 });
+
+describe.runIf(PG_URL !== undefined)('the demo push relay on PostgreSQL', () => {
+  it('hands a message sent on one instance to the devices of every instance', async () => {
+    const now = () => new Date(START);
+    const first = await openEngine('postgres', now);
+    const second = await openEngine('postgres', now, {}, await sharedUrl(first));
+    const got: Array<[string, unknown]> = [];
+    const arrived = new Promise<void>((done) => {
+      for (const [name, engine] of [
+        ['first', first],
+        ['second', second],
+      ] as const) {
+        engine.pushHub!.subscribe((message) => {
+          got.push([name, message]);
+          if (got.length === 2) done();
+        });
+      }
+    });
+    const message = { content: '新视频', extras: { Id: 3 } };
+    expect(await second.pushHub!.send(message)).toBe(1);
+    await arrived;
+    expect(got.sort()).toEqual([
+      ['first', message],
+      ['second', message],
+    ]);
+  });
+});

@@ -143,7 +143,7 @@ export const consolesPlugin: FastifyPluginAsync<ControllerOptions> = async (app,
     if (value('ChannelName') !== '') message.extras.ChannelName = value('ChannelName');
     if (value('ShowTime') !== '') message.extras.ShowTime = value('ShowTime');
     if (value('VideoImgList') !== '') message.extras.VideoImgList = value('VideoImgList');
-    const delivered = push.send(message);
+    const delivered = await push.send(message);
     // Browsers that subscribed get it too, by the same sending as the operator's.
     const webPushed = ctx.webPush.sender === null ? null : await ctx.webPush.sender.send(message);
     if (wantsHtml(request.headers.accept)) {

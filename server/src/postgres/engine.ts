@@ -7,6 +7,7 @@ import { seedContent } from '../seed.ts';
 import type { Settings } from '../settings.ts';
 import { PgAuthRows } from './auth-rows.ts';
 import { PgCounts } from './counts.ts';
+import { PgPushRelay } from './push-relay.ts';
 import { migratePg, SETUP_LOCK } from './schema.ts';
 import { inTransaction, PgStore } from './store.ts';
 
@@ -96,6 +97,7 @@ export function postgresEngine(url: string, settings: Settings, now: () => Date,
   pool.on('error', () => {});
   const simDb = new Database(':memory:');
   const pushDb = openDatabase(':memory:');
+  const relay = settings.devTools ? new PgPushRelay(pool, url) : undefined;
   let prepared: Promise<unknown> | undefined;
   return {
     kind: 'postgres',
@@ -104,11 +106,13 @@ export function postgresEngine(url: string, settings: Settings, now: () => Date,
     counts: new PgCounts(pool),
     sim: new SimStore(simDb, now, true),
     webPush: makePush(pushDb),
+    ...(relay === undefined ? {} : { pushHub: relay }),
     pool,
-    ready: () => (prepared ??= preparePg(pool, settings.seed, now())),
+    ready: () => (prepared ??= Promise.all([preparePg(pool, settings.seed, now()), relay?.listening])),
     async close() {
       simDb.close();
       pushDb.close();
+      await relay?.close();
       await pool.end();
     },
   };
