@@ -3,9 +3,8 @@
 // project's store or records), the token checked per request, the same compression.
 // Run: node --import tsx scripts/bench-bare-pg.ts   (PORT, DATABASE_URL, PUBLIC_BASE_URL)
 import { createHash } from 'node:crypto';
-import { createServer } from 'node:http';
 import pg from 'pg';
-import { COMPRESS_MIN_BYTES, compress, pickEncoding } from '../server/src/delivery.ts';
+import { serveList } from './bench-bare-http.ts';
 
 const port = Number(process.env.PORT ?? 8195);
 const base = (process.env.PUBLIC_BASE_URL ?? '').replace(/\/+$/, '');
@@ -33,6 +32,7 @@ interface Row {
 }
 
 async function list(body: string): Promise<string> {
+  // The host is not used: every address starts with PUBLIC_BASE_URL, as the app's do then.
   const form = new URLSearchParams(body);
   const token = form.get('Token') ?? '';
   if (!/^[0-9a-f]{64}$/.test(token)) return answer({ Code: 0, Msg: 'token' });
@@ -86,32 +86,4 @@ async function list(body: string): Promise<string> {
   });
 }
 
-createServer((req, res) => {
-  if (req.method !== 'POST' || req.url !== '/VideoInfo/List') {
-    res.writeHead(404).end();
-    return;
-  }
-  const chunks: Buffer[] = [];
-  req.on('data', (c: Buffer) => chunks.push(c));
-  req.on('end', () => {
-    list(Buffer.concat(chunks).toString()).then(
-      (text) => {
-        let body: Buffer = Buffer.from(text);
-        const headers: Record<string, string> = {
-          'content-type': 'application/json; charset=utf-8',
-          'cache-control': 'no-store',
-          'access-control-allow-origin': '*',
-          vary: 'accept-encoding',
-        };
-        const encoding = pickEncoding(req.headers['accept-encoding']);
-        if (encoding !== null && body.length >= COMPRESS_MIN_BYTES) {
-          body = compress(body, encoding);
-          headers['content-encoding'] = encoding;
-        }
-        headers['content-length'] = String(body.length);
-        res.writeHead(200, headers).end(body);
-      },
-      () => res.writeHead(500).end(),
-    );
-  });
-}).listen(port, '127.0.0.1', () => console.log(`bare PostgreSQL list server running at http://127.0.0.1:${port}/`));
+serveList(port, 'bare PostgreSQL list server', list);

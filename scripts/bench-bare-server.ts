@@ -3,9 +3,8 @@
 // resolved, the same statements, the doubly encoded answer, the same compression), without the
 // framework around it.
 // Run: node --import tsx scripts/bench-bare-server.ts   (PORT, DB_PATH; npm run bench starts it)
-import { createServer } from 'node:http';
 import { openDatabase } from '../server/src/db.ts';
-import { COMPRESS_MIN_BYTES, compress, pickEncoding } from '../server/src/delivery.ts';
+import { serveList } from './bench-bare-http.ts';
 import { videoRecord } from '../server/src/records.ts';
 import { totalPages } from '../server/src/reply.ts';
 import { SqliteStore } from '../server/src/sqlite/store.ts';
@@ -40,28 +39,4 @@ async function list(body: string, host: string): Promise<string> {
   });
 }
 
-createServer((req, res) => {
-  if (req.method !== 'POST' || req.url !== '/VideoInfo/List') {
-    res.writeHead(404).end();
-    return;
-  }
-  const chunks: Buffer[] = [];
-  req.on('data', (c: Buffer) => chunks.push(c));
-  req.on('end', async () => {
-    const text = await list(Buffer.concat(chunks).toString(), req.headers.host ?? 'localhost');
-    let body: Buffer = Buffer.from(text);
-    const headers: Record<string, string> = {
-      'content-type': 'application/json; charset=utf-8',
-      'cache-control': 'no-store',
-      'access-control-allow-origin': '*',
-      vary: 'accept-encoding',
-    };
-    const encoding = pickEncoding(req.headers['accept-encoding']);
-    if (encoding !== null && body.length >= COMPRESS_MIN_BYTES) {
-      body = compress(body, encoding);
-      headers['content-encoding'] = encoding;
-    }
-    headers['content-length'] = String(body.length);
-    res.writeHead(200, headers).end(body);
-  });
-}).listen(port, '127.0.0.1', () => console.log(`bare list server running at http://127.0.0.1:${port}/`));
+serveList(port, 'bare list server', list);

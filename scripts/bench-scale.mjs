@@ -8,29 +8,17 @@
 //   two     the list endpoint on two instances against one, requests per second
 // Used by npm run bench (exported as `benchScale`); alone: node scripts/bench-scale.mjs
 import autocannon from 'autocannon';
-import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import pg from 'pg';
 import { startCluster, stopCluster } from './pg-cluster.mjs';
+import { startScript as start } from './bench-start.mjs';
 
 const BASE = 'http://bench.example';
 const LIMIT = 30;
 const TOO_FREQUENT = '操作太频繁，请稍后再试';
-
-function start(script, port, env, children) {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  return new Promise((ok, fail) => {
-    child.stdout.on('data', (d) => String(d).includes('running') && ok(`http://127.0.0.1:${port}`));
-    child.on('exit', (code) => fail(new Error(`${script} stopped (${code})`)));
-  });
-}
 
 async function post(base, path, fields) {
   const res = await fetch(`${base}${path}`, {

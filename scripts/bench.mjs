@@ -13,13 +13,14 @@
 // Figures go to the terminal and to bench-results/bench.json.
 // Run: npm run bench   (BENCH_ONLY=start-up,tap picks sections; BENCH_PORT, BENCH_RUNS)
 import { chromium } from '@playwright/test';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { benchApi } from './bench-api.mjs';
 import { benchScale } from './bench-scale.mjs';
+import { startScript } from './bench-start.mjs';
 import { buildFigures, listFigures, median, tapFigures } from './bench-feed.mjs';
 import { lighthouseRuns } from './bench-lighthouse.mjs';
 import { bareStartPage, BARE_VIDEO_PAGE } from './bench-pages.mjs';
@@ -33,17 +34,7 @@ const tmp = mkdtempSync(join(tmpdir(), 'varen-bench-'));
 const children = [];
 process.on('exit', () => children.forEach((c) => c.kill()));
 
-function start(script, port, env) {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  return new Promise((ok, fail) => {
-    child.stdout.on('data', (d) => String(d).includes('running') && ok(`http://127.0.0.1:${port}`));
-    child.on('exit', (code) => fail(new Error(`${script} stopped (${code}); is port ${port} free? set BENCH_PORT`)));
-  });
-}
+const start = (script, port, env) => startScript(script, port, env, children);
 
 async function api(base, path, fields) {
   const res = await fetch(`${base}${path}`, {

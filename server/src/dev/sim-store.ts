@@ -2,7 +2,7 @@
  * What the login simulator (the providers' side of the demo) keeps: the identities it handed out,
  * the devices each was granted to, its access tokens and its authorisation codes. It is a demo tool
  * of one process and always keeps them in SQLite: in the service's own database file when the
- * service runs on SQLite, in a database of its own otherwise.
+ * service runs on SQLite, in an in-memory SQLite database otherwise.
  */
 import type { Db } from '../db.ts';
 import { formatTime } from '../db.ts';
@@ -19,48 +19,14 @@ export interface SimIdentity {
 /** Which simulated identity an authorisation is for: a new one, a known one by open id, or the device's last. */
 export type SimAccountChoice = { kind: 'new' } | { kind: 'known'; openid: string } | { kind: 'device' };
 
-/** The simulator's tables, for a database of its own (the service's SQLite schema holds them already). */
-const OWN_SCHEMA = `
-  CREATE TABLE IF NOT EXISTS sim_identity (
-    id INTEGER PRIMARY KEY,
-    login_type INTEGER NOT NULL,
-    openid TEXT NOT NULL UNIQUE,
-    nickname TEXT NOT NULL,
-    figure_url TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE TABLE IF NOT EXISTS sim_grant (
-    seq INTEGER PRIMARY KEY,
-    identity_id INTEGER NOT NULL REFERENCES sim_identity(id),
-    imei TEXT NOT NULL,
-    imei_type INTEGER NOT NULL,
-    granted_at TEXT NOT NULL,
-    UNIQUE (identity_id, imei, imei_type)
-  );
-  CREATE INDEX IF NOT EXISTS sim_grant_by_device ON sim_grant(imei, imei_type);
-  CREATE TABLE IF NOT EXISTS sim_access_token (
-    digest TEXT PRIMARY KEY,
-    identity_id INTEGER NOT NULL REFERENCES sim_identity(id),
-    created_at TEXT NOT NULL
-  ) WITHOUT ROWID;
-  CREATE TABLE IF NOT EXISTS sim_code (
-    nonce TEXT PRIMARY KEY,
-    identity_id INTEGER NOT NULL REFERENCES sim_identity(id),
-    expires_at INTEGER NOT NULL,
-    used INTEGER NOT NULL DEFAULT 0
-  ) WITHOUT ROWID;
-`;
-
 export class SimStore {
   private readonly s;
 
-  /** `ownDatabase`: the simulator's tables are made here when missing. */
+  /** `db` holds the SQLite schema (openDatabase), whose sim_ tables are the simulator's. */
   constructor(
     private readonly db: Db,
     private readonly now: () => Date,
-    ownDatabase = false,
   ) {
-    if (ownDatabase) db.exec(OWN_SCHEMA);
     const p = <Row = unknown>(sql: string) => db.prepare<unknown[], Row>(sql);
     this.s = {
       byOpenid: p<SimIdentity>('SELECT * FROM sim_identity WHERE openid = ?'),

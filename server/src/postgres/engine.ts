@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import pg from 'pg';
 import { SimStore } from '../dev/sim-store.ts';
 import type { Engine, MakePush } from '../engine.ts';
@@ -95,8 +94,8 @@ export function postgresEngine(url: string, settings: Settings, now: () => Date,
   const pool = openPool(url);
   // A connection that fails while idle in the pool must not end the process; the next query reports it.
   pool.on('error', () => {});
-  const simDb = new Database(':memory:');
-  const pushDb = openDatabase(':memory:');
+  // This instance's own records: the login simulator's, and Web Push's.
+  const local = openDatabase(':memory:');
   const relay = settings.devTools ? new PgPushRelay(pool, url) : undefined;
   let prepared: Promise<unknown> | undefined;
   return {
@@ -104,14 +103,13 @@ export function postgresEngine(url: string, settings: Settings, now: () => Date,
     store: new PgStore(pool, now, settings),
     authRows: new PgAuthRows(pool),
     counts: new PgCounts(pool),
-    sim: new SimStore(simDb, now, true),
-    webPush: makePush(pushDb),
+    sim: new SimStore(local, now),
+    webPush: makePush(local),
     ...(relay === undefined ? {} : { pushHub: relay }),
     pool,
     ready: () => (prepared ??= Promise.all([preparePg(pool, settings.seed, now()), relay?.listening])),
     async close() {
-      simDb.close();
-      pushDb.close();
+      local.close();
       await relay?.close();
       await pool.end();
     },

@@ -23,20 +23,10 @@ import {
   type VideoAction,
   type VideoRow,
 } from '../store.ts';
+import { COUNT_COLUMN, VIDEO_COLUMNS } from '../store-sql.ts';
 import { PURGE_BATCH, tokenAlive, TOUCH_EVERY_MS, type TokenLifeSettings, type TokenTimes } from '../tokens.ts';
 
 type Queryable = Pick<Pool | PoolClient, 'query'>;
-
-const VIDEO_COLUMNS = `
-  v.id, c.name AS channel_name, v.title, v.show_time, v.video_path, v.image_path, v.thumb_path,
-  v.play_num, v.shared_num, v.good_num, v.favorite_num, v.comment_num`;
-
-const COUNT_COLUMN: Record<VideoAction, string> = {
-  play: 'play_num',
-  good: 'good_num',
-  favorite: 'favorite_num',
-  shared: 'shared_num',
-};
 
 /** Runs `work` in one transaction on one connection of the pool. */
 export async function inTransaction<T>(pool: Pool, work: (client: PoolClient) => Promise<T>): Promise<T> {

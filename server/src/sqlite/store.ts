@@ -18,18 +18,8 @@ import {
   type VideoAction,
   type VideoRow,
 } from '../store.ts';
+import { COUNT_COLUMN, VIDEO_COLUMNS } from '../store-sql.ts';
 import { TokenLife, type TokenHandover, type TokenLifeSettings, type TokenTimes } from '../tokens.ts';
-
-const VIDEO_COLUMNS = `
-  v.id, c.name AS channel_name, v.title, v.show_time, v.video_path, v.image_path, v.thumb_path,
-  v.play_num, v.shared_num, v.good_num, v.favorite_num, v.comment_num`;
-
-const COUNT_COLUMN: Record<VideoAction, string> = {
-  play: 'play_num',
-  good: 'good_num',
-  favorite: 'favorite_num',
-  shared: 'shared_num',
-};
 
 /** The service's store on SQLite (better-sqlite3): every statement is prepared once. */
 export class SqliteStore implements Store {
