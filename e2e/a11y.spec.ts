@@ -328,6 +328,16 @@ const STATES: [string, (page: Page) => Promise<void>][] = [
     },
   ],
   [
+    'the web’s WeChat sheet with the link’s QR code',
+    async (page) => {
+      await page.addInitScript(() => delete (Navigator.prototype as { share?: unknown }).share);
+      await openApp(page, { device: { share: 'web' } });
+      await feed(page).locator(`#videoActionMore${FIRST}`).click();
+      await named(page, 'frmAction').locator('[data-target="weixin"]').click();
+      await expect(page.locator('varen-share img.qr')).toHaveJSProperty('complete', true);
+    },
+  ],
+  [
     'search results',
     async (page) => {
       await openApp(page);

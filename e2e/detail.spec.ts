@@ -612,6 +612,16 @@ test.describe('opened from the feed', () => {
   });
 });
 
+/**
+ * Holds the playing clip where it is: the demo clips last 6 to 12 s, and one that ends in full
+ * screen leaves it, which a slow machine reaches before a layout check has run.
+ */
+async function holdClip(f: ReturnType<typeof frame>): Promise<void> {
+  const video = f.locator('#video');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused)).toBe(true);
+  await video.evaluate((v: HTMLVideoElement) => v.pause());
+}
+
 test.describe('resizing', () => {
   test('a shorter window (soft keyboard) keeps the comment bar at the bottom', async ({ page }) => {
     await openDetail(page, NO_COMMENTS);
@@ -629,6 +639,7 @@ test.describe('resizing', () => {
     await openDetail(page, NO_COMMENTS);
     const f = frame(page);
     await f.locator('#cover').click();
+    await holdClip(f);
     await f.locator('#fullBtn').click();
     await expect.poll(() => page.viewportSize()).toEqual({ width: 640, height: 360 });
     await expect
@@ -652,6 +663,7 @@ test.describe('resizing', () => {
     await openDetail(page, NO_COMMENTS);
     const f = frame(page);
     await f.locator('#cover').click();
+    await holdClip(f);
     await f.locator('#fullBtn').click();
     await expect(detailWin(page).locator('#header')).toBeHidden();
     expect(page.viewportSize()).toEqual({ width: 360, height: 640 });
@@ -679,6 +691,7 @@ test.describe('resizing', () => {
     await openDetail(page, NO_COMMENTS);
     const f = frame(page);
     await f.locator('#cover').click();
+    await holdClip(f);
     await f.locator('#fullBtn').click();
     await page.setViewportSize({ width: 640, height: 360 });
     // Android: 640 × 0.75 × 0.5 = 240 px, less one 18 px thumb of track, wherever playback is.

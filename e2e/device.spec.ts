@@ -73,3 +73,31 @@ test.describe('simulated device and the push console', () => {
     await expect(app.locator('varen-window[data-name="winVideoDetail"]')).toBeVisible();
   });
 });
+
+test.describe('simulated device, sharing', () => {
+  test.use({ viewport: { width: 1100, height: 760 }, isMobile: false, hasTouch: false });
+
+  test('its sharing switch restarts the app sharing the browser’s way, and back', async ({ page }) => {
+    // No system share sheet, so that the web's WeChat sheet shows.
+    await page.addInitScript(() => delete (Navigator.prototype as { share?: unknown }).share);
+    await page.goto('/dev/device');
+    const app = page.frameLocator('#app');
+    const pick = async (label: string) => {
+      const restarted = page.waitForEvent('framenavigated', (f) => f.parentFrame() !== null);
+      await page.getByLabel(label).check();
+      await restarted;
+    };
+    const shareTo = async (layer: string) => {
+      await app.locator('[id^="videoActionMore"]').first().click();
+      await app.locator('varen-frame[data-name="frmAction"] [data-target="weixin"]').click();
+      await expect(app.locator(`${layer} [role="dialog"]`)).toBeVisible();
+    };
+    await expect(app.locator('[id^="videoActionMore"]').first()).toBeVisible();
+    await pick("The browser's (share sheet, share pages)");
+    const settings = await page.evaluate(() => JSON.parse(localStorage.getItem('varen.device') ?? '{}') as unknown);
+    expect(settings).toMatchObject({ share: 'web' });
+    await shareTo('varen-share');
+    await pick('Simulated apps');
+    await shareTo('varen-social');
+  });
+});

@@ -13,6 +13,8 @@ export interface DeviceSettings {
   systemType?: 'android' | 'ios';
   statusBarHeight?: number;
   installed?: Partial<Record<'wechat' | 'qq' | 'weibo', boolean>>;
+  /** Share through the browser's own ways instead of the simulated apps. */
+  share?: 'web';
 }
 
 export interface OpenOptions {

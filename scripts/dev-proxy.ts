@@ -25,9 +25,13 @@ export function devApiTarget(value: string | undefined): string {
   return url.origin;
 }
 
-/** The dev server's proxy: every path the reference server answers itself goes to `target`. */
+/**
+ * The dev server's proxy: every path the reference server answers itself goes to `target`, with
+ * the Host the browser asked for (the developer tools answer a page only when its Origin is the
+ * request's own host and port).
+ */
 export function apiProxy(target: string): Record<string, ProxyOptions> {
-  return { [SERVER_PATHS.source]: { target } };
+  return { [SERVER_PATHS.source]: { target, changeOrigin: false } };
 }
 
 /** The proxy of the dev server in `mode`, its target read from the settings. */

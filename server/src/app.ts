@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { join, resolve } from 'node:path';
 import { authPlugin } from './auth/routes.ts';
 import { AuthRecords } from './auth/records.ts';
@@ -16,6 +17,7 @@ import type { Db } from './db.ts';
 import { clientCacheControl, compressAnswers } from './delivery.ts';
 import { devPlugin } from './dev/index.ts';
 import { PushHub } from './dev/push-hub.ts';
+import { answeredHosts, answerOnlyFor } from './hosts.ts';
 import { mediaPlugin } from './media.ts';
 import { Msg } from './messages.ts';
 import { pagesPlugin } from './pages.ts';
@@ -25,6 +27,7 @@ import { isApiRequest, NOT_A_FORM, writeEnvelope } from './reply.ts';
 import { Limits } from './limits.ts';
 import { isPostgresUrl, sqliteEngine, type Engine, type MakePush } from './engine.ts';
 import { postgresEngine } from './postgres/engine.ts';
+import { requestLoggers } from './request-log.ts';
 import { defaultSettings } from './settings.ts';
 import type { Settings } from './settings.ts';
 import { startPurging } from './tokens.ts';
@@ -47,6 +50,22 @@ export interface BuildOptions {
 
 /** Largest request body; anything bigger is refused with an envelope. */
 export const BODY_LIMIT = 64 * 1024;
+
+/**
+ * How much of a refused body is still read (and thrown away). A browser shows the answer only
+ * once it has sent the whole body, so the refusal goes out at once and the connection keeps
+ * reading; past this many bytes it is closed instead.
+ */
+export const DISCARD_LIMIT = 64 * 1024 * 1024;
+
+/** Reads the rest of a refused body into nothing; a body past DISCARD_LIMIT loses its connection. */
+function discardRest(raw: IncomingMessage): void {
+  let read = 0;
+  raw.on('data', (chunk: Buffer) => {
+    read += chunk.length;
+    if (read > DISCARD_LIMIT) raw.socket.destroy();
+  });
+}
 
 export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const settings: Settings = { ...defaultSettings, ...options.settings };
@@ -74,9 +93,9 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     forceCloseConnections: true,
     // The client address (the device limit's key) comes from X-Forwarded-For only behind these proxies.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
-    // Requests log through the server's own logger: a child logger made for every request cost
-    // about 5 % of the list endpoint's throughput, for a request id on the rare warning.
-    childLoggerFactory: (logger) => logger,
+    // A child logger made for every request cost about 5 % of the list endpoint's throughput, for
+    // a request id on the rare warning: it is made only when a request writes a line.
+    childLoggerFactory: requestLoggers,
   });
   // Tokens that no longer work are deleted at start and then periodically, until the app closes.
   app.addHook('onReady', async () => {
@@ -92,6 +111,8 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     await engine.close();
   });
 
+  answerOnlyFor(app, answeredHosts(settings));
+
   // Only forms are read; any other body reaches the routes as NOT_A_FORM.
   app.removeAllContentTypeParsers();
   app.register(formbody, { bodyLimit: BODY_LIMIT });
@@ -100,6 +121,17 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error(error);
+    if (status === 413) {
+      // Answered now, and the connection kept reading: the sender is still sending and would
+      // otherwise see the connection drop instead of the answer. Fastify marks the answer
+      // "connection: close" (and taking the header away would close it too), so it is replaced.
+      const declared = Number(request.headers['content-length']);
+      const keep = request.raw.httpVersion === '1.1' && !/\bclose\b/i.test(request.headers.connection ?? '');
+      if (keep && !(declared > DISCARD_LIMIT)) {
+        reply.header('connection', 'keep-alive');
+        discardRest(request.raw);
+      }
+    }
     if (isApiRequest(request)) {
       const msg = status >= 500 ? Msg.serverError : status === 413 ? Msg.bodyTooLarge : Msg.badRequest;
       return writeEnvelope(reply, { Code: 0, Msg: msg }, status >= 500 ? 500 : 200);

@@ -3,13 +3,14 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
 import { databasePath } from './db.ts';
-import { settingsFromEnv, type Settings } from './settings.ts';
+import { listenRefusal, settingsFromEnv, type Settings } from './settings.ts';
 
 /**
  * Starts the server. Environment:
  *   PORT (8080), HOST (127.0.0.1: only this machine; 0.0.0.0 opens it to the network), DB_PATH (data/varen.sqlite),
  *   DATABASE_URL (postgres://…: PostgreSQL instead of the SQLite file), CLIENT_DIR (dist/, or dist-release/ with DEV_TOOLS=0),
- *   LOG_LEVEL (warn), and the service settings read by settingsFromEnv.
+ *   LOG_LEVEL (warn), DEV_TOOLS_PUBLIC (0: with the developer tools on, only a loopback HOST is
+ *   allowed), and the service settings read by settingsFromEnv.
  * Relative paths are taken from the project root.
  */
 const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -23,6 +24,8 @@ const dbPath = databasePath(env, projectRoot);
 let settings: Settings;
 try {
   settings = settingsFromEnv(env);
+  const refusal = listenRefusal(env, host, settings);
+  if (refusal !== null) throw new Error(refusal);
 } catch (error) {
   // A setting that is malformed or unsafe for a release: say which, without a stack.
   console.error(`Varen cannot start: ${error instanceof Error ? error.message : String(error)}`);

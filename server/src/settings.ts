@@ -66,6 +66,11 @@ export interface Settings {
    * `X-Forwarded-For`. Empty: the peer's address is the client's.
    */
   trustProxy: string[];
+  /**
+   * Host names answered besides `publicBaseUrl`'s, localhost, 127.0.0.1 and the machine's own
+   * addresses; a request naming any other host is refused.
+   */
+  allowedHosts: string[];
   /** Web Push's VAPID key pair (base64url); null: generated once and kept in the database (developer tools only). */
   vapidPublicKey: string | null;
   vapidPrivateKey: string | null;
@@ -113,6 +118,7 @@ export const defaultSettings: Settings = {
   writesPerMinute: 30,
   devicesPerAddressPerHour: 0,
   trustProxy: [],
+  allowedHosts: [],
   vapidPublicKey: null,
   vapidPrivateKey: null,
   vapidSubject: 'mailto:push@varen.invalid',
@@ -233,15 +239,17 @@ export function settingsFromEnv(env: Env): Settings {
     ...vapid(env, devTools),
     pushAdminKey: adminKey(env),
     pushServiceHosts: hosts(env, 'PUSH_SERVICE_HOSTS', d.pushServiceHosts),
+    allowedHosts: hosts(env, 'ALLOWED_HOSTS', d.allowedHosts),
   };
 }
 
+/** Host names or addresses (IPv6 in square brackets, as a Host header writes it) joined by ",". */
 function hosts(env: Env, name: string, fallback: string[]): string[] {
   const value = env[name];
   if (value === undefined || value.trim() === '') return fallback;
   const entries = value.split(',').map((entry) => entry.trim().toLowerCase());
   for (const entry of entries) {
-    if (!/^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/.test(entry))
+    if (!/^(?:[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])$/.test(entry))
       throw new Error(`${name} must list host names or addresses, got "${entry}"`);
   }
   return entries;
@@ -282,6 +290,29 @@ function adminKey(env: Env): string | null {
   if (value.length < PUSH_ADMIN_KEY_MIN || /\s/.test(value))
     throw new Error(`PUSH_ADMIN_KEY must be at least ${PUSH_ADMIN_KEY_MIN} characters without spaces`);
   return value;
+}
+
+/**
+ * Where the server may listen. The developer tools trust any request that carries no `Origin`
+ * (tools such as curl send none), so on an address other machines reach they would be anyone's:
+ * with them on, such an address needs `DEV_TOOLS_PUBLIC=1` as well. Answers the reason a start
+ * is refused, or null.
+ */
+export function listenRefusal(env: Env, host: string, settings: Settings): string | null {
+  const open = flag(env, 'DEV_TOOLS_PUBLIC', false);
+  if (!settings.devTools || open || isLoopback(host)) return null;
+  return (
+    `HOST=${host} is reachable from other machines, and the developer tools (DEV_TOOLS, on by default) ` +
+    'answer any request sent without an Origin header: anyone on the network could moderate, push, set ' +
+    'the update offered and log in as any account. Set DEV_TOOLS=0 to serve the network without them, or ' +
+    'DEV_TOOLS_PUBLIC=1 to open them to the network anyway.'
+  );
+}
+
+/** An address or name only this machine reaches. */
+export function isLoopback(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  return h === 'localhost' || h === '::1' || /^127(?:\.\d{1,3}){3}$/.test(h) || /^::ffff:127(?:\.\d{1,3}){3}$/.test(h);
 }
 
 function scheme(env: Env): string {

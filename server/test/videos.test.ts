@@ -58,7 +58,7 @@ describe('paging', () => {
 
 describe('records', () => {
   it('gives every field of a video with absolute addresses on this server', async () => {
-    const app = makeApp();
+    const app = makeApp({ settings: { allowedHosts: ['phone.test'] } });
     const token = await login(app);
     const response = await app.inject({
       method: 'POST',

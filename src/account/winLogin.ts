@@ -68,13 +68,15 @@ export const winLogin = defineScreen('winLogin', (ctx: ScreenContext) => {
   if (resumed) void runLogin(resumed);
 
   /**
-   * Asks for WeChat, then for QQ, and only then shows the list. Weibo's row shows wherever its
-   * login can run (on a phone always; on the web when the server has it configured).
+   * Asks for WeChat, then for QQ, and only then shows the list: each row shows where its login
+   * can run (WeChat's and QQ's where the app is installed; on the web as the server has them
+   * configured), Weibo's on a phone always.
    */
   async function showProviders(): Promise<void> {
-    const wechat = await ctx.social.wechat.isInstalled().catch(() => false);
+    const { wechat: w, qq: q } = ctx.social;
+    const wechat = await (w.canLogin ? w.canLogin() : w.isInstalled()).catch(() => false);
     $('row-wechat').hidden = !wechat;
-    const qq = await ctx.social.qq.isInstalled().catch(() => false);
+    const qq = await (q.canLogin ? q.canLogin() : q.isInstalled()).catch(() => false);
     $('row-qq').hidden = !qq;
     const weibo = ctx.social.weibo.canLogin ? await ctx.social.weibo.canLogin().catch(() => false) : true;
     $('row-weibo').hidden = !weibo;

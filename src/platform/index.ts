@@ -31,7 +31,8 @@ import type { PlatformNotices } from './notices/notices.ts';
 import type { PushService } from './push/push.ts';
 import type { PullRefreshFactory } from './refresh/refresh.ts';
 import type { Sortables } from './scroller/scroller.ts';
-import type { Social } from './social/social.ts';
+import { withShare, type Social } from './social/social.ts';
+import type { WebShare } from './social/web-share.ts';
 import type { KeyValueStore } from './store/store.ts';
 import type { Mounter, WindowManager } from './windows/windows.ts';
 
@@ -142,9 +143,13 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     onExit: () => notices.exitApp(),
     setTimeout: clock.setTimeout,
   });
-  // The back key closes an open confirm dialog before it reaches the windows.
+  // The release shares through the browser; the demo to the simulated apps, unless its device says otherwise.
+  const shareOnWeb = !demo || demo.deviceSettings().share === 'web';
+  /** The web's share operations, once loaded; their WeChat link sheet takes the back key. */
+  let webShare: WebShare | null = null;
+  // The back key closes an open confirm dialog or link sheet before it reaches the windows.
   notices.on('back', () => {
-    if (!platform.dialogs.dismiss?.()) windows.back();
+    if (!platform.dialogs.dismiss?.() && !webShare?.dismiss()) windows.back();
   });
   demo?.bridgeNotificationTaps(device.systemType);
   demo?.onSignal((signal) => {
@@ -189,28 +194,35 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     refresh: createPullRefresh({ document: win.document }),
     sortables: createSortables(),
     ...files,
-    social: demo
-      ? lazySocial(() =>
-          demo.social(device, {
+    social: lazySocial(async () => {
+      const login = demo
+        ? demo.social(device, {
             document: win.document,
             fetch: opts.fetch,
             baseUrl: opts.apiBaseUrl ?? '',
             wechatAppId: opts.wechatAppId ?? '',
-          }),
-        )
-      : lazySocial(
-          () =>
-            import('./social/web.ts').then((m) =>
-              m.createWebSocial({
-                window: win,
-                fetch: opts.fetch,
-                baseUrl: opts.apiBaseUrl ?? '',
-                serviceToken: opts.serviceToken ?? (() => ''),
-                returned: loginReturn,
-              }),
-            ),
-          loginReturn,
-        ),
+          })
+        : import('./social/web.ts').then((m) =>
+            m.createWebSocial({
+              window: win,
+              fetch: opts.fetch,
+              baseUrl: opts.apiBaseUrl ?? '',
+              serviceToken: opts.serviceToken ?? (() => ''),
+              returned: loginReturn,
+            }),
+          );
+      if (!shareOnWeb) return login;
+      const [logins, web] = await Promise.all([login, import('./social/web-share.ts')]);
+      webShare = web.createWebShare({
+        navigator: win.navigator,
+        open: (url, target) => win.open(url, target),
+        clipboard: win.navigator.clipboard,
+        document: win.document,
+        fetch: opts.fetch,
+        toast: (msg) => platform.dialogs.toast({ msg, duration: 1500 }),
+      });
+      return withShare(logins, webShare);
+    }, loginReturn),
     push: demo ? demo.push(opts.appName ?? '') : quietPush(),
     clock,
     ...opts.overrides,

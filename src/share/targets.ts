@@ -104,7 +104,7 @@ export async function shareVideo(deps: ShareDeps, target: TargetKey, req: ShareR
     if (target === 'weibo') {
       const appThere = await deps.social.weibo.isInstalled();
       return appThere
-        ? await deps.social.weibo.shareImage({ text: weiboText(req), imageUrl: picture })
+        ? await deps.social.weibo.shareImage({ text: weiboText(req), imageUrl: picture, pictureUrl: req.imgUrl })
         : await deps.social.weibo.shareText(weiboText(req));
     }
     return await deps.social.wechat.shareWebpage({
@@ -159,7 +159,11 @@ export async function shareApp(social: Social, target: TargetKey, downloadUrl: s
         const textOnly = !(await social.weibo.isInstalled());
         return textOnly
           ? await social.weibo.shareText(appWeiboText(downloadUrl))
-          : await social.weibo.shareImage({ text: appWeiboText(downloadUrl), imageUrl: APP_WEIBO_PICTURE });
+          : await social.weibo.shareImage({
+              text: appWeiboText(downloadUrl),
+              imageUrl: APP_WEIBO_PICTURE,
+              pictureUrl: APP_WEIBO_PICTURE,
+            });
       }
     }
   } catch {

@@ -5,7 +5,7 @@
 import type { AppEventName } from '../../src/core/events.ts';
 import type { Screen } from '../../src/core/screen.ts';
 import type { Reply } from '../../src/core/service.ts';
-import type { OutsideApp } from '../../src/platform/device/device.ts';
+import type { DeviceFacts, OutsideApp } from '../../src/platform/device/device.ts';
 import type { ImageCache } from '../../src/platform/imagecache/imagecache.ts';
 import type { NoticeKind } from '../../src/platform/notices/notices.ts';
 import { createSocialSimulator } from '../../src/platform/social/simulator.ts';
@@ -25,6 +25,8 @@ export interface HarnessOptions {
   installed?: Partial<Record<OutsideApp, boolean>>;
   /** Picture addresses the image cache can't fetch. */
   missingPictures?: string[];
+  /** The outside apps; the social simulator by default. */
+  social?: (device: DeviceFacts) => object;
 }
 
 export function createHarness(opts: HarnessOptions = {}) {
@@ -68,7 +70,7 @@ export function createHarness(opts: HarnessOptions = {}) {
     api,
     device: { windowHeight: () => height, isInstalled: (outside) => installed[outside] },
     images,
-    social: (device) => createSocialSimulator({ device, document }),
+    social: opts.social ?? ((device) => createSocialSimulator({ device, document })),
   });
   const store = app.store;
 

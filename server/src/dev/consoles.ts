@@ -165,7 +165,6 @@ export const consolesPlugin: FastifyPluginAsync<ControllerOptions> = async (app,
       'cache-control': 'no-cache, no-transform',
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
-      'access-control-allow-origin': '*',
     });
     res.write('retry: 3000\n: connected\n\n');
     const unsubscribe = push.subscribe((message) => {

@@ -2,15 +2,13 @@ import { readFile } from 'node:fs/promises';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ControllerOptions } from '../context.ts';
 import { consolesPlugin } from './consoles.ts';
+import { refuseOtherOrigins } from './origin.ts';
 import { simulatorPlugin } from './simulator.ts';
 import { versionPlugin } from './version.ts';
 
 /** Developer consoles under /dev and the login simulator under /sim. */
 export const devPlugin: FastifyPluginAsync<ControllerOptions> = async (app, options) => {
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('access-control-allow-origin', '*');
-    return payload;
-  });
+  refuseOtherOrigins(app);
   // The simulated device: the app at phone size with the device's keys and settings around it.
   const devicePage = new URL('../../../tools/device.html', import.meta.url);
   app.get('/dev/device', async (_request, reply) => {

@@ -75,7 +75,6 @@ export const versionPlugin: FastifyPluginAsync<ControllerOptions> = async (app, 
     res.writeHead(200, {
       'content-type': 'application/vnd.android.package-archive',
       'content-length': String(BROKEN_BYTES),
-      'access-control-allow-origin': '*',
     });
     res.write(Buffer.alloc(BROKEN_BYTES / 2), () => res.destroy());
   });

@@ -39,6 +39,8 @@ export interface DeviceSettings {
   installed?: Partial<Record<OutsideApp, boolean>>;
   /** Login steps of each provider's SDK that fail (the simulated SDKs read this when asked). */
   failing?: Partial<Record<OutsideApp, LoginStep[]>>;
+  /** Shares through the browser's own ways instead of the simulated apps (the demo build only). */
+  share?: 'web';
   /** The simulated network of the app's service calls: gone, or slow (each call waits first). */
   network?: 'online' | 'offline' | 'slow';
 }

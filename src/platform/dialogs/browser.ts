@@ -1,4 +1,5 @@
 import type { ConfirmOptions, Dialogs, ProgressOptions, ToastOptions } from './dialogs.ts';
+import { holdModal } from './modal.ts';
 
 const CSS = `
 :host { all: initial; }
@@ -127,8 +128,6 @@ export function createDialogs(opts: BrowserDialogOptions): Dialogs {
         wrap.className = 'confirm';
         wrap.setAttribute('role', 'alertdialog');
         wrap.setAttribute('aria-modal', 'true');
-        // Focus moves into the dialog and goes back where it was once it closes.
-        const before = deepActive(doc);
         const box = doc.createElement('div');
         box.className = 'box';
         if (title) {
@@ -147,17 +146,13 @@ export function createDialogs(opts: BrowserDialogOptions): Dialogs {
         box.appendChild(m);
         const row = doc.createElement('div');
         row.className = 'buttons';
-        // Everything else on the page takes no input while the dialog is up.
-        const quieted = [...doc.body.children].filter(
-          (el): el is HTMLElement => el instanceof HTMLElement && el !== hostEl && !el.inert,
-        );
-        for (const el of quieted) el.inert = true;
+        // The rest of the page takes no input while the dialog is up; the focus comes back after.
+        const release = holdModal(doc, { host: hostEl, wrap, root, stops: () => stops });
         const close = (choice: number) => {
           if (!confirms.includes(entry)) return;
           confirms.splice(confirms.indexOf(entry), 1);
           wrap.remove();
-          if (confirms.length === 0) for (const el of quieted) el.inert = false;
-          before?.focus({ preventScroll: true });
+          release();
           resolve(choice);
         };
         const entry = { close };
@@ -179,14 +174,6 @@ export function createDialogs(opts: BrowserDialogOptions): Dialogs {
           m.tabIndex = 0;
           stops.unshift(m);
         }
-        // Tab and Shift+Tab go round the dialog's stops.
-        wrap.addEventListener('keydown', (e) => {
-          if (e.key !== 'Tab' || stops.length === 0) return;
-          e.preventDefault();
-          const at = stops.indexOf(root.activeElement as HTMLElement);
-          const next = (at + (e.shiftKey ? -1 : 1) + stops.length) % stops.length;
-          stops[at === -1 ? 0 : next]!.focus({ preventScroll: true });
-        });
         controls[0]?.focus({ preventScroll: true });
       });
     },
@@ -196,13 +183,6 @@ export function createDialogs(opts: BrowserDialogOptions): Dialogs {
       return top !== undefined;
     },
   };
-}
-
-/** The focused element, inside shadow roots too. */
-function deepActive(doc: Document): HTMLElement | null {
-  let el: Element | null = doc.activeElement;
-  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
-  return el instanceof HTMLElement ? el : null;
 }
 
 function requestAnimationFrameOr(doc: Document, fn: () => void): void {

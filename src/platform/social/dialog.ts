@@ -1,19 +1,22 @@
 /**
- * The frame of the simulator's dialogs (share and login consent): a layer over the app, a box
- * with a head that names the outside app and says it is simulated, the dialog's own body, and two
- * answer buttons. An answer removes the layer, then reports which button was pressed.
+ * The frame of the social dialogs (the simulator's share and login consent, the WeChat link
+ * sheet): a layer over the app, a box with a head that names the outside app and a small line
+ * under it, the dialog's own body, and two answer buttons. An answer removes the layer, then
+ * reports which button was pressed; a dialog that decides for itself when to go keeps its layer.
  */
 export type Answer = 'ok' | 'cancel';
 
 export interface SimDialog {
   className: string;
   title: string;
-  /** The small tag in the head ("模拟分享", "模拟登录"). */
+  /** The small line in the head ("模拟分享", "模拟登录", what to do). */
   tag: string;
   body: HTMLElement;
   cancel: string;
   ok: string;
   onAnswer(answer: Answer): void;
+  /** False: an answer leaves the layer where it is, for `onAnswer` to remove. */
+  closeOnAnswer?: boolean;
 }
 
 /** Builds the dialog; returns its layer (to be put on the page) and its box. */
@@ -43,7 +46,7 @@ export function simDialog(doc: Document, d: SimDialog): { layer: HTMLElement; bo
     b.dataset.answer = answer;
     b.textContent = label;
     b.addEventListener('click', () => {
-      layer.remove();
+      if (d.closeOnAnswer !== false) layer.remove();
       d.onAnswer(answer);
     });
     buttons.appendChild(b);
@@ -51,4 +54,22 @@ export function simDialog(doc: Document, d: SimDialog): { layer: HTMLElement; bo
   box.append(head, d.body, buttons);
   layer.appendChild(box);
   return { layer, box, head };
+}
+
+/**
+ * The isolated layer social dialogs live in: a shadow root under an element of its own at the end
+ * of the body, with the dialogs' style; made when first asked for, and again once removed.
+ */
+export function dialogLayer(doc: Document, tag: string, css: string): () => ShadowRoot {
+  let root: ShadowRoot | null = null;
+  return () => {
+    if (root?.host.isConnected) return root;
+    const hostEl = doc.createElement(tag);
+    doc.body.appendChild(hostEl);
+    root = hostEl.attachShadow({ mode: 'open' });
+    const style = doc.createElement('style');
+    style.textContent = css;
+    root.appendChild(style);
+    return root;
+  };
 }

@@ -1,8 +1,8 @@
 import type { QQSdk, Social, WeChatSdk, WeiboSdk } from './social.ts';
 
 const METHODS = {
-  wechat: ['isInstalled', 'shareWebpage', 'authorize', 'exchangeCode', 'getUserInfo'],
-  qq: ['isInstalled', 'shareNews', 'login', 'getUserInfo'],
+  wechat: ['isInstalled', 'canLogin', 'shareWebpage', 'authorize', 'exchangeCode', 'getUserInfo'],
+  qq: ['isInstalled', 'canLogin', 'shareNews', 'login', 'getUserInfo'],
   weibo: ['isInstalled', 'canLogin', 'shareImage', 'shareText', 'authorize', 'getUserInfo'],
 } as const satisfies {
   wechat: readonly (keyof WeChatSdk)[];

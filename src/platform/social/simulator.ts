@@ -1,5 +1,5 @@
 import type { DeviceFacts, OutsideApp } from '../device/device.ts';
-import { simDialog } from './dialog.ts';
+import { dialogLayer, simDialog } from './dialog.ts';
 import { createLoginSimulator, LOGIN_CSS } from './login.ts';
 import type { LoginStep, Social } from './social.ts';
 
@@ -74,18 +74,7 @@ function drawable(address: string, base: string): boolean {
 export function createSocialSimulator(opts: SocialSimulatorOptions): Social {
   const { device } = opts;
   const doc = opts.document;
-  let root: ShadowRoot | null = null;
-
-  function layerRoot(): ShadowRoot {
-    if (root?.host.isConnected) return root;
-    const hostEl = doc.createElement('varen-social');
-    doc.body.appendChild(hostEl);
-    root = hostEl.attachShadow({ mode: 'open' });
-    const style = doc.createElement('style');
-    style.textContent = CSS + LOGIN_CSS;
-    root.appendChild(style);
-    return root;
-  }
+  const layerRoot = dialogLayer(doc, 'varen-social', CSS + LOGIN_CSS);
 
   /** Shows the dialog of one share and resolves with the button pressed: true for success. */
   function ask(target: SimulatedTarget, fields: Field[]): Promise<boolean> {
@@ -140,6 +129,7 @@ export function createSocialSimulator(opts: SocialSimulatorOptions): Social {
   return {
     wechat: {
       isInstalled: () => installed('wechat'),
+      canLogin: () => installed('wechat'),
       shareWebpage: (req) => {
         // Without the app the SDK can't share; it answers at once with a failure.
         if (!device.isInstalled('wechat')) return Promise.resolve(false);
@@ -154,6 +144,7 @@ export function createSocialSimulator(opts: SocialSimulatorOptions): Social {
     },
     qq: {
       isInstalled: () => installed('qq'),
+      canLogin: () => installed('qq'),
       shareNews: (req) => {
         if (!device.isInstalled('qq')) return Promise.resolve(false);
         return ask('qq-news', [

@@ -24,6 +24,11 @@ export interface WeiboImageShare {
   text: string;
   /** Local address of the picture. */
   imageUrl: string;
+  /**
+   * Where the picture comes from (the service's address, or the packaged picture's path), for a
+   * share that can't take a local file.
+   */
+  pictureUrl?: string;
 }
 
 /** The login steps the simulated device can make fail. */
@@ -60,6 +65,8 @@ export interface WeiboUserInfo {
 export interface WeChatSdk {
   isInstalled(): Promise<boolean>;
   shareWebpage(req: WeChatWebShare): Promise<boolean>;
+  /** Whether WeChat's login can run here; without the operation, where WeChat is installed. */
+  canLogin?(): Promise<boolean>;
   /** Shows WeChat's consent screen; the authorisation code. */
   authorize(): Promise<{ code: string } | null>;
   /** Exchanges the code for the open id and an access token (the app secret stays server-side). */
@@ -70,6 +77,8 @@ export interface WeChatSdk {
 export interface QQSdk {
   isInstalled(): Promise<boolean>;
   shareNews(req: QQNewsShare): Promise<boolean>;
+  /** Whether QQ's login can run here; without the operation, where QQ is installed. */
+  canLogin?(): Promise<boolean>;
   /** Shows QQ's consent screen. */
   login(): Promise<SocialLogin | null>;
   /** Of the login just made. */
@@ -100,4 +109,35 @@ export interface Social {
    * takes the answer; null (or no operation) when the SDK answers in place.
    */
   returnedLogin?(): 'wechat' | 'qq' | 'weibo' | null;
+}
+
+/** The share operations of the three SDKs, with the install questions the share sheets ask. */
+export interface SocialShare {
+  wechat: Pick<WeChatSdk, 'isInstalled' | 'shareWebpage'>;
+  qq: Pick<QQSdk, 'isInstalled' | 'shareNews'>;
+  weibo: Pick<WeiboSdk, 'isInstalled' | 'shareImage' | 'shareText'>;
+}
+
+/**
+ * One implementation's share operations beside another's login: the result shares (and answers
+ * whether an app is there, which picks the share sheets' targets) through `share`, and logs in
+ * through `login`, whose own answer of where each login runs stays its `canLogin`.
+ */
+export function withShare(login: Social, share: SocialShare): Social {
+  const canLogin = (sdk: { isInstalled(): Promise<boolean>; canLogin?(): Promise<boolean> }) => ({
+    canLogin: (sdk.canLogin ?? sdk.isInstalled).bind(sdk),
+  });
+  return {
+    ...(login.returnedLogin ? { returnedLogin: login.returnedLogin.bind(login) } : {}),
+    wechat: { ...login.wechat, ...canLogin(login.wechat), ...pick(share.wechat, ['isInstalled', 'shareWebpage']) },
+    qq: { ...login.qq, ...canLogin(login.qq), ...pick(share.qq, ['isInstalled', 'shareNews']) },
+    weibo: { ...login.weibo, ...pick(share.weibo, ['isInstalled', 'shareImage', 'shareText']) },
+  };
+}
+
+/** The named operations of an object, bound to it. */
+function pick<T extends object, K extends keyof T>(from: T, names: K[]): Pick<T, K> {
+  return Object.fromEntries(
+    names.map((n) => [n, (from[n] as (...a: unknown[]) => unknown).bind(from)]),
+  ) as unknown as Pick<T, K>;
 }

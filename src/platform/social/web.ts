@@ -11,7 +11,8 @@
  *
  * Which logins can run here comes from the server's registrations: WeChat's official account
  * inside WeChat's own browser, its QR-code login on a wide screen (a phone can scan it there),
- * QQ and Weibo anywhere. Shares have no web form here: they answer as failed.
+ * QQ and Weibo anywhere. Its shares answer as failed: the platform puts the web's own share
+ * operations (web-share.ts) beside this login.
  */
 import type { OutsideApp } from '../device/device.ts';
 import { rememberLoginStart, type LoginReturn, type WebProvider } from './return.ts';
@@ -149,6 +150,7 @@ export function createWebSocial(opts: WebSocialOptions): Social {
     returnedLogin: () => (opts.returned && !opts.returned.taken ? opts.returned.app : null),
     wechat: {
       isInstalled: async () => (await wechatHere()) !== null,
+      canLogin: async () => (await wechatHere()) !== null,
       shareWebpage: failedShare,
       async authorize(): Promise<{ code: string } | null> {
         const r = take('wechat');
@@ -168,6 +170,7 @@ export function createWebSocial(opts: WebSocialOptions): Social {
     },
     qq: {
       isInstalled: async () => (await configured()).qq,
+      canLogin: async () => (await configured()).qq,
       shareNews: failedShare,
       login: () => login('qq'),
       async getUserInfo(): Promise<QQUserInfo | null> {
