@@ -9,7 +9,7 @@ self.addEventListener('message', (event) => {
       const last = shown[shown.length - 1];
       if (!last) return undefined;
       last.close();
-      return openFromNotification(last.data?.message);
+      return openFromNotification(last.data?.message, last.data?.webPush === true);
     }),
   );
 });

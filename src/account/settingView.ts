@@ -1,5 +1,6 @@
 /** What the settings window and the about page draw: their templates, styles and icons. */
-import { html, svg, type TemplateResult } from 'lit-html';
+import { html, nothing, svg, type TemplateResult } from 'lit-html';
+import { windowHeader } from '../core/chrome.ts';
 import { GREY_TEXT, RED } from '../core/ui.ts';
 import { setting as T, soft as S } from '../core/texts.ts';
 
@@ -29,6 +30,8 @@ export const SETTING_CSS = `
 button.row:active { background: #f5f5f5; }
 .value { color: ${GREY_TEXT}; font-size: 14px; display: flex; align-items: center; }
 .value.new { color: ${RED}; }
+.label { display: flex; flex-direction: column; gap: 2px; }
+.note { color: ${GREY_TEXT}; font-size: 12px; }
 .arrow svg { width: 18px; height: 18px; color: #bbb; }
 .switch { position: relative; width: 50px; height: 30px; border-radius: 15px; background: #ddd;
   transition: background .2s; flex: none; }
@@ -57,48 +60,56 @@ export interface SettingState {
   /** Read once at opening; decides the logout block for the window's life. */
   loggedIn: boolean;
   pushOn: boolean;
+  /** The browser has no push: the switch stays, with a line saying so. */
+  pushUnavailable: boolean;
+  /** iOS before the user was asked: a row that asks to allow notifications. */
+  askPush: boolean;
   /** The cache size as shown; empty until (or unless) the size is known. */
   cacheSize: string;
   version: VersionState;
 }
 
 export interface SettingActions {
-  back(): void;
   togglePush(): void;
+  allowPush(): void;
   cleanCache(): void;
   checkUpdate(): void;
   about(): void;
   logout(): void;
 }
 
-function header(title: string, backLabel: string, back: () => void): TemplateResult {
-  return html`<header id="header" class="header">
-    <div class="bar">
-      <button id="back" class="back" type="button" aria-label=${backLabel} @click=${back}>${icons.back}</button>
-      <h1 class="title">${title}</h1>
-    </div>
-  </header>`;
+function header(title: string, backLabel: string): TemplateResult {
+  return windowHeader({ title, back: { className: 'back', label: backLabel, icon: icons.back } });
 }
 
 export function settingView(s: SettingState, on: SettingActions): TemplateResult {
   const v = s.version;
   const status = v.phase === 'newer' ? T.newVersion : v.phase === 'latest' ? T.latestVersion : '';
-  return html`${header(T.title, T.back, on.back)}
+  return html`${header(T.title, T.back)}
     <main id="content" class="content">
       <ul class="rows">
         <li ?hidden=${s.ios}>
           <div id="pushRow" class="row">
-            <span>${T.pushRow}</span>
+            <span class="label">
+              <span>${T.pushRow}</span>
+              ${s.pushUnavailable ? html`<span id="pushNote" class="note">${T.pushUnavailable}</span>` : ''}
+            </span>
             <button
               id="pushSwitch"
               class="switch"
               type="button"
               role="switch"
               aria-label=${T.pushRow}
+              aria-describedby=${s.pushUnavailable ? 'pushNote' : nothing}
               aria-checked=${s.pushOn ? 'true' : 'false'}
               @click=${on.togglePush}
             ></button>
           </div>
+        </li>
+        <li ?hidden=${!s.askPush}>
+          <button id="allowPushRow" class="row" type="button" @click=${on.allowPush}>
+            <span>${T.allowPushRow}</span><span class="value arrow">${icons.arrow}</span>
+          </button>
         </li>
         <li>
           <button id="cacheRow" class="row" type="button" @click=${on.cleanCache}>
@@ -123,8 +134,8 @@ export function settingView(s: SettingState, on: SettingActions): TemplateResult
     </main>`;
 }
 
-export function softView(version: string, back: () => void): TemplateResult {
-  return html`${header(S.title, S.back, back)}
+export function softView(version: string): TemplateResult {
+  return html`${header(S.title, S.back)}
     <main id="content" class="content about">
       <img class="logo" src="image/152.png" alt="Varen" />
       <p id="version" class="version">${S.version}${version}</p>

@@ -4,9 +4,11 @@
  * logout. What it shows is read while it opens and stays for the window's life.
  */
 import { render } from 'lit-html';
+import { windowChrome } from '../core/chrome.ts';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
 import { failureText } from '../core/service.ts';
 import { KEYS } from '../core/store.ts';
+import type { PushPermission } from '../platform/push/push.ts';
 import { setting as T } from '../core/texts.ts';
 import { tokenRequest } from '../core/token.ts';
 import { SETTING_CSS, settingView, type SettingState, type VersionState } from './settingView.ts';
@@ -23,6 +25,8 @@ export const winSetting = defineScreen('winSetting', (ctx: ScreenContext) => {
     ios: ctx.device.systemType === 'ios',
     loggedIn: false,
     pushOn: false,
+    pushUnavailable: false,
+    askPush: false,
     cacheSize: '',
     version: { phase: 'checking' },
   };
@@ -33,10 +37,8 @@ export const winSetting = defineScreen('winSetting', (ctx: ScreenContext) => {
   const draw = () =>
     render(
       settingView(state, {
-        back: () => {
-          if (!loggingOut) ctx.win.closeWin();
-        },
         togglePush,
+        allowPush,
         cleanCache: () => void cleanCache(),
         checkUpdate,
         about,
@@ -46,22 +48,25 @@ export const winSetting = defineScreen('winSetting', (ctx: ScreenContext) => {
     );
 
   draw();
-  const header = ctx.root.getElementById('header') as HTMLElement;
-  header.style.paddingTop = `${ctx.device.statusBarHeight}px`;
+  // The back button and key wait while the logout renews the token, so the old one can't stay in use.
+  const back = () => {
+    if (!loggingOut) ctx.win.closeWin();
+  };
+  const header = windowChrome(ctx, { back, onBack: back });
   (ctx.root.getElementById('content') as HTMLElement).style.top = `${header.offsetHeight}px`;
   ctx.showProgress();
   state.loggedIn = ctx.store.isLoggedIn();
+  // iOS has no switch: push runs once notifications are allowed, which only the app can ask for.
+  state.askPush = state.ios && ctx.push.permission() === 'prompt';
   if (!state.ios) {
     if (ctx.store.text(KEYS.pushSetting) === '') ctx.store.set(KEYS.pushSetting, 'true');
+    const permission = ctx.push.permission();
+    state.pushUnavailable = permission === 'unavailable';
+    // Push the user hasn't allowed (or has refused) can't arrive: the switch says so, and its tap asks.
+    if (needsLeave(permission) && ctx.store.text(KEYS.pushSetting) === 'true') storePush(false);
     state.pushOn = ctx.store.text(KEYS.pushSetting) === 'true';
   }
   draw();
-
-  ctx.on('newNoticeComeEvent', () => ctx.toast(T.newNotice, { location: 'top' }));
-  // The back key waits while the logout renews the token, so the old one can't stay in use.
-  ctx.onBack(() => {
-    if (!loggingOut) ctx.win.closeWin();
-  });
 
   // A size that comes after a cleaning is out of date: the cleaning's "0 M" stands.
   let cleanings = 0;
@@ -97,12 +102,49 @@ export const winSetting = defineScreen('winSetting', (ctx: ScreenContext) => {
     if (failure !== null) ctx.toast(failure);
   }
 
-  function togglePush(): void {
-    state.pushOn = !state.pushOn;
+  function storePush(on: boolean): void {
     ctx.store.remove(KEYS.pushSetting);
-    ctx.store.set(KEYS.pushSetting, state.pushOn ? 'true' : 'false');
+    ctx.store.set(KEYS.pushSetting, on ? 'true' : 'false');
+  }
+
+  function setPush(on: boolean): void {
+    state.pushOn = on;
+    storePush(on);
     draw();
     ctx.send('pushSettingChange');
+  }
+
+  /** Turning push on asks the user's leave first (this tap is the gesture the browser needs). */
+  let asking = false;
+  function togglePush(): void {
+    if (asking) return;
+    if (state.pushOn || !needsLeave(ctx.push.permission())) {
+      setPush(!state.pushOn);
+      return;
+    }
+    asking = true;
+    void ctx.guard(ctx.push.requestPermission()).then((permission) => {
+      asking = false;
+      if (!needsLeave(permission)) setPush(true);
+      else ctx.toast(T.pushRefused);
+    });
+  }
+
+  function allowPush(): void {
+    if (asking) return;
+    asking = true;
+    void ctx.guard(ctx.push.requestPermission()).then((permission) => {
+      asking = false;
+      state.askPush = permission === 'prompt';
+      draw();
+      if (permission === 'granted') ctx.push.resumePush();
+      else if (permission === 'denied') ctx.toast(T.pushRefused);
+    });
+  }
+
+  /** Whether push waits for the user's leave; a device without push keeps its switch as a setting. */
+  function needsLeave(permission: PushPermission): boolean {
+    return permission === 'prompt' || permission === 'denied';
   }
 
   async function cleanCache(): Promise<void> {

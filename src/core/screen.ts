@@ -22,7 +22,7 @@ import type { Social } from '../platform/social/social.ts';
 import type { FrameAttrs, Params, Rect, ScreenHost } from '../platform/windows/windows.ts';
 import type { AppConfig } from './config.ts';
 import type { AppEventName, AppEvents, SendArgs } from './events.ts';
-import type { PageFrameGroupOptions, PageFrameOptions, PageWinOptions } from './pages.ts';
+import type { PageFrameGroupOptions, PageFrameOptions, PageName, PageWinOptions, ParamsOf } from './pages.ts';
 import { PROGRESS_TEXT, TOAST_MS } from './format.ts';
 import { text } from './convert.ts';
 import type { ServiceClient } from './service.ts';
@@ -43,12 +43,13 @@ export interface ScreenWindows {
   isOpen(frameName?: string): boolean;
 }
 
-export interface ScreenContext {
+export interface ScreenContext<P = Params> {
   readonly kind: 'window' | 'frame';
   readonly name: string;
   readonly page: string;
   readonly winName: string;
-  readonly params: Params;
+  /** The parameters the window or frame was opened with, as its page takes them. */
+  readonly params: P;
   /** The screen's isolated root; its ids and styles meet no other screen's. */
   readonly root: ShadowRoot;
   /** The element that scrolls the screen. */
@@ -118,6 +119,16 @@ export interface Screen {
   readonly setup: ScreenSetup;
 }
 
+/**
+ * A screen of the page `name`: its context's `params` are that page's parameters, which every
+ * opener of the page is held to by the compiler.
+ */
+export function defineScreen<N extends PageName>(
+  name: N,
+  setup: (ctx: ScreenContext<ParamsOf<N>>) => void | Promise<void>,
+): Screen;
+/** A screen under a name of no page (a stand-in), whose parameters are whatever it is given. */
+export function defineScreen(name: string, setup: ScreenSetup): Screen;
 export function defineScreen(name: string, setup: ScreenSetup): Screen {
   return { name, setup };
 }

@@ -99,7 +99,6 @@ export const frmMain = {
   firstPageOffline: NO_HOST,
   moreOffline: NO_HOST_SHORT_HALF,
   more: '更多',
-  newNotice: NEW_NOTICE,
 } as const;
 
 // ---- The player of the feed and the detail page ----
@@ -124,7 +123,6 @@ export const player = {
 export const winVideoDetail = {
   title: '视频详情',
   close: CLOSE,
-  newNotice: NEW_NOTICE,
 } as const;
 
 // ---- Detail page (winVideoDetailFrame) ----
@@ -196,7 +194,6 @@ export const winSearch = {
   search: SEARCH,
   loading: LOADING_MORE,
   emptyKey: '请先输入搜索内容',
-  newNotice: NEW_NOTICE,
 } as const;
 
 export const winSearchFrame = {
@@ -221,7 +218,6 @@ export const lists = {
   remove: '删除',
   close: CLOSE,
   loadingMore: LOADING_MORE,
-  newNotice: NEW_NOTICE,
   pullDown: PULL_DOWN,
   pullRelease: PULL_RELEASE,
   nothingTicked: '请先选择要删除记录',
@@ -253,7 +249,6 @@ export const login = {
   wechatExchangeFailed: '微信获取访问权限失败，请稍后再试',
   wechatUserInfoFailed: '微信获取用户信息失败，请稍后再试',
   saveOffline: NO_SERVER,
-  newNotice: NEW_NOTICE,
 } as const;
 
 // ── Settings and about (winSetting, winSoft) ──
@@ -265,6 +260,12 @@ export const setting = {
   title: SETTING_TITLE,
   back: BACK,
   pushRow: '接收推送',
+  /** The browser refused notifications: push can't arrive until they're allowed in its settings. */
+  pushRefused: '通知权限被拒绝，无法接收推送',
+  /** iOS: the row that asks to allow notifications, shown until the user has been asked. */
+  allowPushRow: '开启推送通知',
+  /** The browser has no push at all. */
+  pushUnavailable: '当前浏览器不支持推送',
   cacheRow: '清理缓存',
   updateRow: '检查更新',
   aboutRow: ABOUT,
@@ -285,7 +286,6 @@ export const setting = {
   installCancel: CANCEL,
   downloadTitle: '下载应用',
   downloadFailed: '下载失败，请稍后重试',
-  newNotice: NEW_NOTICE,
 } as const;
 
 /** The about page `winSoft`. */
@@ -295,5 +295,4 @@ export const soft = {
   version: '当前版本  ',
   back: BACK,
   slogan: 'APP·Varen 为手机用户量身定做的私人专属频道',
-  newNotice: NEW_NOTICE,
 } as const;

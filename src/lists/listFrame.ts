@@ -107,7 +107,8 @@ export function createListFrame(ctx: ScreenContext, source: ListFrameSource): Li
     if (!target?.closest('[data-open]')) return;
     const row = target.closest('.row');
     const id = row ? rowIds.get(row) : undefined;
-    if (id !== undefined) openVideo(id);
+    // Only an entry with an id, a number or its text, has a video to open.
+    if (typeof id === 'number' || typeof id === 'string') openVideo(id);
   });
 
   onScrollQuiet(ctx, ctx.scroller, () => {
@@ -159,7 +160,7 @@ export function createListFrame(ctx: ScreenContext, source: ListFrameSource): Li
     ctx.send('deleteSelectCheckFinished');
   }
 
-  function openVideo(id: unknown): void {
+  function openVideo(id: number | string): void {
     ctx.win.openWin({
       name: 'winVideoDetail',
       page: 'winVideoDetail',

@@ -40,7 +40,10 @@ export function createDemoDoors(win: Window): DemoDoors {
         if (signal) fn(signal);
       });
     },
-    bridgeNotificationTaps: (systemType) => bridgeNotificationTaps(win, systemType),
+    bridgeNotificationTaps: (systemType) =>
+      bridgeNotificationTaps(win, systemType, (signal) =>
+        win.dispatchEvent(new CustomEvent(DEVICE_EVENT, { detail: signal })),
+      ),
     social: (device, opts) =>
       import('./social/simulator.ts').then((m) =>
         m.createSocialSimulator({

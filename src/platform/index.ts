@@ -10,13 +10,15 @@ import { lazyFileKit } from './cache/lazy.ts';
 import { createHttpClient } from './http/browser.ts';
 import { createImageCache } from './imagecache/browser.ts';
 import { createNotices, type EndedTexts } from './notices/browser.ts';
+import { bridgeNotificationTaps, takeLaunchTap } from './offline/browser.ts';
+import { createWebPush } from './push/web.ts';
 import { createSortables } from './scroller/browser.ts';
 import { createPullRefresh } from './refresh/browser.ts';
 import { lazySocial } from './social/lazy.ts';
 import { takeLoginReturn } from './social/return.ts';
 import { openBrowserStore } from './store/browser.ts';
 import { createWindowManager } from './windows/browser.ts';
-import type { DeviceFacts } from './device/device.ts';
+import type { DeviceFacts, DeviceSignal } from './device/device.ts';
 import type { DemoDoors } from './doors.ts';
 import type { AppCache } from './cache/cache.ts';
 import type { Downloads } from './download/download.ts';
@@ -127,7 +129,13 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       deviceId: await resolveDeviceId(win, store),
       settings: demo?.deviceSettings,
     });
-  const notices = createNotices(win, opts.appScheme, { ended: opts.endedTexts, demo });
+  const launch = await takeLaunchTap(win, device.systemType);
+  // The release's notification taps come from Web Push, through the service worker.
+  const taps = demo ?? {
+    takeLaunchParams: () => null,
+    onSignal: (fn: (signal: DeviceSignal) => void) => bridgeNotificationTaps(win, device.systemType, fn),
+  };
+  const notices = createNotices(win, opts.appScheme, { ended: opts.endedTexts, demo: taps, launch });
   const images = createImageCache({
     caches: win.caches,
     fetch: opts.fetch,
@@ -174,14 +182,15 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       }),
     ),
   );
+  const http = createHttpClient({
+    fetch: demo ? demo.network(opts.fetch, clock) : opts.fetch,
+    timeoutMs: opts.requestTimeoutMs,
+  });
   const platform: Platform = {
     windows,
     events,
     store,
-    http: createHttpClient({
-      fetch: demo ? demo.network(opts.fetch, clock) : opts.fetch,
-      timeoutMs: opts.requestTimeoutMs,
-    }),
+    http,
     dialogs: createDialogs({
       document: win.document,
       setTimeout: clock.setTimeout,
@@ -223,21 +232,19 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       });
       return withShare(logins, webShare);
     }, loginReturn),
-    push: demo ? demo.push(opts.appName ?? '') : quietPush(),
+    // The one choice of push service: the demo's simulated device, else the browser's Web Push.
+    push: demo
+      ? demo.push(opts.appName ?? '')
+      : createWebPush({
+          window: win,
+          fetch: opts.fetch,
+          http,
+          baseUrl: opts.apiBaseUrl ?? '',
+          token: opts.serviceToken ?? (() => ''),
+          system: device.systemType,
+        }),
     clock,
     ...opts.overrides,
   };
   return platform;
-}
-
-/** The release's push: no push service reaches a web page yet, so no message ever arrives. */
-function quietPush(): PushService {
-  return {
-    init: () => Promise.resolve(),
-    onPause: () => undefined,
-    onResume: () => undefined,
-    stopPush: () => undefined,
-    resumePush: () => undefined,
-    setListener: () => undefined,
-  };
 }

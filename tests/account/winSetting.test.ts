@@ -35,6 +35,7 @@ async function open(
     cache?: object;
     confirm?: number;
     version?: () => Promise<unknown>;
+    push?: { permission: string; asked?: string };
   } = {},
 ) {
   const progress: string[] = [];
@@ -51,7 +52,14 @@ async function open(
     versionIOS: vi.fn(() => Promise.resolve(version)),
     userLogin: vi.fn(() => tokenReply(opts.token ?? 'ok')),
   };
-  const platform = opts.cache ? { dialogs, cache: opts.cache } : { dialogs };
+  const push = opts.push && {
+    stopPush: vi.fn(),
+    resumePush: vi.fn(),
+    setListener: vi.fn(),
+    permission: vi.fn(() => opts.push!.permission),
+    requestPermission: vi.fn(() => Promise.resolve(opts.push!.asked ?? opts.push!.permission)),
+  };
+  const platform = { dialogs, ...(opts.cache && { cache: opts.cache }), ...(push && { push }) };
   const t = createTestApp({ api, queue: (task) => task(), screens: { winSetting, winSoft }, platform });
   const writes: string[] = [];
   const kv = t.platform.store;
@@ -75,7 +83,7 @@ async function open(
   const opening = [...progress];
   progress.length = 0;
   writes.length = 0;
-  return { ...t, api, dialogs, root, tap, progress, opening, writes, names: () => t.sent.map((e) => e.name) };
+  return { ...t, api, dialogs, push, root, tap, progress, opening, writes, names: () => t.sent.map((e) => e.name) };
 }
 
 beforeEach(() => {
@@ -83,6 +91,35 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe('push switch and the permission', () => {
+  it.each([
+    // permission at opening, what asking answers, the switch at opening, after the tap, toast
+    ['prompt', 'granted', 'false', 'true', null],
+    ['prompt', 'denied', 'false', 'false', '通知权限被拒绝，无法接收推送'],
+    ['denied', 'denied', 'false', 'false', '通知权限被拒绝，无法接收推送'],
+    ['unavailable', 'unavailable', 'true', 'false', null],
+    ['granted', 'granted', 'true', 'false', null],
+  ])('%s, asked %s: the switch reads %s, then %s', async (permission, asked, before, after, toastText) => {
+    const s = await open({ store: { pushSetting: 'true' }, push: { permission, asked } });
+    const toggle = s.root.getElementById('pushSwitch')!;
+    expect(toggle.getAttribute('aria-checked')).toBe(before);
+    expect(s.root.getElementById('pushNote')?.textContent ?? null).toBe(
+      permission === 'unavailable' ? '当前浏览器不支持推送' : null,
+    );
+    await s.tap('pushSwitch');
+    expect(toggle.getAttribute('aria-checked')).toBe(after);
+    expect(s.app.store.text('pushSetting')).toBe(after);
+    // Asked only when turning on needs the user's leave, and only from the tap.
+    expect(s.push!.requestPermission).toHaveBeenCalledTimes(permission === 'prompt' || permission === 'denied' ? 1 : 0);
+    expect(s.names().includes('pushSettingChange')).toBe(before !== after);
+    if (toastText) expect(s.dialogs.toast).toHaveBeenCalledWith(expect.objectContaining({ msg: toastText }));
+    else
+      expect(s.dialogs.toast).not.toHaveBeenCalledWith(
+        expect.objectContaining({ msg: '通知权限被拒绝，无法接收推送' }),
+      );
+  });
 });
 
 describe('push switch', () => {

@@ -211,14 +211,6 @@ function createHarness(opts: { withIndex?: boolean; armed?: { fault: Fault; path
           return { done: () => undefined, destroy: () => undefined };
         },
       },
-      push: {
-        init: () => Promise.resolve(),
-        onPause: () => undefined,
-        onResume: () => undefined,
-        stopPush: () => undefined,
-        resumePush: () => undefined,
-        setListener: () => undefined,
-      },
       sortables: { create: () => ({ setEnabled: () => undefined, order: () => [], destroy: () => undefined }) },
     },
   });

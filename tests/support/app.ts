@@ -138,6 +138,16 @@ export function createTestApp(opts: TestAppOptions = {}) {
       qq: { isInstalled: () => Promise.resolve(false) },
       weibo: { isInstalled: () => Promise.resolve(false) },
     },
+    push: {
+      init: () => Promise.resolve(),
+      onPause: () => undefined,
+      onResume: () => undefined,
+      stopPush: () => undefined,
+      resumePush: () => undefined,
+      setListener: () => undefined,
+      permission: () => 'granted',
+      requestPermission: () => Promise.resolve('granted'),
+    },
     clock: opts.clock ?? windowClock(),
     ...opts.platform,
   } as unknown as Platform;

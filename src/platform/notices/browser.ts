@@ -1,3 +1,4 @@
+import type { DeviceSignal } from '../device/device.ts';
 import type { DemoDoors } from '../doors.ts';
 import { intentParams, withoutVideoid } from './intent.ts';
 import type { NoticeKind, PlatformNotices } from './notices.ts';
@@ -10,9 +11,18 @@ import type { NoticeKind, PlatformNotices } from './notices.ts';
 export function createNotices(
   win: Window,
   appScheme = '',
-  opts: { ended?: EndedTexts; demo?: Pick<DemoDoors, 'takeLaunchParams' | 'onSignal'> } = {},
+  opts: {
+    ended?: EndedTexts;
+    demo?: Pick<DemoDoors, 'takeLaunchParams' | 'onSignal'>;
+    /** The notification tap that started the app, if one did. */
+    launch?: DeviceSignal | null;
+  } = {},
 ): PlatformNotices {
   const subs = new Map<NoticeKind, Set<(detail?: unknown) => void>>();
+  // A notification tap that started the app waits for the first to listen to taps.
+  let heldTap: { message: unknown } | null =
+    opts.launch?.type === 'notificationTap' ? { message: opts.launch.message } : null;
+  let launchIntent = opts.launch?.type === 'intent' ? opts.launch.params : null;
   const emit = (kind: NoticeKind, detail?: unknown) => {
     for (const fn of [...(subs.get(kind) ?? [])]) fn(detail);
   };
@@ -45,11 +55,17 @@ export function createNotices(
       const set = subs.get(kind) ?? new Set();
       set.add(fn);
       subs.set(kind, set);
+      if (kind === 'notificationTap' && heldTap) {
+        const { message } = heldTap;
+        heldTap = null;
+        fn(message);
+      }
       return () => set.delete(fn);
     },
     takeLaunchParams() {
       // The simulated device's launch intent (a notification tapped while the app wasn't running).
-      const params: Record<string, unknown> = { ...opts.demo?.takeLaunchParams() };
+      const params: Record<string, unknown> = { ...opts.demo?.takeLaunchParams(), ...launchIntent };
+      launchIntent = null;
       const address = win.location.href;
       const fromAddress = intentParams(address, appScheme);
       if (fromAddress.videoid !== undefined) {

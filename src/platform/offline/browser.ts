@@ -1,4 +1,5 @@
-import { DEVICE_EVENT, type DeviceSignal, type SystemType } from '../device/device.ts';
+import type { DeviceSignal, SystemType } from '../device/device.ts';
+import { inSystemForm } from '../push/web.ts';
 
 /** Message the service worker posts to the app's page when a system notification is tapped. */
 export const NOTIFICATION_TAP_MESSAGE = 'varen-notification-tap';
@@ -19,19 +20,60 @@ export async function registerOfflineShell(win: Window, url: string): Promise<bo
   }
 }
 
+/** The address parameter of a start by a notification tap: the key of the tapped message. */
+export const LAUNCH_TAP_PARAM = 'notification';
+/** The cache where the service worker leaves the message whose tap starts the app. */
+export const LAUNCH_TAP_CACHE = 'varen-launch-tap';
+
+interface TapData {
+  type?: unknown;
+  message?: unknown;
+  /** Set for a Web Push message, which comes in one form on every system. */
+  webPush?: unknown;
+}
+
+const tapSignal = (data: TapData, system: SystemType): DeviceSignal => {
+  const message = data.webPush === true ? inSystemForm(data.message, system) : data.message;
+  return system === 'ios' ? { type: 'notificationTap', message } : { type: 'intent', params: { push: message } };
+};
+
+/**
+ * The tap that started the app, when it was started by one: the service worker opens the app's
+ * address with the key of the message it left in a cache. The key leaves the address, the message
+ * the cache; an address with a key the cache doesn't hold (a stale or made-up one) is no tap.
+ */
+export async function takeLaunchTap(win: Window, system: SystemType): Promise<DeviceSignal | null> {
+  let url: URL;
+  try {
+    url = new URL(win.location.href);
+  } catch {
+    return null;
+  }
+  const key = url.searchParams.get(LAUNCH_TAP_PARAM);
+  if (key === null) return null;
+  url.searchParams.delete(LAUNCH_TAP_PARAM);
+  win.history.replaceState(win.history.state, '', `${url.pathname}${url.search}${url.hash}`);
+  try {
+    const cache = await win.caches.open(LAUNCH_TAP_CACHE);
+    const address = new URL(`/${encodeURIComponent(key)}`, win.location.origin).href;
+    const found = await cache.match(address);
+    if (!found) return null;
+    await cache.delete(address);
+    return tapSignal((await found.json()) as TapData, system);
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Turns the taps on the app's system notifications into the platform's own notice of a tap:
  * on iOS a notification tap, on Android an intent that carries the push message.
  */
-export function bridgeNotificationTaps(win: Window, system: SystemType): void {
+export function bridgeNotificationTaps(win: Window, system: SystemType, deliver: (signal: DeviceSignal) => void): void {
   win.navigator.serviceWorker?.addEventListener('message', (e: MessageEvent) => {
-    const data = e.data as { type?: unknown; message?: unknown } | null;
+    const data = e.data as TapData | null;
     if (data?.type !== NOTIFICATION_TAP_MESSAGE) return;
-    const signal: DeviceSignal =
-      system === 'ios'
-        ? { type: 'notificationTap', message: data.message }
-        : { type: 'intent', params: { push: data.message } };
-    win.dispatchEvent(new CustomEvent(DEVICE_EVENT, { detail: signal }));
+    deliver(tapSignal(data, system));
   });
 }
 

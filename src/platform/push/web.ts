@@ -1,0 +1,126 @@
+import type { SystemType } from '../device/device.ts';
+import type { HttpClient } from '../http/http.ts';
+import type { PushMessage, PushPermission, PushService } from './push.ts';
+import { stopState } from './state.ts';
+
+/** What the service worker posts to the app's pages in front when a push message arrives. */
+export const PUSH_ARRIVAL_MESSAGE = 'varen-push-arrival';
+
+export interface WebPushOptions {
+  window: Window;
+  fetch: typeof fetch;
+  http: HttpClient;
+  /** Scheme and host of the API server; "" for the page's origin. */
+  baseUrl: string;
+  /** The service token the subscription is registered under. */
+  token: () => string;
+  system: SystemType;
+}
+
+/**
+ * A Web Push message (`{ content, extras }` with `extras` an object) in the form the device's
+ * push service hands messages over: on Android the extras as one JSON text.
+ */
+export function inSystemForm(message: unknown, system: SystemType): unknown {
+  if (system === 'ios' || typeof message !== 'object' || message === null) return message;
+  const { extras } = message as { extras?: unknown };
+  if (typeof extras !== 'object' || extras === null) return message;
+  return { ...message, extras: JSON.stringify(extras) };
+}
+
+/** The browser's key text (base64url) as the bytes `subscribe` takes. */
+function keyBytes(text: string): Uint8Array<ArrayBuffer> {
+  const b64 = text.replace(/-/g, '+').replace(/_/g, '/');
+  const raw = atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
+  return Uint8Array.from(raw, (c) => c.charCodeAt(0));
+}
+
+/**
+ * Push through the browser's push service (Web Push). The subscription is the service's "started"
+ * state: it is made while push runs and the user has allowed notifications, and registered with
+ * the API server under the app's token; a stop removes it at both ends. The service worker shows
+ * each message as a system notification; one that arrives while the app is in front is also
+ * handed to the listener.
+ */
+export function createWebPush(opts: WebPushOptions): PushService {
+  const win = opts.window;
+  const state = stopState(win);
+  const N = (win as Window & { Notification?: typeof Notification }).Notification;
+  const sw = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
+  const available = N !== undefined && sw !== undefined && 'PushManager' in win;
+  let listener: ((msg: PushMessage) => void) | null = null;
+  // Subscribing and unsubscribing run one after the other, in the order asked.
+  let queue: Promise<void> = Promise.resolve();
+  const run = (step: () => Promise<void>) => {
+    queue = queue.then(step).catch(() => undefined);
+  };
+
+  const permission = (): PushPermission => {
+    if (!available) return 'unavailable';
+    return N.permission === 'default' ? 'prompt' : N.permission;
+  };
+  const post = (path: string, fields: Record<string, string>) =>
+    opts.http.postForm(`${opts.baseUrl}${path}`, { Token: opts.token(), ...fields });
+
+  async function subscribe(): Promise<void> {
+    if (permission() !== 'granted' || !sw) return;
+    const reg = await sw.ready;
+    let sub = await reg.pushManager.getSubscription();
+    if (!sub) {
+      const answer = await opts.fetch(`${opts.baseUrl}/push/key`);
+      if (!answer.ok) return;
+      const { publicKey } = (await answer.json()) as { publicKey?: unknown };
+      if (typeof publicKey !== 'string') return;
+      sub = await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(publicKey) });
+    }
+    await post('/push/subscribe', { Subscription: JSON.stringify(sub) });
+  }
+
+  async function unsubscribe(): Promise<void> {
+    if (!sw) return;
+    const reg = await sw.getRegistration();
+    const sub = await reg?.pushManager.getSubscription();
+    if (!sub) return;
+    await post('/push/unsubscribe', { Endpoint: sub.endpoint });
+    await sub.unsubscribe();
+  }
+
+  sw?.addEventListener('message', (e: MessageEvent) => {
+    const data = e.data as { type?: unknown; message?: unknown } | null;
+    if (data?.type !== PUSH_ARRIVAL_MESSAGE || state.stopped) return;
+    listener?.(inSystemForm(data.message, opts.system) as PushMessage);
+  });
+
+  return {
+    init: () => {
+      // Each start registers the subscription again under the start's token.
+      if (!state.stopped) run(subscribe);
+      return Promise.resolve();
+    },
+    onPause: () => undefined,
+    onResume: () => undefined,
+    stopPush: () => {
+      state.keep(true);
+      run(unsubscribe);
+    },
+    resumePush: () => {
+      state.keep(false);
+      run(subscribe);
+    },
+    setListener: (fn) => {
+      listener = fn;
+      // iOS never calls init: its listener's registration starts the service.
+      if (!state.stopped) run(subscribe);
+    },
+    permission,
+    requestPermission: async () => {
+      if (!available) return 'unavailable';
+      try {
+        await N.requestPermission();
+      } catch {
+        // A browser that refuses to ask leaves the permission as it was.
+      }
+      return permission();
+    },
+  };
+}
