@@ -435,7 +435,8 @@ test.describe('keyboard and screen reader', () => {
     await expect(slider).toHaveAttribute('aria-valuetext', /^\d\d:\d\d:\d\d$/);
     const before = Number(await slider.getAttribute('aria-valuenow'));
     await slider.focus();
-    await page.keyboard.press('End');
+    // A fifth of the clip forward: End would seek to the end, and an ended clip closes its player.
+    await page.keyboard.press('PageUp');
     await expect.poll(async () => Number(await slider.getAttribute('aria-valuenow'))).toBeGreaterThan(before);
     await feed(page).locator(`#videoPlayBtn${FIRST}`).click();
     await expect(feed(page).locator(`#videoPlayBtn${FIRST}`)).toHaveAttribute('aria-label', '播放');

@@ -81,7 +81,23 @@ test('a new version waits while the app runs and takes over at the next start', 
     ).toEqual({ session: 'first', takeovers: 0, waiting: 'installed' });
 
     // Every page of the app closed, the next start runs the new version.
+    // The waiting version takes over once the last page has gone, which takes the browser a
+    // moment: a start before that would still be the running version's.
     await page.close();
+    await expect
+      .poll(async () => {
+        for (const worker of context.serviceWorkers()) {
+          const took = await worker
+            .evaluate(() => {
+              const reg = (self as unknown as { registration: ServiceWorkerRegistration }).registration;
+              return reg.waiting === null && reg.active !== null;
+            })
+            .catch(() => false);
+          if (took) return true;
+        }
+        return false;
+      })
+      .toBe(true);
     const again = await context.newPage();
     await start(again, versions);
     expect(await aboutSlogan(again)).toContain(NEXT_SLOGAN_MARK);

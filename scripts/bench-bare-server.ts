@@ -3,33 +3,32 @@
 // resolved, the same statements, the doubly encoded answer, the same compression), without the
 // framework around it.
 // Run: node --import tsx scripts/bench-bare-server.ts   (PORT, DB_PATH; npm run bench starts it)
-import { createServer } from 'node:http';
 import { openDatabase } from '../server/src/db.ts';
-import { COMPRESS_MIN_BYTES, compress, pickEncoding } from '../server/src/delivery.ts';
+import { serveList } from './bench-bare-http.ts';
 import { videoRecord } from '../server/src/records.ts';
 import { totalPages } from '../server/src/reply.ts';
-import { Store } from '../server/src/store.ts';
+import { SqliteStore } from '../server/src/sqlite/store.ts';
 
 const port = Number(process.env.PORT ?? 8194);
 const db = openDatabase(process.env.DB_PATH ?? ':memory:');
-const store = new Store(db, () => new Date());
+const store = new SqliteStore(db, () => new Date());
 const NUMBER = /^[0-9]{1,10}$/;
 
 function answer(envelope: object): string {
   return JSON.stringify(JSON.stringify(envelope));
 }
 
-function list(body: string, host: string): string {
+async function list(body: string, host: string): Promise<string> {
   const form = new URLSearchParams(body);
   const token = form.get('Token') ?? '';
-  if (token === '' || store.caller(token) === undefined) return answer({ Code: 0, Msg: 'token' });
+  if (token === '' || (await store.caller(token)) === undefined) return answer({ Code: 0, Msg: 'token' });
   const channel = form.get('ChannelId') ?? '';
   const index = form.get('PageIndex') ?? '';
   const size = form.get('PageSize') ?? '';
   if (!NUMBER.test(channel) || !NUMBER.test(index) || !NUMBER.test(size)) return answer({ Code: 0, Msg: 'form' });
   const pageSize = Number(size);
   if (pageSize < 1 || pageSize > 50 || Number(index) < 1) return answer({ Code: 0, Msg: 'form' });
-  const page = store.listVideos(Number(channel), Number(index), pageSize);
+  const page = await store.listVideos(Number(channel), Number(index), pageSize);
   const base = `http://${host}`;
   return answer({
     Code: 1,
@@ -40,28 +39,4 @@ function list(body: string, host: string): string {
   });
 }
 
-createServer((req, res) => {
-  if (req.method !== 'POST' || req.url !== '/VideoInfo/List') {
-    res.writeHead(404).end();
-    return;
-  }
-  const chunks: Buffer[] = [];
-  req.on('data', (c: Buffer) => chunks.push(c));
-  req.on('end', () => {
-    const text = list(Buffer.concat(chunks).toString(), req.headers.host ?? 'localhost');
-    let body: Buffer = Buffer.from(text);
-    const headers: Record<string, string> = {
-      'content-type': 'application/json; charset=utf-8',
-      'cache-control': 'no-store',
-      'access-control-allow-origin': '*',
-      vary: 'accept-encoding',
-    };
-    const encoding = pickEncoding(req.headers['accept-encoding']);
-    if (encoding !== null && body.length >= COMPRESS_MIN_BYTES) {
-      body = compress(body, encoding);
-      headers['content-encoding'] = encoding;
-    }
-    headers['content-length'] = String(body.length);
-    res.writeHead(200, headers).end(body);
-  });
-}).listen(port, '127.0.0.1', () => console.log(`bare list server running at http://127.0.0.1:${port}/`));
+serveList(port, 'bare list server', list);

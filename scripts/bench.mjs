@@ -8,15 +8,19 @@
 //   build      the feed built from one answer of 100, 1,000 and 3,000 records (answer → first frame)
 //   api        /VideoInfo/List at 50 connections on 100,000 videos, page 1 and 30, beside a bare
 //              node:http server doing the same work
+//   scale      two instances on one throwaway PostgreSQL: 200 clients for 60 s of mixed use, the
+//              list endpoint beside a bare node:http + pg server, two instances against one
 // Figures go to the terminal and to bench-results/bench.json.
 // Run: npm run bench   (BENCH_ONLY=start-up,tap picks sections; BENCH_PORT, BENCH_RUNS)
 import { chromium } from '@playwright/test';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { benchApi } from './bench-api.mjs';
+import { benchScale } from './bench-scale.mjs';
+import { startScript } from './bench-start.mjs';
 import { buildFigures, listFigures, median, tapFigures } from './bench-feed.mjs';
 import { lighthouseRuns } from './bench-lighthouse.mjs';
 import { bareStartPage, BARE_VIDEO_PAGE } from './bench-pages.mjs';
@@ -24,23 +28,13 @@ import { findChromium, QUIET_FLAGS } from './chromium.mjs';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8190);
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
-const ONLY = (process.env.BENCH_ONLY ?? 'start-up,lighthouse,tap,list,build,api').split(',');
+const ONLY = (process.env.BENCH_ONLY ?? 'start-up,lighthouse,tap,list,build,api,scale').split(',');
 const want = (name) => ONLY.includes(name);
 const tmp = mkdtempSync(join(tmpdir(), 'varen-bench-'));
 const children = [];
 process.on('exit', () => children.forEach((c) => c.kill()));
 
-function start(script, port, env) {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  return new Promise((ok, fail) => {
-    child.stdout.on('data', (d) => String(d).includes('running') && ok(`http://127.0.0.1:${port}`));
-    child.on('exit', (code) => fail(new Error(`${script} stopped (${code}); is port ${port} free? set BENCH_PORT`)));
-  });
-}
+const start = (script, port, env) => startScript(script, port, env, children);
 
 async function api(base, path, fields) {
   const res = await fetch(`${base}${path}`, {
@@ -163,6 +157,7 @@ if (want('api')) {
     channel1: await benchApi({ app, bare, token, channel: 1 }),
   };
 }
+if (want('scale')) results.scale = await benchScale({ port: PORT + 10 });
 results.loadAfter = load();
 
 // ---- Report ----
@@ -275,6 +270,43 @@ if (results.api) {
       '≤ 1.2×',
     );
   }
+}
+if (results.scale) {
+  const { cores, mixed: m, list, instances } = results.scale;
+  const e = m.errors;
+  row(
+    `mixed use, ${m.clients} clients for ${m.seconds.toFixed(0)} s on two instances, req/s`,
+    m.rps.toFixed(0),
+    `${m.requests} requests, ${cores} cores`,
+  );
+  row('  errors: 5xx, transport, outside the envelope', `${e.server}, ${e.transport}, ${e.outside}`, '', '0, 0, 0');
+  row(
+    '  writes acknowledged: likes, favourites, comments, shares',
+    Object.values(m.acknowledged).join(', '),
+    `lost ${Object.values(m.lost).join(', ')}`,
+    'lost 0',
+  );
+  row(
+    '  write-limit refusals (apart); users past the limit',
+    `${m.limitRefusals}; ${m.usersOverLimit}`,
+    `${m.usersRefusedExactlyAtLimit} of ${m.clients} refused exactly at the limit`,
+    'past the limit 0',
+  );
+  row('  a second like of one user and video', String(m.doubleLikes), `${m.repeats} repeats refused`, '0');
+  for (const p of ['page1', 'page30']) {
+    row(
+      `list on PostgreSQL ${p.replace('page', 'page ')}, req/s`,
+      list[p].app.toFixed(0),
+      `bare node:http + pg ${list[p].bare.toFixed(0)}: ${x(list[p].app, list[p].bare)}`,
+      '≥ 0.9×',
+    );
+  }
+  row(
+    'list on two instances against one, req/s',
+    instances.two.toFixed(0),
+    `one ${instances.one.toFixed(0)}: ${x(instances.two, instances.one)} (${cores} cores)`,
+    '≥ 1.7×',
+  );
 }
 const widths = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length)));
 console.log(`\nload average ${results.loadBefore} before, ${results.loadAfter} after (1, 5, 15 min)`);

@@ -34,6 +34,20 @@ fi
 
 rm -rf test-results && mkdir -p test-results
 
+# A throwaway PostgreSQL cluster for the store's contract suite (Debian's postgresql, installed when
+# missing and we may), in a temporary folder on a free port; removed at the end. Without one the
+# PostgreSQL half is skipped loudly, and under CI=true it fails.
+if ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 && [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null; then
+  apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql >/dev/null
+fi
+pg_dir=$(mktemp -d)
+trap 'node scripts/pg-cluster.mjs stop "$pg_dir"' EXIT
+if pg_url=$(node scripts/pg-cluster.mjs start "$pg_dir"); then
+  export TEST_DATABASE_URL=$pg_url
+else
+  echo "!!! PostgreSQL could not be started: its half of the store tests will be SKIPPED (a failure with CI=true)" >&2
+fi
+
 step "type check" npx tsc --noEmit -p .
 step "lint" npx eslint . --max-warnings=0
 step "format" npx prettier --check . --log-level warn

@@ -14,7 +14,6 @@ import { userInfoController } from './controllers/UserInfo.ts';
 import { versionController } from './controllers/Version.ts';
 import { videoInfoController } from './controllers/VideoInfo.ts';
 import type { Db } from './db.ts';
-import { openDatabase } from './db.ts';
 import { clientCacheControl, compressAnswers } from './delivery.ts';
 import { devPlugin } from './dev/index.ts';
 import { PushHub } from './dev/push-hub.ts';
@@ -26,11 +25,11 @@ import { makeWebPush } from './push/index.ts';
 import { pushPlugin } from './push/routes.ts';
 import { isApiRequest, NOT_A_FORM, writeEnvelope } from './reply.ts';
 import { Limits } from './limits.ts';
+import { isPostgresUrl, sqliteEngine, type Engine, type MakePush } from './engine.ts';
+import { postgresEngine } from './postgres/engine.ts';
 import { requestLoggers } from './request-log.ts';
-import { seedIfEmpty } from './seed.ts';
 import { defaultSettings } from './settings.ts';
 import type { Settings } from './settings.ts';
-import { Store } from './store.ts';
 import { startPurging } from './tokens.ts';
 
 export interface BuildOptions {
@@ -38,6 +37,8 @@ export interface BuildOptions {
   db?: Db;
   /** …the file to open (":memory:" by default); closed with the app. */
   dbPath?: string;
+  /** A PostgreSQL database (postgres://…) to run on instead of SQLite. */
+  databaseUrl?: string;
   settings?: Partial<Settings>;
   /** Folder of the built client served at "/"; skipped when absent. */
   clientDir?: string | null;
@@ -69,19 +70,21 @@ function discardRest(raw: IncomingMessage): void {
 export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const settings: Settings = { ...defaultSettings, ...options.settings };
   const now = options.now ?? (() => new Date());
-  const db = options.db ?? openDatabase(options.dbPath ?? ':memory:');
-  seedIfEmpty(db, settings.seed, now());
-  const webPush = makeWebPush(db, settings, now, (origin, problem) =>
-    app.log.warn({ origin, problem }, 'a push message was not delivered'),
+  const engine = openEngine(options, settings, now, (db) =>
+    makeWebPush(db, settings, now, (origin, problem) =>
+      app.log.warn({ origin, problem }, 'a push message was not delivered'),
+    ),
   );
+  const webPush = engine.webPush;
   const ctx: AppContext = {
-    store: new Store(db, now, settings, webPush.subscriptions.handOver),
+    store: engine.store,
     settings,
     now,
-    push: options.push ?? new PushHub(),
+    push: options.push ?? engine.pushHub ?? new PushHub(),
     webPush,
-    limits: new Limits(settings, () => now().getTime()),
-    auth: new AuthRecords(db, () => now().getTime()),
+    limits: new Limits(settings, () => now().getTime(), engine.counts),
+    auth: new AuthRecords(engine.authRows, () => now().getTime()),
+    sim: engine.sim,
   };
 
   const app = Fastify({
@@ -95,14 +98,17 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     childLoggerFactory: requestLoggers,
   });
   // Tokens that no longer work are deleted at start and then periodically, until the app closes.
+  app.addHook('onReady', async () => {
+    await engine.ready();
+  });
   const purging = startPurging(
-    (limit) => ctx.store.purgeTokens(limit),
+    (limit) => engine.ready().then(() => ctx.store.purgeTokens(limit)),
     settings.tokenPurgeEveryMs,
     (error) => app.log.error(error),
   );
   app.addHook('onClose', async () => {
     purging.stop();
-    if (options.db === undefined) db.close();
+    await engine.close();
   });
 
   answerOnlyFor(app, answeredHosts(settings));
@@ -153,7 +159,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   app.register(pushPlugin, { prefix: '/push', ctx });
   app.register(pagesPlugin, { ctx });
   app.register(authPlugin, { ctx });
-  app.register(mediaPlugin);
+  app.register(mediaPlugin, { mediaElsewhere: settings.mediaBaseUrl !== null });
   if (settings.devTools) app.register(devPlugin, { ctx });
 
   const clientDir = options.clientDir ? resolve(options.clientDir) : null;
@@ -173,4 +179,13 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     });
   }
   return app;
+}
+
+function openEngine(options: BuildOptions, settings: Settings, now: () => Date, makePush: MakePush): Engine {
+  if (options.databaseUrl !== undefined) {
+    if (!isPostgresUrl(options.databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
+    return postgresEngine(options.databaseUrl, settings, now, makePush);
+  }
+  const source = options.db ? { db: options.db, owned: false } : { path: options.dbPath ?? ':memory:' };
+  return sqliteEngine(source, settings, now, makePush);
 }

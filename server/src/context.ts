@@ -7,6 +7,7 @@ import type { PushHub } from './dev/push-hub.ts';
 import type { WebPush } from './push/index.ts';
 import type { Limits, WriteKind } from './limits.ts';
 import type { AuthRecords } from './auth/records.ts';
+import type { SimStore } from './dev/sim-store.ts';
 
 /** What every controller plugin is given. */
 export interface AppContext {
@@ -20,6 +21,8 @@ export interface AppContext {
   limits: Limits;
   /** The web logins' states and the logins made at the providers. */
   auth: AuthRecords;
+  /** The login simulator's own records (the providers' side of the demo). */
+  sim: SimStore;
 }
 
 export interface ControllerOptions {
@@ -27,14 +30,14 @@ export interface ControllerOptions {
 }
 
 /** The caller of a token field; an empty or unknown token is refused. */
-export function authenticate(ctx: AppContext, form: Form, field = 'Token'): Caller & { token: string } {
+export async function authenticate(ctx: AppContext, form: Form, field = 'Token'): Promise<Caller & { token: string }> {
   const token = form.optional(field) ?? '';
-  const caller = token === '' ? undefined : ctx.store.caller(token);
+  const caller = token === '' ? undefined : await ctx.store.caller(token);
   if (caller === undefined) throw new Refusal(Msg.tokenInvalid);
   return { ...caller, token };
 }
 
 /** Refuses a write past the limit for its kind of the caller's device or user. */
-export function limitWrite(ctx: AppContext, caller: Caller, kind: WriteKind): void {
-  if (!ctx.limits.allowWrite(caller, kind)) throw new Refusal(Msg.tooFrequent);
+export async function limitWrite(ctx: AppContext, caller: Caller, kind: WriteKind): Promise<void> {
+  if (!(await ctx.limits.allowWrite(caller, kind))) throw new Refusal(Msg.tooFrequent);
 }

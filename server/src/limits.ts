@@ -17,7 +17,7 @@ const MINUTE_MS = 60_000;
  * so a store kept elsewhere runs it as one transaction.
  */
 export interface CountStore {
-  take(keys: readonly string[], limit: number, windowMs: number, nowMs: number): boolean;
+  take(keys: readonly string[], limit: number, windowMs: number, nowMs: number): boolean | Promise<boolean>;
 }
 
 /** Past this many tracked keys, the ones idle for their whole window are dropped. */
@@ -74,13 +74,13 @@ export class Limits {
   ) {}
 
   /** Counts one write of the kind; false (and not counted) when the device or the user has had its fill. */
-  allowWrite(writer: Writer, kind: WriteKind): boolean {
+  async allowWrite(writer: Writer, kind: WriteKind): Promise<boolean> {
     const keys = [`${kind}:device:${writer.deviceId}`, `${kind}:user:${writer.userId}`];
     return this.counts.take(keys, this.settings.writesPerMinute, MINUTE_MS, this.nowMs());
   }
 
   /** Counts one new device registered from the client address; false (and not counted) past the limit. */
-  allowNewDevice(address: string): boolean {
+  async allowNewDevice(address: string): Promise<boolean> {
     const perHour = this.settings.devicesPerAddressPerHour;
     if (perHour === 0) return true;
     return this.counts.take([`devices:${addressKey(address)}`], perHour, HOUR_MS, this.nowMs());

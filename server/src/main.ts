@@ -7,7 +7,8 @@ import { listenRefusal, settingsFromEnv, type Settings } from './settings.ts';
 
 /**
  * Starts the server. Environment:
- *   PORT (8080), HOST (127.0.0.1: only this machine; 0.0.0.0 opens it to the network), DB_PATH (data/varen.sqlite), CLIENT_DIR (dist/, or dist-release/ with DEV_TOOLS=0),
+ *   PORT (8080), HOST (127.0.0.1: only this machine; 0.0.0.0 opens it to the network), DB_PATH (data/varen.sqlite),
+ *   DATABASE_URL (postgres://…: PostgreSQL instead of the SQLite file), CLIENT_DIR (dist/, or dist-release/ with DEV_TOOLS=0),
  *   LOG_LEVEL (warn), DEV_TOOLS_PUBLIC (0: with the developer tools on, only a loopback HOST is
  *   allowed), and the service settings read by settingsFromEnv.
  * Relative paths are taken from the project root.
@@ -32,9 +33,25 @@ try {
 }
 // Each mode has a client build of its own: the release's holds no simulator and no test door.
 const clientDir = resolve(projectRoot, env.CLIENT_DIR || (settings.devTools ? 'dist/' : 'dist-release/'));
-if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
+if (dbPath !== ':memory:' && env.DATABASE_URL === undefined) mkdirSync(dirname(dbPath), { recursive: true });
 
-const app = buildApp({ dbPath, settings, clientDir, logger: { level: env.LOG_LEVEL || 'warn' } });
+/** A database address without its password, to be shown. */
+function redactedUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password !== '') parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}
+
+const databaseUrl = env.DATABASE_URL || undefined;
+if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+  console.error('Varen cannot start: DATABASE_URL must be a postgres:// address');
+  process.exit(1);
+}
+const app = buildApp({ dbPath, databaseUrl, settings, clientDir, logger: { level: env.LOG_LEVEL || 'warn' } });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -47,7 +64,7 @@ const address = app.server.address();
 const shownPort = typeof address === 'object' && address !== null ? address.port : port;
 const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
 console.log(`Varen is running at ${settings.publicBaseUrl ?? `http://${shownHost}:${shownPort}`}/`);
-console.log(`Database: ${dbPath}`);
+console.log(`Database: ${databaseUrl === undefined ? dbPath : redactedUrl(databaseUrl)}`);
 if (settings.devTools) console.log(`Developer tools: http://${shownHost}:${shownPort}/dev`);
 else if (settings.publicBaseUrl === null) {
   console.warn('PUBLIC_BASE_URL is not set: login callbacks are addressed to the host each request names');

@@ -7,16 +7,21 @@ import { LIVE_PATH } from './seed.ts';
 
 export const MEDIA_DIR = fileURLToPath(new URL('../media/', import.meta.url));
 
-/** The demo clips and pictures (with range requests), and the endless live stream. */
-export const mediaPlugin: FastifyPluginAsync = async (app) => {
-  await app.register(fastifyStatic, {
-    root: MEDIA_DIR,
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-    maxAge: '1h',
-    allowedPath: (pathName) => /^\/[\w-]+\.(mp4|jpg)$/.test(pathName),
-  });
+/**
+ * The demo clips and pictures (with range requests), and the endless live stream. With
+ * `mediaElsewhere` (MEDIA_BASE_URL set) the clips and pictures are served from there, not here;
+ * the live stream, made by this server, always is.
+ */
+export const mediaPlugin: FastifyPluginAsync<{ mediaElsewhere: boolean }> = async (app, { mediaElsewhere }) => {
+  if (!mediaElsewhere)
+    await app.register(fastifyStatic, {
+      root: MEDIA_DIR,
+      prefix: '/media/',
+      decorateReply: false,
+      index: false,
+      maxAge: '1h',
+      allowedPath: (pathName) => /^\/[\w-]+\.(mp4|jpg)$/.test(pathName),
+    });
 
   let source: LiveSource | undefined;
   app.get(LIVE_PATH, async (request, reply) => {

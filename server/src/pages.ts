@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ControllerOptions } from './context.ts';
 import { ANDROID_PACKAGE_PATH, DOWNLOAD_PAGE_PATH } from './controllers/Version.ts';
 import { html, page, sendPage } from './html.ts';
-import { absolute, baseUrl } from './records.ts';
+import { baseUrl, mediaAddress } from './records.ts';
 
 /** Size of the stand-in Android package, large enough for a visible download progress. */
 const PACKAGE_BYTES = 256 * 1024;
@@ -22,7 +22,7 @@ function standInPackage(): Buffer {
 export const pagesPlugin: FastifyPluginAsync<ControllerOptions> = async (app, { ctx }) => {
   app.get<{ Params: { id: string } }>('/Shared/Video/:id', async (request, reply) => {
     const id = request.params.id;
-    const video = /^[0-9]{1,10}$/.test(id) ? ctx.store.video(Number(id)) : undefined;
+    const video = /^[0-9]{1,10}$/.test(id) ? await ctx.store.video(Number(id)) : undefined;
     if (video === undefined) {
       return sendPage(
         reply,
@@ -41,8 +41,8 @@ export const pagesPlugin: FastifyPluginAsync<ControllerOptions> = async (app, { 
         controls
         playsinline
         preload="metadata"
-        poster="${absolute(base, video.image_path)}"
-        src="${absolute(base, video.video_path)}"
+        poster="${mediaAddress(base, ctx.settings.mediaBaseUrl, video.image_path)}"
+        src="${mediaAddress(base, ctx.settings.mediaBaseUrl, video.video_path)}"
       ></video>
       <p><a id="openInApp" href="${ctx.settings.appScheme}://video?videoid=${video.id}">在APP中打开</a></p>
       <p><a href="${DOWNLOAD_PAGE_PATH}">下载 APP·Varen视频，观看更多精彩视频</a></p>`;

@@ -1,6 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 import type { Settings } from './settings.ts';
+import { LIVE_PATH } from './seed.ts';
 import type { CommentRow, VideoRow } from './store.ts';
+
+/** Where this server keeps its media. */
+const MEDIA_PREFIX = '/media/';
 
 const HOST_PATTERN = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/;
 
@@ -14,6 +18,17 @@ export function baseUrl(request: FastifyRequest, settings: Settings): string {
 /** Paths in the database are relative to this server; stored absolute addresses stay as they are. */
 export function absolute(base: string, path: string): string {
   return /^https?:\/\//i.test(path) ? path : `${base}${path}`;
+}
+
+/**
+ * The address of a stored media path: under `mediaBase` (MEDIA_BASE_URL) when one is set, else this
+ * server's. The live stream is made by this server and keeps its address here.
+ */
+export function mediaAddress(base: string, mediaBase: string | null, path: string): string {
+  if (mediaBase !== null && path.startsWith(MEDIA_PREFIX) && path !== LIVE_PATH) {
+    return `${mediaBase}/${path.slice(MEDIA_PREFIX.length)}`;
+  }
+  return absolute(base, path);
 }
 
 export function sharedUrl(base: string, videoId: number): string {
@@ -45,15 +60,15 @@ export interface CommentRecord {
   GoodNum: number;
 }
 
-export function videoRecord(row: VideoRow, base: string): VideoRecord {
+export function videoRecord(row: VideoRow, base: string, mediaBase: string | null = null): VideoRecord {
   return {
     Id: row.id,
     VideoTitle: row.title,
     ChannelName: row.channel_name,
     ShowTime: row.show_time,
-    VideoUrl: absolute(base, row.video_path),
-    VideoImgUrl: absolute(base, row.image_path),
-    VideoImgList: absolute(base, row.thumb_path),
+    VideoUrl: mediaAddress(base, mediaBase, row.video_path),
+    VideoImgUrl: mediaAddress(base, mediaBase, row.image_path),
+    VideoImgList: mediaAddress(base, mediaBase, row.thumb_path),
     PlayNum: row.play_num,
     SharedNum: row.shared_num,
     GoodNum: row.good_num,
@@ -63,11 +78,11 @@ export function videoRecord(row: VideoRow, base: string): VideoRecord {
   };
 }
 
-export function commentRecord(row: CommentRow, base: string): CommentRecord {
+export function commentRecord(row: CommentRow, base: string, mediaBase: string | null = null): CommentRecord {
   return {
     Id: row.id,
     UserNick: row.user_nick,
-    HeadImgUrl: absolute(base, row.head_img),
+    HeadImgUrl: mediaAddress(base, mediaBase, row.head_img),
     IsShowUser: row.is_show_user,
     Text: row.text,
     GoodNum: row.good_num,

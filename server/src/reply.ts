@@ -135,14 +135,14 @@ declare module 'fastify' {
   }
 }
 
-export type ApiHandler = (form: Form, request: FastifyRequest) => Answer | void;
+export type ApiHandler = (form: Form, request: FastifyRequest) => Promise<Answer | void> | Answer | void;
 
 /** Registers one service endpoint: POST, form fields in, envelope out. */
 export function apiRoute(app: FastifyInstance, path: string, handler: ApiHandler): void {
   app.post(path, { config: { api: true } }, async (request, reply) => {
     let envelope: Envelope;
     try {
-      const answer = handler(new Form(request.body), request);
+      const answer = await handler(new Form(request.body), request);
       envelope = { Code: 1, Msg: Msg.ok, ...answer };
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;

@@ -198,13 +198,134 @@ function mediaFor(id: number, live: boolean): { video: string; image: string; th
   };
 }
 
-/** Fills an empty database with the demo content; does nothing when channels exist. */
+export interface SeedChannel {
+  id: number;
+  name: string;
+  position: number;
+  defaultPosition: number | null;
+}
+
+export interface SeedVideo {
+  id: number;
+  channelId: number;
+  title: string;
+  showTime: string;
+  videoPath: string;
+  imagePath: string;
+  thumbPath: string;
+  playNum: number;
+  sharedNum: number;
+  goodNum: number;
+  favoriteNum: number;
+}
+
+export interface SeedComment {
+  videoId: number;
+  userNick: string;
+  headImg: string;
+  isShowUser: number;
+  text: string;
+  goodNum: number;
+  status: 'approved' | 'held';
+  createdAt: string;
+}
+
+/** The demo content as rows, the same for every engine; comments in the order they are stored. */
+export interface SeedContent {
+  channels: SeedChannel[];
+  videos: SeedVideo[];
+  comments: SeedComment[];
+}
+
+/** The demo content for a seed, dated back from `now`. */
+export function seedContent(seed: number, now: Date): SeedContent {
+  const random = makeRandom(seed);
+  const at = (secondsAgo: number) => formatTime(new Date(now.getTime() - secondsAgo * 1000));
+  const content: SeedContent = { channels: [], videos: [], comments: [] };
+
+  const addComments = (videoId: number, amount: number, videoAge: number) => {
+    // Spread between the video's publication and now, oldest first.
+    const ages = Array.from({ length: amount }, () => Math.floor(random() * videoAge)).sort((a, b) => b - a);
+    for (const age of ages) {
+      const nickIndex = int(random, 0, nicks.length - 1);
+      const shown = random() < 0.75 ? 1 : 0;
+      const likes = random() < 0.05 ? int(random, 10000, 20000) : int(random, 0, 300);
+      content.comments.push({
+        videoId,
+        userNick: nicks[nickIndex]!,
+        headImg: `/media/avatar-${(nickIndex % 5) + 1}.jpg`,
+        isShowUser: shown,
+        text: pick(random, commentTexts),
+        goodNum: likes,
+        status: 'approved',
+        createdAt: at(age),
+      });
+    }
+  };
+  const addVideo = (id: number, channelId: number, title: string, age: number, live: boolean, counts: number[]) => {
+    const media = mediaFor(id, live);
+    const [playNum, sharedNum, goodNum, favoriteNum] = counts as [number, number, number, number];
+    content.videos.push({
+      id,
+      channelId,
+      title,
+      showTime: at(age),
+      videoPath: media.video,
+      imagePath: media.image,
+      thumbPath: media.thumb,
+      playNum,
+      sharedNum,
+      goodNum,
+      favoriteNum,
+    });
+  };
+
+  CHANNELS.forEach((name, index) => {
+    const id = index + 1;
+    const defaultPosition = DEFAULT_CHANNEL_IDS.indexOf(id);
+    content.channels.push({
+      id,
+      name,
+      position: index + 1,
+      defaultPosition: defaultPosition < 0 ? null : defaultPosition + 1,
+    });
+  });
+
+  fixtureVideos.forEach((fixture, index) => {
+    const id = index + 1;
+    const counts = fixture.counts ?? [count(random), count(random), count(random), count(random)];
+    addVideo(id, fixture.channel, fixture.title, fixture.age, fixture.live === true, counts);
+    addComments(id, fixture.comments, fixture.age);
+  });
+
+  for (let id = fixtureVideos.length + 1; id <= FIXTURES.videoCount; id++) {
+    const channel = int(random, 1, 10);
+    const title = pick(random, openers) + pick(random, subjects[channel]!) + pick(random, closers);
+    const age = int(random, 2 * DAY, 365 * DAY);
+    addVideo(id, channel, title, age, false, [count(random), count(random), count(random), count(random)]);
+    addComments(id, int(random, 0, 30), age);
+  }
+
+  heldTexts.forEach((text, index) => {
+    content.comments.push({
+      videoId: FIXTURES.heldCommentsVideoId,
+      userNick: nicks[index]!,
+      headImg: DEFAULT_HEAD,
+      isShowUser: 1,
+      text,
+      goodNum: 0,
+      status: 'held',
+      createdAt: at(60 - index),
+    });
+  });
+  return content;
+}
+
+/** Fills an empty SQLite database with the demo content; does nothing when channels exist. */
 export function seedIfEmpty(db: Db, seed: number, now: Date): boolean {
   const existing = db.prepare('SELECT COUNT(*) AS n FROM channel').get() as { n: number };
   if (existing.n > 0) return false;
-
-  const random = makeRandom(seed);
-  const at = (secondsAgo: number) => formatTime(new Date(now.getTime() - secondsAgo * 1000));
+  const content = seedContent(seed, now);
 
   const insertChannel = db.prepare('INSERT INTO channel (id, name, position, default_position) VALUES (?, ?, ?, ?)');
   const insertVideo = db.prepare(
@@ -216,83 +337,26 @@ export function seedIfEmpty(db: Db, seed: number, now: Date): boolean {
     `INSERT INTO comment (video_id, user_nick, head_img, is_show_user, text, good_num, status, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-
-  const addComments = (videoId: number, amount: number, videoAge: number) => {
-    // Spread between the video's publication and now, oldest first.
-    const ages = Array.from({ length: amount }, () => Math.floor(random() * videoAge)).sort((a, b) => b - a);
-    for (const age of ages) {
-      const nickIndex = int(random, 0, nicks.length - 1);
-      const shown = random() < 0.75 ? 1 : 0;
-      const likes = random() < 0.05 ? int(random, 10000, 20000) : int(random, 0, 300);
-      insertComment.run(
-        videoId,
-        nicks[nickIndex]!,
-        `/media/avatar-${(nickIndex % 5) + 1}.jpg`,
-        shown,
-        pick(random, commentTexts),
-        likes,
-        'approved',
-        at(age),
-      );
-    }
-  };
-
   db.transaction(() => {
-    CHANNELS.forEach((name, index) => {
-      const id = index + 1;
-      const defaultPosition = DEFAULT_CHANNEL_IDS.indexOf(id);
-      insertChannel.run(id, name, index + 1, defaultPosition < 0 ? null : defaultPosition + 1);
-    });
-
-    fixtureVideos.forEach((fixture, index) => {
-      const id = index + 1;
-      const media = mediaFor(id, fixture.live === true);
-      const [play, shared, good, favorite] = fixture.counts ?? [
-        count(random),
-        count(random),
-        count(random),
-        count(random),
-      ];
+    for (const c of content.channels) insertChannel.run(c.id, c.name, c.position, c.defaultPosition);
+    for (const v of content.videos) {
       insertVideo.run(
-        id,
-        fixture.channel,
-        fixture.title,
-        at(fixture.age),
-        media.video,
-        media.image,
-        media.thumb,
-        play,
-        shared,
-        good,
-        favorite,
+        v.id,
+        v.channelId,
+        v.title,
+        v.showTime,
+        v.videoPath,
+        v.imagePath,
+        v.thumbPath,
+        v.playNum,
+        v.sharedNum,
+        v.goodNum,
+        v.favoriteNum,
       );
-      addComments(id, fixture.comments, fixture.age);
-    });
-
-    for (let id = fixtureVideos.length + 1; id <= FIXTURES.videoCount; id++) {
-      const channel = int(random, 1, 10);
-      const title = pick(random, openers) + pick(random, subjects[channel]!) + pick(random, closers);
-      const age = int(random, 2 * DAY, 365 * DAY);
-      const media = mediaFor(id, false);
-      insertVideo.run(
-        id,
-        channel,
-        title,
-        at(age),
-        media.video,
-        media.image,
-        media.thumb,
-        count(random),
-        count(random),
-        count(random),
-        count(random),
-      );
-      addComments(id, int(random, 0, 30), age);
     }
-
-    heldTexts.forEach((text, index) => {
-      insertComment.run(FIXTURES.heldCommentsVideoId, nicks[index]!, DEFAULT_HEAD, 1, text, 0, 'held', at(60 - index));
-    });
+    for (const m of content.comments) {
+      insertComment.run(m.videoId, m.userNick, m.headImg, m.isShowUser, m.text, m.goodNum, m.status, m.createdAt);
+    }
   })();
   return true;
 }

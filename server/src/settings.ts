@@ -18,6 +18,11 @@ export interface VersionSettings {
 export interface Settings {
   /** Scheme and host every answer's addresses start with; null: taken from the request. */
   publicBaseUrl: string | null;
+  /**
+   * Where the media (clips, pictures, figures) are served from instead of this server's /media/;
+   * null: this server serves them. The live stream is made here and stays at this server's address.
+   */
+  mediaBaseUrl: string | null;
   /** Developer consoles and the login/push simulators. */
   devTools: boolean;
   wechatAppId: string;
@@ -79,6 +84,7 @@ export interface Settings {
 
 export const defaultSettings: Settings = {
   publicBaseUrl: null,
+  mediaBaseUrl: null,
   devTools: true,
   wechatAppId: 'wx5f3c9a1d2b7e4c60',
   wechatAppSecret: '3a7d9c1e5b2f4a6c8e0d1b3f5a7c9e2d',
@@ -198,6 +204,7 @@ export function settingsFromEnv(env: Env): Settings {
   if (!Number.isSafeInteger(seed)) throw new Error('SEED must be an integer');
   return {
     publicBaseUrl: optionalUrl(env, 'PUBLIC_BASE_URL'),
+    mediaBaseUrl: optionalUrl(env, 'MEDIA_BASE_URL'),
     devTools,
     ...registrations,
     wechatOpenUrl: optionalUrl(env, 'WECHAT_OPEN_URL') ?? d.wechatOpenUrl,

@@ -124,7 +124,7 @@ export interface Purging {
  * alive; a failing batch is reported and the purge tries again at the next period.
  */
 export function startPurging(
-  purge: (limit: number) => number,
+  purge: (limit: number) => number | Promise<number>,
   everyMs: number,
   onError: (error: unknown) => void,
   batch = PURGE_BATCH,
@@ -136,14 +136,21 @@ export function startPurging(
     timer = setTimeout(run, ms);
     timer.unref();
   };
+  const done = (deleted: number) => schedule(deleted >= batch ? 0 : everyMs);
+  const failed = (error: unknown) => {
+    onError(error);
+    schedule(everyMs);
+  };
   const run = () => {
-    let next = everyMs;
+    let deleted: number | Promise<number>;
     try {
-      if (purge(batch) >= batch) next = 0;
+      deleted = purge(batch);
     } catch (error) {
-      onError(error);
+      failed(error);
+      return;
     }
-    schedule(next);
+    if (deleted instanceof Promise) deleted.then(done, failed);
+    else done(deleted);
   };
   schedule(0);
   return {

@@ -7,7 +7,9 @@ import { describe, expect, it } from 'vitest';
 import { clusterBytes, LiveStream, loadLiveSource, parseLiveSource } from '../src/live.ts';
 import type { LiveClock } from '../src/live.ts';
 import { MEDIA_DIR } from '../src/media.ts';
-import { makeApp } from './helpers.ts';
+import { FIXTURES } from '../src/seed.ts';
+import { settingsFromEnv } from '../src/settings.ts';
+import { lists, login, makeApp, ok } from './helpers.ts';
 
 const clipSize = statSync(`${MEDIA_DIR}clip1.mp4`).size;
 
@@ -117,5 +119,49 @@ describe('live stream', () => {
     const response = await makeApp().inject({ method: 'HEAD', url: '/media/live' });
     expect(response.statusCode).toBe(200);
     expect(LiveStream.open.size).toBe(0);
+  });
+});
+
+describe('media on a CDN (MEDIA_BASE_URL)', () => {
+  const CDN = 'https://cdn.example/varen';
+
+  it('starts every media address of the answers with it; only the live stream stays here', async () => {
+    const app = makeApp({ settings: { mediaBaseUrl: CDN } });
+    const token = await login(app);
+    const page = lists(await ok(app, '/VideoInfo/List', { Token: token, ChannelId: 0, PageIndex: 1, PageSize: 50 }));
+    const live = await ok(app, '/VideoInfo/Detail', { Token: token, Id: FIXTURES.liveVideoId });
+    const record = live.Lists as Record<string, string> & { Comments: Array<{ HeadImgUrl: string }> };
+    const addresses = [
+      ...page.flatMap((v) => {
+        const r = v as unknown as Record<string, string>;
+        return [r.VideoImgUrl!, r.VideoImgList!, ...(v.Id === FIXTURES.liveVideoId ? [] : [r.VideoUrl!])];
+      }),
+      ...record.Comments.map((c) => c.HeadImgUrl),
+    ];
+    expect(addresses.length).toBeGreaterThan(100);
+    for (const address of addresses) expect(address).toMatch(/^https:\/\/cdn\.example\/varen\/[\w-]+\.(mp4|jpg)$/);
+    expect(record.VideoUrl).toBe('http://localhost:80/media/live');
+    expect(record.SharedUrl).toBe('http://localhost:80/Shared/Video/1');
+  });
+
+  it('serves no media itself then, but still the live stream', async () => {
+    const app = makeApp({ settings: { mediaBaseUrl: CDN } });
+    const statuses = await Promise.all(
+      ['/media/clip1.mp4', '/media/avatar-1.jpg', '/media/live'].map(
+        async (url) => (await app.inject({ method: 'HEAD', url })).statusCode,
+      ),
+    );
+    expect(statuses).toEqual([404, 404, 200]);
+  });
+
+  it.each([
+    [{ MEDIA_BASE_URL: 'https://cdn.example/varen/' }, 'https://cdn.example/varen'],
+    [{}, null],
+  ])('is read from the environment: %j', (env, expected) => {
+    expect(settingsFromEnv(env).mediaBaseUrl).toBe(expected);
+  });
+
+  it('refuses an address that is not http(s)', () => {
+    expect(() => settingsFromEnv({ MEDIA_BASE_URL: 'ftp://cdn.example' })).toThrow(/MEDIA_BASE_URL/);
   });
 });

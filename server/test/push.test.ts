@@ -145,7 +145,8 @@ function video(id: number) {
   }
 }
 
-describe('sending push messages', () => {
+// Some cases start the server's command as a process of its own, which a busy machine takes seconds to start.
+describe('sending push messages', { timeout: 60_000 }, () => {
   it('delivers the content and the video’s extras, signed and encrypted, to every subscription', async () => {
     const app = devices();
     const a = await subscribedDevice(app, 'push-all-a');
@@ -304,7 +305,7 @@ function storedOf(openid: string): string[] {
   }
 }
 
-describe('VAPID keys', () => {
+describe('VAPID keys', { timeout: 60_000 }, () => {
   it('are generated once in the demo and kept in the database', async () => {
     const file = join(dir, 'demo.sqlite');
     const key = async () => {

@@ -11,7 +11,8 @@ import { FIXTURES } from '../src/seed.ts';
 import { vapidEnv } from '../../e2e/standins/push-service.ts';
 import { DAY_MS, defaultSettings, HOUR_MS, settingsFromEnv } from '../src/settings.ts';
 import type { Settings } from '../src/settings.ts';
-import { digest, Store } from '../src/store.ts';
+import { SqliteStore } from '../src/sqlite/store.ts';
+import { digest } from '../src/store.ts';
 import { PURGE_BATCH, startPurging } from '../src/tokens.ts';
 import { call, login, makeApp, ok, wechatLogin, type Fields, type From } from './helpers.ts';
 
@@ -138,10 +139,11 @@ describe('replaced tokens', () => {
       ).run(digest(secret), START, replaced);
     }
     migrate(db);
-    const store = new Store(db, () => new Date(START), { ...defaultSettings, tokensPerDevice: 3 });
-    expect(secrets.map((s) => store.caller(s)?.deviceId)).toEqual([1, 1, 1]);
-    const fresh = store.login('phone', 1, undefined)!;
-    expect([...secrets, fresh].map((s) => store.caller(s) !== undefined)).toEqual([false, true, true, true]);
+    const store = new SqliteStore(db, () => new Date(START), { ...defaultSettings, tokensPerDevice: 3 });
+    expect(await Promise.all(secrets.map(async (s) => (await store.caller(s))?.deviceId))).toEqual([1, 1, 1]);
+    const fresh = (await store.login('phone', 1, undefined))!;
+    const working = await Promise.all([...secrets, fresh].map(async (s) => (await store.caller(s)) !== undefined));
+    expect(working).toEqual([false, true, true, true]);
     db.close();
   });
 });
@@ -178,10 +180,10 @@ describe('logout', () => {
     expect((await favourites(c, next)).Lists).toMatchObject([{ Id: 3 }]);
   });
 
-  it('hands what is bound to the device’s tokens to the new one, in the issuing transaction', () => {
+  it('hands what is bound to the device’s tokens to the new one, in the issuing transaction', async () => {
     const db = openDatabase(':memory:');
     const seen: Array<{ ended: string[]; successor: string; stillThere: number; inTransaction: boolean }> = [];
-    const store = new Store(
+    const store = new SqliteStore(
       db,
       () => new Date(START),
       { ...defaultSettings, tokensPerDevice: 2 },
@@ -193,12 +195,12 @@ describe('logout', () => {
           inTransaction: db.inTransaction,
         }),
     );
-    const first = store.login('phone', 1, undefined)!;
+    const first = (await store.login('phone', 1, undefined))!;
     // An account verified on this device, and a token for it.
     db.exec(`INSERT INTO app_user (id, nick, head_img, created_at) VALUES (99, 'a', '', '2026-03-01 10:00:00');
       INSERT INTO account (id, login_type, openid, user_id, created_at) VALUES (1, 1, 'OPEN', 99, '2026-03-01 10:00:00');
       INSERT INTO account_device (account_id, device_id, verified_at) VALUES (1, 1, '2026-03-01 10:00:00');`);
-    const account = store.login('phone', 1, 'OPEN')!;
+    const account = (await store.login('phone', 1, 'OPEN'))!;
     // Every token issued is handed what the device's tokens hold, even when none of them ends.
     const nothingEnded = (token: string) => ({
       ended: [],
@@ -207,8 +209,8 @@ describe('logout', () => {
       inTransaction: true,
     });
     expect(seen).toEqual([nothingEnded(first), nothingEnded(account)]);
-    const third = store.login('phone', 1, 'OPEN')!; // past the cap: the first ends
-    const loggedOut = store.login('phone', 1, undefined)!; // ends both account tokens
+    const third = (await store.login('phone', 1, 'OPEN'))!; // past the cap: the first ends
+    const loggedOut = (await store.login('phone', 1, undefined))!; // ends both account tokens
     expect(seen.slice(2)).toEqual([
       { ended: [digest(first)], successor: digest(third), stillThere: 1, inTransaction: true },
       {
@@ -225,24 +227,24 @@ describe('logout', () => {
 describe('purge of tokens that no longer work', () => {
   it('deletes idle and replaced tokens in bounded batches and never one still valid', async () => {
     const c = clockedApp();
-    const store = new Store(c.db, c.now);
+    const store = new SqliteStore(c.db, c.now);
     const replaced = [];
     for (let i = 0; i < 3; i++) replaced.push(await login(c.app, 'phone'));
     const current = await login(c.app, 'phone');
     const idle = await login(c.app, 'idle phone');
     c.pass(24 * HOUR_MS - 1);
-    expect(store.purgeTokens()).toBe(0);
+    expect(await store.purgeTokens()).toBe(0);
     c.pass(1);
-    expect(store.purgeTokens(2)).toBe(2);
-    expect(store.purgeTokens(2)).toBe(1);
-    expect(store.purgeTokens(2)).toBe(0);
+    expect(await store.purgeTokens(2)).toBe(2);
+    expect(await store.purgeTokens(2)).toBe(1);
+    expect(await store.purgeTokens(2)).toBe(0);
     expect(c.tokenRows()).toBe(2);
     expect(await c.works(current)).toBe(true);
     // Thirty days after the start, the token used a day in stays; the one never used since goes.
     c.pass(29 * DAY_MS - 1);
-    expect(store.purgeTokens()).toBe(0);
+    expect(await store.purgeTokens()).toBe(0);
     c.pass(1);
-    expect(store.purgeTokens()).toBe(1);
+    expect(await store.purgeTokens()).toBe(1);
     expect(c.tokenRows()).toBe(1);
     expect(await c.works(current)).toBe(true);
     expect(await c.works(idle)).toBe(false);
@@ -250,7 +252,7 @@ describe('purge of tokens that no longer work', () => {
 
   it('caps a batch: a backlog goes in several', async () => {
     const c = clockedApp({ tokenIdleMs: HOUR_MS });
-    const store = new Store(c.db, c.now, { ...defaultSettings, tokenIdleMs: HOUR_MS });
+    const store = new SqliteStore(c.db, c.now, { ...defaultSettings, tokenIdleMs: HOUR_MS });
     const insert = c.db.prepare(
       "INSERT INTO token (digest, device_id, user_id, created_at, used_ms) VALUES (?, 1, 1, '', ?)",
     );
@@ -258,7 +260,11 @@ describe('purge of tokens that no longer work', () => {
     c.db.transaction(() => {
       for (let i = 0; i < PURGE_BATCH + 7; i++) insert.run(`old-${i}`, START - HOUR_MS);
     })();
-    expect([store.purgeTokens(), store.purgeTokens(), store.purgeTokens()]).toEqual([PURGE_BATCH, 7, 0]);
+    expect([await store.purgeTokens(), await store.purgeTokens(), await store.purgeTokens()]).toEqual([
+      PURGE_BATCH,
+      7,
+      0,
+    ]);
     expect(c.tokenRows()).toBe(1);
   });
 
@@ -267,8 +273,8 @@ describe('purge of tokens that no longer work', () => {
     const db = openDatabase(':memory:');
     const now = () => new Date(t);
     const settings = { ...defaultSettings, tokenIdleMs: HOUR_MS, tokenPurgeEveryMs: 5 };
-    const early = new Store(db, now, settings);
-    early.login('phone', 1, undefined);
+    const early = new SqliteStore(db, now, settings);
+    await early.login('phone', 1, undefined);
     t += HOUR_MS;
     const rows = () => (db.prepare('SELECT COUNT(*) AS n FROM token').get() as { n: number }).n;
     const app = makeApp({ db, now, settings });

@@ -7,7 +7,6 @@ import { html, render } from 'lit-html';
 import { pictureMissing } from '../core/pictures.ts';
 import { markPressed } from '../core/press.ts';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
-import type { PageName } from '../core/pages.ts';
 import { openSheet } from '../core/sheets.ts';
 import { KEYS } from '../core/store.ts';
 import { user as texts } from '../core/texts.ts';
@@ -27,8 +26,9 @@ const ROWS: readonly { key: RowKey; text: string }[] = [
   { key: 'setting', text: texts.rowSetting },
 ];
 
-/** The windows the rows open. */
-const ROW_WINDOWS: Partial<Record<RowKey, PageName>> = {
+/** The windows the rows open, none of which takes parameters. */
+type RowWindow = 'winFavor' | 'winView' | 'winNotify' | 'winSetting' | 'winLogin';
+const ROW_WINDOWS: Partial<Record<RowKey, RowWindow>> = {
   favor: 'winFavor',
   view: 'winView',
   notify: 'winNotify',
@@ -104,7 +104,7 @@ export const frmUser = defineScreen('frmUser', (ctx: ScreenContext) => {
     }
   }
 
-  function openWindow(name: PageName | undefined): void {
+  function openWindow(name: RowWindow | undefined): void {
     if (!name) return;
     ctx.win.openWin({
       name,

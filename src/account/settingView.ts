@@ -1,5 +1,6 @@
 /** What the settings window and the about page draw: their templates, styles and icons. */
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
+import { windowHeader } from '../core/chrome.ts';
 import { GREY_TEXT, RED } from '../core/ui.ts';
 import { setting as T, soft as S } from '../core/texts.ts';
 
@@ -69,7 +70,6 @@ export interface SettingState {
 }
 
 export interface SettingActions {
-  back(): void;
   togglePush(): void;
   allowPush(): void;
   cleanCache(): void;
@@ -78,19 +78,14 @@ export interface SettingActions {
   logout(): void;
 }
 
-function header(title: string, backLabel: string, back: () => void): TemplateResult {
-  return html`<header id="header" class="header">
-    <div class="bar">
-      <button id="back" class="back" type="button" aria-label=${backLabel} @click=${back}>${icons.back}</button>
-      <h1 class="title">${title}</h1>
-    </div>
-  </header>`;
+function header(title: string, backLabel: string): TemplateResult {
+  return windowHeader({ title, back: { className: 'back', label: backLabel, icon: icons.back } });
 }
 
 export function settingView(s: SettingState, on: SettingActions): TemplateResult {
   const v = s.version;
   const status = v.phase === 'newer' ? T.newVersion : v.phase === 'latest' ? T.latestVersion : '';
-  return html`${header(T.title, T.back, on.back)}
+  return html`${header(T.title, T.back)}
     <main id="content" class="content">
       <ul class="rows">
         <li ?hidden=${s.ios}>
@@ -139,8 +134,8 @@ export function settingView(s: SettingState, on: SettingActions): TemplateResult
     </main>`;
 }
 
-export function softView(version: string, back: () => void): TemplateResult {
-  return html`${header(S.title, S.back, back)}
+export function softView(version: string): TemplateResult {
+  return html`${header(S.title, S.back)}
     <main id="content" class="content about">
       <img class="logo" src="image/152.png" alt="Varen" />
       <p id="version" class="version">${S.version}${version}</p>

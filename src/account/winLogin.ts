@@ -7,6 +7,7 @@
  */
 import { html, render } from 'lit-html';
 import { markPressed } from '../core/press.ts';
+import { windowChrome, windowHeader } from '../core/chrome.ts';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
 import { failureText } from '../core/service.ts';
 import { login as texts } from '../core/texts.ts';
@@ -27,12 +28,11 @@ export const winLogin = defineScreen('winLogin', (ctx: ScreenContext) => {
   ctx.style(LOGIN_CSS);
   render(
     html`
-      <header id="header" class="header">
-        <div class="bar-row">
-          <button id="back" class="back" type="button" aria-label=${texts.back}>${icons.back}</button>
-          <h1 class="title">${texts.title}</h1>
-        </div>
-      </header>
+      ${windowHeader({
+        title: texts.title,
+        row: 'bar-row',
+        back: { className: 'back', label: texts.back, icon: icons.back },
+      })}
       <section id="list" hidden>
         <div class="caption">${texts.caption}</div>
         <ul id="rows" class="rows">
@@ -52,10 +52,7 @@ export const winLogin = defineScreen('winLogin', (ctx: ScreenContext) => {
     ctx.root,
   );
   const $ = (id: string) => ctx.root.getElementById(id) as HTMLElement;
-  $('header').style.paddingTop = `${ctx.device.statusBarHeight}px`;
-
-  ctx.listen($('back'), 'click', () => ctx.win.closeWin());
-  ctx.on('newNoticeComeEvent', () => ctx.toast(texts.newNotice, { location: 'top' }));
+  windowChrome(ctx);
   markPressed(ctx, $('rows'), '.row');
   ctx.listen($('rows'), 'click', (e) => {
     const provider = (e.target as Element).closest<HTMLElement>('.row')?.dataset.provider as Provider | undefined;

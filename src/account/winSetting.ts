@@ -4,6 +4,7 @@
  * logout. What it shows is read while it opens and stays for the window's life.
  */
 import { render } from 'lit-html';
+import { windowChrome } from '../core/chrome.ts';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
 import { failureText } from '../core/service.ts';
 import { KEYS } from '../core/store.ts';
@@ -36,9 +37,6 @@ export const winSetting = defineScreen('winSetting', (ctx: ScreenContext) => {
   const draw = () =>
     render(
       settingView(state, {
-        back: () => {
-          if (!loggingOut) ctx.win.closeWin();
-        },
         togglePush,
         allowPush,
         cleanCache: () => void cleanCache(),
@@ -50,8 +48,11 @@ export const winSetting = defineScreen('winSetting', (ctx: ScreenContext) => {
     );
 
   draw();
-  const header = ctx.root.getElementById('header') as HTMLElement;
-  header.style.paddingTop = `${ctx.device.statusBarHeight}px`;
+  // The back button and key wait while the logout renews the token, so the old one can't stay in use.
+  const back = () => {
+    if (!loggingOut) ctx.win.closeWin();
+  };
+  const header = windowChrome(ctx, { back, onBack: back });
   (ctx.root.getElementById('content') as HTMLElement).style.top = `${header.offsetHeight}px`;
   ctx.showProgress();
   state.loggedIn = ctx.store.isLoggedIn();
@@ -66,12 +67,6 @@ export const winSetting = defineScreen('winSetting', (ctx: ScreenContext) => {
     state.pushOn = ctx.store.text(KEYS.pushSetting) === 'true';
   }
   draw();
-
-  ctx.on('newNoticeComeEvent', () => ctx.toast(T.newNotice, { location: 'top' }));
-  // The back key waits while the logout renews the token, so the old one can't stay in use.
-  ctx.onBack(() => {
-    if (!loggingOut) ctx.win.closeWin();
-  });
 
   // A size that comes after a cleaning is out of date: the cleaning's "0 M" stands.
   let cleanings = 0;

@@ -18,9 +18,8 @@ interface Reaction {
   isIn: 'isInGood' | 'isInFavor';
   /** The record's count field. */
   count: 'GoodNum' | 'FavoriteNum';
-  /** The field of the new count in `refreshListDataEvent` and in the state event. */
+  /** The field of the new count in `refreshListDataEvent`. */
   extra: 'newGoodNum' | 'newFavorNum';
-  stateEvent: 'refreshGoodState' | 'refreshFavorState';
 }
 
 export const REACTIONS: Record<ReactionKind, Reaction> = {
@@ -30,7 +29,6 @@ export const REACTIONS: Record<ReactionKind, Reaction> = {
     isIn: 'isInGood',
     count: 'GoodNum',
     extra: 'newGoodNum',
-    stateEvent: 'refreshGoodState',
   },
   favor: {
     call: 'addFavorite',
@@ -38,7 +36,6 @@ export const REACTIONS: Record<ReactionKind, Reaction> = {
     isIn: 'isInFavor',
     count: 'FavoriteNum',
     extra: 'newFavorNum',
-    stateEvent: 'refreshFavorState',
   },
 };
 

@@ -7,6 +7,7 @@
  */
 import { createSession, type Session } from './session.ts';
 import type { Platform } from '../platform/index.ts';
+import { DisposableScope } from '../platform/disposable.ts';
 import type { DeviceFacts } from '../platform/device/device.ts';
 import type { ConfirmOptions, ToastLocation } from '../platform/dialogs/dialogs.ts';
 import type { Display } from '../platform/display/display.ts';
@@ -22,7 +23,7 @@ import type { Social } from '../platform/social/social.ts';
 import type { FrameAttrs, Params, Rect, ScreenHost } from '../platform/windows/windows.ts';
 import type { AppConfig } from './config.ts';
 import type { AppEventName, AppEvents, SendArgs } from './events.ts';
-import type { PageFrameGroupOptions, PageFrameOptions, PageWinOptions } from './pages.ts';
+import type { PageFrameGroupOptions, PageFrameOptions, PageName, PageWinOptions, ParamsOf } from './pages.ts';
 import { PROGRESS_TEXT, TOAST_MS } from './format.ts';
 import { text } from './convert.ts';
 import type { ServiceClient } from './service.ts';
@@ -43,12 +44,13 @@ export interface ScreenWindows {
   isOpen(frameName?: string): boolean;
 }
 
-export interface ScreenContext {
+export interface ScreenContext<P = Params> {
   readonly kind: 'window' | 'frame';
   readonly name: string;
   readonly page: string;
   readonly winName: string;
-  readonly params: Params;
+  /** The parameters the window or frame was opened with, as its page takes them. */
+  readonly params: P;
   /** The screen's isolated root; its ids and styles meet no other screen's. */
   readonly root: ShadowRoot;
   /** The element that scrolls the screen. */
@@ -107,6 +109,8 @@ export interface ScreenContext {
   hideProgress(): void;
   confirm(opts: ConfirmOptions): Promise<number>;
   onClose(fn: () => void): void;
+  /** A scope of the screen's own, released when the screen closes (or when disposed before). */
+  scope(): DisposableScope;
   /** Adopts a style sheet into the screen's root. */
   style(cssText: string): void;
 }
@@ -118,6 +122,16 @@ export interface Screen {
   readonly setup: ScreenSetup;
 }
 
+/**
+ * A screen of the page `name`: its context's `params` are that page's parameters, which every
+ * opener of the page is held to by the compiler.
+ */
+export function defineScreen<N extends PageName>(
+  name: N,
+  setup: (ctx: ScreenContext<ParamsOf<N>>) => void | Promise<void>,
+): Screen;
+/** A screen under a name of no page (a stand-in), whose parameters are whatever it is given. */
+export function defineScreen(name: string, setup: ScreenSetup): Screen;
 export function defineScreen(name: string, setup: ScreenSetup): Screen {
   return { name, setup };
 }
@@ -146,8 +160,12 @@ function sheetFor(doc: Document, cssText: string): CSSStyleSheet {
 export function createContext(host: ScreenHost, app: AppServices, baseCss = ''): ScreenContext {
   const { platform } = app;
   const clock = platform.clock;
-  const timers = new Set<number>();
-  const intervals = new Set<number>();
+  /** Everything the screen registers through its context, released when it closes. */
+  const scope = new DisposableScope();
+  host.onClose(() => scope.dispose());
+  /** Each pending timer with its release in the scope. */
+  const timers = new Map<number, () => void>();
+  const intervals = new Map<number, () => void>();
   let closed = false;
   /** This screen's own hold on the shared progress indicator: only this screen can release it. */
   const progressHolder = {};
@@ -233,44 +251,53 @@ export function createContext(host: ScreenHost, app: AppServices, baseCss = ''):
       platform.events.send(name, extra[0] as Record<string, unknown> | undefined);
     },
     notice(kind, fn) {
-      const off = platform.notices.on(kind, fn);
-      host.onClose(off);
+      scope.add(platform.notices.on(kind, fn));
     },
     onBack(fn) {
       if (host.kind !== 'window') return;
       wm.setBackHandler(host.winName, fn);
     },
     listen(target, type, fn, options) {
-      const handler = fn as EventListener;
-      target.addEventListener(type, handler, options);
-      const off = () => target.removeEventListener(type, handler, options);
-      host.onClose(off);
-      return off;
+      return scope.listen(target, type, fn as (e: Event) => void, options);
     },
     timeout(fn, ms) {
       const id = clock.setTimeout(() => {
-        timers.delete(id);
+        timers.get(id)?.();
         if (!closed) fn();
       }, ms);
-      timers.add(id);
+      timers.set(
+        id,
+        scope.add(() => {
+          timers.delete(id);
+          clock.clearTimeout(id);
+        }),
+      );
       return id;
     },
     clearTimeout(id) {
       if (id === undefined) return;
-      clock.clearTimeout(id);
-      timers.delete(id);
+      const off = timers.get(id);
+      if (off) off();
+      else clock.clearTimeout(id);
     },
     interval(fn, ms) {
       const id = clock.setInterval(() => {
         if (!closed) fn();
       }, ms);
-      intervals.add(id);
+      intervals.set(
+        id,
+        scope.add(() => {
+          intervals.delete(id);
+          clock.clearInterval(id);
+        }),
+      );
       return id;
     },
     clearInterval(id) {
       if (id === undefined) return;
-      clock.clearInterval(id);
-      intervals.delete(id);
+      const off = intervals.get(id);
+      if (off) off();
+      else clock.clearInterval(id);
     },
     now: () => clock.now(),
     idle(fn) {
@@ -284,10 +311,11 @@ export function createContext(host: ScreenHost, app: AppServices, baseCss = ''):
     defaultToastDuration: platform.dialogs.defaultToastDuration,
     download(opts, onProgress) {
       if (closed) return;
-      const stop = platform.downloads.download(opts, (p) => {
-        if (!closed) onProgress(p);
-      });
-      host.onClose(stop);
+      scope.add(
+        platform.downloads.download(opts, (p) => {
+          if (!closed) onProgress(p);
+        }),
+      );
     },
     takeLaunchParams: () => platform.notices.takeLaunchParams(),
     showProgress(text = PROGRESS_TEXT, title) {
@@ -301,19 +329,19 @@ export function createContext(host: ScreenHost, app: AppServices, baseCss = ''):
       platform.dialogs.hideProgress(progressHolder);
     },
     confirm: (o) => guard(platform.dialogs.confirm(o)),
-    onClose: (fn) => host.onClose(fn),
+    onClose: (fn) => {
+      scope.add(fn);
+    },
+    scope: () => scope.child(),
     style(cssText) {
       const doc = host.root.ownerDocument;
       host.root.adoptedStyleSheets = [...host.root.adoptedStyleSheets, sheetFor(doc, cssText)];
     },
   };
 
-  host.onClose(() => {
+  // Added first, so released last: after every release the screen itself registered.
+  scope.add(() => {
     closed = true;
-    for (const id of timers) clock.clearTimeout(id);
-    for (const id of intervals) clock.clearInterval(id);
-    timers.clear();
-    intervals.clear();
     platform.events.release(host);
     if (host.kind === 'window') wm.setBackHandler(host.winName, null);
     // A screen that closes while it waits must not leave the touch-blocking indicator up.

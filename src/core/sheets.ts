@@ -2,8 +2,7 @@
  * Opening a share sheet: each sheet exists as four pages, one per combination of WeChat and QQ
  * being installed, and is always opened under its own name over the whole window, fading in.
  */
-import type { Params } from '../platform/windows/windows.ts';
-import type { PageName } from './pages.ts';
+import type { PageFrameOptions, PageParams, Variants } from './pages.ts';
 import type { ScreenContext } from './screen.ts';
 
 export type SheetName = 'frmAction' | 'frmShare' | 'frmShareDetail';
@@ -17,12 +16,12 @@ export function variantOf(wechat: boolean, qq: boolean): Variant {
 }
 
 /** The page of a sheet's variant: `frmAction`, `frmAction1`, … */
-export function variantPage(sheet: SheetName, variant: Variant): PageName {
-  return variant === 0 ? sheet : (`${sheet}${variant}` as PageName);
+export function variantPage<S extends SheetName>(sheet: S, variant: Variant): Variants<S> {
+  return variant === 0 ? sheet : `${sheet}${variant}`;
 }
 
 /** The sheet's page for the share apps on the phone. */
-export function sheetPage(sheet: SheetName, wechat: boolean, qq: boolean): PageName {
+export function sheetPage<S extends SheetName>(sheet: S, wechat: boolean, qq: boolean): Variants<S> {
   return variantPage(sheet, variantOf(wechat, qq));
 }
 
@@ -31,9 +30,15 @@ export function sheetPage(sheet: SheetName, wechat: boolean, qq: boolean): PageN
  * sheet's page for the answers as the frame of the sheet's name. A question that fails counts as
  * "not installed".
  */
-export async function openSheet(ctx: ScreenContext, sheet: SheetName, pageParam?: Params): Promise<void> {
+export async function openSheet<S extends SheetName>(
+  ctx: ScreenContext,
+  sheet: S,
+  ...param: PageParams[S] extends undefined ? [] : [PageParams[S]]
+): Promise<void> {
+  const pageParam = param[0];
   const wechat = await ctx.social.wechat.isInstalled().catch(() => false);
   const qq = await ctx.social.qq.isInstalled().catch(() => false);
+  // Every variant of a sheet takes the parameters of its first page, which the signature holds.
   ctx.win.openFrame({
     name: sheet,
     page: sheetPage(sheet, wechat, qq),
@@ -46,5 +51,5 @@ export async function openSheet(ctx: ScreenContext, sheet: SheetName, pageParam?
     slidBackEnabled: false,
     fadeIn: 300,
     modal: true,
-  });
+  } as PageFrameOptions);
 }

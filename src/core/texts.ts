@@ -52,17 +52,6 @@ export const common = {
   newNotice: NEW_NOTICE,
 } as const;
 
-/** The connection-failure texts by variant, for the sections below. */
-export const connection = {
-  noHost: NO_HOST,
-  noHostHalf: NO_HOST_HALF,
-  noServer: NO_SERVER,
-  noServerHalf: NO_SERVER_HALF,
-  noHostShortHalf: NO_HOST_SHORT_HALF,
-  noServerShortHalf: NO_SERVER_SHORT_HALF,
-  networkTroubleHalf: NETWORK_TROUBLE_HALF,
-} as const;
-
 // ---- The app as a whole (composition root, platform pages) ----
 
 export const app = {
@@ -90,16 +79,22 @@ export const index = {
   loading: LOADING,
 } as const;
 
+/** The pull-to-refresh header of the feed and the lists. */
+export const pullRefresh = {
+  textDown: PULL_DOWN,
+  textUp: PULL_RELEASE,
+  textLoading: '加载中...',
+  /** Before the time of the last refresh. */
+  textUpdated: '最后更新：',
+} as const;
+
 // ---- Feed (frmMain) ----
 
 export const frmMain = {
   noRecord: '暂时没有频道记录',
-  pullDown: PULL_DOWN,
-  pullRelease: PULL_RELEASE,
   firstPageOffline: NO_HOST,
   moreOffline: NO_HOST_SHORT_HALF,
   more: '更多',
-  newNotice: NEW_NOTICE,
 } as const;
 
 // ---- The player of the feed and the detail page ----
@@ -127,7 +122,6 @@ export const player = {
 export const winVideoDetail = {
   title: '视频详情',
   close: CLOSE,
-  newNotice: NEW_NOTICE,
 } as const;
 
 // ---- Detail page (winVideoDetailFrame) ----
@@ -199,7 +193,6 @@ export const winSearch = {
   search: SEARCH,
   loading: LOADING_MORE,
   emptyKey: '请先输入搜索内容',
-  newNotice: NEW_NOTICE,
 } as const;
 
 export const winSearchFrame = {
@@ -224,9 +217,6 @@ export const lists = {
   remove: '删除',
   close: CLOSE,
   loadingMore: LOADING_MORE,
-  newNotice: NEW_NOTICE,
-  pullDown: PULL_DOWN,
-  pullRelease: PULL_RELEASE,
   nothingTicked: '请先选择要删除记录',
   confirmTitle: NOTICE_TITLE,
   confirmMsg: '确定删除所选记录吗？',
@@ -256,7 +246,6 @@ export const login = {
   wechatExchangeFailed: '微信获取访问权限失败，请稍后再试',
   wechatUserInfoFailed: '微信获取用户信息失败，请稍后再试',
   saveOffline: NO_SERVER,
-  newNotice: NEW_NOTICE,
 } as const;
 
 // ── Settings and about (winSetting, winSoft) ──
@@ -294,7 +283,6 @@ export const setting = {
   installCancel: CANCEL,
   downloadTitle: '下载应用',
   downloadFailed: '下载失败，请稍后重试',
-  newNotice: NEW_NOTICE,
 } as const;
 
 /** The about page `winSoft`. */
@@ -304,5 +292,4 @@ export const soft = {
   version: '当前版本  ',
   back: BACK,
   slogan: 'APP·Varen 为手机用户量身定做的私人专属频道',
-  newNotice: NEW_NOTICE,
 } as const;

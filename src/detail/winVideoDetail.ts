@@ -4,7 +4,8 @@
  * the back key: whether the page is in full screen and whether the share sheet is open.
  */
 import { html, render } from 'lit-html';
-import { defineScreen, type ScreenContext } from '../core/screen.ts';
+import { windowChrome, windowHeader } from '../core/chrome.ts';
+import { defineScreen } from '../core/screen.ts';
 import { icons } from './icons.ts';
 import { winVideoDetail as texts } from '../core/texts.ts';
 
@@ -18,25 +19,34 @@ const WIN_CSS = `
 .title { font-size: 17px; font-weight: 600; color: #222; }
 `;
 
-export const winVideoDetail = defineScreen('winVideoDetail', (ctx: ScreenContext) => {
+export const winVideoDetail = defineScreen('winVideoDetail', (ctx) => {
   let fullscreenFlag = 0;
   let frmActionFlag = 0;
 
   ctx.style(WIN_CSS);
   render(
     html`
-      <header id="header" class="header">
-        <div class="bar">
-          <button id="closeBtn" class="close" type="button" aria-label=${texts.close}>${icons.back}</button>
-          <h1 class="title">${texts.title}</h1>
-        </div>
-      </header>
+      ${windowHeader({
+        title: texts.title,
+        back: { id: 'closeBtn', className: 'close', label: texts.close, icon: icons.back },
+      })}
     `,
     ctx.root,
   );
-  const header = ctx.root.getElementById('header') as HTMLElement;
-
-  header.style.paddingTop = `${ctx.device.statusBarHeight}px`;
+  const header = windowChrome(ctx, {
+    onBack() {
+      if (fullscreenFlag !== 0) {
+        fullscreenFlag = 0;
+        header.hidden = false;
+        ctx.send('exitFullScreenEvent');
+      } else if (frmActionFlag === 1) {
+        ctx.send('closeDetailActionFrameEvent');
+        frmActionFlag = 0;
+      } else {
+        ctx.win.closeWin();
+      }
+    },
+  });
   const headTop = header.offsetHeight;
   const p = ctx.params;
   ctx.win.openFrame({
@@ -60,20 +70,4 @@ export const winVideoDetail = defineScreen('winVideoDetail', (ctx: ScreenContext
     fullscreenFlag = Number(extra?.fullscreenFlag) === 1 ? 1 : 0;
     header.hidden = fullscreenFlag === 1;
   });
-  ctx.on('newNoticeComeEvent', () => {
-    ctx.toast(texts.newNotice, { location: 'top' });
-  });
-  ctx.onBack(() => {
-    if (fullscreenFlag !== 0) {
-      fullscreenFlag = 0;
-      header.hidden = false;
-      ctx.send('exitFullScreenEvent');
-    } else if (frmActionFlag === 1) {
-      ctx.send('closeDetailActionFrameEvent');
-      frmActionFlag = 0;
-    } else {
-      ctx.win.closeWin();
-    }
-  });
-  ctx.listen(ctx.root.getElementById('closeBtn') as HTMLElement, 'click', () => ctx.win.closeWin());
 });

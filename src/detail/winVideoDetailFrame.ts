@@ -15,7 +15,7 @@ import {
   type ReactionKind,
 } from '../core/reactions.ts';
 import type { VideoRecord } from '../core/records.ts';
-import { defineScreen, type ScreenContext } from '../core/screen.ts';
+import { defineScreen } from '../core/screen.ts';
 import { openSheet } from '../core/sheets.ts';
 import { winVideoDetailFrame as texts } from '../core/texts.ts';
 import { RED } from '../core/ui.ts';
@@ -31,7 +31,7 @@ function asRecord(v: unknown): VideoRecord | null {
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as VideoRecord) : null;
 }
 
-export const winVideoDetailFrame = defineScreen('winVideoDetailFrame', (ctx: ScreenContext) => {
+export const winVideoDetailFrame = defineScreen('winVideoDetailFrame', (ctx) => {
   let curVideoObj: VideoRecord | null = null;
 
   ctx.style(FRAME_CSS);

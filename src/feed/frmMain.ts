@@ -10,9 +10,10 @@ import { hasNextPage, nearBottom, onScrollQuiet, pageAfterFailedLoadMore } from 
 import { failureText } from '../core/service.ts';
 import type { VideoRecord } from '../core/records.ts';
 import { markPressed } from '../core/press.ts';
-import { defineScreen, type ScreenContext } from '../core/screen.ts';
+import { pushToast } from '../core/chrome.ts';
+import { defineScreen } from '../core/screen.ts';
 import { openSheet } from '../core/sheets.ts';
-import { frmMain as texts } from '../core/texts.ts';
+import { frmMain as texts, pullRefresh } from '../core/texts.ts';
 import { playerHeight } from '../player/measures.ts';
 import { applyCountChange } from './counters.ts';
 import { FEED_CSS } from './frmMain.css.ts';
@@ -23,7 +24,7 @@ const PAGE_SIZE = 5;
 
 type Id = number | string;
 
-export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
+export const frmMain = defineScreen('frmMain', (ctx) => {
   let curChannelID: Id = 0;
   let curPage = 1;
   let totalPage = 0;
@@ -74,7 +75,7 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
     if (playChanged && view) view.textContent = getTransNumber(record.PlayNum);
     if (shareChanged && share) share.textContent = getTransNumber(record.SharedNum);
   });
-  ctx.on('newNoticeComeEvent', () => ctx.toast(texts.newNotice, { location: 'top' }));
+  pushToast(ctx);
   ctx.on('closeOpenVideo', () => inline?.close());
   ctx.on('exitFullScreenPlayEvent', () => exitFullScreenPlay(1));
   ctx.notice('pause', () => exitFullScreenPlay(0));
@@ -83,12 +84,7 @@ export const frmMain = defineScreen('frmMain', (ctx: ScreenContext) => {
   markPressed(ctx, list, '.video-info-title');
   ctx.notice('resize', () => inline?.onResize());
   onScrollQuiet(ctx, ctx.scroller, evaluateLoadMore);
-  const pull = ctx.refresh.attach(
-    ctx.scroller,
-    ctx.root,
-    { textDown: texts.pullDown, textUp: texts.pullRelease, showTime: true },
-    onPullRefresh,
-  );
+  const pull = ctx.refresh.attach(ctx.scroller, ctx.root, { ...pullRefresh, showTime: true }, onPullRefresh);
   ctx.onClose(() => pull.destroy());
   ctx.showProgress();
   ctx.timeout(initPage, 100);

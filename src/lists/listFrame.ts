@@ -9,7 +9,7 @@ import { html, render } from 'lit-html';
 import { cutstr, getDateDiff } from '../core/format.ts';
 import { hasNextPage, nearBottom, onScrollQuiet } from '../core/paging.ts';
 import type { ScreenContext } from '../core/screen.ts';
-import { lists as t } from '../core/texts.ts';
+import { lists as t, pullRefresh } from '../core/texts.ts';
 import { fillThumbs, PLACEHOLDER_THUMB } from '../core/thumbs.ts';
 import { LIST_FRAME_CSS } from './lists.css.ts';
 
@@ -107,7 +107,8 @@ export function createListFrame(ctx: ScreenContext, source: ListFrameSource): Li
     if (!target?.closest('[data-open]')) return;
     const row = target.closest('.row');
     const id = row ? rowIds.get(row) : undefined;
-    if (id !== undefined) openVideo(id);
+    // Only an entry with an id, a number or its text, has a video to open.
+    if (typeof id === 'number' || typeof id === 'string') openVideo(id);
   });
 
   onScrollQuiet(ctx, ctx.scroller, () => {
@@ -119,20 +120,15 @@ export function createListFrame(ctx: ScreenContext, source: ListFrameSource): Li
     ctx.timeout(() => source.loadNextPage(), source.nextPageDelayMs);
   });
 
-  const pull = ctx.refresh.attach(
-    ctx.scroller,
-    ctx.root,
-    { textDown: t.pullDown, textUp: t.pullRelease, showTime: true },
-    () => {
-      paging.locked = true;
-      ctx.timeout(() => {
-        // The header goes back to rest as the reload starts, without waiting for it.
-        pull.done();
-        frame.clear();
-        source.reload();
-      }, PULL_DELAY_MS);
-    },
-  );
+  const pull = ctx.refresh.attach(ctx.scroller, ctx.root, { ...pullRefresh, showTime: true }, () => {
+    paging.locked = true;
+    ctx.timeout(() => {
+      // The header goes back to rest as the reload starts, without waiting for it.
+      pull.done();
+      frame.clear();
+      source.reload();
+    }, PULL_DELAY_MS);
+  });
   ctx.onClose(() => pull.destroy());
 
   async function deleteTicked(): Promise<void> {
@@ -159,7 +155,7 @@ export function createListFrame(ctx: ScreenContext, source: ListFrameSource): Li
     ctx.send('deleteSelectCheckFinished');
   }
 
-  function openVideo(id: unknown): void {
+  function openVideo(id: number | string): void {
     ctx.win.openWin({
       name: 'winVideoDetail',
       page: 'winVideoDetail',

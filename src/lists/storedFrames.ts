@@ -20,7 +20,7 @@ const NEXT_PAGE_DELAY_MS = 200;
 type Entry = Partial<HistoryRecord | NotifyRecord> & Record<string, unknown>;
 
 interface StoredListKind {
-  name: string;
+  name: 'winViewFrame' | 'winNotifyFrame';
   key: StoreKey;
   emptyText: string;
   /** The field the age text is counted from. */

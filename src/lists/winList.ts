@@ -3,8 +3,8 @@
  * the back button, the title and the edit button, the list frame under it, and the edit and
  * loading footers. Window and frame talk only through app events, none of which carries data.
  */
-import type { PageName } from '../core/pages.ts';
 import { html, render } from 'lit-html';
+import { windowChrome, windowHeader } from '../core/chrome.ts';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
 import { lists as t } from '../core/texts.ts';
 import { icons } from './icons.ts';
@@ -20,9 +20,9 @@ import {
 } from './windowState.ts';
 
 interface ListWindowKind {
-  name: PageName;
+  name: 'winFavor' | 'winView' | 'winNotify';
   title: string;
-  frame: PageName;
+  frame: 'winFavorFrame' | 'winViewFrame' | 'winNotifyFrame';
 }
 
 const REPORTS: readonly FrameReport[] = [
@@ -41,13 +41,13 @@ function listWindow(kind: ListWindowKind) {
 
     ctx.style(LIST_WINDOW_CSS);
     const view = () => html`
-      <header id="header" class="header">
-        <div class="bar">
-          <button id="back" class="icon-btn back" type="button" aria-label=${t.back}>${icons.back}</button>
-          <h1 class="title">${kind.title}</h1>
-          <button id="edit" class="icon-btn edit" type="button" aria-label=${t.edit}>${icons.pencil}</button>
-        </div>
-      </header>
+      ${windowHeader({
+        title: kind.title,
+        back: { className: 'icon-btn back', label: t.back, icon: icons.back },
+        after: html`<button id="edit" class="icon-btn edit" type="button" aria-label=${t.edit}>
+          ${icons.pencil}
+        </button>`,
+      })}
       <footer id="editFooter" class="footer edit-footer" ?hidden=${footerOf(state) !== 'edit'}>
         <button id="selectAll" class="tool" type="button">
           ${state.selectAll ? icons.squareTicked : icons.square}<span
@@ -63,8 +63,7 @@ function listWindow(kind: ListWindowKind) {
     `;
     render(view(), ctx.root);
     const $ = (id: string) => ctx.root.getElementById(id) as HTMLElement;
-    const header = $('header');
-    header.style.paddingTop = `${ctx.device.statusBarHeight}px`;
+    const header = windowChrome(ctx);
     windowHeight = ctx.device.windowHeight();
 
     const frameRect = () => ({
@@ -90,7 +89,6 @@ function listWindow(kind: ListWindowKind) {
     }
 
     for (const report of REPORTS) ctx.on(report, () => apply(report));
-    ctx.on('newNoticeComeEvent', () => ctx.toast(t.newNotice, { location: 'top' }));
 
     ctx.win.openFrame({
       name: kind.frame,
@@ -102,7 +100,6 @@ function listWindow(kind: ListWindowKind) {
       hScrollBarEnabled: false,
     });
 
-    ctx.listen($('back'), 'click', () => ctx.win.closeWin());
     ctx.listen($('edit'), 'click', () => apply('edit'));
     ctx.listen($('selectAll'), 'click', () => apply('selectAll'));
     ctx.listen($('remove'), 'click', () => apply('delete'));

@@ -42,27 +42,6 @@ export function frameHeight(s: ListWindowState, windowHeight: number, headerHeig
   return windowHeight - headerHeight - (footerOf(s) === 'none' ? 0 : FOOTER_HEIGHT);
 }
 
-/** The window's flags as 0/1. */
-export function flagsOf(s: ListWindowState) {
-  return {
-    enanbleEditFlag: s.enabled ? 1 : 0,
-    editingFlag: s.editing ? 1 : 0,
-    refreshingFlag: s.busy === 'no' ? 0 : 1,
-    selectAllFlag: s.selectAll ? 1 : 0,
-  } as const;
-}
-
-export type WindowPhase = 'waiting' | 'ready' | 'loadingNext' | 'editing' | 'editingLoading' | 'deleting';
-
-export function phaseOf(s: ListWindowState): WindowPhase {
-  if (!s.editing) {
-    if (s.busy !== 'no') return 'loadingNext';
-    return s.enabled ? 'ready' : 'waiting';
-  }
-  if (s.busy === 'loading') return 'editingLoading';
-  return s.busy === 'deleting' ? 'deleting' : 'editing';
-}
-
 /** The events the window sends its frame. */
 export type WindowOrder =
   'startEditChecked' | 'cancelEditChecked' | 'addAllChecked' | 'removeAllChecked' | 'deleteSelectCheck';

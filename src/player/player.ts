@@ -15,6 +15,7 @@ import { player as texts } from '../core/texts.ts';
 import type { VideoElement } from '../platform/video/video.ts';
 import { seekbarLength } from './measures.ts';
 import { PlaybackScope, type PlayerContext } from './scope.ts';
+import type { DisposableScope } from '../platform/disposable.ts';
 import { PLAYER_SEEKBAR, Seekbar } from './seekbar.ts';
 import type { PlayerHooks, PlayerOptions, PlayerState, PlayerView } from './types.ts';
 import { failureText } from '../core/service.ts';
@@ -56,12 +57,15 @@ export class Player {
     /** The last whole second remembered. */
     saved: number;
   } | null = null;
+  /** The player's lifetime, an inner scope of its screen's: each playback's scope is inside it. */
+  private readonly lifetime: DisposableScope;
 
   constructor(
     private readonly ctx: PlayerContext,
     private readonly options: PlayerOptions,
   ) {
-    ctx.onClose(() => this.stop());
+    this.lifetime = ctx.scope();
+    this.lifetime.add(() => this.stop());
   }
 
   /** Whether the player counts as playing (the play/pause button shows "pause"). */
@@ -80,7 +84,7 @@ export class Player {
    */
   start(view: PlayerView, url: string, hooks: PlayerHooks, info?: PlaybackInfo): void {
     this.stop();
-    const scope = new PlaybackScope(this.ctx);
+    const scope = new PlaybackScope(this.ctx, this.lifetime);
     const { video } = view;
     this.state = { ...idle(), phase: 'loading' };
     view.elapsed.textContent = clockText(0);

@@ -1,43 +1,38 @@
 /** What one playback registers, so that its stop releases all of it at once. */
 import type { ScreenContext } from '../core/screen.ts';
+import type { DisposableScope } from '../platform/disposable.ts';
 
-export type PlayerContext = Pick<ScreenContext, 'timeout' | 'clearTimeout' | 'toast' | 'onClose'> &
+export type PlayerContext = Pick<ScreenContext, 'timeout' | 'clearTimeout' | 'toast' | 'scope'> &
   Partial<Pick<ScreenContext, 'display' | 'store'>>;
 
-/** The listeners and timers of one playback, released together. */
+/** The listeners and timers of one playback, released together: an inner scope of the player's. */
 export class PlaybackScope {
-  private readonly offs: (() => void)[] = [];
-  private readonly timers = new Set<number>();
-  private released = false;
+  private readonly scope: DisposableScope;
 
-  constructor(private readonly ctx: PlayerContext) {}
+  constructor(
+    private readonly ctx: PlayerContext,
+    parent: DisposableScope,
+  ) {
+    this.scope = parent.child();
+  }
 
   readonly listen = (
     target: EventTarget,
     type: string,
     fn: (e: Event) => void,
     options?: AddEventListenerOptions,
-  ): (() => void) => {
-    if (this.released) return () => undefined;
-    target.addEventListener(type, fn, options);
-    const off = () => target.removeEventListener(type, fn, options);
-    this.offs.push(off);
-    return off;
-  };
+  ): (() => void) => this.scope.listen(target, type, fn, options);
 
   timeout(fn: () => void, ms: number): void {
-    if (this.released) return;
+    if (this.scope.disposed) return;
     const id = this.ctx.timeout(() => {
-      this.timers.delete(id);
-      if (!this.released) fn();
+      off();
+      fn();
     }, ms);
-    this.timers.add(id);
+    const off = this.scope.add(() => this.ctx.clearTimeout(id));
   }
 
   release(): void {
-    this.released = true;
-    for (const off of this.offs.splice(0)) off();
-    for (const id of this.timers) this.ctx.clearTimeout(id);
-    this.timers.clear();
+    this.scope.dispose();
   }
 }

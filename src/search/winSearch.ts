@@ -4,6 +4,7 @@
  * more results. The window searches by sending `searchActionEvent` with the typed text.
  */
 import { html, render } from 'lit-html';
+import { windowChrome, windowHeader } from '../core/chrome.ts';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
 import { icons } from './icons.ts';
 import { WIN_SEARCH_CSS } from './search.css.ts';
@@ -18,11 +19,11 @@ export const winSearch = defineScreen('winSearch', (ctx: ScreenContext) => {
   ctx.style(WIN_SEARCH_CSS);
   render(
     html`
-      <header id="header" class="header">
-        <div class="bar-row">
-          <button id="back" class="icon-btn" type="button" aria-label=${texts.back}>${icons.back}</button>
-          <h1 class="title">${texts.title}</h1>
-          <div class="search-bar">
+      ${windowHeader({
+        title: texts.title,
+        row: 'bar-row',
+        back: { className: 'icon-btn', label: texts.back, icon: icons.back },
+        after: html`<div class="search-bar">
             <input
               id="searchText"
               class="search-text"
@@ -34,9 +35,8 @@ export const winSearch = defineScreen('winSearch', (ctx: ScreenContext) => {
             />
             <button id="clear" class="clear" type="button" aria-label=${texts.clear} hidden>${icons.clear}</button>
           </div>
-          <button id="searchBtn" class="icon-btn" type="button" aria-label=${texts.search}>${icons.search}</button>
-        </div>
-      </header>
+          <button id="searchBtn" class="icon-btn" type="button" aria-label=${texts.search}>${icons.search}</button>`,
+      })}
       <footer id="footer" class="footer" hidden>
         <span class="spin" aria-hidden="true"></span><span>${texts.loading}</span>
       </footer>
@@ -44,18 +44,16 @@ export const winSearch = defineScreen('winSearch', (ctx: ScreenContext) => {
     ctx.root,
   );
   const $ = (id: string) => ctx.root.getElementById(id) as HTMLElement;
-  const header = $('header');
   const footer = $('footer');
   const field = $('searchText') as HTMLInputElement;
   const clearBtn = $('clear');
 
-  header.style.paddingTop = `${ctx.device.statusBarHeight}px`;
+  const header = windowChrome(ctx);
   curSize = ctx.device.windowHeight();
 
   field.value = '';
   clearBtn.hidden = true;
 
-  ctx.on('newNoticeComeEvent', () => ctx.toast(texts.newNotice, { location: 'top' }));
   ctx.on('startRefreshSearchEvent', () => {
     footer.hidden = false;
     placeFrame();
@@ -75,7 +73,6 @@ export const winSearch = defineScreen('winSearch', (ctx: ScreenContext) => {
     hScrollBarEnabled: false,
   });
 
-  ctx.listen($('back'), 'click', () => ctx.win.closeWin());
   ctx.listen(field, 'focus', () => {
     clearBtn.hidden = false;
   });

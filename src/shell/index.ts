@@ -5,6 +5,7 @@
  */
 import { html, render } from 'lit-html';
 import { text } from '../core/convert.ts';
+import { windowChrome } from '../core/chrome.ts';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
 import { KEYS } from '../core/store.ts';
 import { tokenRequest, type TokenRequest } from '../core/token.ts';
@@ -70,12 +71,11 @@ export const index = defineScreen('index', (ctx: ScreenContext) => {
     ctx.root,
   );
   const $ = (id: string) => ctx.root.getElementById(id) as HTMLElement;
-  const header = $('header');
+  const header = windowChrome(ctx, { onBack, pushToast: false });
   const tabBar = $('tabBar');
   const channelBar = $('channelBar');
 
   // Ready hook, in order.
-  header.style.paddingTop = `${ctx.device.statusBarHeight}px`;
   curSize = ctx.device.windowHeight();
   ctx.on('commitActionEvent', () => {
     frmActionFlag = 1;
@@ -92,7 +92,6 @@ export const index = defineScreen('index', (ctx: ScreenContext) => {
     // (iOS) has only this to bring the group over the whole window and back.
     onResize();
   });
-  ctx.onBack(onBack);
   const gloableSysType: string = ctx.device.systemType;
   if (ctx.store.get(KEYS.pushSetting) === undefined || ctx.store.text(KEYS.pushSetting) === '') {
     ctx.store.set(KEYS.pushSetting, 'true');

@@ -8,7 +8,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { defineScreen } from '../../src/core/screen.ts';
 import { winFavor, winNotify, winView } from '../../src/lists/winList.ts';
 import {
-  flagsOf,
   footerOf,
   initialWindowState,
   stepWindow,
@@ -91,10 +90,11 @@ const EXPECTED: Record<Start, Partial<Record<WindowInput, string>>> = {
 
 const fold = (inputs: WindowInput[]) => inputs.reduce((s, i) => stepWindow(s, i).state, initialWindowState);
 
+/** The four flags as 0/1 (enable-edit, editing, refreshing, select-all), then the footer. */
 const describeState = (inputs: WindowInput[]) => {
   const s = fold(inputs);
-  const f = flagsOf(s);
-  return `${f.enanbleEditFlag}${f.editingFlag}${f.refreshingFlag}${f.selectAllFlag} ${footerOf(s)}`;
+  const bit = (b: boolean) => (b ? '1' : '0');
+  return `${bit(s.enabled)}${bit(s.editing)}${bit(s.busy !== 'no')}${bit(s.selectAll)} ${footerOf(s)}`;
 };
 
 const CASES = (Object.keys(PATHS) as Start[]).flatMap((start) =>

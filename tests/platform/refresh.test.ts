@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { pullRefresh } from '../../src/core/texts.ts';
 import { createPullRefresh, refreshTimeText } from '../../src/platform/refresh/browser.ts';
 
-const OPTS = { textDown: '下拉刷新...', textUp: '松开刷新...', showTime: true };
+const OPTS = { ...pullRefresh, showTime: true };
 
 function setup(bounces = '1') {
   const scroller = document.createElement('div');
@@ -92,6 +93,6 @@ describe('pull-to-refresh header', () => {
   });
 
   it('writes the time as month-day hours:minutes', () => {
-    expect(refreshTimeText(new Date(2027, 0, 3, 7, 4))).toBe('最后更新：01-03 07:04');
+    expect(refreshTimeText(pullRefresh.textUpdated, new Date(2027, 0, 3, 7, 4))).toBe('最后更新：01-03 07:04');
   });
 });

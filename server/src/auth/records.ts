@@ -50,13 +50,44 @@ function unseal(session: string, sealed: Buffer): string | undefined {
   }
 }
 
-export class AuthRecords {
+/** A state as kept. */
+export interface StateRow {
+  device_id: number;
+  provider: string;
+  redirect_uri: string;
+  expires_at: number;
+}
+
+/** A login as kept; the access token sealed. */
+export interface LoginRow {
+  digest: string;
+  token_digest: string;
+  provider: ProviderName;
+  login_type: number;
+  openid: string;
+  access_token: Buffer;
+  expires_at: number;
+}
+
+/** Where an engine keeps the states and logins. */
+export interface AuthRows {
+  /** Keeps a state; drops the expired ones and the device's oldest past `perDevice`. */
+  putState(digest: string, row: StateRow, createdAt: number, perDevice: number): Promise<void>;
+  /** Deletes a state and gives it as it was. */
+  takeState(digest: string): Promise<StateRow | undefined>;
+  /** Keeps a login; drops the expired ones. */
+  putLogin(row: LoginRow, nowMs: number): Promise<void>;
+  /** A login made for this token, unexpired at `nowMs`. */
+  login(digest: string, tokenDigest: string, nowMs: number): Promise<LoginRow | undefined>;
+  /** Whether an unexpired login of the identity was made for this token. */
+  obtained(tokenDigest: string, openid: string, loginType: number, nowMs: number): Promise<boolean>;
+}
+
+/** The states and logins on SQLite. */
+export class SqliteAuthRows implements AuthRows {
   private readonly s;
 
-  constructor(
-    db: Db,
-    private readonly nowMs: () => number,
-  ) {
+  constructor(private readonly db: Db) {
     const p = <Row = unknown>(sql: string) => db.prepare<unknown[], Row>(sql);
     this.s = {
       dropOldStates: p('DELETE FROM auth_state WHERE expires_at <= ?'),
@@ -68,37 +99,72 @@ export class AuthRecords {
         `INSERT INTO auth_state (digest, device_id, provider, redirect_uri, created_at, expires_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
       ),
-      state: p<{ device_id: number; provider: string; redirect_uri: string; expires_at: number }>(
-        'SELECT device_id, provider, redirect_uri, expires_at FROM auth_state WHERE digest = ?',
-      ),
+      state: p<StateRow>('SELECT device_id, provider, redirect_uri, expires_at FROM auth_state WHERE digest = ?'),
       dropState: p('DELETE FROM auth_state WHERE digest = ?'),
       dropOldLogins: p('DELETE FROM auth_login WHERE expires_at <= ?'),
       insertLogin: p(
         `INSERT INTO auth_login (digest, token_digest, provider, login_type, openid, access_token, expires_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
-      login: p<{ provider: ProviderName; openid: string; access_token: Buffer }>(
-        `SELECT provider, openid, access_token FROM auth_login
-         WHERE digest = ? AND token_digest = ? AND expires_at > ?`,
-      ),
+      login: p<LoginRow>(`SELECT * FROM auth_login WHERE digest = ? AND token_digest = ? AND expires_at > ?`),
       obtained: p(
         `SELECT 1 FROM auth_login WHERE token_digest = ? AND openid = ? AND login_type = ? AND expires_at > ? LIMIT 1`,
       ),
     };
-    this.transaction = db.transaction.bind(db);
   }
 
-  private readonly transaction: Db['transaction'];
+  async putState(digest: string, row: StateRow, createdAt: number, perDevice: number): Promise<void> {
+    this.db.transaction(() => {
+      this.s.dropOldStates.run(createdAt);
+      this.s.insertState.run(digest, row.device_id, row.provider, row.redirect_uri, createdAt, row.expires_at);
+      this.s.dropSurplusStates.run(row.device_id, row.device_id, perDevice);
+    })();
+  }
+
+  async takeState(digest: string): Promise<StateRow | undefined> {
+    return this.db.transaction(() => {
+      const row = this.s.state.get(digest);
+      if (row !== undefined) this.s.dropState.run(digest);
+      return row;
+    })();
+  }
+
+  async putLogin(row: LoginRow, nowMs: number): Promise<void> {
+    this.db.transaction(() => {
+      this.s.dropOldLogins.run(nowMs);
+      this.s.insertLogin.run(
+        row.digest,
+        row.token_digest,
+        row.provider,
+        row.login_type,
+        row.openid,
+        row.access_token,
+        row.expires_at,
+      );
+    })();
+  }
+
+  async login(digest: string, tokenDigest: string, nowMs: number): Promise<LoginRow | undefined> {
+    return this.s.login.get(digest, tokenDigest, nowMs);
+  }
+
+  async obtained(tokenDigest: string, openid: string, loginType: number, nowMs: number): Promise<boolean> {
+    return this.s.obtained.get(tokenDigest, openid, loginType, nowMs) !== undefined;
+  }
+}
+
+export class AuthRecords {
+  constructor(
+    private readonly rows: AuthRows,
+    private readonly nowMs: () => number,
+  ) {}
 
   /** A new state for a login at `provider` started by `deviceId`, coming back to `redirectUri`. */
-  createState(deviceId: number, provider: ProviderName, redirectUri: string): string {
+  async createState(deviceId: number, provider: ProviderName, redirectUri: string): Promise<string> {
     const state = newHandle();
     const now = this.nowMs();
-    this.transaction(() => {
-      this.s.dropOldStates.run(now);
-      this.s.insertState.run(digest(state), deviceId, provider, redirectUri, now, now + STATE_LIFETIME_MS);
-      this.s.dropSurplusStates.run(deviceId, deviceId, STATES_PER_DEVICE);
-    })();
+    const row = { device_id: deviceId, provider, redirect_uri: redirectUri, expires_at: now + STATE_LIFETIME_MS };
+    await this.rows.putState(digest(state), row, now, STATES_PER_DEVICE);
     return state;
   }
 
@@ -106,22 +172,22 @@ export class AuthRecords {
    * Uses up a state: gone after this call whatever the outcome. Gives the redirect address it was
    * made with when it is known, unexpired, of this device and of this provider.
    */
-  takeState(state: string, deviceId: number, provider: ProviderName): { redirectUri: string } | StateProblem {
+  async takeState(
+    state: string,
+    deviceId: number,
+    provider: ProviderName,
+  ): Promise<{ redirectUri: string } | StateProblem> {
     if (!HANDLE_PATTERN.test(state)) return 'unknown';
-    return this.transaction(() => {
-      const d = digest(state);
-      const row = this.s.state.get(d);
-      if (row === undefined) return 'unknown';
-      this.s.dropState.run(d);
-      if (row.expires_at <= this.nowMs()) return 'expired';
-      if (row.device_id !== deviceId) return 'device';
-      if (row.provider !== provider) return 'provider';
-      return { redirectUri: row.redirect_uri };
-    })();
+    const row = await this.rows.takeState(digest(state));
+    if (row === undefined) return 'unknown';
+    if (row.expires_at <= this.nowMs()) return 'expired';
+    if (row.device_id !== deviceId) return 'device';
+    if (row.provider !== provider) return 'provider';
+    return { redirectUri: row.redirect_uri };
   }
 
   /** Keeps a login made at a provider for the caller's token; gives the session handle the page keeps. */
-  createLogin(
+  async createLogin(
     tokenDigest: string,
     provider: ProviderName,
     loginType: number,
@@ -129,36 +195,34 @@ export class AuthRecords {
     accessToken: string,
     /** Seconds the provider gives the access token (0: it didn't say); the login is held no longer. */
     expiresIn = 0,
-  ): string {
+  ): Promise<string> {
     const session = newHandle();
     const now = this.nowMs();
     const lifetime = expiresIn > 0 ? Math.min(LOGIN_LIFETIME_MS, expiresIn * 1000) : LOGIN_LIFETIME_MS;
-    this.transaction(() => {
-      this.s.dropOldLogins.run(now);
-      this.s.insertLogin.run(
-        digest(session),
-        tokenDigest,
-        provider,
-        loginType,
-        openid,
-        seal(session, accessToken),
-        now + lifetime,
-      );
-    })();
+    const row: LoginRow = {
+      digest: digest(session),
+      token_digest: tokenDigest,
+      provider,
+      login_type: loginType,
+      openid,
+      access_token: seal(session, accessToken),
+      expires_at: now + lifetime,
+    };
+    await this.rows.putLogin(row, now);
     return session;
   }
 
   /** The login behind a session handle, when it was made for this token and is still held. */
-  login(session: string, tokenDigest: string): HeldLogin | undefined {
+  async login(session: string, tokenDigest: string): Promise<HeldLogin | undefined> {
     if (!HANDLE_PATTERN.test(session)) return undefined;
-    const row = this.s.login.get(digest(session), tokenDigest, this.nowMs());
+    const row = await this.rows.login(digest(session), tokenDigest, this.nowMs());
     const accessToken = row === undefined ? undefined : unseal(session, row.access_token);
     if (row === undefined || accessToken === undefined) return undefined;
     return { provider: row.provider, openid: row.openid, accessToken };
   }
 
   /** Whether this server itself obtained the identity at the provider for this token. */
-  obtained(tokenDigest: string, openid: string, loginType: number): boolean {
-    return this.s.obtained.get(tokenDigest, openid, loginType, this.nowMs()) !== undefined;
+  async obtained(tokenDigest: string, openid: string, loginType: number): Promise<boolean> {
+    return this.rows.obtained(tokenDigest, openid, loginType, this.nowMs());
   }
 }

@@ -40,10 +40,10 @@ export const authPlugin: FastifyPluginAsync<ControllerOptions> = async (app, { c
   });
 
   /** The caller and provider of a form, or the refusal already sent. */
-  const begin = (request: FastifyRequest, reply: FastifyReply) => {
+  const begin = async (request: FastifyRequest, reply: FastifyReply) => {
     const form = fields(request.body);
     const token = form.Token ?? '';
-    const caller = token === '' ? undefined : store.caller(token);
+    const caller = token === '' ? undefined : await store.caller(token);
     if (caller === undefined) return { refused: refuse(reply, 'token not valid') };
     const provider = form.Provider ?? '';
     if (!isProvider(provider)) return { refused: refuse(reply, 'unknown provider') };
@@ -68,11 +68,11 @@ export const authPlugin: FastifyPluginAsync<ControllerOptions> = async (app, { c
   );
 
   app.post('/auth/start', async (request, reply) => {
-    const started = begin(request, reply);
+    const started = await begin(request, reply);
     if ('refused' in started) return started.refused;
     const { form, caller, provider } = started;
     const redirectUri = `${baseUrl(request, settings)}/auth/callback/${provider}`;
-    const state = auth.createState(caller.deviceId, provider, redirectUri);
+    const state = await auth.createState(caller.deviceId, provider, redirectUri);
     return { url: clients[provider].authorizeUrl({ state, redirectUri, mobile: form.Display === 'mobile' }) };
   });
 
@@ -95,10 +95,10 @@ export const authPlugin: FastifyPluginAsync<ControllerOptions> = async (app, { c
   );
 
   app.post('/auth/exchange', async (request, reply) => {
-    const started = begin(request, reply);
+    const started = await begin(request, reply);
     if ('refused' in started) return started.refused;
     const { form, token, caller, provider } = started;
-    const taken = auth.takeState(form.State ?? '', caller.deviceId, provider);
+    const taken = await auth.takeState(form.State ?? '', caller.deviceId, provider);
     if (typeof taken === 'string') {
       request.log.warn({ provider, problem: taken }, 'login state refused');
       return refuse(reply, 'state not valid');
@@ -107,7 +107,7 @@ export const authPlugin: FastifyPluginAsync<ControllerOptions> = async (app, { c
     if (!CODE_PATTERN.test(code)) return refuse(reply, 'code not valid');
     try {
       const login = await clients[provider].exchange(code, taken.redirectUri);
-      const session = auth.createLogin(
+      const session = await auth.createLogin(
         digest(token),
         provider,
         LOGIN_TYPE[provider],
@@ -124,8 +124,8 @@ export const authPlugin: FastifyPluginAsync<ControllerOptions> = async (app, { c
   app.post('/auth/userinfo', async (request, reply) => {
     const form = fields(request.body);
     const token = form.Token ?? '';
-    if (token === '' || store.caller(token) === undefined) return refuse(reply, 'token not valid');
-    const login = auth.login(form.Session ?? '', digest(token));
+    if (token === '' || (await store.caller(token)) === undefined) return refuse(reply, 'token not valid');
+    const login = await auth.login(form.Session ?? '', digest(token));
     if (login === undefined) return refuse(reply, 'session not valid');
     try {
       const profile = await clients[login.provider].profile(login.accessToken, login.openid);

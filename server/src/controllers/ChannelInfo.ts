@@ -9,20 +9,20 @@ const channelRecord = (row: ChannelRow) => ({ Id: row.id, Name: row.name });
 
 /** The channels, and each user's choice of them. */
 export const channelInfoController: FastifyPluginAsync<ControllerOptions> = async (app, { ctx }) => {
-  apiRoute(app, '/UserChannel', (form) => {
-    const caller = authenticate(ctx, form);
-    return { Lists: ctx.store.userChannels(caller.userId).map(channelRecord) };
+  apiRoute(app, '/UserChannel', async (form) => {
+    const caller = await authenticate(ctx, form);
+    return { Lists: (await ctx.store.userChannels(caller.userId)).map(channelRecord) };
   });
 
-  apiRoute(app, '/All', (form) => {
-    authenticate(ctx, form);
-    return { Lists: ctx.store.allChannels().map(channelRecord) };
+  apiRoute(app, '/All', async (form) => {
+    await authenticate(ctx, form);
+    return { Lists: (await ctx.store.allChannels()).map(channelRecord) };
   });
 
-  apiRoute(app, '/SaveChannel', (form) => {
-    const caller = authenticate(ctx, form);
+  apiRoute(app, '/SaveChannel', async (form) => {
+    const caller = await authenticate(ctx, form);
     const ids = [...new Set(form.idList('ChannelId', 100))];
-    if (ids.some((id) => !ctx.store.channelExists(id))) throw new Refusal(Msg.channelNotFound);
-    ctx.store.saveChannels(caller.userId, ids);
+    for (const id of ids) if (!(await ctx.store.channelExists(id))) throw new Refusal(Msg.channelNotFound);
+    await ctx.store.saveChannels(caller.userId, ids);
   });
 };

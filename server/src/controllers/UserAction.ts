@@ -23,56 +23,56 @@ const LIMITED: Record<VideoAction, WriteKind | null> = { play: null, shared: nul
 export const userActionController: FastifyPluginAsync<ControllerOptions> = async (app, { ctx }) => {
   // Plays and shares count every time; a like or favourite once per user (refused after that).
   for (const [path, kind] of COUNTED) {
-    apiRoute(app, path, (form) => {
-      const caller = authenticate(ctx, form);
+    apiRoute(app, path, async (form) => {
+      const caller = await authenticate(ctx, form);
       const limited = LIMITED[kind];
-      if (limited) limitWrite(ctx, caller, limited);
+      if (limited) await limitWrite(ctx, caller, limited);
       const videoId = form.id('VideoId');
-      const outcome = ctx.store.recordAction(caller.userId, videoId, kind);
+      const outcome = await ctx.store.recordAction(caller.userId, videoId, kind);
       if (outcome === 'missing') throw new Refusal(Msg.videoNotFound);
       if (outcome === 'repeat') throw new Refusal(kind === 'good' ? Msg.alreadyLiked : Msg.alreadyFavored);
     });
   }
 
-  apiRoute(app, '/AddComment', (form) => {
-    const caller = authenticate(ctx, form);
-    limitWrite(ctx, caller, 'comment');
+  apiRoute(app, '/AddComment', async (form) => {
+    const caller = await authenticate(ctx, form);
+    await limitWrite(ctx, caller, 'comment');
     const videoId = form.id('VideoId');
     const text = form.text('Text', 100_000);
     const showUser = form.choice('IsShowUser', ['0', '1'], Msg.isShowUserInvalid) === '1';
     if (text === '') throw new Refusal(Msg.commentEmpty);
     if ([...text].length > COMMENT_MAX) throw new Refusal(Msg.commentTooLong(COMMENT_MAX));
-    if (!ctx.store.videoExists(videoId)) throw new Refusal(Msg.videoNotFound);
-    ctx.store.addComment(caller.userId, videoId, text, showUser);
+    if (!(await ctx.store.videoExists(videoId))) throw new Refusal(Msg.videoNotFound);
+    await ctx.store.addComment(caller.userId, videoId, text, showUser);
   });
 
-  apiRoute(app, '/AddCGood', (form) => {
-    const caller = authenticate(ctx, form);
-    limitWrite(ctx, caller, 'commentGood');
+  apiRoute(app, '/AddCGood', async (form) => {
+    const caller = await authenticate(ctx, form);
+    await limitWrite(ctx, caller, 'commentGood');
     const commentId = form.id('CommentId');
-    const outcome = ctx.store.likeComment(caller.userId, commentId);
+    const outcome = await ctx.store.likeComment(caller.userId, commentId);
     if (outcome === 'missing') throw new Refusal(Msg.commentNotFound);
     if (outcome === 'repeat') throw new Refusal(Msg.alreadyLiked);
   });
 
-  apiRoute(app, '/GetFavorite', (form, request) => {
+  apiRoute(app, '/GetFavorite', async (form, request) => {
     // The first page names the field "token", later pages "Token".
     const field = form.optional('Token') ? 'Token' : 'token';
-    const caller = authenticate(ctx, form, field);
+    const caller = await authenticate(ctx, form, field);
     const { pageIndex, pageSize } = form.paging();
-    const page = ctx.store.favorites(caller.userId, pageIndex, pageSize);
+    const page = await ctx.store.favorites(caller.userId, pageIndex, pageSize);
     const base = baseUrl(request, ctx.settings);
     return {
-      Lists: page.rows.map((row) => videoRecord(row, base)),
+      Lists: page.rows.map((row) => videoRecord(row, base, ctx.settings.mediaBaseUrl)),
       TotalPage: totalPages(page.count, pageSize),
       TotalCount: page.count,
     };
   });
 
-  apiRoute(app, '/CancelFavorite', (form) => {
-    const caller = authenticate(ctx, form);
+  apiRoute(app, '/CancelFavorite', async (form) => {
+    const caller = await authenticate(ctx, form);
     const ids = form.idList('VideoId', 200);
     if (ids.length === 0) throw new Refusal(Msg.fieldMissing('VideoId'));
-    ctx.store.cancelFavorites(caller.userId, ids);
+    await ctx.store.cancelFavorites(caller.userId, ids);
   });
 };

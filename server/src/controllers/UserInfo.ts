@@ -10,12 +10,12 @@ const LOGIN_TYPES = ['1', '2', '3'] as const;
 
 /** Tokens for devices, and the accounts users log in with. */
 export const userInfoController: FastifyPluginAsync<ControllerOptions> = async (app, { ctx }) => {
-  apiRoute(app, '/UserLogin', (form, request) => {
+  apiRoute(app, '/UserLogin', async (form, request) => {
     const imei = form.nonEmpty('Imei', 128);
     const imeiType = Number(form.choice('ImeiType', IMEI_TYPES, Msg.imeiTypeInvalid));
     const openid = form.optional('Openid');
     if (openid !== undefined && openid.length > 128) throw new Refusal(Msg.fieldTooLong('Openid', 128));
-    const token = ctx.store.login(imei, imeiType, openid === '' ? undefined : openid, () =>
+    const token = await ctx.store.login(imei, imeiType, openid === '' ? undefined : openid, () =>
       ctx.limits.allowNewDevice(request.ip),
     );
     // Only a device id not seen before is ever refused: a known device always gets its token.
@@ -23,8 +23,8 @@ export const userInfoController: FastifyPluginAsync<ControllerOptions> = async (
     return { Token: token };
   });
 
-  apiRoute(app, '/SaveUserInfo', (form) => {
-    const caller = authenticate(ctx, form);
+  apiRoute(app, '/SaveUserInfo', async (form) => {
+    const caller = await authenticate(ctx, form);
     const nick = form.text('UserNick', 64);
     const headImg = form.text('HeadImgUrl', 1024);
     const openid = form.nonEmpty('Openid', 128);
@@ -33,8 +33,14 @@ export const userInfoController: FastifyPluginAsync<ControllerOptions> = async (
     const identity = { openid, loginType, nick, headImg };
     // An identity counts when the demo's login simulator granted it to this device, or when this
     // server itself obtained it at the provider for this very token.
-    if (ctx.settings.devTools && ctx.store.verifyIdentity(caller.token, caller, identity)) return;
-    if (!ctx.auth.obtained(digest(caller.token), openid, loginType)) throw new Refusal(Msg.identityUnverified);
-    ctx.store.acceptIdentity(caller.token, caller, identity);
+    if (ctx.settings.devTools) {
+      const granted = ctx.sim.grantedIdentity(openid, loginType, caller);
+      if (granted !== undefined) {
+        await ctx.store.acceptIdentity(caller.token, caller, identity, granted.nickname);
+        return;
+      }
+    }
+    if (!(await ctx.auth.obtained(digest(caller.token), openid, loginType))) throw new Refusal(Msg.identityUnverified);
+    await ctx.store.acceptIdentity(caller.token, caller, identity);
   });
 };

@@ -16,13 +16,13 @@ export const versionController: FastifyPluginAsync<ControllerOptions> = async (a
     DownLoadUrl: absolute(base, version.downLoadUrl ?? fallbackPath),
   });
 
-  apiRoute(app, '/Android', (form, request) => {
-    authenticate(ctx, form);
+  apiRoute(app, '/Android', async (form, request) => {
+    await authenticate(ctx, form);
     return answer(ctx.settings.android, ANDROID_PACKAGE_PATH, baseUrl(request, ctx.settings));
   });
 
-  apiRoute(app, '/IOS', (form, request) => {
-    authenticate(ctx, form);
+  apiRoute(app, '/IOS', async (form, request) => {
+    await authenticate(ctx, form);
     return answer(ctx.settings.ios, DOWNLOAD_PAGE_PATH, baseUrl(request, ctx.settings));
   });
 };

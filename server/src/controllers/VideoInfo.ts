@@ -11,45 +11,47 @@ const SUGGESTIONS = 8;
 /** Feeds, detail, suggestions and search. */
 export const videoInfoController: FastifyPluginAsync<ControllerOptions> = async (app, { ctx }) => {
   const paged = (page: Page<VideoRow>, pageSize: number, base: string) => ({
-    Lists: page.rows.map((row) => videoRecord(row, base)),
+    Lists: page.rows.map((row) => videoRecord(row, base, ctx.settings.mediaBaseUrl)),
     TotalPage: totalPages(page.count, pageSize),
     TotalCount: page.count,
   });
 
-  apiRoute(app, '/List', (form, request) => {
-    authenticate(ctx, form);
+  apiRoute(app, '/List', async (form, request) => {
+    await authenticate(ctx, form);
     const channelText = form.nonEmpty('ChannelId', 20);
     if (!/^[0-9]{1,10}$/.test(channelText)) throw new Refusal(Msg.fieldInvalid('ChannelId'));
     const { pageIndex, pageSize } = form.paging();
-    const page = ctx.store.listVideos(Number(channelText), pageIndex, pageSize);
+    const page = await ctx.store.listVideos(Number(channelText), pageIndex, pageSize);
     return paged(page, pageSize, baseUrl(request, ctx.settings));
   });
 
-  apiRoute(app, '/Detail', (form, request) => {
-    authenticate(ctx, form);
+  apiRoute(app, '/Detail', async (form, request) => {
+    await authenticate(ctx, form);
     const id = form.id('Id');
-    const row = ctx.store.video(id);
+    const row = await ctx.store.video(id);
     if (row === undefined) throw new Refusal(Msg.videoNotFound);
     const base = baseUrl(request, ctx.settings);
     return {
       Lists: {
-        ...videoRecord(row, base),
-        Comments: ctx.store.approvedComments(id).map((comment) => commentRecord(comment, base)),
+        ...videoRecord(row, base, ctx.settings.mediaBaseUrl),
+        Comments: (await ctx.store.approvedComments(id)).map((comment) =>
+          commentRecord(comment, base, ctx.settings.mediaBaseUrl),
+        ),
       },
     };
   });
 
-  apiRoute(app, '/RecommSearch', (form) => {
-    authenticate(ctx, form);
-    return { Lists: ctx.store.suggestions(SUGGESTIONS).map((row) => ({ Id: row.id, Text: row.title })) };
+  apiRoute(app, '/RecommSearch', async (form) => {
+    await authenticate(ctx, form);
+    return { Lists: (await ctx.store.suggestions(SUGGESTIONS)).map((row) => ({ Id: row.id, Text: row.title })) };
   });
 
-  apiRoute(app, '/SearchList', (form, request) => {
-    authenticate(ctx, form);
+  apiRoute(app, '/SearchList', async (form, request) => {
+    await authenticate(ctx, form);
     // Used exactly as typed: a text of blanks searches for blanks.
     const text = form.text('SearchTitle', 100);
     if (text === '') throw new Refusal(Msg.searchEmpty);
     const { pageIndex, pageSize } = form.paging();
-    return paged(ctx.store.searchVideos(text, pageIndex, pageSize), pageSize, baseUrl(request, ctx.settings));
+    return paged(await ctx.store.searchVideos(text, pageIndex, pageSize), pageSize, baseUrl(request, ctx.settings));
   });
 };

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ControllerOptions } from '../context.ts';
 import { html, page, sendPage } from '../html.ts';
-import { absolute, baseUrl } from '../records.ts';
+import { baseUrl, mediaAddress } from '../records.ts';
 import type { PushMessage } from './push-hub.ts';
 import { field, wantsHtml } from './fields.ts';
 
@@ -30,7 +30,7 @@ export const consolesPlugin: FastifyPluginAsync<ControllerOptions> = async (app,
   // Moderation
 
   app.get<{ Querystring: { done?: string } }>('/moderation', async (request, reply) => {
-    const held = store.heldComments();
+    const held = await store.heldComments();
     const done = request.query.done;
     const rows = held.map(
       (c) =>
@@ -83,7 +83,8 @@ export const consolesPlugin: FastifyPluginAsync<ControllerOptions> = async (app,
       const ids = field(request.body, 'id').split(',');
       if (!ids.every((id) => /^[0-9]{1,10}$/.test(id)))
         return reply.code(400).send({ error: 'id must be comment ids joined by ","' });
-      const changed = ids.filter((id) => store.moderate(Number(id), decision)).length;
+      let changed = 0;
+      for (const id of ids) if (await store.moderate(Number(id), decision)) changed++;
       if (wantsHtml(request.headers.accept)) return reply.redirect(`/dev/moderation?done=${changed}`, 303);
       return { changed };
     });
@@ -93,9 +94,9 @@ export const consolesPlugin: FastifyPluginAsync<ControllerOptions> = async (app,
 
   app.get<{ Querystring: { video?: string; sent?: string; web?: string } }>('/push', async (request, reply) => {
     const base = baseUrl(request, ctx.settings);
-    const recent = store.recentVideos(40);
+    const recent = await store.recentVideos(40);
     const chosenId = Number(request.query.video ?? recent[0]?.id ?? 0);
-    const video = store.video(chosenId);
+    const video = await store.video(chosenId);
     const sent = request.query.sent;
     const web = request.query.web;
     const options = recent.map(
@@ -122,7 +123,11 @@ export const consolesPlugin: FastifyPluginAsync<ControllerOptions> = async (app,
         <label for="ShowTime">ShowTime</label>
         <input id="ShowTime" name="ShowTime" value="${video?.show_time ?? ''}" />
         <label for="VideoImgList">VideoImgList</label>
-        <input id="VideoImgList" name="VideoImgList" value="${video ? absolute(base, video.thumb_path) : ''}" />
+        <input
+          id="VideoImgList"
+          name="VideoImgList"
+          value="${video ? mediaAddress(base, ctx.settings.mediaBaseUrl, video.thumb_path) : ''}"
+        />
         <p class="note">留空的字段不会出现在消息里，可用来测试不完整的推送。</p>
         <button>发送</button>
       </form>`;
@@ -138,7 +143,7 @@ export const consolesPlugin: FastifyPluginAsync<ControllerOptions> = async (app,
     if (value('ChannelName') !== '') message.extras.ChannelName = value('ChannelName');
     if (value('ShowTime') !== '') message.extras.ShowTime = value('ShowTime');
     if (value('VideoImgList') !== '') message.extras.VideoImgList = value('VideoImgList');
-    const delivered = push.send(message);
+    const delivered = await push.send(message);
     // Browsers that subscribed get it too, by the same sending as the operator's.
     const webPushed = ctx.webPush.sender === null ? null : await ctx.webPush.sender.send(message);
     if (wantsHtml(request.headers.accept)) {

@@ -21,7 +21,7 @@ export class PushHub extends EventEmitter {
   }
 
   /** Delivers the message; answers how many devices got it. */
-  send(message: PushMessage): number {
+  send(message: PushMessage): number | Promise<number> {
     for (const listener of this.devices) listener(message);
     return this.devices.size;
   }

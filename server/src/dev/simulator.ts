@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import type { ControllerOptions } from '../context.ts';
-import { baseUrl } from '../records.ts';
-import { newSecret, type SimAccountChoice } from '../store.ts';
+import { baseUrl, mediaAddress } from '../records.ts';
+import { newSecret } from '../store.ts';
+import type { SimAccountChoice } from './sim-store.ts';
 import { field } from './fields.ts';
 
 const CODE_LIFETIME_MS = 5 * 60 * 1000;
@@ -18,7 +19,7 @@ function refuse(reply: FastifyReply, error: string): FastifyReply {
  * service accepts it only from those.
  */
 export const simulatorPlugin: FastifyPluginAsync<ControllerOptions> = async (app, { ctx }) => {
-  const { store, settings } = ctx;
+  const { sim, settings } = ctx;
 
   const sign = (nonce: string, openid: string) =>
     createHmac('sha256', settings.wechatAppSecret).update(`${settings.wechatAppId}:${nonce}:${openid}`).digest('hex');
@@ -40,20 +41,20 @@ export const simulatorPlugin: FastifyPluginAsync<ControllerOptions> = async (app
     const base = baseUrl(request, settings);
     const choice: SimAccountChoice =
       account === '' ? { kind: 'device' } : account === 'new' ? { kind: 'new' } : { kind: 'known', openid: account };
-    const granted = store.simAuthorize(
+    const granted = sim.authorize(
       { imei, imeiType: Number(imeiType) },
       loginType,
       choice,
       nick === '' ? undefined : nick,
       (openid) => {
         const n = (createHash('sha256').update(openid).digest()[0]! % 5) + 1;
-        return `${base}/media/avatar-${n}.jpg`;
+        return mediaAddress(base, settings.mediaBaseUrl, `/media/avatar-${n}.jpg`);
       },
     );
     if (granted === undefined) return refuse(reply, 'unknown Account');
     const { identity, accessToken } = granted;
     const nonce = newSecret(16);
-    store.simStoreCode(nonce, identity.id, ctx.now().getTime() + CODE_LIFETIME_MS);
+    sim.storeCode(nonce, identity.id, ctx.now().getTime() + CODE_LIFETIME_MS);
     return {
       code: `${nonce}.${sign(nonce, identity.openid)}`,
       openid: identity.openid,
@@ -67,7 +68,7 @@ export const simulatorPlugin: FastifyPluginAsync<ControllerOptions> = async (app
   app.post('/accounts', async (request, reply) => {
     const loginType = Number(field(request.body, 'LoginType'));
     if (![1, 2, 3].includes(loginType)) return refuse(reply, 'LoginType must be 1, 2 or 3');
-    return { accounts: store.simIdentities(loginType) };
+    return { accounts: sim.identities(loginType) };
   });
 
   // WeChat's code-for-token exchange; it is the step that needs the app secret.
@@ -76,7 +77,7 @@ export const simulatorPlugin: FastifyPluginAsync<ControllerOptions> = async (app
     if (appId !== '' && appId !== settings.wechatAppId) return refuse(reply, 'unknown appid');
     const [nonce = '', signature = ''] = field(request.body, 'code').split('.');
     if (!/^[0-9a-f]{32}$/.test(nonce) || !/^[0-9a-f]{64}$/.test(signature)) return refuse(reply, 'invalid code');
-    const identity = store.simRedeemCode(
+    const identity = sim.redeemCode(
       nonce,
       ctx.now().getTime(),
       (candidate) =>
@@ -84,11 +85,11 @@ export const simulatorPlugin: FastifyPluginAsync<ControllerOptions> = async (app
         timingSafeEqual(Buffer.from(sign(nonce, candidate.openid), 'hex'), Buffer.from(signature, 'hex')),
     );
     if (identity === undefined) return refuse(reply, 'invalid code');
-    return { access_token: store.simIssueAccessToken(identity.id), openid: identity.openid };
+    return { access_token: sim.issueAccessToken(identity.id), openid: identity.openid };
   });
 
   app.post('/userinfo', async (request, reply) => {
-    const identity = store.simIdentityByAccessToken(field(request.body, 'accessToken'));
+    const identity = sim.identityByAccessToken(field(request.body, 'accessToken'));
     if (identity === undefined) return refuse(reply, 'invalid accessToken');
     return { nickname: identity.nickname, figureUrl: identity.figure_url, openid: identity.openid };
   });

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { databasePath, openDatabase } from '../db.ts';
 import { settingsFromEnv } from '../settings.ts';
-import { Store } from '../store.ts';
+import { SqliteStore } from '../sqlite/store.ts';
 import { makeWebPush } from './index.ts';
 import { contentProblem, videoMessage } from './message.ts';
 
@@ -54,7 +54,8 @@ try {
   );
   if (webPush.sender === null) fail('push is not set up: VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are missing');
   const base = settings.publicBaseUrl ?? `http://localhost:${env.PORT || 8080}`;
-  const message = videoMessage(new Store(db, now, settings), base, Number(values.video), content);
+  const store = new SqliteStore(db, now, settings);
+  const message = await videoMessage(store, base, Number(values.video), content, settings.mediaBaseUrl);
   if (message === undefined) fail(`no video ${values.video}`);
   if (values.user !== undefined && !webPush.subscriptions.hasAccount(values.user)) fail(`no user ${values.user}`);
   const outcome = await webPush.sender.send(message, values.user);

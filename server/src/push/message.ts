@@ -1,5 +1,5 @@
 import type { Store } from '../store.ts';
-import { absolute } from '../records.ts';
+import { mediaAddress } from '../records.ts';
 
 /**
  * A push message as a device receives it: the content text and the announced video's extras. Web
@@ -21,8 +21,14 @@ export interface PushMessage {
 export const CONTENT_MAX = 500;
 
 /** The message announcing video `videoId`, its extras taken from the video; undefined for no such video. */
-export function videoMessage(store: Store, base: string, videoId: number, content: string): PushMessage | undefined {
-  const video = store.video(videoId);
+export async function videoMessage(
+  store: Store,
+  base: string,
+  videoId: number,
+  content: string,
+  mediaBase: string | null = null,
+): Promise<PushMessage | undefined> {
+  const video = await store.video(videoId);
   if (video === undefined) return undefined;
   return {
     content,
@@ -30,7 +36,7 @@ export function videoMessage(store: Store, base: string, videoId: number, conten
       Id: video.id,
       ChannelName: video.channel_name,
       ShowTime: video.show_time,
-      VideoImgList: absolute(base, video.thumb_path),
+      VideoImgList: mediaAddress(base, mediaBase, video.thumb_path),
     },
   };
 }

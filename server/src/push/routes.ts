@@ -36,28 +36,28 @@ export const pushPlugin: FastifyPluginAsync<ControllerOptions> = async (app, { c
   });
 
   /** Runs a form route, answering a refused token with 401 and any other refusal with 400. */
-  const formRoute = (path: string, handle: (form: Form) => object) => {
+  const formRoute = (path: string, handle: (form: Form) => Promise<object>) => {
     app.post(path, async (request, reply) => {
       if (sender === null) return refuse(reply, 404, 'push is not set up');
       try {
         const form = new Form(request.body);
-        return handle(form);
+        return await handle(form);
       } catch (error) {
         if (!(error instanceof Refusal)) throw error;
         return refuse(reply, error.message === Msg.tokenInvalid ? 401 : 400, error.message);
       }
     });
   };
-  formRoute('/subscribe', (form) => {
-    const caller = authenticate(ctx, form);
+  formRoute('/subscribe', async (form) => {
+    const caller = await authenticate(ctx, form);
     const target = parseSubscription(form.nonEmpty('Subscription', 4000), ctx.settings.pushServiceHosts);
     if (typeof target === 'string') throw new Refusal(target);
     subscriptions.save(digest(caller.token), target);
     return { subscribed: true };
   });
 
-  formRoute('/unsubscribe', (form) => {
-    const caller = authenticate(ctx, form);
+  formRoute('/unsubscribe', async (form) => {
+    const caller = await authenticate(ctx, form);
     const endpoint = form.nonEmpty('Endpoint', 4000);
     return { removed: subscriptions.remove(endpoint, caller.deviceId) };
   });
@@ -94,7 +94,13 @@ export const pushPlugin: FastifyPluginAsync<ControllerOptions> = async (app, { c
         return refuse(reply, 400, 'videoId must be a video id');
       if (openid !== undefined && (typeof openid !== 'string' || openid === '' || openid.length > 128))
         return refuse(reply, 400, 'openid must be an open id');
-      const message = videoMessage(ctx.store, baseUrl(request, ctx.settings), videoId as number, content as string);
+      const message = await videoMessage(
+        ctx.store,
+        baseUrl(request, ctx.settings),
+        videoId as number,
+        content as string,
+        ctx.settings.mediaBaseUrl,
+      );
       if (message === undefined) return refuse(reply, 404, 'no such video');
       if (openid !== undefined && !subscriptions.hasAccount(openid)) return refuse(reply, 404, 'no such user');
       return sender.send(message, openid);

@@ -19,6 +19,9 @@ const CSS = `
   animation: spin .8s linear infinite; }
 @keyframes spin { to { transform: rotate(360deg); } }
 .confirm { position: fixed; inset: 0; z-index: 4; background: rgba(0,0,0,.4); display: flex; align-items: center; justify-content: center; }
+/* The dialog element's own frame, size and backdrop give way to the overlay above. */
+.confirm { margin: 0; padding: 0; border: 0; width: auto; height: auto; max-width: none; max-height: none; overflow: visible; color: inherit; }
+.confirm::backdrop { background: transparent; }
 .confirm .box { background: #fff; border-radius: 10px; width: 270px; overflow: hidden; font: 15px/1.45 "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", system-ui, sans-serif; color: #222; }
 /* A long message (an update's note) scrolls inside the box: the buttons stay on the screen. */
 .confirm .box { max-height: 84vh; display: flex; flex-direction: column; }
@@ -124,7 +127,8 @@ export function createDialogs(opts: BrowserDialogOptions): Dialogs {
     },
     confirm({ title, msg, buttons }: ConfirmOptions) {
       return new Promise<number>((resolve) => {
-        const wrap = doc.createElement('div');
+        // A modal <dialog>: the top layer, over every window and indicator of the page.
+        const wrap = doc.createElement('dialog');
         wrap.className = 'confirm';
         wrap.setAttribute('role', 'alertdialog');
         wrap.setAttribute('aria-modal', 'true');
@@ -151,6 +155,7 @@ export function createDialogs(opts: BrowserDialogOptions): Dialogs {
         const close = (choice: number) => {
           if (!confirms.includes(entry)) return;
           confirms.splice(confirms.indexOf(entry), 1);
+          if (wrap.open) wrap.close();
           wrap.remove();
           release();
           resolve(choice);
@@ -168,6 +173,11 @@ export function createDialogs(opts: BrowserDialogOptions): Dialogs {
         wrap.appendChild(box);
         root.appendChild(wrap);
         confirms.push(entry);
+        // Escape is the app's back key, which dismisses the topmost dialog: the element's own
+        // close is held back, and a close the browser forces anyway counts as that dismissal.
+        wrap.addEventListener('cancel', (e) => e.preventDefault());
+        wrap.addEventListener('close', () => close(0));
+        wrap.showModal();
         // A message too long for the box scrolls, and takes the focus so that the keys scroll it.
         const stops: HTMLElement[] = [...controls];
         if (m.scrollHeight > m.clientHeight) {

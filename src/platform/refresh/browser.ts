@@ -10,8 +10,8 @@ const TAP_SLOP = 5;
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** The time of the last refresh as the header shows it. */
-export function refreshTimeText(d: Date): string {
-  return `最后更新：${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+export function refreshTimeText(label: string, d: Date): string {
+  return `${label}${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
 export interface BrowserRefreshOptions {
@@ -53,7 +53,7 @@ export function createPullRefresh(o: BrowserRefreshOptions): PullRefreshFactory 
       time.style.color = '#999';
       time.style.paddingBottom = '6px';
       time.hidden = !opts.showTime;
-      time.textContent = refreshTimeText(now());
+      time.textContent = refreshTimeText(opts.textUpdated, now());
       header.append(text, time);
       root.prepend(header);
       header.dataset.state = 'rest';
@@ -69,8 +69,7 @@ export function createPullRefresh(o: BrowserRefreshOptions): PullRefreshFactory 
       };
       const state = (s: 'rest' | 'pull' | 'release' | 'loading') => {
         header.dataset.state = s;
-        text.textContent =
-          s === 'loading' ? (opts.textLoading ?? '加载中...') : s === 'release' ? opts.textUp : opts.textDown;
+        text.textContent = s === 'loading' ? opts.textLoading : s === 'release' ? opts.textUp : opts.textDown;
       };
 
       const begin = (y: number) => {
@@ -150,7 +149,7 @@ export function createPullRefresh(o: BrowserRefreshOptions): PullRefreshFactory 
         done() {
           if (!loading) return;
           loading = false;
-          time.textContent = refreshTimeText(now());
+          time.textContent = refreshTimeText(opts.textUpdated, now());
           state('rest');
           setHeight(0, true);
         },

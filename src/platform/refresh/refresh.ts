@@ -5,7 +5,9 @@ export interface PullRefreshOptions {
   /** Text once releasing would refresh. */
   textUp: string;
   /** Text while loading. */
-  textLoading?: string;
+  textLoading: string;
+  /** Text before the time of the last refresh. */
+  textUpdated: string;
   /** Show the time of the last refresh. */
   showTime?: boolean;
 }

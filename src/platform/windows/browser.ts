@@ -1,3 +1,4 @@
+import { DisposableScope } from '../disposable.ts';
 import type {
   FrameAttrs,
   FrameGroupOptions,
@@ -61,7 +62,8 @@ interface WinRec {
 
 class Host implements ScreenHost {
   closed = false;
-  private closers: (() => void)[] = [];
+  /** What the screen and its context registered, released when it closes. */
+  private readonly scope = new DisposableScope();
   constructor(
     readonly kind: 'window' | 'frame',
     readonly name: string,
@@ -72,20 +74,18 @@ class Host implements ScreenHost {
     readonly scroller: HTMLElement,
   ) {}
   onClose(fn: () => void): void {
-    if (this.closed) fn();
-    else this.closers.push(fn);
+    this.scope.add(fn);
   }
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const fn of this.closers.splice(0).reverse()) {
-      try {
-        fn();
-      } catch (err) {
-        setTimeout(() => {
-          throw err;
-        });
-      }
+    try {
+      this.scope.dispose();
+    } catch (err) {
+      // Every release has run; the failure is reported without breaking the close.
+      setTimeout(() => {
+        throw err;
+      });
     }
   }
 }

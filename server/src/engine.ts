@@ -1,0 +1,68 @@
+/**
+ * The engines the service's store runs on: SQLite embedded in the process by default, PostgreSQL
+ * when `DATABASE_URL` names one (state every instance must agree on then lives in it too).
+ */
+import type { Pool } from 'pg';
+import type { AuthRows } from './auth/records.ts';
+import { SqliteAuthRows } from './auth/records.ts';
+import type { Db } from './db.ts';
+import { openDatabase } from './db.ts';
+import { SimStore } from './dev/sim-store.ts';
+import { MemoryCounts, type CountStore } from './limits.ts';
+import { seedIfEmpty } from './seed.ts';
+import type { Settings } from './settings.ts';
+import { SqliteStore } from './sqlite/store.ts';
+import type { Store } from './store.ts';
+import type { WebPush } from './push/index.ts';
+import type { PushHub } from './dev/push-hub.ts';
+
+export interface Engine {
+  kind: 'sqlite' | 'postgres';
+  store: Store;
+  authRows: AuthRows;
+  /** The write limits' counts: this process's memory on SQLite, the database on PostgreSQL. */
+  counts: CountStore;
+  sim: SimStore;
+  /** The demo console's hub to the simulated devices, when the engine relays it between instances. */
+  pushHub?: PushHub;
+  /** Web Push: its subscriptions and VAPID keys, and the sender. */
+  webPush: WebPush;
+  /** The PostgreSQL pool, for the tools that read the database directly. */
+  pool?: Pool;
+  /** Schema up to date and content seeded; resolves at once on SQLite, where opening did both. */
+  ready(): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+/** Makes Web Push on the SQLite database that keeps its subscriptions and keys. */
+export type MakePush = (db: Db) => WebPush;
+
+/** Whether a database address is one the PostgreSQL engine takes. */
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+/** The SQLite engine on an open database (`owned`: closed with the engine) or on a file to open. */
+export function sqliteEngine(
+  source: { db: Db; owned: boolean } | { path: string },
+  settings: Settings,
+  now: () => Date,
+  makePush: MakePush,
+): Engine {
+  const db = 'db' in source ? source.db : openDatabase(source.path);
+  const owned = 'db' in source ? source.owned : true;
+  seedIfEmpty(db, settings.seed, now());
+  const webPush = makePush(db);
+  return {
+    kind: 'sqlite',
+    webPush,
+    store: new SqliteStore(db, now, settings, webPush.subscriptions.handOver),
+    authRows: new SqliteAuthRows(db),
+    counts: new MemoryCounts(),
+    sim: new SimStore(db, now),
+    ready: async () => undefined,
+    async close() {
+      if (owned) db.close();
+    },
+  };
+}

@@ -1,0 +1,322 @@
+/** Every store operation, as a table of cases, on each engine: the engines must not drift apart. */
+import { describe, expect, it } from 'vitest';
+import { formatTime } from '../src/db.ts';
+import type { Engine } from '../src/engine.ts';
+import { Limits } from '../src/limits.ts';
+import { FIXTURES } from '../src/seed.ts';
+import { DAY_MS, defaultSettings } from '../src/settings.ts';
+import type { VideoAction } from '../src/store.ts';
+import { enginesToRun, freshDatabase, openEngine, PG_URL, type EngineKind } from './engines.ts';
+
+const START = new Date('2026-03-01T10:00:00Z').getTime();
+const STAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+
+/** A clock the test moves. */
+function clock() {
+  let t = START;
+  return { now: () => new Date(t), pass: (ms: number) => void (t += ms) };
+}
+
+/** A user of the engine: logs a device in and answers its caller. */
+async function user(engine: Engine, imei: string) {
+  const token = (await engine.store.login(imei, 1, undefined))!;
+  return { token, ...(await engine.store.caller(token))! };
+}
+
+async function videoCounts(engine: Engine, id: number) {
+  const v = (await engine.store.video(id))!;
+  return { play: v.play_num, shared: v.shared_num, good: v.good_num, favorite: v.favorite_num, comment: v.comment_num };
+}
+
+const COUNTED: Record<VideoAction, 'play' | 'shared' | 'good' | 'favorite'> = {
+  play: 'play',
+  shared: 'shared',
+  good: 'good',
+  favorite: 'favorite',
+};
+
+describe.each(enginesToRun())('the store on %s', (kind: EngineKind) => {
+  describe('counted actions', () => {
+    it.each([
+      // kind, what a second action by the same user gives
+      ['play', 'counted'],
+      ['shared', 'counted'],
+      ['good', 'repeat'],
+      ['favorite', 'repeat'],
+    ] as const)(
+      '%s counts exactly; the same user again is %s; a missing video counts nothing',
+      async (action, again) => {
+        const c = clock();
+        const engine = await openEngine(kind, c.now);
+        const id = FIXTURES.zeroCountsVideoId;
+        const [a, b] = [await user(engine, 'a'), await user(engine, 'b')];
+        expect(await engine.store.recordAction(a.userId, id, action)).toBe('counted');
+        expect(await engine.store.recordAction(b.userId, id, action)).toBe('counted');
+        expect(await engine.store.recordAction(a.userId, id, action)).toBe(again);
+        expect(await engine.store.recordAction(a.userId, 999_999, action)).toBe('missing');
+        const counts = await videoCounts(engine, id);
+        expect(counts[COUNTED[action]]).toBe(again === 'counted' ? 3 : 2);
+        expect(Object.values(counts).reduce((x, y) => x + y)).toBe(counts[COUNTED[action]]);
+      },
+    );
+
+    it('keeps every count exact under concurrent writes; one like and one favourite per user', async () => {
+      const c = clock();
+      const engine = await openEngine(kind, c.now);
+      // A second engine on the same database stands for a second instance with its own connections.
+      const other = kind === 'postgres' ? await openEngine(kind, c.now, {}, await sharedUrl(engine)) : engine;
+      const id = FIXTURES.zeroCountsVideoId;
+      const users = await Promise.all(Array.from({ length: 24 }, (_, i) => user(engine, `u${i}`)));
+      const writes = users.flatMap((u, i) => {
+        const e = i % 2 === 0 ? engine : other;
+        return (['play', 'shared', 'good', 'favorite', 'good', 'favorite'] as const).map((k) =>
+          e.store.recordAction(u.userId, id, k),
+        );
+      });
+      const outcomes = await Promise.all(writes);
+      expect(outcomes.filter((o) => o === 'repeat')).toHaveLength(48);
+      expect(await videoCounts(engine, id)).toEqual({ play: 24, shared: 24, good: 24, favorite: 24, comment: 0 });
+    });
+  });
+
+  describe('comments', () => {
+    it('holds a new comment, counts it once approved, and likes an approved one once per user', async () => {
+      const c = clock();
+      const engine = await openEngine(kind, c.now);
+      const id = FIXTURES.noCommentsVideoId;
+      const [a, b] = [await user(engine, 'a'), await user(engine, 'b')];
+      const shown = await engine.store.addComment(a.userId, id, '100% _真_ \\ 好', true);
+      const hidden = await engine.store.addComment(a.userId, id, '匿名', false);
+      expect(await engine.store.approvedComments(id)).toEqual([]);
+      expect((await engine.store.heldComments()).filter((h) => h.video_id === id)).toEqual([
+        expect.objectContaining({
+          id: shown,
+          user_nick: 'Varen用户',
+          is_show_user: 1,
+          created_at: formatTime(c.now()),
+        }),
+        expect.objectContaining({ id: hidden, user_nick: '匿名用户', is_show_user: 0 }),
+      ]);
+      expect(await engine.store.likeComment(b.userId, shown)).toBe('missing');
+      expect(await engine.store.moderate(shown, 'approved')).toBe(true);
+      expect(await engine.store.moderate(shown, 'rejected')).toBe(false);
+      expect(await engine.store.moderate(hidden, 'rejected')).toBe(true);
+      expect((await videoCounts(engine, id)).comment).toBe(1);
+      const outcomes = await Promise.all([a, b, b].map((u) => engine.store.likeComment(u.userId, shown)));
+      expect(outcomes.sort()).toEqual(['counted', 'counted', 'repeat']);
+      expect(await engine.store.approvedComments(id)).toEqual([
+        {
+          id: shown,
+          user_nick: 'Varen用户',
+          head_img: '/media/avatar-6.jpg',
+          is_show_user: 1,
+          text: '100% _真_ \\ 好',
+          good_num: 2,
+        },
+      ]);
+    });
+  });
+
+  describe('tokens', () => {
+    it('ends a token unused for the idle time, and a replaced one after its grace; the purge takes only those', async () => {
+      const c = clock();
+      const engine = await openEngine(kind, c.now);
+      const replaced = (await engine.store.login('phone', 1, undefined))!;
+      const current = (await engine.store.login('phone', 1, undefined))!;
+      const idle = (await engine.store.login('idle', 1, undefined))!;
+      c.pass(defaultSettings.tokenReplacedMs - 1);
+      expect(await engine.store.purgeTokens()).toBe(0);
+      expect(await engine.store.caller(replaced)).toMatchObject({ imei: 'phone', imeiType: 1 });
+      c.pass(1);
+      expect(await engine.store.caller(replaced)).toBeUndefined();
+      expect(await engine.store.purgeTokens()).toBe(1);
+      // The idle time counts from the last use: the current token is used a day in, the idle one never.
+      await engine.store.caller(current);
+      c.pass(defaultSettings.tokenIdleMs - defaultSettings.tokenReplacedMs - 1);
+      expect(await engine.store.purgeTokens()).toBe(0);
+      c.pass(1);
+      expect(await engine.store.caller(idle)).toBeUndefined();
+      expect(await engine.store.caller(current)).toBeDefined();
+      expect([await engine.store.purgeTokens(), await engine.store.purgeTokens()]).toEqual([1, 0]);
+    });
+
+    it('ends the oldest of a device past its cap, and refuses anything not a token', async () => {
+      const c = clock();
+      const engine = await openEngine(kind, c.now, { tokensPerDevice: 2 });
+      const tokens = [];
+      for (let i = 0; i < 3; i++) tokens.push((await engine.store.login('phone', 2, undefined))!);
+      const alive = await Promise.all(tokens.map(async (t) => (await engine.store.caller(t)) !== undefined));
+      expect(alive).toEqual([false, true, true]);
+      for (const bad of ['', 'x'.repeat(64), tokens[2]!.toUpperCase(), `${tokens[2]!}'`]) {
+        expect(await engine.store.caller(bad)).toBeUndefined();
+      }
+    });
+
+    it('registers a new device only when allowed, and always gives a known one its token', async () => {
+      const engine = await openEngine(kind, clock().now);
+      expect(await engine.store.login('new', 1, undefined, () => false)).toBeUndefined();
+      expect(await engine.store.login('new', 1, undefined, async () => true)).toMatch(/^[0-9a-f]{64}$/);
+      expect(await engine.store.login('new', 1, undefined, () => false)).toMatch(/^[0-9a-f]{64}$/);
+    });
+
+    it('binds a token to an accepted identity, and a later login with its open id too', async () => {
+      const engine = await openEngine(kind, clock().now);
+      const a = await user(engine, 'phone');
+      const identity = { openid: 'OPEN', loginType: 2, nick: 'QQ 用户', headImg: 'https://q.example/a.jpg' };
+      await engine.store.acceptIdentity(a.token, a, identity);
+      const bound = (await engine.store.caller(a.token))!;
+      expect(bound.userId).not.toBe(a.userId);
+      const again = (await engine.store.login('phone', 1, 'OPEN'))!;
+      expect((await engine.store.caller(again))!.userId).toBe(bound.userId);
+      const elsewhere = (await engine.store.login('other', 1, 'OPEN'))!;
+      expect((await engine.store.caller(elsewhere))!.userId).not.toBe(bound.userId);
+    });
+  });
+
+  describe('paging and search', () => {
+    it.each([
+      [0, 7],
+      [4, 3],
+      [FIXTURES.emptyChannelId, 5],
+    ])('channel %i in pages of %i: newest first, every video once, the total on every page', async (channel, size) => {
+      const engine = await openEngine(kind, clock().now);
+      const first = await engine.store.listVideos(channel, 1, size);
+      const pages = Math.ceil(first.count / size);
+      const seen = [...first.rows];
+      for (let p = 2; p <= pages + 1; p++) {
+        const page = await engine.store.listVideos(channel, p, size);
+        expect(page.count).toBe(first.count);
+        seen.push(...page.rows);
+      }
+      expect(seen).toHaveLength(first.count);
+      const order = [...seen].sort((x, y) =>
+        x.show_time === y.show_time ? y.id - x.id : x.show_time < y.show_time ? 1 : -1,
+      );
+      expect(seen.map((v) => v.id)).toEqual(order.map((v) => v.id));
+      if (channel === 0) expect(first.count).toBe(FIXTURES.videoCount);
+      if (channel === FIXTURES.emptyChannelId) expect(first.count).toBe(0);
+      for (const v of seen) expect(v.show_time).toMatch(STAMP);
+    });
+
+    it.each([
+      ['%', [FIXTURES.percentTitleVideoId]],
+      ['_', [FIXTURES.underscoreTitleVideoId]],
+      ['\\', [FIXTURES.backslashTitleVideoId]],
+      ['SNAKE_', [FIXTURES.underscoreTitleVideoId]],
+      ['0%好', [FIXTURES.percentTitleVideoId]],
+      ['\\U', [FIXTURES.backslashTitleVideoId]],
+      ['%%', []],
+    ])('search for %j finds exactly its own titles', async (text, ids) => {
+      const engine = await openEngine(kind, clock().now);
+      const page = await engine.store.searchVideos(text, 1, 50);
+      expect(page.rows.map((v) => v.id)).toEqual(ids);
+      expect(page.count).toBe(ids.length);
+    });
+  });
+
+  describe('channels and favourites', () => {
+    it('gives the defaults until a user saves a choice, then that choice in order', async () => {
+      const engine = await openEngine(kind, clock().now);
+      const a = await user(engine, 'a');
+      expect((await engine.store.userChannels(a.userId)).map((ch) => ch.id)).toEqual([1, 2, 3, 4, 5, 6]);
+      await engine.store.saveChannels(a.userId, [9, 2, 11]);
+      expect((await engine.store.userChannels(a.userId)).map((ch) => ch.id)).toEqual([9, 2, 11]);
+      await engine.store.saveChannels(a.userId, []);
+      expect(await engine.store.userChannels(a.userId)).toEqual([]);
+      expect([await engine.store.channelExists(11), await engine.store.channelExists(12)]).toEqual([true, false]);
+      expect(await engine.store.allChannels()).toHaveLength(11);
+    });
+
+    it('lists favourites newest first with their total, and cancels them', async () => {
+      const engine = await openEngine(kind, clock().now);
+      const a = await user(engine, 'a');
+      for (const id of [5, 3, 8]) await engine.store.recordAction(a.userId, id, 'favorite');
+      const page = await engine.store.favorites(a.userId, 1, 2);
+      expect([page.rows.map((v) => v.id), page.count]).toEqual([[8, 3], 3]);
+      await engine.store.cancelFavorites(a.userId, [3, 999]);
+      expect((await engine.store.favorites(a.userId, 1, 5)).rows.map((v) => v.id)).toEqual([8, 5]);
+      expect(await engine.store.recordAction(a.userId, 3, 'favorite')).toBe('counted');
+    });
+  });
+
+  describe('write limits', () => {
+    it('allows the limit in a minute whichever instance counts, and again once the minute has passed', async () => {
+      const c = clock();
+      const engine = await openEngine(kind, c.now);
+      const other = kind === 'postgres' ? await openEngine(kind, c.now, {}, await sharedUrl(engine)) : engine;
+      const limits = [engine, other].map((e) => new Limits(defaultSettings, () => c.now().getTime(), e.counts));
+      const writer = { deviceId: 1, userId: 1 };
+      const tries = Array.from({ length: 35 }, (_, i) => limits[i % 2]!.allowWrite(writer, 'good'));
+      const allowed = (await Promise.all(tries)).filter(Boolean).length;
+      expect(allowed).toBe(defaultSettings.writesPerMinute);
+      expect(await limits[0]!.allowWrite({ deviceId: 2, userId: 1 }, 'good')).toBe(false);
+      expect(await limits[1]!.allowWrite({ deviceId: 1, userId: 1 }, 'comment')).toBe(true);
+      c.pass(60_000);
+      expect(await limits[1]!.allowWrite(writer, 'good')).toBe(true);
+    });
+  });
+
+  describe('web login states', () => {
+    it('gives a state to one taker only', async () => {
+      const c = clock();
+      const engine = await openEngine(kind, c.now);
+      const row = { device_id: 1, provider: 'qq', redirect_uri: 'https://x.example/cb', expires_at: START + DAY_MS };
+      await engine.authRows.putState('d', row, START, 10);
+      const takes = await Promise.all([engine.authRows.takeState('d'), engine.authRows.takeState('d')]);
+      expect(takes.filter((t) => t !== undefined)).toEqual([row]);
+    });
+  });
+});
+
+/** The address of the engine's own database, for a second engine on it. */
+async function sharedUrl(engine: Engine): Promise<string> {
+  const name = (await engine.pool!.query<{ db: string }>('SELECT current_database() AS db')).rows[0]!.db;
+  const url = new URL(PG_URL!);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+describe.runIf(PG_URL !== undefined)('the seed on both engines', () => {
+  it('gives the same videos, comments and channels', async () => {
+    const now = () => new Date(START);
+    const [lite, post] = await Promise.all([
+      openEngine('sqlite', now),
+      openEngine('postgres', now, {}, await freshDatabase(PG_URL!)),
+    ]);
+    const everything = async (e: Engine) => ({
+      channels: await e.store.allChannels(),
+      videos: (await e.store.listVideos(0, 1, 200)).rows,
+      comments: await Promise.all([1, 3, 5, 40].map((id) => e.store.approvedComments(id))),
+      held: await e.store.heldComments(),
+      suggestions: await e.store.suggestions(8),
+    });
+    expect(await everything(post)).toEqual(await everything(lite));
+  });
+});
+
+describe.runIf(PG_URL !== undefined)('the demo push relay on PostgreSQL', () => {
+  it('hands a message sent on one instance to the devices of every instance', async () => {
+    const now = () => new Date(START);
+    const first = await openEngine('postgres', now);
+    const second = await openEngine('postgres', now, {}, await sharedUrl(first));
+    const got: Array<[string, unknown]> = [];
+    const arrived = new Promise<void>((done) => {
+      for (const [name, engine] of [
+        ['first', first],
+        ['second', second],
+      ] as const) {
+        engine.pushHub!.subscribe((message) => {
+          got.push([name, message]);
+          if (got.length === 2) done();
+        });
+      }
+    });
+    const message = { content: '新视频', extras: { Id: 3 } };
+    expect(await second.pushHub!.send(message)).toBe(1);
+    await arrived;
+    expect(got.sort()).toEqual([
+      ['first', message],
+      ['second', message],
+    ]);
+  });
+});

@@ -1,0 +1,70 @@
+/**
+ * The engines a contract test runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL names a
+ * server (npm test starts a throwaway one). Each PostgreSQL engine gets a database of its own.
+ * Without one, the PostgreSQL half is skipped loudly; under CI=true it fails instead.
+ */
+import pg from 'pg';
+import { afterEach, it } from 'vitest';
+import type { Db } from '../src/db.ts';
+import { sqliteEngine, type Engine } from '../src/engine.ts';
+import { postgresEngine } from '../src/postgres/engine.ts';
+import { makeWebPush } from '../src/push/index.ts';
+import { defaultSettings, type Settings } from '../src/settings.ts';
+
+export const PG_URL = process.env.TEST_DATABASE_URL || undefined;
+export const ENGINE_KINDS = ['sqlite', 'postgres'] as const;
+export type EngineKind = (typeof ENGINE_KINDS)[number];
+
+const opened: Engine[] = [];
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((engine) => engine.close()));
+});
+
+/** A new, empty database on the test server; answers its address. */
+export async function freshDatabase(url: string): Promise<string> {
+  const name = `t_${Math.random().toString(36).slice(2, 12)}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8'`);
+  } finally {
+    await admin.end();
+  }
+  const next = new URL(url);
+  next.pathname = `/${name}`;
+  return next.toString();
+}
+
+/** A seeded engine of the kind on its own database, closed after the test; `url` shares one. */
+export async function openEngine(
+  kind: EngineKind,
+  now: () => Date,
+  settings: Partial<Settings> = {},
+  url?: string,
+): Promise<Engine> {
+  const all = { ...defaultSettings, ...settings };
+  const push = (db: Db) => makeWebPush(db, all, now, () => {});
+  const engine =
+    kind === 'sqlite'
+      ? sqliteEngine({ path: ':memory:' }, all, now, push)
+      : postgresEngine(url ?? (await freshDatabase(PG_URL!)), all, now, push);
+  opened.push(engine);
+  await engine.ready();
+  return engine;
+}
+
+/** The engines to run on here; says loudly when PostgreSQL is left out, and fails under CI. */
+export function enginesToRun(): EngineKind[] {
+  if (PG_URL !== undefined) return [...ENGINE_KINDS];
+  if (process.env.CI === 'true') {
+    it('has a PostgreSQL server to test against (CI=true)', () => {
+      throw new Error('TEST_DATABASE_URL is not set: the PostgreSQL half cannot run, and CI never skips it');
+    });
+  } else {
+    console.warn(
+      '\n*** PostgreSQL SKIPPED: TEST_DATABASE_URL is not set, so the store contract ran on SQLite only. ' +
+        'npm test starts a throwaway cluster. ***\n',
+    );
+  }
+  return ['sqlite'];
+}
