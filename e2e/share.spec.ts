@@ -434,6 +434,9 @@ test('a like on the detail screen opened from 评论 shows in the feed sheet aft
   const rec = await answered;
   await expect(detailFrame(page).locator('#page')).toBeVisible();
   await detailFrame(page).locator('#goodBtn').click();
+  // The like is accepted once the button says so: a count of ten thousand and more reads the same
+  // one higher, so the count alone would let the window close before the answer came.
+  await expect(detailFrame(page).locator('#goodBtn')).toHaveAttribute('aria-pressed', 'true');
   await expect(detailFrame(page).locator('#goodNum')).toHaveText(getTransNumber(rec.GoodNum + 1));
   await pressBack(page);
   await expect(named(page, 'winVideoDetail')).toHaveCount(0);
