@@ -12,7 +12,7 @@ import { parseArgs } from 'node:util';
 import { databasePath, openDatabase } from '../db.ts';
 import { settingsFromEnv } from '../settings.ts';
 import { SqliteStore } from '../sqlite/store.ts';
-import { makeWebPush } from './index.ts';
+import { makeWebPush, sqlitePush } from './index.ts';
 import { contentProblem, videoMessage } from './message.ts';
 
 const USAGE = 'usage: npm run push -- "<content>" --video <Id> [--user <open id>]';
@@ -49,7 +49,7 @@ const root = fileURLToPath(new URL('../../..', import.meta.url));
 const db = openDatabase(databasePath(env, root));
 try {
   const now = () => new Date();
-  const webPush = makeWebPush(db, settings, now, (origin, problem) =>
+  const webPush = makeWebPush(sqlitePush(db, now), settings, now, (origin, problem) =>
     console.error(`not delivered to ${origin}: ${problem}`),
   );
   if (webPush.sender === null) fail('push is not set up: VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are missing');
@@ -57,7 +57,7 @@ try {
   const store = new SqliteStore(db, now, settings);
   const message = await videoMessage(store, base, Number(values.video), content, settings.mediaBaseUrl);
   if (message === undefined) fail(`no video ${values.video}`);
-  if (values.user !== undefined && !webPush.subscriptions.hasAccount(values.user)) fail(`no user ${values.user}`);
+  if (values.user !== undefined && !(await webPush.subscriptions.hasAccount(values.user))) fail(`no user ${values.user}`);
   const outcome = await webPush.sender.send(message, values.user);
   console.log(JSON.stringify(outcome));
   if (outcome.failed > 0) process.exitCode = 1;
