@@ -34,7 +34,7 @@ export async function freshDatabase(url: string): Promise<string> {
   return next.toString();
 }
 
-/** A seeded engine of the kind on its own database, closed after the test; `url` shares one. */
+/** A seeded engine of the kind on its own database, closed after the test; `url` (a file on SQLite) shares one. */
 export async function openEngine(
   kind: EngineKind,
   now: () => Date,
@@ -45,7 +45,7 @@ export async function openEngine(
   const push = (storage: PushStorage) => makeWebPush(storage, all, now, () => {});
   const engine =
     kind === 'sqlite'
-      ? sqliteEngine({ path: ':memory:' }, all, now, push)
+      ? sqliteEngine({ path: url ?? ':memory:' }, all, now, push)
       : postgresEngine(url ?? (await freshDatabase(PG_URL!)), all, now, push);
   opened.push(engine);
   await engine.ready();

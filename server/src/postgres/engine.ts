@@ -110,10 +110,7 @@ export function postgresEngine(url: string, settings: Settings, now: () => Date,
     ...(relay === undefined ? {} : { pushHub: relay }),
     pool,
     ready: () =>
-      (prepared ??= Promise.all([
-        preparePg(pool, settings.seed, now()).then(() => webPush.ready()),
-        relay?.listening,
-      ])),
+      (prepared ??= Promise.all([preparePg(pool, settings.seed, now()).then(() => webPush.ready()), relay?.listening])),
     async close() {
       local.close();
       await relay?.close();

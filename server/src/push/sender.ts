@@ -42,7 +42,9 @@ export class WebPushSender {
     const targets = await this.subscriptions.targets(openid);
     const outcome: SendOutcome = { sent: 0, dropped: 0, failed: 0 };
     for (let i = 0; i < targets.length; i += PARALLEL) {
-      const results = await Promise.all(targets.slice(i, i + PARALLEL).map((target) => this.sendOne(target, payload, keys)));
+      const results = await Promise.all(
+        targets.slice(i, i + PARALLEL).map((target) => this.sendOne(target, payload, keys)),
+      );
       for (const result of results) outcome[result] += 1;
     }
     return outcome;
