@@ -22,6 +22,8 @@ export const KEYS = {
   loginNickName: 'loginNickName',
   loginFigureUrl: 'loginFigureUrl',
   loginAccessToken: 'loginAccessToken',
+  /** How far each recently watched video was played; logout and cache cleaning leave it. */
+  watchPositions: 'watchPositions',
 } as const;
 
 export type StoreKey = (typeof KEYS)[keyof typeof KEYS];

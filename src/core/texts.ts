@@ -112,6 +112,9 @@ export const player = {
   unmute: '取消静音',
   exitFullScreen: '退出全屏',
   seek: '播放进度',
+  /** The offer to go on from where the video was left. */
+  resumeFrom: (clock: string) => `从 ${clock} 继续`,
+  fastForward: '2× 快进中',
 } as const;
 
 // ---- Detail window (winVideoDetail) ----

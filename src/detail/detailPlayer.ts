@@ -52,6 +52,7 @@ export function createDetailPlayer(ctx: ScreenContext, v: DetailView, headTop: n
     elapsed: v.curTime,
     total: v.totalTime,
     slot: v.seekSlot,
+    area: v.player,
     playIcon: (playing) => {
       v.playIcon.dataset.state = playing ? 'pause' : 'play';
       v.playBtn.setAttribute('aria-label', playing ? playerTexts.pause : playerTexts.play);
@@ -111,11 +112,17 @@ export function createDetailPlayer(ctx: ScreenContext, v: DetailView, headTop: n
     v.cover.hidden = true;
     v.video.hidden = false;
     v.controls.style.opacity = '1';
-    player.start(view, String(record.VideoUrl ?? ''), {
-      started: () => void announcePlay(record.Id),
-      ended: atEnd,
-      unplayable: atEnd,
-    });
+    player.start(
+      view,
+      String(record.VideoUrl ?? ''),
+      { started: () => void announcePlay(record.Id), ended: atEnd, unplayable: atEnd },
+      {
+        id: String(record.Id),
+        title: String(record.VideoTitle ?? ''),
+        channel: String(record.ChannelName ?? ''),
+        picture: String(record.VideoImgUrl ?? ''),
+      },
+    );
   }
 
   async function announcePlay(id: number | string): Promise<void> {
@@ -124,7 +131,7 @@ export function createDetailPlayer(ctx: ScreenContext, v: DetailView, headTop: n
 
   function warmUp(): void {
     const url = v.video.getAttribute('src') ?? '';
-    if (player.state.phase === 'idle' && isWarmable(url)) prepare(v.video, url);
+    if (player.state.phase === 'idle' && isWarmable(url) && !ctx.display.viewing?.savesData()) prepare(v.video, url);
   }
 
   function backInit(): void {

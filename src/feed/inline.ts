@@ -6,7 +6,7 @@
  */
 import type { ScreenContext } from '../core/screen.ts';
 import { playerHeight } from '../player/measures.ts';
-import { Player, reportPlay, type PlayerView } from '../player/player.ts';
+import { Player, reportPlay, type PlaybackInfo, type PlayerView } from '../player/player.ts';
 import { createFullScreenTurn } from '../player/turn.ts';
 import {
   applyGeometry,
@@ -89,9 +89,11 @@ export function createInlinePlayer(host: InlineHost): InlinePlayer {
     const total = part('videoTotalTime', id);
     const slot = part('videoProgress', id);
     const controls = part('videoControllerComponent', id);
-    if (!loading || !elapsed || !total || !slot || !controls) return null;
+    const area = part('itemPlayerCover', id);
+    if (!loading || !elapsed || !total || !slot || !controls || !area) return null;
     return {
       video,
+      area,
       loading,
       elapsed,
       total,
@@ -125,14 +127,31 @@ export function createInlinePlayer(host: InlineHost): InlinePlayer {
         exitFullScreenPlay(0);
       }
     };
-    player.start(view, cover.dataset.src ?? '', {
-      started: () => {
-        currentId = id;
-        void reportPlay(ctx, id).then((ok) => ok && host.played(id));
+    player.start(
+      view,
+      cover.dataset.src ?? '',
+      {
+        started: () => {
+          currentId = id;
+          void reportPlay(ctx, id).then((ok) => ok && host.played(id));
+        },
+        ended: backToPicture,
+        unplayable: backToPicture,
       },
-      ended: backToPicture,
-      unplayable: backToPicture,
-    });
+      aboutItem(id),
+    );
+  }
+
+  /** What the system's media controls show of item `id`. */
+  function aboutItem(id: number): PlaybackInfo {
+    const text = (el: Element | null | undefined) => el?.textContent?.trim() ?? '';
+    const picture = part<HTMLImageElement>('itemImage', id);
+    return {
+      id: String(id),
+      title: text(part('video-info-title', id)),
+      channel: text(part('video-info-action', id)?.querySelector('.channel')),
+      picture: picture?.src ?? '',
+    };
   }
 
   /**

@@ -197,6 +197,7 @@ export function createFeedItems(host: FeedItemsHost): FeedItems {
   }
 
   function loadWarmer(): void {
+    if (ctx.display.viewing?.savesData()) return;
     if (warmer || warmerLoading) {
       refreshClips();
       return;
@@ -228,6 +229,11 @@ export function createFeedItems(host: FeedItemsHost): FeedItems {
       return;
     }
     if (!clipsAllowed) return;
+    // A user who saves data loads a clip only when asking for it.
+    if (ctx.display.viewing?.savesData()) {
+      warmer.releaseAll();
+      return;
+    }
     for (const id of inView) warmer.warmUp(id, String(host.record(id)?.VideoUrl ?? ''));
   }
 

@@ -20,7 +20,10 @@ import { PLAYER_SEEKBAR, Seekbar } from './seekbar.ts';
 import type { PlayerHooks, PlayerOptions, PlayerState, PlayerView } from './types.ts';
 import { failureText } from '../core/service.ts';
 import { isPrepared } from './warmup.ts';
+import { holdForSpeed, offerResume, systemControls, type PlaybackInfo } from './extras.ts';
+import { positionOf, remember, RESUME_OFFER_MS } from './resume.ts';
 
+export type { PlaybackInfo } from './extras.ts';
 export type { Duration, Phase, PlayerHooks, PlayerOptions, PlayerState, PlayerView } from './types.ts';
 
 /** Volume of a video that is unmuted. */
@@ -43,7 +46,17 @@ function startPlayback(video: VideoElement): void {
 
 export class Player {
   state: PlayerState = idle();
-  private playback: { view: PlayerView; hooks: PlayerHooks; scope: PlaybackScope; bar: Seekbar } | null = null;
+  private playback: {
+    view: PlayerView;
+    hooks: PlayerHooks;
+    scope: PlaybackScope;
+    bar: Seekbar;
+    info?: PlaybackInfo;
+    /** Clears the system's media controls and lets the screen sleep. */
+    release?: () => void;
+    /** The last whole second remembered. */
+    saved: number;
+  } | null = null;
   /** The player's lifetime, an inner scope of its screen's: each playback's scope is inside it. */
   private readonly lifetime: DisposableScope;
 
@@ -65,8 +78,11 @@ export class Player {
     return this.playback?.bar ?? null;
   }
 
-  /** Starts `url` from its beginning in `view`, stopping any earlier playback first. */
-  start(view: PlayerView, url: string, hooks: PlayerHooks): void {
+  /**
+   * Starts `url` from its beginning in `view`, stopping any earlier playback first. With `info`
+   * its position is remembered and offered again, and the system's media controls show it.
+   */
+  start(view: PlayerView, url: string, hooks: PlayerHooks, info?: PlaybackInfo): void {
     this.stop();
     const scope = new PlaybackScope(this.ctx, this.lifetime);
     const { video } = view;
@@ -93,7 +109,17 @@ export class Player {
     });
     bar.setValue(0);
     bar.enableDrag(false);
-    this.playback = { view, hooks, scope, bar };
+    this.playback = { view, hooks, scope, bar, info, saved: -1 };
+    if (view.area) holdForSpeed(scope, video, view.area, () => this.playing);
+    const viewing = this.ctx.display?.viewing;
+    if (info && viewing) {
+      this.playback.release = systemControls(scope, viewing, video, info, {
+        play: () => !this.playing && this.toggle(),
+        pause: () => this.playing && this.toggle(),
+        seekBy: (s) => this.seekTo(video.currentTime + s),
+        seekTo: (s) => this.seekTo(s),
+      });
+    }
     view.loading.hidden = false;
     view.playIcon(true);
     // A prepared clip's metadata came before this listener: its duration is taken up at the first
@@ -116,6 +142,7 @@ export class Player {
     if (!p) return;
     this.playback = null;
     p.scope.release();
+    p.release?.();
     p.bar.setValue(0);
     p.bar.destroy();
     const { video } = p.view;
@@ -180,6 +207,15 @@ export class Player {
     p.view.video.currentTime = d.seconds * fraction;
   }
 
+  /** Places the video at `seconds`, within its duration once known. */
+  seekTo(seconds: number): void {
+    const p = this.playback;
+    const d = this.state.duration;
+    if (!p || d.kind === 'infinite') return;
+    const max = d.kind === 'finite' ? d.seconds : Infinity;
+    p.view.video.currentTime = Math.min(max, Math.max(0, seconds));
+  }
+
   /** Fits the seek bar to a window width; it keeps its value. */
   fit(windowWidth: number): void {
     this.playback?.bar.refresh(seekbarLength(windowWidth, this.options.systemType));
@@ -206,6 +242,27 @@ export class Player {
     p.view.total.textContent = clockText(d);
     p.bar.setMaxValue(d);
     p.bar.enableDrag(true);
+    this.offerResume(d);
+  }
+
+  /** A partly watched video offers to go on from where it was left, for a while. */
+  private offerResume(d: number): void {
+    const p = this.playback;
+    const store = this.ctx.store;
+    if (!p?.info || !p.view.area || !store) return;
+    const t = positionOf(store, p.info.id, d);
+    if (t !== null) offerResume(p.scope, p.view.area, t, RESUME_OFFER_MS, () => this.seekTo(t));
+  }
+
+  /** Remembers how far the video was watched, once a second at most. */
+  private savePosition(t: number, d: number): void {
+    const p = this.playback;
+    const store = this.ctx.store;
+    if (!p?.info || !store || d <= 0) return;
+    const whole = Math.floor(t);
+    if (whole === p.saved) return;
+    p.saved = whole;
+    remember(store, p.info.id, t, d);
   }
 
   private refuse(video: VideoElement): void {
@@ -243,6 +300,7 @@ export class Player {
     if (p.bar.isReady === 1) p.bar.setValue(t);
     p.hooks.progress?.(t);
     const d = this.state.duration.kind === 'finite' ? this.state.duration.seconds : 0;
+    this.savePosition(p.view.video.ended ? d : t, d);
     if (d > 0 && (p.view.video.ended || t >= d)) {
       this.atRest();
       p.hooks.ended();

@@ -2,7 +2,8 @@
 import type { ScreenContext } from '../core/screen.ts';
 import type { DisposableScope } from '../platform/disposable.ts';
 
-export type PlayerContext = Pick<ScreenContext, 'timeout' | 'clearTimeout' | 'toast' | 'scope'>;
+export type PlayerContext = Pick<ScreenContext, 'timeout' | 'clearTimeout' | 'toast' | 'scope'> &
+  Partial<Pick<ScreenContext, 'display' | 'store'>>;
 
 /** The listeners and timers of one playback, released together: an inner scope of the player's. */
 export class PlaybackScope {

@@ -26,6 +26,8 @@ export interface PlayerView {
   total: HTMLElement;
   /** The seek bar's slot in the controls bar. */
   slot: HTMLElement;
+  /** The element over the video that holds the resume offer and the 2× label. */
+  area?: HTMLElement;
   playIcon(playing: boolean): void;
   voiceIcon(muted: boolean): void;
   showControls(shown: boolean): void;

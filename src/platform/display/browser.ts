@@ -1,3 +1,4 @@
+import { createViewing, type ViewingGlobals } from './viewing.ts';
 import { ORIENTATION_EVENT, type Display, type Orientation } from './display.ts';
 
 type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<void> };
@@ -13,6 +14,7 @@ export function createDisplay(win: Window): Display {
   let entering: Promise<unknown> | null = null;
   let wanted: Orientation = 'portrait_up';
   return {
+    viewing: createViewing(win as unknown as ViewingGlobals),
     setFullScreen(on) {
       const doc = win.document;
       try {

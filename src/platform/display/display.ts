@@ -1,4 +1,6 @@
-/** Full screen (status bar hidden) and screen orientation. */
+/** Full screen (status bar hidden), screen orientation, and what the system offers a viewer. */
+import type { Viewing } from './viewing.ts';
+
 export type Orientation = 'landscape_left' | 'portrait_up';
 
 export interface Display {
@@ -9,6 +11,8 @@ export interface Display {
    * right for the screen as it is.
    */
   setOrientation(o: Orientation): Promise<boolean>;
+  /** The media controls, the screen kept awake and the data saver; absent on a shell without them. */
+  readonly viewing?: Viewing;
 }
 
 /**
