@@ -70,8 +70,8 @@ function discardRest(raw: IncomingMessage): void {
 export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const settings: Settings = { ...defaultSettings, ...options.settings };
   const now = options.now ?? (() => new Date());
-  const engine = openEngine(options, settings, now, (db) =>
-    makeWebPush(db, settings, now, (origin, problem) =>
+  const engine = openEngine(options, settings, now, (storage) =>
+    makeWebPush(storage, settings, now, (origin, problem) =>
       app.log.warn({ origin, problem }, 'a push message was not delivered'),
     ),
   );

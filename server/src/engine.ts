@@ -13,7 +13,7 @@ import { seedIfEmpty } from './seed.ts';
 import type { Settings } from './settings.ts';
 import { SqliteStore } from './sqlite/store.ts';
 import type { Store } from './store.ts';
-import type { WebPush } from './push/index.ts';
+import { sqlitePush, type PushStorage, type WebPush } from './push/index.ts';
 import type { PushHub } from './dev/push-hub.ts';
 
 export interface Engine {
@@ -29,13 +29,13 @@ export interface Engine {
   webPush: WebPush;
   /** The PostgreSQL pool, for the tools that read the database directly. */
   pool?: Pool;
-  /** Schema up to date and content seeded; resolves at once on SQLite, where opening did both. */
+  /** Schema up to date, content seeded and push's keys known (on SQLite, opening did the first two). */
   ready(): Promise<unknown>;
   close(): Promise<void>;
 }
 
-/** Makes Web Push on the SQLite database that keeps its subscriptions and keys. */
-export type MakePush = (db: Db) => WebPush;
+/** Makes Web Push on the engine's storage of its subscriptions and keys. */
+export type MakePush = (storage: PushStorage) => WebPush;
 
 /** Whether a database address is one the PostgreSQL engine takes. */
 export function isPostgresUrl(url: string): boolean {
@@ -52,15 +52,16 @@ export function sqliteEngine(
   const db = 'db' in source ? source.db : openDatabase(source.path);
   const owned = 'db' in source ? source.owned : true;
   seedIfEmpty(db, settings.seed, now());
-  const webPush = makePush(db);
+  const push = sqlitePush(db, now);
+  const webPush = makePush(push);
   return {
     kind: 'sqlite',
     webPush,
-    store: new SqliteStore(db, now, settings, webPush.subscriptions.handOver),
+    store: new SqliteStore(db, now, settings, push.subscriptions.handOver),
     authRows: new SqliteAuthRows(db),
     counts: new MemoryCounts(),
     sim: new SimStore(db, now),
-    ready: async () => undefined,
+    ready: () => webPush.ready(),
     async close() {
       if (owned) db.close();
     },

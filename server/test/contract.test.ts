@@ -1,11 +1,15 @@
 /** Every store operation, as a table of cases, on each engine: the engines must not drift apart. */
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { formatTime } from '../src/db.ts';
 import type { Engine } from '../src/engine.ts';
 import { Limits } from '../src/limits.ts';
 import { FIXTURES } from '../src/seed.ts';
 import { DAY_MS, defaultSettings } from '../src/settings.ts';
-import type { VideoAction } from '../src/store.ts';
+import { SUBSCRIPTIONS_PER_TOKEN } from '../src/push/subscriptions.ts';
+import { digest, type VideoAction } from '../src/store.ts';
 import { enginesToRun, freshDatabase, openEngine, PG_URL, type EngineKind } from './engines.ts';
 
 const START = new Date('2026-03-01T10:00:00Z').getTime();
@@ -253,6 +257,64 @@ describe.each(enginesToRun())('the store on %s', (kind: EngineKind) => {
       expect(await limits[1]!.allowWrite({ deviceId: 1, userId: 1 }, 'comment')).toBe(true);
       c.pass(60_000);
       expect(await limits[1]!.allowWrite(writer, 'good')).toBe(true);
+    });
+  });
+
+  describe('push subscriptions', () => {
+    const target = (n: number) => ({ endpoint: `https://push.example/${n}`, p256dh: `p${n}`, auth: `a${n}` });
+    const endpoints = async (engine: Engine, openid?: string) =>
+      (await engine.webPush.subscriptions.targets(openid)).map((t) => t.endpoint);
+
+    it('keeps the newest per token, takes an endpoint over, and lets only its device remove it', async () => {
+      const c = clock();
+      const engine = await openEngine(kind, c.now);
+      const subs = engine.webPush.subscriptions;
+      const [a, b] = [await user(engine, 'a'), await user(engine, 'b')];
+      for (let n = 1; n <= SUBSCRIPTIONS_PER_TOKEN + 1; n++) {
+        await subs.save(digest(a.token), target(n));
+        c.pass(1000);
+      }
+      expect(await endpoints(engine)).toEqual([2, 3, 4, 5, 6].map((n) => target(n).endpoint));
+      await subs.save(digest(b.token), { ...target(6), auth: 'fresh' });
+      expect(await subs.remove(target(6).endpoint, a.deviceId)).toBe(false);
+      expect((await subs.targets()).find((t) => t.endpoint === target(6).endpoint)?.auth).toBe('fresh');
+      expect(await subs.remove(target(6).endpoint, b.deviceId)).toBe(true);
+      expect(await subs.remove(target(6).endpoint, b.deviceId)).toBe(false);
+      await subs.drop(target(2).endpoint);
+      expect(await endpoints(engine)).toEqual([3, 4, 5].map((n) => target(n).endpoint));
+    });
+
+    it("follow the device to its new token at a login and a logout; a user's message reaches only theirs", async () => {
+      const engine = await openEngine(kind, clock().now);
+      const subs = engine.webPush.subscriptions;
+      const [phone, other] = [await user(engine, 'phone'), await user(engine, 'other')];
+      await subs.save(digest(phone.token), target(1));
+      await subs.save(digest(other.token), target(2));
+      const identity = { openid: 'OPEN', loginType: 2, nick: 'QQ 用户', headImg: 'https://q.example/a.jpg' };
+      await engine.store.acceptIdentity(phone.token, phone, identity);
+      expect(await subs.hasAccount('OPEN')).toBe(true);
+      expect(await subs.hasAccount('NOBODY')).toBe(false);
+      expect(await endpoints(engine, 'OPEN')).toEqual([target(1).endpoint]);
+      // A login with the open id gives a new token; the subscription moves with the device.
+      await engine.store.login('phone', 1, 'OPEN');
+      expect(await endpoints(engine, 'OPEN')).toEqual([target(1).endpoint]);
+      // The logout ends the account's tokens at once: the subscription stays, now the device's own.
+      const after = (await engine.store.login('phone', 1, undefined))!;
+      expect(await endpoints(engine, 'OPEN')).toEqual([]);
+      expect(await endpoints(engine)).toEqual([target(1).endpoint, target(2).endpoint]);
+      expect(await subs.remove(target(1).endpoint, (await engine.store.caller(after))!.deviceId)).toBe(true);
+    });
+
+    it('generates the VAPID keys once, kept for a later start and shared by instances starting together', async () => {
+      const now = clock().now;
+      const place =
+        kind === 'postgres' ? await freshDatabase(PG_URL!) : join(mkdtempSync(join(tmpdir(), 'push-')), 'db');
+      const together = await Promise.all([openEngine(kind, now, {}, place), openEngine(kind, now, {}, place)]);
+      const keys = await Promise.all(together.map((e) => e.webPush.sender!.publicKey()));
+      expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{87}$/);
+      expect(keys[1]).toBe(keys[0]);
+      const later = await openEngine(kind, now, {}, place);
+      expect(await later.webPush.sender!.publicKey()).toBe(keys[0]);
     });
   });
 

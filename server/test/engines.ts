@@ -5,10 +5,9 @@
  */
 import pg from 'pg';
 import { afterEach, it } from 'vitest';
-import type { Db } from '../src/db.ts';
 import { sqliteEngine, type Engine } from '../src/engine.ts';
 import { postgresEngine } from '../src/postgres/engine.ts';
-import { makeWebPush } from '../src/push/index.ts';
+import { makeWebPush, type PushStorage } from '../src/push/index.ts';
 import { defaultSettings, type Settings } from '../src/settings.ts';
 
 export const PG_URL = process.env.TEST_DATABASE_URL || undefined;
@@ -35,7 +34,7 @@ export async function freshDatabase(url: string): Promise<string> {
   return next.toString();
 }
 
-/** A seeded engine of the kind on its own database, closed after the test; `url` shares one. */
+/** A seeded engine of the kind on its own database, closed after the test; `url` (a file on SQLite) shares one. */
 export async function openEngine(
   kind: EngineKind,
   now: () => Date,
@@ -43,10 +42,10 @@ export async function openEngine(
   url?: string,
 ): Promise<Engine> {
   const all = { ...defaultSettings, ...settings };
-  const push = (db: Db) => makeWebPush(db, all, now, () => {});
+  const push = (storage: PushStorage) => makeWebPush(storage, all, now, () => {});
   const engine =
     kind === 'sqlite'
-      ? sqliteEngine({ path: ':memory:' }, all, now, push)
+      ? sqliteEngine({ path: url ?? ':memory:' }, all, now, push)
       : postgresEngine(url ?? (await freshDatabase(PG_URL!)), all, now, push);
   opened.push(engine);
   await engine.ready();

@@ -6,6 +6,7 @@ import { seedContent } from '../seed.ts';
 import type { Settings } from '../settings.ts';
 import { PgAuthRows } from './auth-rows.ts';
 import { PgCounts } from './counts.ts';
+import { PgPushSubscriptions, PgVapidKeys } from './push.ts';
 import { PgPushRelay } from './push-relay.ts';
 import { migratePg, SETUP_LOCK } from './schema.ts';
 import { inTransaction, PgStore } from './store.ts';
@@ -88,15 +89,16 @@ export async function preparePg(pool: pg.Pool, seed: number, now: Date): Promise
 
 /**
  * The service on PostgreSQL. The login simulator keeps its records in an in-memory SQLite database;
- * so, for now, does Web Push (its subscriptions and keys are this instance's own).
+ * Web Push's subscriptions and keys live in PostgreSQL, shared by every instance.
  */
 export function postgresEngine(url: string, settings: Settings, now: () => Date, makePush: MakePush): Engine {
   const pool = openPool(url);
   // A connection that fails while idle in the pool must not end the process; the next query reports it.
   pool.on('error', () => {});
-  // This instance's own records: the login simulator's, and Web Push's.
+  // This instance's own records: the login simulator's.
   const local = openDatabase(':memory:');
   const relay = settings.devTools ? new PgPushRelay(pool, url) : undefined;
+  const webPush = makePush({ subscriptions: new PgPushSubscriptions(pool, now), keys: new PgVapidKeys(pool) });
   let prepared: Promise<unknown> | undefined;
   return {
     kind: 'postgres',
@@ -104,10 +106,11 @@ export function postgresEngine(url: string, settings: Settings, now: () => Date,
     authRows: new PgAuthRows(pool),
     counts: new PgCounts(pool),
     sim: new SimStore(local, now),
-    webPush: makePush(local),
+    webPush,
     ...(relay === undefined ? {} : { pushHub: relay }),
     pool,
-    ready: () => (prepared ??= Promise.all([preparePg(pool, settings.seed, now()), relay?.listening])),
+    ready: () =>
+      (prepared ??= Promise.all([preparePg(pool, settings.seed, now()).then(() => webPush.ready()), relay?.listening])),
     async close() {
       local.close();
       await relay?.close();

@@ -203,6 +203,25 @@ const steps: readonly string[] = [
   );
   CREATE INDEX limit_event_by_key ON limit_event (key, at_ms);
   `,
+  `
+  -- Web Push: the browsers' subscriptions, each bound to a token of the device it was registered
+  -- from (it goes with the token), and the key pair generated when the settings give none.
+  CREATE TABLE push_subscription (
+    endpoint text PRIMARY KEY,
+    p256dh text NOT NULL,
+    auth text NOT NULL,
+    token_digest text NOT NULL REFERENCES token(digest) ON DELETE CASCADE,
+    created_at text NOT NULL
+  );
+  CREATE INDEX push_subscription_by_token ON push_subscription (token_digest);
+
+  CREATE TABLE vapid_key (
+    id integer PRIMARY KEY CHECK (id = 1),
+    public_key text NOT NULL,
+    private_key text NOT NULL,
+    created_at text NOT NULL
+  );
+  `,
 ];
 
 export const PG_SCHEMA_VERSION = steps.length;

@@ -146,6 +146,12 @@ export class PgStore implements Store {
       [device.id, this.life.tokensPerDevice],
     );
     for (const t of pastCap) ended.add(t.digest);
+    // The device's push subscriptions follow it to the new token before any of its tokens end.
+    await client.query(
+      `UPDATE push_subscription SET token_digest = $1
+       WHERE token_digest IN (SELECT digest FROM token WHERE device_id = $2) AND token_digest <> $1`,
+      [tokenDigest, device.id],
+    );
     if (ended.size > 0) await client.query('DELETE FROM token WHERE digest = ANY($1)', [[...ended]]);
     await client.query(
       'UPDATE token SET replaced_ms = $1 WHERE device_id = $2 AND digest <> $3 AND replaced_ms IS NULL',

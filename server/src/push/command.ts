@@ -1,6 +1,6 @@
 /**
  * The operator's push command: sends a message announcing a video to every subscribed browser, or
- * to one user's, with the server's settings and database.
+ * to one user's, with the server's settings and database (DB_PATH, or DATABASE_URL for PostgreSQL).
  *
  *   npm run push -- "<content>" --video <Id> [--user <open id>]
  *
@@ -9,9 +9,10 @@
  */
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { databasePath, openDatabase } from '../db.ts';
+import { databasePath } from '../db.ts';
+import { isPostgresUrl, sqliteEngine, type MakePush } from '../engine.ts';
+import { postgresEngine } from '../postgres/engine.ts';
 import { settingsFromEnv } from '../settings.ts';
-import { SqliteStore } from '../sqlite/store.ts';
 import { makeWebPush } from './index.ts';
 import { contentProblem, videoMessage } from './message.ts';
 
@@ -46,21 +47,27 @@ try {
   fail((error as Error).message);
 }
 const root = fileURLToPath(new URL('../../..', import.meta.url));
-const db = openDatabase(databasePath(env, root));
+const now = () => new Date();
+const makePush: MakePush = (storage) =>
+  makeWebPush(storage, settings, now, (origin, problem) => console.error(`not delivered to ${origin}: ${problem}`));
+const databaseUrl = env.DATABASE_URL || undefined;
+if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) fail('DATABASE_URL must be a postgres:// address');
+const engine =
+  databaseUrl === undefined
+    ? sqliteEngine({ path: databasePath(env, root) }, settings, now, makePush)
+    : postgresEngine(databaseUrl, settings, now, makePush);
 try {
-  const now = () => new Date();
-  const webPush = makeWebPush(db, settings, now, (origin, problem) =>
-    console.error(`not delivered to ${origin}: ${problem}`),
-  );
+  await engine.ready();
+  const { webPush } = engine;
   if (webPush.sender === null) fail('push is not set up: VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are missing');
   const base = settings.publicBaseUrl ?? `http://localhost:${env.PORT || 8080}`;
-  const store = new SqliteStore(db, now, settings);
-  const message = await videoMessage(store, base, Number(values.video), content, settings.mediaBaseUrl);
+  const message = await videoMessage(engine.store, base, Number(values.video), content, settings.mediaBaseUrl);
   if (message === undefined) fail(`no video ${values.video}`);
-  if (values.user !== undefined && !webPush.subscriptions.hasAccount(values.user)) fail(`no user ${values.user}`);
+  if (values.user !== undefined && !(await webPush.subscriptions.hasAccount(values.user)))
+    fail(`no user ${values.user}`);
   const outcome = await webPush.sender.send(message, values.user);
   console.log(JSON.stringify(outcome));
   if (outcome.failed > 0) process.exitCode = 1;
 } finally {
-  db.close();
+  await engine.close();
 }

@@ -32,7 +32,7 @@ export const pushPlugin: FastifyPluginAsync<ControllerOptions> = async (app, { c
 
   app.get('/key', async (_request, reply) => {
     if (sender === null) return refuse(reply, 404, 'push is not set up');
-    return { publicKey: sender.publicKey };
+    return { publicKey: await sender.publicKey() };
   });
 
   /** Runs a form route, answering a refused token with 401 and any other refusal with 400. */
@@ -52,14 +52,14 @@ export const pushPlugin: FastifyPluginAsync<ControllerOptions> = async (app, { c
     const caller = await authenticate(ctx, form);
     const target = parseSubscription(form.nonEmpty('Subscription', 4000), ctx.settings.pushServiceHosts);
     if (typeof target === 'string') throw new Refusal(target);
-    subscriptions.save(digest(caller.token), target);
+    await subscriptions.save(digest(caller.token), target);
     return { subscribed: true };
   });
 
   formRoute('/unsubscribe', async (form) => {
     const caller = await authenticate(ctx, form);
     const endpoint = form.nonEmpty('Endpoint', 4000);
-    return { removed: subscriptions.remove(endpoint, caller.deviceId) };
+    return { removed: await subscriptions.remove(endpoint, caller.deviceId) };
   });
 
   const adminKey = ctx.settings.pushAdminKey;
@@ -102,7 +102,7 @@ export const pushPlugin: FastifyPluginAsync<ControllerOptions> = async (app, { c
         ctx.settings.mediaBaseUrl,
       );
       if (message === undefined) return refuse(reply, 404, 'no such video');
-      if (openid !== undefined && !subscriptions.hasAccount(openid)) return refuse(reply, 404, 'no such user');
+      if (openid !== undefined && !(await subscriptions.hasAccount(openid))) return refuse(reply, 404, 'no such user');
       return sender.send(message, openid);
     });
   });

@@ -27,33 +27,36 @@ export interface SendOutcome {
 export class WebPushSender {
   constructor(
     private readonly subscriptions: PushSubscriptions,
-    private readonly keys: VapidKeys,
+    private readonly keys: () => Promise<VapidKeys>,
     private readonly onFailure: (endpoint: string, error: unknown) => void = () => {},
   ) {}
 
-  get publicKey(): string {
-    return this.keys.publicKey;
+  async publicKey(): Promise<string> {
+    return (await this.keys()).publicKey;
   }
 
   /** Sends the message to every subscription, or to those of the account with the open id. */
   async send(message: PushMessage, openid?: string): Promise<SendOutcome> {
     const payload = JSON.stringify(message);
-    const targets = this.subscriptions.targets(openid);
+    const keys = await this.keys();
+    const targets = await this.subscriptions.targets(openid);
     const outcome: SendOutcome = { sent: 0, dropped: 0, failed: 0 };
     for (let i = 0; i < targets.length; i += PARALLEL) {
-      const results = await Promise.all(targets.slice(i, i + PARALLEL).map((target) => this.sendOne(target, payload)));
+      const results = await Promise.all(
+        targets.slice(i, i + PARALLEL).map((target) => this.sendOne(target, payload, keys)),
+      );
       for (const result of results) outcome[result] += 1;
     }
     return outcome;
   }
 
-  private async sendOne(target: PushTarget, payload: string): Promise<keyof SendOutcome> {
+  private async sendOne(target: PushTarget, payload: string, keys: VapidKeys): Promise<keyof SendOutcome> {
     try {
       await sendNotification(
         { endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } },
         payload,
         {
-          vapidDetails: this.keys,
+          vapidDetails: keys,
           TTL: PUSH_TTL_SECONDS,
           urgency: PUSH_URGENCY,
           contentEncoding: 'aes128gcm',
@@ -64,7 +67,7 @@ export class WebPushSender {
     } catch (error) {
       // The push service no longer knows the subscription: the browser unsubscribed or it expired.
       if (error instanceof WebPushError && (error.statusCode === 404 || error.statusCode === 410)) {
-        this.subscriptions.drop(target.endpoint);
+        await this.subscriptions.drop(target.endpoint);
         return 'dropped';
       }
       this.onFailure(target.endpoint, error);

@@ -68,7 +68,21 @@ export function endpointProblem(endpoint: unknown, hosts: readonly string[]): st
  * login, at a logout) its subscriptions move to it, so a message for a user reaches the devices
  * whose current token stands for that user. A subscription goes when its token is deleted.
  */
-export class PushSubscriptions {
+export interface PushSubscriptions {
+  /** Registers (or takes over) the subscription for the token `tokenDigest`. */
+  save(tokenDigest: string, target: PushTarget): Promise<void>;
+  /** Removes the subscription if it belongs to the device; answers whether it did. */
+  remove(endpoint: string, deviceId: number): Promise<boolean>;
+  /** Forgets a subscription the push service no longer knows. */
+  drop(endpoint: string): Promise<void>;
+  /** Every subscription, or those of the account with the open id. */
+  targets(openid?: string): Promise<PushTarget[]>;
+  /** Whether an account has the open id. */
+  hasAccount(openid: string): Promise<boolean>;
+}
+
+/** The subscriptions in the SQLite database; the move to a device's newest token is `handOver`. */
+export class SqlitePushSubscriptions implements PushSubscriptions {
   private readonly s;
 
   constructor(
@@ -108,29 +122,24 @@ export class PushSubscriptions {
     };
   }
 
-  /** Registers (or takes over) the subscription for the token `tokenDigest`. */
-  save(tokenDigest: string, target: PushTarget): void {
+  async save(tokenDigest: string, target: PushTarget): Promise<void> {
     this.s.save.run(target.endpoint, target.p256dh, target.auth, tokenDigest, formatTime(this.now()));
     this.s.trim.run({ token: tokenDigest, keep: SUBSCRIPTIONS_PER_TOKEN });
   }
 
-  /** Removes the subscription if it belongs to the device; answers whether it did. */
-  remove(endpoint: string, deviceId: number): boolean {
+  async remove(endpoint: string, deviceId: number): Promise<boolean> {
     return this.s.removeOfDevice.run(endpoint, deviceId).changes > 0;
   }
 
-  /** Forgets a subscription the push service no longer knows. */
-  drop(endpoint: string): void {
+  async drop(endpoint: string): Promise<void> {
     this.s.drop.run(endpoint);
   }
 
-  /** Every subscription, or those of the account with the open id. */
-  targets(openid?: string): PushTarget[] {
+  async targets(openid?: string): Promise<PushTarget[]> {
     return openid === undefined ? this.s.all.all() : this.s.ofOpenid.all(openid);
   }
 
-  /** Whether an account has the open id. */
-  hasAccount(openid: string): boolean {
+  async hasAccount(openid: string): Promise<boolean> {
     return this.s.account.get(openid) !== undefined;
   }
 
