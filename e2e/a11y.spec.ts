@@ -438,6 +438,14 @@ test.describe('keyboard and screen reader', () => {
     // A fifth of the clip forward: End would seek to the end, and an ended clip closes its player.
     await page.keyboard.press('PageUp');
     await expect.poll(async () => Number(await slider.getAttribute('aria-valuenow'))).toBeGreaterThan(before);
+    // The seek is over and the clip plays on before the pause is pressed.
+    await expect
+      .poll(() =>
+        feed(page)
+          .locator(`#itemPlayer${FIRST}`)
+          .evaluate((v: HTMLVideoElement) => !v.seeking && !v.paused),
+      )
+      .toBe(true);
     await feed(page).locator(`#videoPlayBtn${FIRST}`).click();
     await expect(feed(page).locator(`#videoPlayBtn${FIRST}`)).toHaveAttribute('aria-label', '播放');
   });
