@@ -139,6 +139,8 @@ async function openSettings(page: Page): Promise<void> {
 
 /** Hands the decrypted message to the service worker, as the browser does when its push service delivers. */
 async function deliver(page: Page, payload: unknown): Promise<void> {
+  // A registration whose worker is still installing drops what is delivered to it.
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
   const cdp = await page.context().newCDPSession(page);
   const registration = new Promise<string>((resolve) => {
     cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
@@ -207,7 +209,7 @@ test('a message sent by the operator reaches the push service, shows as a notifi
   // The app is in front on an Android phone: the notification shows, nothing is stored before the tap.
   await deliver(page, payload);
   await expect
-    .poll(() => shown(page))
+    .poll(() => shown(page), { timeout: 15_000 })
     .toEqual([{ title: 'APP·Varen视频', body: '新视频上线', image: payload.extras.VideoImgList }]);
   expect(await storeValue(page, 'notifyStorage')).toBeUndefined();
 
