@@ -3,36 +3,52 @@
 //              service worker precaches afterwards, navigation → channel bar (fresh contexts)
 //   lighthouse cold starts under Lighthouse's mobile throttling: FCP, LCP and score of the app
 //              and of a bare HTML page showing the same texts and pictures
-//   tap        tap → first frame, unthrottled and at CPU 4×, beside a bare <video> page
+//   tap        tap → first frame of the tapped item's own video on screen, unthrottled and at
+//              CPU 4×, items prepared before the tap and not, beside a bare <video> page with the
+//              same clip and a poster; on the demo clips and on made 720p clips (ffmpeg), with the
+//              clip bytes fetched before the tap; first a check that the clock cannot be fooled
 //   list       the feed at 5 and 500 items at CPU 4×: DOM nodes, layout objects, heap, scroll frame
 //   build      the feed built from one answer of 100, 1,000 and 3,000 records (answer → first frame)
 //   api        /VideoInfo/List at 50 connections on 100,000 videos, page 1 and 30, beside a bare
 //              node:http server doing the same work
 //   scale      two instances on one throwaway PostgreSQL: 200 clients for 60 s of mixed use, the
 //              list endpoint beside a bare node:http + pg server, two instances against one
+//   before     with BENCH_BEFORE=<git ref>: that commit's client built beside this one and both
+//              measured in the same run, alternating, medians of 5: tap → first frame (a prepared
+//              item, CPU 4×) and the list's scroll frame, with the load average of each round
 // Figures go to the terminal and to bench-results/bench.json.
-// Run: npm run bench   (BENCH_ONLY=start-up,tap picks sections; BENCH_PORT, BENCH_RUNS)
+// Run: npm run bench   (BENCH_ONLY=start-up,tap picks sections; BENCH_PORT, BENCH_RUNS,
+//      BENCH_TAP_RUNS; BENCH_ONLY=before BENCH_BEFORE=<ref> for the side-by-side alone)
 import { chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { benchApi } from './bench-api.mjs';
 import { benchScale } from './bench-scale.mjs';
 import { startScript } from './bench-start.mjs';
-import { buildFigures, listFigures, median, tapFigures } from './bench-feed.mjs';
+import { buildFigures, listFigures, median } from './bench-feed.mjs';
 import { lighthouseRuns } from './bench-lighthouse.mjs';
-import { bareStartPage, BARE_VIDEO_PAGE } from './bench-pages.mjs';
+import { makeRealClips, serveMedia } from './bench-media.mjs';
+import { bareStartPage, BARE_VIDEO_PAGE, TRICK_PAGE } from './bench-pages.mjs';
+import { tapFigures, tapSelfTest, warmedTap } from './bench-tap.mjs';
 import { findChromium, QUIET_FLAGS } from './chromium.mjs';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8190);
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const TAP_RUNS = Number(process.env.BENCH_TAP_RUNS ?? 9);
+const BEFORE = process.env.BENCH_BEFORE ?? '';
+/** Rounds of the side-by-side of two builds. */
+const BEFORE_ROUNDS = 5;
 const ONLY = (process.env.BENCH_ONLY ?? 'start-up,lighthouse,tap,list,build,api,scale').split(',');
 const want = (name) => ONLY.includes(name);
 const tmp = mkdtempSync(join(tmpdir(), 'varen-bench-'));
 const children = [];
-process.on('exit', () => children.forEach((c) => c.kill()));
+process.on('exit', () => {
+  children.forEach((c) => c.kill());
+  rmSync(tmp, { recursive: true, force: true });
+});
 
 const start = (script, port, env) => startScript(script, port, env, children);
 
@@ -57,6 +73,7 @@ if (built.status !== 0) process.exit(1);
 const client = join(tmp, 'client');
 cpSync('dist', client, { recursive: true });
 writeFileSync(join(client, 'bare-video.html'), BARE_VIDEO_PAGE);
+writeFileSync(join(client, 'tap-trick.html'), TRICK_PAGE);
 const base = await start('server/src/main.ts', PORT, { DB_PATH: join(tmp, 'app.sqlite'), CLIENT_DIR: client });
 {
   const token = (await api(base, '/UserInfo/UserLogin', { Imei: 'bench', ImeiType: '1' })).Token;
@@ -67,6 +84,57 @@ const base = await start('server/src/main.ts', PORT, { DB_PATH: join(tmp, 'app.s
 }
 const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_FLAGS });
 const phone = { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+
+// ---- Two builds side by side ----
+/** Builds the client of commit `ref` in a copy of its tree (this tree's node_modules). */
+function buildAt(ref) {
+  const git = (args, opts = {}) => spawnSync('git', args, { maxBuffer: 1 << 30, ...opts });
+  const rev = git(['rev-parse', '--verify', '--end-of-options', `${ref}^{commit}`], { encoding: 'utf8' });
+  if (rev.status !== 0) throw new Error(`BENCH_BEFORE: no commit ${ref}`);
+  const sha = rev.stdout.trim();
+  const dir = join(tmp, 'before');
+  mkdirSync(dir);
+  const tar = git(['archive', '--format=tar', sha]);
+  if (tar.status !== 0 || spawnSync('tar', ['-x', '-C', dir], { input: tar.stdout }).status !== 0)
+    throw new Error(`BENCH_BEFORE: could not copy the tree of ${sha}`);
+  symlinkSync(resolve('node_modules'), join(dir, 'node_modules'));
+  const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: dir, stdio: 'inherit' });
+  if (b.status !== 0) throw new Error(`BENCH_BEFORE: the client of ${sha} did not build`);
+  return { sha, out: join(dir, 'dist') };
+}
+
+/**
+ * The client of `ref` and this one, each served by its own reference server, measured in turn
+ * (the order flips every round): tap → first frame on a prepared item at CPU 4× and the list's
+ * scroll frame at 500 items; medians of the rounds, each round's load average kept.
+ */
+async function sideBySide(ref) {
+  const { sha, out } = buildAt(ref);
+  const beforeBase = await start('server/src/main.ts', PORT + 6, {
+    DB_PATH: join(tmp, 'before.sqlite'),
+    CLIENT_DIR: out,
+  });
+  const builds = { after: base, before: beforeBase };
+  const seen = { after: { tap: [], scroll: [], scrollRatio: [] }, before: { tap: [], scroll: [], scrollRatio: [] } };
+  const loads = [];
+  for (let i = 0; i < BEFORE_ROUNDS; i++) {
+    const order = i % 2 === 0 ? ['after', 'before'] : ['before', 'after'];
+    for (const name of order) seen[name].tap.push(await warmedTap(browser, builds[name], 4, i % 2));
+    for (const name of order) {
+      const l = await listFigures(browser, builds[name], { rate: 4 });
+      seen[name].scroll.push(l.large.task);
+      seen[name].scrollRatio.push(l.large.task / l.small.task);
+    }
+    loads.push(loadavg()[0]);
+  }
+  const figures = (s) => ({
+    tap: median(s.tap),
+    scroll: median(s.scroll),
+    scrollRatio: median(s.scrollRatio),
+    runs: s,
+  });
+  return { ref, sha, rounds: BEFORE_ROUNDS, loads, after: figures(seen.after), before: figures(seen.before) };
+}
 
 // ---- Start-up ----
 async function startOnce() {
@@ -133,7 +201,26 @@ if (want('start-up')) {
   };
 }
 
-if (want('tap')) results.tap = await tapFigures(browser, base, { runs: RUNS, rates: [1, 4] });
+if (want('tap')) {
+  const selfTest = await tapSelfTest(browser, base, `${base}/media/clip1.mp4`);
+  results.tap = { selfTest };
+  if (!selfTest.passed) {
+    console.error(`the tap clock was fooled or its check did not run: ${JSON.stringify(selfTest)}`);
+    process.exit(1);
+  }
+  results.tap.demo = await tapFigures(browser, base, { runs: TAP_RUNS, rates: [1, 4] });
+  // The same feed listing 720p clips: a second reference server whose media come from a clip server.
+  const dir = join(tmp, 'clips');
+  const made = await makeRealClips(dir);
+  const media = await serveMedia(dir, PORT + 4);
+  const realBase = await start('server/src/main.ts', PORT + 5, {
+    DB_PATH: join(tmp, 'real.sqlite'),
+    CLIENT_DIR: client,
+    MEDIA_BASE_URL: media.url,
+  });
+  results.tap.real = { clips: made, ...(await tapFigures(browser, realBase, { runs: TAP_RUNS, rates: [1, 4] })) };
+}
+if (BEFORE) results.before = await sideBySide(BEFORE);
 if (want('list')) results.list = await listFigures(browser, base, { rate: 4 });
 if (want('build')) results.build = await buildFigures(browser, base, { runs: Math.min(RUNS, 5) });
 await browser.close();
@@ -197,14 +284,63 @@ if (results.lighthouse) {
   row('performance score', String(app.score), `bare page ${bare.score}`, '100');
 }
 if (results.tap) {
-  for (const [rate, t] of Object.entries(results.tap)) {
-    row(
-      `tap → first frame, ${rate.replace('cpu', 'CPU ')}, median of ${t.runs}`,
-      ms(t.app),
-      `bare warmed <video> ${ms(t.bare)}: ${x(t.app, t.bare)}`,
-      rate === 'cpu4x' ? '< 100 ms, ≤ 1.2×' : '',
-    );
+  const t = results.tap.selfTest;
+  row(
+    'tap clock check: a hidden clip playing, the tapped clip playing before it is shown',
+    t.passed ? 'passed' : 'FAILED',
+    `counted ${ms(t.ms)} after the tap, shown at ${ms(t.shownMs)}; any playing clip: ${ms(t.anyMs)}`,
+    'counted ≥ shown',
+  );
+  const sets = [
+    ['demo', 'demo clips'],
+    ['real', '720p 2 Mbps clips (30 s, 90 s)'],
+  ];
+  for (const [key, label] of sets) {
+    const set = results.tap[key];
+    if (!set) continue;
+    for (const rate of ['cpu1x', 'cpu4x']) {
+      for (const [group, prepared, anchor] of [
+        ['warmed', 'prepared before the tap', 'preload=metadata'],
+        ['cold', 'not prepared', 'preload=none'],
+      ]) {
+        const f = set[rate]?.[group];
+        if (!f) continue;
+        row(
+          `tap → first frame, ${label}, ${prepared}, CPU ${rate.slice(3, -1)}×, median of ${f.runs}`,
+          ms(f.app),
+          `bare <video> ${anchor} + poster ${ms(f.bare)}: app − bare ${ms(f.gap)}, ${f.ratio.toFixed(2)}×`,
+          rate === 'cpu4x' && group === 'warmed' ? '< 100 ms, app − bare ≤ 30 ms' : '',
+        );
+      }
+    }
+    for (const rate of ['cpu1x', 'cpu4x']) {
+      const w = set[rate]?.warmed;
+      if (!w) continue;
+      const f = w.clipKbBeforeTap;
+      row(
+        `  clip bytes fetched before the tap, ${label}, CPU ${rate.slice(3, -1)}×`,
+        `tapped clip ${f.tapped.toFixed(0)} KB, most of one clip ${f.most.toFixed(0)} KB (${w.clipsFetchedBeforeTap} clips)`,
+        `bare <video> preload=metadata, same clip ${f.bare.toFixed(0)} KB`,
+        '≤ 256 KB per prepared clip',
+      );
+    }
+    const net = set.cpu1x?.network ?? set.cpu4x?.network;
+    if (net) row(`  data saver, ${label}`, net.saveData ? 'on' : 'off', `effective type ${net.effectiveType}`, 'off');
   }
+}
+if (results.before) {
+  const { after, before, sha, loads } = results.before;
+  const loadText = `load ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)}`;
+  const side = (figure, a, b, text) =>
+    row(figure, text(a), `before (${sha.slice(0, 7)}) ${text(b)}: ${x(a, b)}, ${loadText}`, '≤ 1.05×');
+  side(`tap → first frame, prepared item, CPU 4×, median of ${results.before.rounds}`, after.tap, before.tap, ms);
+  side(
+    `scroll frame main thread, 500 items, CPU 4×, median of ${results.before.rounds}`,
+    after.scroll,
+    before.scroll,
+    (v) => `${v.toFixed(2)} ms`,
+  );
+  side('  scroll frame 500 ÷ 5 items', after.scrollRatio, before.scrollRatio, (v) => `${v.toFixed(2)}×`);
 }
 if (results.list) {
   const { small, large } = results.list;
