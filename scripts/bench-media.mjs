@@ -60,7 +60,8 @@ const TYPES = { mp4: 'video/mp4', jpg: 'image/jpeg' };
 
 /**
  * Serves the files of `dir` whose names are plain (`name.mp4`, `name.jpg`; nothing else, no
- * folders), with range requests, on 127.0.0.1:`port`. Resolves with its address and a stop.
+ * folders), with range requests, on 127.0.0.1:`port` (0: any free port). Resolves with its
+ * address and a stop.
  */
 export function serveMedia(dir, port) {
   const server = createServer((req, res) => {
@@ -107,6 +108,8 @@ export function serveMedia(dir, port) {
   });
   return new Promise((ok, fail) => {
     server.once('error', (e) => fail(new Error(`the clip server could not listen on ${port}: ${e.message}`)));
-    server.listen(port, '127.0.0.1', () => ok({ url: `http://127.0.0.1:${port}`, stop: () => server.close() }));
+    server.listen(port, '127.0.0.1', () =>
+      ok({ url: `http://127.0.0.1:${server.address().port}`, stop: () => server.close() }),
+    );
   });
 }

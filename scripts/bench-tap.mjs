@@ -51,7 +51,6 @@ async function armTapClock(page, host, scope) {
       const w = window;
       w.benchTap = undefined;
       w.benchFrame = undefined;
-      w.benchPassed = 0;
       const root = host ? document.querySelector(host).shadowRoot : document;
       const item = root.querySelector(scope);
       const seen = (video) => {
@@ -81,10 +80,7 @@ async function armTapClock(page, host, scope) {
           video.requestVideoFrameCallback((now) => {
             if (w.benchFrame !== undefined) return;
             if (!video.paused && item.contains(video) && seen(video)) w.benchFrame = now;
-            else {
-              w.benchPassed++;
-              next();
-            }
+            else next();
           });
         next();
       };
@@ -286,39 +282,31 @@ export async function warmedTap(browser, base, rate, index = 0) {
 }
 
 /**
- * The clock against the page that tries to fool it (served at `base`/tap-trick.html): passes
+ * The clock against the page that tries to fool it (`TRICK_PAGE` at `url`, in `context`): passes
  * when the frame it counts is the one at which the tapped clip is uncovered, or later, while the
  * page shows that the tricks were live (the tapped clip presented frames before it was shown, and
  * a clock taking any playing video would have stopped earlier).
  */
-export async function tapSelfTest(browser, base, clip) {
-  const context = await browser.newContext(phone);
+export async function tapSelfTest(context, url) {
   const page = await context.newPage();
-  await page.goto(`${base}/tap-trick.html?${new URLSearchParams({ clip })}`);
+  await page.goto(url);
   await page.waitForFunction(() => [...document.querySelectorAll('video')].every((v) => v.readyState >= 2), null, {
     timeout: 20_000,
   });
   await armTapClock(page, null, '#tapped');
   const ms = await tapAndWait(page, page.locator('#play'));
+  // A clock fooled stops before the page has shown the clip: its figures are read once it has.
+  await page.waitForFunction(() => window.trickShown !== undefined, null, { timeout: 20_000 });
   const trick = await page.evaluate(() => ({
     tap: window.benchTap,
     frame: window.benchFrame,
     shown: window.trickShown,
     any: window.trickAny,
     early: window.trickEarly,
-    passed: window.benchPassed,
   }));
-  await context.close();
+  await page.close();
   const shownMs = trick.shown - trick.tap;
   const anyMs = trick.any - trick.tap;
   const live = trick.early > 0 && anyMs < shownMs;
-  return {
-    passed: live && trick.frame >= trick.shown,
-    live,
-    ms,
-    shownMs,
-    anyMs,
-    early: trick.early,
-    skipped: trick.passed,
-  };
+  return { passed: live && trick.frame >= trick.shown, live, ms, shownMs, anyMs, early: trick.early };
 }

@@ -202,7 +202,10 @@ if (want('start-up')) {
 }
 
 if (want('tap')) {
-  const selfTest = await tapSelfTest(browser, base, `${base}/media/clip1.mp4`);
+  const checking = await browser.newContext(phone);
+  const clip = `${base}/media/clip1.mp4`;
+  const selfTest = await tapSelfTest(checking, `${base}/tap-trick.html?${new URLSearchParams({ clip })}`);
+  await checking.close();
   results.tap = { selfTest };
   if (!selfTest.passed) {
     console.error(`the tap clock was fooled or its check did not run: ${JSON.stringify(selfTest)}`);
