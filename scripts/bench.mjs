@@ -133,7 +133,17 @@ async function sideBySide(ref) {
     scrollRatio: median(s.scrollRatio),
     runs: s,
   });
-  return { ref, sha, rounds: BEFORE_ROUNDS, loads, after: figures(seen.after), before: figures(seen.before) };
+  // Each round's after ÷ before: the two were measured at the same load.
+  const paired = (key) => median(seen.after[key].map((a, i) => a / seen.before[key][i]));
+  return {
+    ref,
+    sha,
+    rounds: BEFORE_ROUNDS,
+    loads,
+    after: figures(seen.after),
+    before: figures(seen.before),
+    paired: { tap: paired('tap'), scroll: paired('scroll'), scrollRatio: paired('scrollRatio') },
+  };
 }
 
 // ---- Start-up ----
@@ -332,18 +342,19 @@ if (results.tap) {
   }
 }
 if (results.before) {
-  const { after, before, sha, loads } = results.before;
+  const { after, before, sha, loads, paired, rounds } = results.before;
   const loadText = `load ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)}`;
-  const side = (figure, a, b, text) =>
-    row(figure, text(a), `before (${sha.slice(0, 7)}) ${text(b)}: ${x(a, b)}, ${loadText}`, '≤ 1.05×');
-  side(`tap → first frame, prepared item, CPU 4×, median of ${results.before.rounds}`, after.tap, before.tap, ms);
-  side(
-    `scroll frame main thread, 500 items, CPU 4×, median of ${results.before.rounds}`,
-    after.scroll,
-    before.scroll,
-    (v) => `${v.toFixed(2)} ms`,
-  );
-  side('  scroll frame 500 ÷ 5 items', after.scrollRatio, before.scrollRatio, (v) => `${v.toFixed(2)}×`);
+  const side = (figure, key, text) =>
+    row(
+      figure,
+      text(after[key]),
+      `before (${sha.slice(0, 7)}) ${text(before[key])}: ${x(after[key], before[key])}; ` +
+        `per round ${paired[key].toFixed(2)}×; ${loadText}`,
+      '≤ 1.05×',
+    );
+  side(`tap → first frame, prepared item, CPU 4×, median of ${rounds}`, 'tap', ms);
+  side(`scroll frame main thread, 500 items, CPU 4×, median of ${rounds}`, 'scroll', (v) => `${v.toFixed(2)} ms`);
+  side('  scroll frame 500 ÷ 5 items', 'scrollRatio', (v) => `${v.toFixed(2)}×`);
 }
 if (results.list) {
   const { small, large } = results.list;
