@@ -1,7 +1,8 @@
 /**
  * The detail window: its header (close button and title) below the status bar, and the frame
- * `winVideoDetailFrame` under it that holds the whole detail page. The window keeps two facts for
- * the back key: whether the page is in full screen and whether the share sheet is open.
+ * `winVideoDetailFrame` under it that holds the whole detail page. Full screen is the page's: the
+ * window only hides its header while the page announces it, and its back key reads the header.
+ * The window's own fact is whether the share sheet lies over the page.
  */
 import { html, render } from 'lit-html';
 import { windowChrome, windowHeader } from '../core/chrome.ts';
@@ -20,8 +21,8 @@ const WIN_CSS = `
 `;
 
 export const winVideoDetail = defineScreen('winVideoDetail', (ctx) => {
-  let fullscreenFlag = 0;
-  let frmActionFlag = 0;
+  /** What lies on top of the page for the back key: the share sheet from its opening to its cancel. */
+  let onTop: 'page' | 'sheet' = 'page';
 
   ctx.style(WIN_CSS);
   render(
@@ -35,13 +36,12 @@ export const winVideoDetail = defineScreen('winVideoDetail', (ctx) => {
   );
   const header = windowChrome(ctx, {
     onBack() {
-      if (fullscreenFlag !== 0) {
-        fullscreenFlag = 0;
+      if (header.hidden) {
         header.hidden = false;
         ctx.send('exitFullScreenEvent');
-      } else if (frmActionFlag === 1) {
+      } else if (onTop === 'sheet') {
         ctx.send('closeDetailActionFrameEvent');
-        frmActionFlag = 0;
+        onTop = 'page';
       } else {
         ctx.win.closeWin();
       }
@@ -60,14 +60,8 @@ export const winVideoDetail = defineScreen('winVideoDetail', (ctx) => {
     hScrollBarEnabled: false,
   });
 
-  ctx.on('commitDetailActionEvent', () => {
-    frmActionFlag = 1;
-  });
-  ctx.on('cancelDetailActionEvent', () => {
-    frmActionFlag = 0;
-  });
-  ctx.on('fullScreenFlagEvent', (extra) => {
-    fullscreenFlag = Number(extra?.fullscreenFlag) === 1 ? 1 : 0;
-    header.hidden = fullscreenFlag === 1;
-  });
+  ctx.on('commitDetailActionEvent', () => void (onTop = 'sheet'));
+  ctx.on('cancelDetailActionEvent', () => void (onTop = 'page'));
+  // The page in full screen: the header out of sight until the page leaves it or the back key.
+  ctx.on('fullScreenFlagEvent', (extra) => void (header.hidden = Number(extra?.fullscreenFlag) === 1));
 });
