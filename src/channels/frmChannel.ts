@@ -7,6 +7,7 @@
 import { html, render } from 'lit-html';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
 import { KEYS } from '../core/store.ts';
+import { elementsById } from '../core/ui.ts';
 import { failureText } from '../core/service.ts';
 import type { ChannelRecord } from '../core/records.ts';
 import type { SortableList } from '../platform/scroller/scroller.ts';
@@ -67,12 +68,13 @@ export const frmChannel = defineScreen('frmChannel', (ctx: ScreenContext) => {
     `,
     ctx.root,
   );
-  const $ = (id: string) => ctx.root.getElementById(id) as HTMLElement;
-  const page = $('page');
-  const chosenList = $('chosenList');
-  const availList = $('availList');
-  const editBtn = $('edit');
-  const doneBtn = $('done');
+  const {
+    page,
+    chosenList,
+    availList,
+    edit: editBtn,
+    done: doneBtn,
+  } = elementsById(ctx.root, 'page', 'chosenList', 'availList', 'edit', 'done');
 
   // Handlers sit on the lists, so a chip that moves is served by its new list's handler.
   ctx.listen(chosenList, 'click', (e) => {

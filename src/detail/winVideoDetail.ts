@@ -5,20 +5,14 @@
  * The window's own fact is whether the share sheet lies over the page.
  */
 import { html, render } from 'lit-html';
-import { windowChrome, windowHeader } from '../core/chrome.ts';
+import { windowChrome, windowHeader, windowHeaderCss } from '../core/chrome.ts';
 import { defineScreen } from '../core/screen.ts';
 import { icons } from './icons.ts';
 import { winVideoDetail as texts } from '../core/texts.ts';
 
 const WIN_CSS = `
 :host { position: absolute; inset: 0; background: #fff; overflow: hidden; }
-.header { position: absolute; left: 0; top: 0; right: 0; background: #fff; box-shadow: 0 1px 0 #e6e6e6; z-index: 2; }
-.bar { height: 44px; display: flex; align-items: center; justify-content: center; position: relative; }
-.close { position: absolute; left: 0; top: 0; width: 44px; height: 44px; display: flex; align-items: center;
-  justify-content: center; color: #333; }
-.close svg { width: 22px; height: 22px; }
-.title { font-size: 17px; font-weight: 600; color: #222; }
-`;
+${windowHeaderCss('close', 2)}`;
 
 export const winVideoDetail = defineScreen('winVideoDetail', (ctx) => {
   /** What lies on top of the page for the back key: the share sheet from its opening to its cancel. */

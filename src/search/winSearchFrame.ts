@@ -11,6 +11,7 @@ import { defineScreen, type ScreenContext } from '../core/screen.ts';
 import { failureText } from '../core/service.ts';
 import type { SuggestionRecord, VideoRecord } from '../core/records.ts';
 import { fillThumbs, PLACEHOLDER_THUMB } from '../core/thumbs.ts';
+import { elementsById } from '../core/ui.ts';
 import { SEARCH_FRAME_CSS } from './search.css.ts';
 import { winSearchFrame as texts } from '../core/texts.ts';
 
@@ -40,11 +41,13 @@ export const winSearchFrame = defineScreen('winSearchFrame', (ctx: ScreenContext
     `,
     ctx.root,
   );
-  const $ = (id: string) => ctx.root.getElementById(id) as HTMLElement;
-  const content = $('content');
-  const suggestList = $('suggestList');
-  const resultList = $('resultList');
-  const noResult = $('noResult');
+  const { content, suggestList, resultList, noResult } = elementsById(
+    ctx.root,
+    'content',
+    'suggestList',
+    'resultList',
+    'noResult',
+  );
 
   suggestList.replaceChildren();
   resultList.replaceChildren();
