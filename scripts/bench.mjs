@@ -265,6 +265,7 @@ const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n) => `${n.toFixed(0)} ms`;
 const x = (a, b) => `${(a / b).toFixed(2)}×`;
 const rows = [];
+const notes = [];
 const row = (figure, value, anchor = '', goal = '') => rows.push([figure, value, anchor, goal]);
 if (results.startUp) {
   const s = results.startUp;
@@ -336,6 +337,12 @@ if (results.tap) {
         `bare <video> preload=metadata, same clip ${f.bare.toFixed(0)} KB`,
         '≤ 256 KB per prepared clip',
       );
+      if (f.bare > 256)
+        notes.push(
+          `${label}, CPU ${rate.slice(3, -1)}×: the browser's own preload (a bare <video preload=metadata>) ` +
+            `fetched ${f.bare.toFixed(0)} KB of the clip before the tap, past 256 KB; the app's prepared clip ` +
+            `${f.tapped.toFixed(0)} KB.`,
+        );
     }
     const net = set.cpu1x?.network ?? set.cpu4x?.network;
     if (net) row(`  data saver, ${label}`, net.saveData ? 'on' : 'off', `effective type ${net.effectiveType}`, 'off');
@@ -465,6 +472,8 @@ console.log(
 );
 for (const r of rows)
   console.log(`${r[0].padEnd(widths[0])}  ${r[1].padEnd(widths[1])}  ${r[2].padEnd(widths[2])}  ${r[3]}`);
+if (notes.length) console.log(`\nnote: ${notes.join('\nnote: ')}`);
+results.notes = notes;
 mkdirSync('bench-results', { recursive: true });
 writeFileSync('bench-results/bench.json', `${JSON.stringify(results, null, 2)}\n`);
 console.log('\nwritten to bench-results/bench.json');
