@@ -220,9 +220,15 @@ const kb = (n) => n / 1024;
 function summary(app, bare) {
   const a = median(app.map((r) => r.ms));
   const b = median(bare.map((r) => r.ms));
-  // Per run: what the tapped clip had fetched (the bare page has only that one), and the most any
-  // one clip had.
-  const tapped = app.map((r) => r.fetched[r.clip] ?? 0);
+  // What the tapped clip had fetched, by clip file (the bare page holds only that one), and per
+  // run the most any one clip had.
+  const byClip = {};
+  app.forEach((r, i) => {
+    const name = r.clip.split('/').pop();
+    byClip[name] ??= { app: [], bare: [] };
+    byClip[name].app.push(r.fetched[r.clip] ?? 0);
+    byClip[name].bare.push(bare[i].fetched);
+  });
   const most = app.map((r) => Math.max(0, ...Object.values(r.fetched)));
   return {
     app: a,
@@ -235,9 +241,10 @@ function summary(app, bare) {
     items: app.map((r) => r.item),
     clips: app.map((r) => r.clip.split('/').pop()),
     clipKbBeforeTap: {
-      tapped: kb(median(tapped)),
+      byClip: Object.fromEntries(
+        Object.entries(byClip).map(([name, f]) => [name, { app: kb(median(f.app)), bare: kb(median(f.bare)) }]),
+      ),
       most: kb(median(most)),
-      bare: kb(median(bare.map((r) => r.fetched))),
     },
     clipsFetchedBeforeTap: median(app.map((r) => Object.keys(r.fetched).length)),
     fetchedRuns: app.map((r) => r.fetched),

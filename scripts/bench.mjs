@@ -331,17 +331,20 @@ if (results.tap) {
       const w = set[rate]?.warmed;
       if (!w) continue;
       const f = w.clipKbBeforeTap;
+      const clips = Object.entries(f.byClip);
+      const size = (pick) => clips.map(([name, c]) => `${name} ${pick(c).toFixed(0)} KB`).join(', ');
       row(
         `  clip bytes fetched before the tap, ${label}, CPU ${rate.slice(3, -1)}×`,
-        `tapped clip ${f.tapped.toFixed(0)} KB, most of one clip ${f.most.toFixed(0)} KB (${w.clipsFetchedBeforeTap} clips)`,
-        `bare <video> preload=metadata, same clip ${f.bare.toFixed(0)} KB`,
+        `tapped ${size((c) => c.app)}; most of one clip ${f.most.toFixed(0)} KB`,
+        `bare <video> preload=metadata ${size((c) => c.bare)}`,
         '≤ 256 KB per prepared clip',
       );
-      if (f.bare > 256)
+      const over = clips.filter(([, c]) => c.bare > 256);
+      if (over.length)
         notes.push(
           `${label}, CPU ${rate.slice(3, -1)}×: the browser's own preload (a bare <video preload=metadata>) ` +
-            `fetched ${f.bare.toFixed(0)} KB of the clip before the tap, past 256 KB; the app's prepared clip ` +
-            `${f.tapped.toFixed(0)} KB.`,
+            `fetched ${over.map(([name, c]) => `${c.bare.toFixed(0)} KB of ${name}`).join(', ')} before the ` +
+            `tap, past 256 KB; the app's prepared clip ${over.map(([, c]) => `${c.app.toFixed(0)} KB`).join(', ')}.`,
         );
     }
     const net = set.cpu1x?.network ?? set.cpu4x?.network;
