@@ -2,10 +2,11 @@ import { defineConfig } from 'vite';
 import { buildDir, devToolsOn } from './scripts/build-state.mjs';
 import { devProxy } from './scripts/dev-proxy.ts';
 import { pwa } from './scripts/pwa.ts';
-import { chunkGraph, precompress, preloadModules, START_MODULES } from './scripts/vite-delivery.ts';
+import { chunkGraph, precompress, preloadModules, startChunk } from './scripts/vite-delivery.ts';
 
 // DEV_TOOLS=0 builds the release: no simulators and no test doors, into a folder of its own.
 const devTools = devToolsOn(process.env);
+const start = startChunk('src/main.ts');
 
 export default defineConfig(({ command, mode }) => ({
   envDir: 'config',
@@ -19,11 +20,16 @@ export default defineConfig(({ command, mode }) => ({
     outDir: buildDir(devTools),
     assetsInlineLimit: 0,
     sourcemap: false,
-    // Every browser the app supports loads modules with modulepreload on its own.
-    modulePreload: { polyfill: false },
+    // Every browser the app supports loads modules with modulepreload on its own. A screen's
+    // chunks are announced by the chunk loader, which knows them from the page; the scripts carry
+    // no list of their own.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
+    },
     rolldownOptions: {
       output: {
-        codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: 'start', test: START_MODULES }] },
+        codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: 'start', test: start.test }] },
       },
     },
   },
@@ -32,6 +38,7 @@ export default defineConfig(({ command, mode }) => ({
     proxy: command === 'serve' ? devProxy(mode, 'config') : undefined,
   },
   plugins: [
+    start.plugin,
     pwa({ devTools }),
     // Delivery: the start page's screens announced in the HTML; text files precompressed.
     preloadModules([

@@ -12,7 +12,36 @@ import { CHUNK_GRAPH_ID, type ChunkGraph } from '../src/platform/chunks/chunks.t
  * statically): one chunk, which compresses better than its parts apart.
  */
 export const START_MODULES =
-  /\/src\/(shell\/|feed\/(frmMain|frmMain\.css|items|item|counters|icons)\.ts|player\/measures\.ts|core\/(paging|press|sheets)\.ts)|\/node_modules\/lit-html\/lit-html\.js$/;
+  /\/src\/(shell\/|feed\/(frmMain|frmMain\.css|items|item|counters|icons)\.ts|player\/measures\.ts|core\/(paging|press|sheets|chrome|token)\.ts)|\/node_modules\/lit-html\/lit-html\.js$/;
+
+/**
+ * The start chunk: the start page's modules and everything the entry imports statically, so that
+ * start-up fetches one compressed file beside the entry (which keeps only its own module) rather
+ * than five, each compressed on its own. `plugin` learns the entry's imports once the modules are
+ * parsed; `test` is the chunk group's.
+ */
+export function startChunk(entry: string): { plugin: Plugin; test: (id: string) => boolean } {
+  const entryStatic = new Set<string>();
+  return {
+    plugin: {
+      name: 'varen-start-chunk',
+      apply: 'build',
+      buildEnd() {
+        const root = [...this.getModuleIds()].find((id) => id.replaceAll('\\', '/').endsWith(entry));
+        if (!root) throw new Error(`no module ${entry} in the build`);
+        const visit = (id: string) => {
+          for (const dep of this.getModuleInfo(id)?.importedIds ?? []) {
+            if (entryStatic.has(dep)) continue;
+            entryStatic.add(dep);
+            visit(dep);
+          }
+        };
+        visit(root);
+      },
+    },
+    test: (id) => START_MODULES.test(id.replaceAll('\\', '/')) || entryStatic.has(id),
+  };
+}
 
 /**
  * Adds `<link rel="modulepreload">` for the chunks of the given source modules and every chunk
@@ -102,8 +131,11 @@ export function chunkGraph(registry: string): Plugin {
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/;
 
-/** Writes `name.br` and `name.gz` beside each text file of the output of at least `minBytes`. */
-export function precompress(minBytes = 1024): Plugin {
+/**
+ * Writes `name.br` and `name.gz` beside each text file of the output of at least `minBytes`, each
+ * only where it comes out smaller.
+ */
+export function precompress(minBytes = 256): Plugin {
   let outDir = 'dist';
   return {
     name: 'varen-precompress',
@@ -123,16 +155,15 @@ export function precompress(minBytes = 1024): Plugin {
           if (!COMPRESSIBLE.test(path)) continue;
           const body = readFileSync(path);
           if (body.length < minBytes) continue;
-          writeFileSync(
-            `${path}.br`,
-            brotliCompressSync(body, {
-              params: {
-                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-                [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-              },
-            }),
-          );
-          writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));
+          const br = brotliCompressSync(body, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+              [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+            },
+          });
+          const gz = gzipSync(body, { level: 9 });
+          if (br.length < body.length) writeFileSync(`${path}.br`, br);
+          if (gz.length < body.length) writeFileSync(`${path}.gz`, gz);
         }
       },
     },

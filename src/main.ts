@@ -22,8 +22,10 @@ async function start(): Promise<void> {
   // Only the demo build holds the simulated device and its doors. The build's own constant (not
   // one imported) guards the import, so that the release's bundle drops the module altogether.
   const demo = import.meta.env.DEV_TOOLS ? (await import('./platform/demo.ts')).createDemoDoors(window) : undefined;
+  const shown = channelBarShown();
   const platform = await createPlatform({
     demo,
+    started: shown,
     serviceToken: () => app?.store.text(KEYS.loginToken) ?? '',
     window,
     fetch: window.fetch.bind(window),
@@ -58,20 +60,21 @@ async function start(): Promise<void> {
   });
   app = { platform, config, store, api };
   platform.windows.openWin({ name: config.startPage, animation: 'none', bgColor: '#fff' });
-  if (import.meta.env.PROD) registerOfflineOnceShown();
+  // The service worker registers once the channel bar shows, so that its downloads never compete
+  // with start-up's own.
+  if (import.meta.env.PROD) void shown.then(() => registerOfflineShell(window, '/sw.js'));
 }
 
-/**
- * The service worker registers once the channel bar shows, so its downloads never compete
- * with start-up's own.
- */
-function registerOfflineOnceShown(): void {
-  const observer = new PerformanceObserver((list) => {
-    if (!list.getEntriesByName('varen:channel-bar').length) return;
-    observer.disconnect();
-    void registerOfflineShell(window, '/sw.js');
+/** Settles once the start window shows its channel bar: start-up is over. */
+function channelBarShown(): Promise<void> {
+  return new Promise((shown) => {
+    const observer = new PerformanceObserver((list) => {
+      if (!list.getEntriesByName('varen:channel-bar').length) return;
+      observer.disconnect();
+      shown();
+    });
+    observer.observe({ type: 'mark', buffered: true });
   });
-  observer.observe({ type: 'mark', buffered: true });
 }
 
 void start();

@@ -2,7 +2,6 @@
  * The platform: one object per platform kind, built from the globals it is given so that tests
  * can pass fakes in. A native shell provides its own `createPlatform` with the same shape.
  */
-import { createDialogs } from './dialogs/browser.ts';
 import { createDeviceFacts, resolveDeviceId } from './device/browser.ts';
 import { createDisplay } from './display/browser.ts';
 import { createEventBus, hearFromOpening } from './events/browser.ts';
@@ -13,7 +12,7 @@ import { createNotices, type EndedTexts } from './notices/browser.ts';
 import { bridgeNotificationTaps, takeLaunchTap } from './offline/browser.ts';
 import { createWebPush } from './push/web.ts';
 import { createSortables } from './scroller/browser.ts';
-import { createPullRefresh } from './refresh/browser.ts';
+import { lazyDialogs, lazyPullRefresh } from './later.ts';
 import { lazySocial } from './social/lazy.ts';
 import { takeLoginReturn } from './social/return.ts';
 import { openBrowserStore } from './store/browser.ts';
@@ -24,7 +23,7 @@ import type { AppCache } from './cache/cache.ts';
 import type { Downloads } from './download/download.ts';
 import type { PackageSources } from './download/sources.ts';
 import type { Installer } from './installer/installer.ts';
-import type { Dialogs } from './dialogs/dialogs.ts';
+import { DEFAULT_TOAST_MS, type Dialogs } from './dialogs/dialogs.ts';
 import type { Display } from './display/display.ts';
 import type { EventBus } from './events/bus.ts';
 import type { HttpClient } from './http/http.ts';
@@ -99,6 +98,11 @@ export interface PlatformOptions {
    * name (the page's when `apiBaseUrl` is empty).
    */
   packageSources?: Partial<PackageSources>;
+  /**
+   * Settles once the start page has drawn its first screen: the pieces it doesn't draw load then
+   * (at once when absent).
+   */
+  started?: Promise<unknown>;
   /** Replaces parts of the platform (a test, or a later kind implemented elsewhere). */
   overrides?: Partial<Platform>;
 }
@@ -117,6 +121,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     },
   };
   const demo = opts.demo;
+  const started = opts.started ?? Promise.resolve();
   // Back from a provider's consent page: its answer leaves the address before anything reads it.
   const loginReturn = demo ? null : takeLoginReturn(win);
   const store = opts.overrides?.store ?? (await openBrowserStore({ indexedDB: win.indexedDB, crypto: win.crypto }));
@@ -191,16 +196,26 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     events,
     store,
     http,
-    dialogs: createDialogs({
-      document: win.document,
-      setTimeout: clock.setTimeout,
-      clearTimeout: (id) => clock.clearTimeout(id as number),
-    }),
+    dialogs: lazyDialogs(
+      () =>
+        import('./dialogs/browser.ts').then((m) =>
+          m.createDialogs({
+            document: win.document,
+            setTimeout: clock.setTimeout,
+            clearTimeout: (id) => clock.clearTimeout(id as number),
+          }),
+        ),
+      started,
+      DEFAULT_TOAST_MS,
+    ),
     device,
     notices,
     images,
     display: createDisplay(win),
-    refresh: createPullRefresh({ document: win.document }),
+    refresh: lazyPullRefresh(
+      () => import('./refresh/browser.ts').then((m) => m.createPullRefresh({ document: win.document })),
+      started,
+    ),
     sortables: createSortables(),
     ...files,
     social: lazySocial(async () => {

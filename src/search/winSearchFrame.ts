@@ -11,7 +11,7 @@ import { failureText } from '../core/service.ts';
 import type { SuggestionRecord, VideoRecord } from '../core/records.ts';
 import { fillThumbs, PLACEHOLDER_THUMB } from '../core/thumbs.ts';
 import { SEARCH_FRAME_CSS } from './search.css.ts';
-import { winSearchFrame as texts } from '../core/texts.ts';
+import { winSearchFrame as texts } from '../core/screenTexts.ts';
 
 export const winSearchFrame = defineScreen('winSearchFrame', (ctx: ScreenContext) => {
   let searchKey = '';

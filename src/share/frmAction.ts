@@ -13,7 +13,7 @@ import { countOf } from '../core/num.ts';
 import { isMarked, sendReaction, type ReactionKind } from '../core/reactions.ts';
 import type { VideoRecord } from '../core/records.ts';
 import { defineScreen, type Screen } from '../core/screen.ts';
-import { frmAction as texts } from '../core/texts.ts';
+import { frmAction as texts } from '../core/screenTexts.ts';
 import { SHEET_CSS, pinToBottom, targetButton } from './sheet.ts';
 import {
   APP_LINE,

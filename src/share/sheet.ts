@@ -2,7 +2,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { ScreenContext } from '../core/screen.ts';
 import type { Variant } from '../core/sheets.ts';
-import { sheets as texts } from '../core/texts.ts';
+import { sheets as texts } from '../core/screenTexts.ts';
 import { TARGETS, gridLayout, type TargetKey } from './targets.ts';
 
 export const SHEET_CSS = `
