@@ -2,11 +2,10 @@ import { defineConfig } from 'vite';
 import { buildDir, devToolsOn } from './scripts/build-state.mjs';
 import { devProxy } from './scripts/dev-proxy.ts';
 import { pwa } from './scripts/pwa.ts';
-import { chunkGraph, precompress, preloadModules, startChunk } from './scripts/vite-delivery.ts';
+import { chunkGraph, precompress, preloadModules, START_MODULES } from './scripts/vite-delivery.ts';
 
 // DEV_TOOLS=0 builds the release: no simulators and no test doors, into a folder of its own.
 const devTools = devToolsOn(process.env);
-const start = startChunk('src/main.ts');
 
 export default defineConfig(({ command, mode }) => ({
   envDir: 'config',
@@ -29,7 +28,7 @@ export default defineConfig(({ command, mode }) => ({
     },
     rolldownOptions: {
       output: {
-        codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: 'start', test: start.test }] },
+        codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: 'start', test: START_MODULES }] },
       },
     },
   },
@@ -38,7 +37,6 @@ export default defineConfig(({ command, mode }) => ({
     proxy: command === 'serve' ? devProxy(mode, 'config') : undefined,
   },
   plugins: [
-    start.plugin,
     pwa({ devTools }),
     // Delivery: the start page's screens announced in the HTML; text files precompressed.
     preloadModules([

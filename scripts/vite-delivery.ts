@@ -15,35 +15,6 @@ export const START_MODULES =
   /\/src\/(shell\/|feed\/(frmMain|frmMain\.css|items|item|counters|icons)\.ts|player\/measures\.ts|core\/(paging|press|sheets|chrome|token)\.ts)|\/node_modules\/lit-html\/lit-html\.js$/;
 
 /**
- * The start chunk: the start page's modules and everything the entry imports statically, so that
- * start-up fetches one compressed file beside the entry (which keeps only its own module) rather
- * than five, each compressed on its own. `plugin` learns the entry's imports once the modules are
- * parsed; `test` is the chunk group's.
- */
-export function startChunk(entry: string): { plugin: Plugin; test: (id: string) => boolean } {
-  const entryStatic = new Set<string>();
-  return {
-    plugin: {
-      name: 'varen-start-chunk',
-      apply: 'build',
-      buildEnd() {
-        const root = [...this.getModuleIds()].find((id) => id.replaceAll('\\', '/').endsWith(entry));
-        if (!root) throw new Error(`no module ${entry} in the build`);
-        const visit = (id: string) => {
-          for (const dep of this.getModuleInfo(id)?.importedIds ?? []) {
-            if (entryStatic.has(dep)) continue;
-            entryStatic.add(dep);
-            visit(dep);
-          }
-        };
-        visit(root);
-      },
-    },
-    test: (id) => START_MODULES.test(id.replaceAll('\\', '/')) || entryStatic.has(id),
-  };
-}
-
-/**
  * Adds `<link rel="modulepreload">` for the chunks of the given source modules and every chunk
  * they import, so that the screens of the start page load while its first requests run rather
  * than after them.
