@@ -10,11 +10,9 @@ import { createHttpClient } from './http/browser.ts';
 import { createImageCache } from './imagecache/browser.ts';
 import { createNotices, type EndedTexts } from './notices/browser.ts';
 import { bridgeNotificationTaps, takeLaunchTap } from './offline/browser.ts';
-import { createWebPush } from './push/web.ts';
-import { createSortables } from './scroller/browser.ts';
-import { lazyDialogs, lazyPullRefresh } from './later.ts';
+import { pushPermission } from './push/permission.ts';
+import { lazyDialogs, lazyPullRefresh, lazyPush, lazySortables } from './later.ts';
 import { lazySocial } from './social/lazy.ts';
-import { takeLoginReturn } from './social/return.ts';
 import { openBrowserStore } from './store/browser.ts';
 import { createWindowManager } from './windows/browser.ts';
 import type { DeviceFacts, DeviceSignal } from './device/device.ts';
@@ -123,7 +121,11 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
   const demo = opts.demo;
   const started = opts.started ?? Promise.resolve();
   // Back from a provider's consent page: its answer leaves the address before anything reads it.
-  const loginReturn = demo ? null : takeLoginReturn(win);
+  // Its code loads only when the address holds one.
+  const loginReturn =
+    demo || !new URL(win.location.href).searchParams.has('auth')
+      ? null
+      : (await import('./social/return.ts')).takeLoginReturn(win);
   const store = opts.overrides?.store ?? (await openBrowserStore({ indexedDB: win.indexedDB, crypto: win.crypto }));
   const device =
     opts.overrides?.device ??
@@ -216,7 +218,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       () => import('./refresh/browser.ts').then((m) => m.createPullRefresh({ document: win.document })),
       started,
     ),
-    sortables: createSortables(),
+    sortables: lazySortables(() => import('./scroller/browser.ts').then((m) => m.createSortables())),
     ...files,
     social: lazySocial(async () => {
       const login = demo
@@ -250,14 +252,21 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     // The one choice of push service: the demo's simulated device, else the browser's Web Push.
     push: demo
       ? demo.push(opts.appName ?? '')
-      : createWebPush({
-          window: win,
-          fetch: opts.fetch,
-          http,
-          baseUrl: opts.apiBaseUrl ?? '',
-          token: opts.serviceToken ?? (() => ''),
-          system: device.systemType,
-        }),
+      : lazyPush(
+          () =>
+            import('./push/web.ts').then((m) =>
+              m.createWebPush({
+                window: win,
+                fetch: opts.fetch,
+                http,
+                baseUrl: opts.apiBaseUrl ?? '',
+                token: opts.serviceToken ?? (() => ''),
+                system: device.systemType,
+              }),
+            ),
+          started,
+          () => pushPermission(win),
+        ),
     clock,
     ...opts.overrides,
   };
