@@ -15,6 +15,30 @@ export const START_MODULES =
   /\/src\/(shell\/|feed\/(frmMain|frmMain\.css|items|item|counters|icons)\.ts|player\/measures\.ts|core\/(paging|press|sheets|chrome|token)\.ts)|\/node_modules\/lit-html\/lit-html\.js$/;
 
 /**
+ * Draws the page's launch cover from the picture's own file: the `<img>` of `picture` in the page
+ * gets the drawing as its address, so that the first paint needs nothing from the network.
+ */
+export function inlinePicture(picture: string, publicDir = 'public'): Plugin {
+  return {
+    name: 'varen-inline-picture',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const attr = `src="${picture}"`;
+        if (!html.includes(attr)) throw new Error(`the page shows no ${picture}`);
+        const svg = readFileSync(join(publicDir, picture), 'utf8')
+          .replace(/\s*\n\s*/g, ' ')
+          .trim();
+        // Only what an address in double quotes can't hold is escaped.
+        const uri = `data:image/svg+xml,${svg.replace(/[%#"<>]/g, (c) => encodeURIComponent(c))}`;
+        return html.replace(attr, `src="${uri}"`);
+      },
+    },
+  };
+}
+
+/**
  * Adds `<link rel="modulepreload">` for the chunks of the given source modules and every chunk
  * they import, so that the screens of the start page load while its first requests run rather
  * than after them.

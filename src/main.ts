@@ -48,8 +48,11 @@ async function start(): Promise<void> {
       });
       if (host.closed || !app) return;
       await screen.setup(createContext(host, app, BASE_CSS));
-      // The start window now draws its own loading cover over the one the page came with.
-      if (host.page === config.startPage) document.getElementById('launch')?.remove();
+      // The start window now draws its own loading cover over the one the page came with, which
+      // goes once the window's pictures are there (by the channel bar at the latest).
+      if (host.page === config.startPage) {
+        void Promise.race([picturesDecoded(host.root), shown]).then(() => document.getElementById('launch')?.remove());
+      }
     },
   });
   const store = createLocalStore(platform.store);
@@ -63,6 +66,11 @@ async function start(): Promise<void> {
   // The service worker registers once the channel bar shows, so that its downloads never compete
   // with start-up's own.
   if (import.meta.env.PROD) void shown.then(() => registerOfflineShell(window, '/sw.js'));
+}
+
+/** Settles once every picture under `root` is decoded or has failed. */
+function picturesDecoded(root: ParentNode): Promise<unknown> {
+  return Promise.all([...root.querySelectorAll('img')].map((img) => img.decode().catch(() => undefined)));
 }
 
 /** Settles once the start window shows its channel bar: start-up is over. */
