@@ -11,7 +11,8 @@ import { createImageCache } from './imagecache/browser.ts';
 import { createNotices, type EndedTexts } from './notices/browser.ts';
 import { bridgeNotificationTaps, takeLaunchTap } from './offline/browser.ts';
 import { pushPermission } from './push/permission.ts';
-import { lazyDialogs, lazyPullRefresh, lazyPush, lazySortables } from './later.ts';
+import { createDialogs } from './dialogs/browser.ts';
+import { lazyPullRefresh, lazyPush, lazySortables } from './later.ts';
 import { lazySocial } from './social/lazy.ts';
 import { openBrowserStore } from './store/browser.ts';
 import { createWindowManager } from './windows/browser.ts';
@@ -21,7 +22,7 @@ import type { AppCache } from './cache/cache.ts';
 import type { Downloads } from './download/download.ts';
 import type { PackageSources } from './download/sources.ts';
 import type { Installer } from './installer/installer.ts';
-import { DEFAULT_TOAST_MS, type Dialogs } from './dialogs/dialogs.ts';
+import type { Dialogs } from './dialogs/dialogs.ts';
 import type { Display } from './display/display.ts';
 import type { EventBus } from './events/bus.ts';
 import type { HttpClient } from './http/http.ts';
@@ -198,18 +199,12 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     events,
     store,
     http,
-    dialogs: lazyDialogs(
-      () =>
-        import('./dialogs/browser.ts').then((m) =>
-          m.createDialogs({
-            document: win.document,
-            setTimeout: clock.setTimeout,
-            clearTimeout: (id) => clock.clearTimeout(id as number),
-          }),
-        ),
-      started,
-      DEFAULT_TOAST_MS,
-    ),
+    // The feed's progress indicator shows over the launch cover: the dialogs load with the entry.
+    dialogs: createDialogs({
+      document: win.document,
+      setTimeout: clock.setTimeout,
+      clearTimeout: (id) => clock.clearTimeout(id as number),
+    }),
     device,
     notices,
     images,

@@ -3,7 +3,6 @@
  * start-up is over (`started`) or when first used, whichever comes first, so that it never
  * competes with the start page's own downloads. A load that fails is tried again on next use.
  */
-import type { Dialogs } from './dialogs/dialogs.ts';
 import type { PushPermission, PushService } from './push/push.ts';
 import type { PullRefresh, PullRefreshFactory } from './refresh/refresh.ts';
 import { itemOrder, type SortableList, type Sortables } from './scroller/scroller.ts';
@@ -17,56 +16,6 @@ function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
       throw err;
     }));
   return get;
-}
-
-/**
- * Dialogs whose code loads later. Calls made before it arrives run in their order once it has;
- * nothing is open before then, so the back key has nothing to close.
- */
-export function lazyDialogs(
-  load: () => Promise<Dialogs>,
-  started: Promise<unknown>,
-  defaultToastDuration: number,
-): Dialogs {
-  const get = loadOnce(load);
-  let ready: Dialogs | null = null;
-  let waiting: { run: (d: Dialogs) => void; fail?: () => void }[] | null = null;
-  /** Runs `run` on the dialogs at once when they are here, else in its turn once they are. */
-  const call = (run: (d: Dialogs) => void, fail?: () => void) => {
-    if (ready) return run(ready);
-    if (waiting) return void waiting.push({ run, fail });
-    const calls = (waiting = [{ run, fail }]);
-    get().then(
-      (d) => {
-        ready = d;
-        waiting = null;
-        for (const c of calls) c.run(d);
-      },
-      () => {
-        waiting = null;
-        for (const c of calls) c.fail?.();
-      },
-    );
-  };
-  started.then(
-    () => call(() => undefined),
-    () => undefined,
-  );
-  return {
-    defaultToastDuration,
-    toast: (opts) => call((d) => d.toast(opts)),
-    showProgress: (opts, holder) => call((d) => d.showProgress(opts, holder)),
-    hideProgress: (holder) => call((d) => d.hideProgress(holder)),
-    // A dialog that can't be shown is as good as dismissed.
-    confirm: (opts) =>
-      new Promise((answer) =>
-        call(
-          (d) => d.confirm(opts).then(answer, () => answer(0)),
-          () => answer(0),
-        ),
-      ),
-    dismiss: () => ready?.dismiss?.() ?? false,
-  };
 }
 
 /**

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { lazyDialogs, lazyPullRefresh, lazyPush, lazySortables } from '../../src/platform/later.ts';
-import type { Dialogs } from '../../src/platform/dialogs/dialogs.ts';
+import { lazyPullRefresh, lazyPush, lazySortables } from '../../src/platform/later.ts';
 import type { PushService } from '../../src/platform/push/push.ts';
 import type { PullRefreshFactory } from '../../src/platform/refresh/refresh.ts';
 import type { Sortables } from '../../src/platform/scroller/scroller.ts';
@@ -16,53 +15,6 @@ function gate<T = void>() {
   });
   return { promise, open, fail };
 }
-
-function fakeDialogs(log: string[]): Dialogs {
-  return {
-    defaultToastDuration: 2000,
-    toast: (o) => log.push(`toast ${o.msg}`),
-    showProgress: (o) => log.push(`show ${o.text}`),
-    hideProgress: () => log.push('hide'),
-    confirm: async () => 2,
-    dismiss: () => log.push('dismiss') > 0,
-  };
-}
-
-describe('dialogs loaded later', () => {
-  it('run what was asked before they arrived, in its order, and at once afterwards', async () => {
-    const log: string[] = [];
-    const loaded = gate<Dialogs>();
-    const load = vi.fn(() => loaded.promise);
-    const dialogs = lazyDialogs(load, new Promise(() => undefined), 1500);
-    expect(dialogs.defaultToastDuration).toBe(1500);
-    expect(dialogs.dismiss?.()).toBe(false);
-    dialogs.showProgress({ text: 'a' });
-    dialogs.toast({ msg: 'b' });
-    dialogs.hideProgress();
-    const answer = dialogs.confirm({ msg: 'c', buttons: ['x', 'y'] });
-    expect(log).toEqual([]);
-    loaded.open(fakeDialogs(log));
-    await expect(answer).resolves.toBe(2);
-    expect(log).toEqual(['show a', 'toast b', 'hide']);
-    dialogs.toast({ msg: 'd' });
-    expect(log.at(-1)).toBe('toast d');
-    expect(dialogs.dismiss?.()).toBe(true);
-    expect(load).toHaveBeenCalledTimes(1);
-  });
-
-  it('load once start-up is over without being asked, and again after a failed load', async () => {
-    const log: string[] = [];
-    const started = gate();
-    const load = vi.fn<() => Promise<Dialogs>>().mockRejectedValueOnce(new TypeError('offline'));
-    load.mockResolvedValue(fakeDialogs(log));
-    const dialogs = lazyDialogs(load, started.promise, 2000);
-    // The failed load: a confirm that can't be shown is dismissed.
-    await expect(dialogs.confirm({ msg: 'm', buttons: ['x'] })).resolves.toBe(0);
-    started.open();
-    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(2));
-    await vi.waitFor(() => expect(dialogs.dismiss?.()).toBe(true));
-  });
-});
 
 describe('pull-to-refresh loaded later', () => {
   const scroller = () => document.createElement('div');

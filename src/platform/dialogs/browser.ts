@@ -1,10 +1,4 @@
-import {
-  DEFAULT_TOAST_MS,
-  type ConfirmOptions,
-  type Dialogs,
-  type ProgressOptions,
-  type ToastOptions,
-} from './dialogs.ts';
+import type { ConfirmOptions, Dialogs, ProgressOptions, ToastOptions } from './dialogs.ts';
 import { holdModal } from './modal.ts';
 
 const CSS = `
@@ -65,7 +59,7 @@ export function createDialogs(opts: BrowserDialogOptions): Dialogs {
   const sharedHolder = {};
   /** The open confirm dialogs, the topmost last. */
   const confirms: { close(choice: number): void }[] = [];
-  const defaultToastDuration = opts.defaultToastDuration ?? DEFAULT_TOAST_MS;
+  const defaultToastDuration = opts.defaultToastDuration ?? 2000;
 
   const drawProgress = ({ text, title, modal = true }: ProgressOptions) => {
     if (!progressEl) {

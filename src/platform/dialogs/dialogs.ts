@@ -22,9 +22,6 @@ export interface ConfirmOptions {
   buttons: string[];
 }
 
-/** How long a toast stays when its caller gives no duration. */
-export const DEFAULT_TOAST_MS = 2000;
-
 export interface Dialogs {
   readonly defaultToastDuration: number;
   toast(opts: ToastOptions): void;
