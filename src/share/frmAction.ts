@@ -43,7 +43,7 @@ export const [frmAction, frmAction1, frmAction2, frmAction3] = sheetScreens('frm
    */
   const start = (kind: ReactionKind) => {
     const count = countOf(curVideoObj?.[REACTIONS[kind].count]);
-    return { count, shown: count, marked: curVideoObj !== undefined && isMarked(ctx.store, kind, curVideoObj.Id) };
+    return { count, shown: count, marked: !!curVideoObj && isMarked(ctx.store, kind, curVideoObj.Id) };
   };
   const reactions = { good: start('good'), favor: start('favor') };
   let newShareNum = countOf(curVideoObj?.SharedNum);
@@ -53,7 +53,7 @@ export const [frmAction, frmAction1, frmAction2, frmAction3] = sheetScreens('frm
 
   /** A like or favourite made on the detail page: shown, but not the sheet's own to hand on. */
   function showMarked(kind: ReactionKind, id: unknown, count: number): void {
-    if (curVideoObj === undefined || String(id) !== String(curVideoObj.Id)) return;
+    if (!curVideoObj || String(id) !== String(curVideoObj.Id)) return;
     reactions[kind].marked = true;
     reactions[kind].shown = count;
     flow.draw();
