@@ -64,12 +64,13 @@ export function createInstallerSimulator(opts: InstallerSimulatorOptions): Insta
       sheet.append(box);
       root.append(style, sheet);
       // The system's sheet over the app: the app beneath takes no input while it is up. The back
-      // key and Escape go to the app as they would past the system's sheet, which stays.
+      // key and Escape go to the app as they would past the system's sheet, which stays up even
+      // when the browser closes the element past its held-back Escape.
       const close = () => {
         release();
         hostEl.remove();
       };
-      const release = openModal(doc, { dialog: sheet, host: hostEl, onForcedClose: close });
+      const release = openModal(doc, { dialog: sheet, host: hostEl, onForcedClose: () => sheet.showModal() });
       cancel.addEventListener('click', close);
       install.addEventListener('click', () => {
         question.textContent = '应用未安装：安装包与已安装的应用签名不一致。';
