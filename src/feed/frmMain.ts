@@ -65,6 +65,7 @@ export const frmMain = defineScreen('frmMain', (ctx) => {
     record: (id) => findRecord(id),
     held: () => inline?.current ?? null,
     playing: () => (inline?.current ?? null) !== null,
+    fullScreen: () => inline?.fullScreen ?? false,
   });
   ctx.on('changeChannelEvent', (extra) => changeChannel(extra.channelID));
   ctx.on('refreshListDataEvent', (extra) => {
