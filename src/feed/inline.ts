@@ -64,7 +64,12 @@ const STATE_NAMES: Record<string, string> = {
 export function createInlinePlayer(host: InlineHost): InlinePlayer {
   const { ctx, part, list } = host;
   const sysType = ctx.device.systemType;
-  const player = new Player(ctx, { stallEvents: ['stalled'], volumeOnStart: false, systemType: sysType });
+  const player = new Player(ctx, {
+    stallEvents: ['stalled'],
+    volumeOnStart: false,
+    systemType: sysType,
+    afterFirstFrame: true,
+  });
   /** The current video's item (`curPlayVideoID`); null when no video is open. */
   let currentId: number | null = null;
   /** Whether the current video is in full screen (`fullscreenFlag`). */
@@ -133,7 +138,12 @@ export function createInlinePlayer(host: InlineHost): InlinePlayer {
       {
         started: () => {
           currentId = id;
-          void reportPlay(ctx, id).then((ok) => ok && host.played(id));
+          // The play is reported from the tap; the count it adds is shown once the video is (or waits).
+          const shown = player.firstFrame;
+          void reportPlay(ctx, id).then(async (ok) => {
+            await shown;
+            if (ok) host.played(id);
+          });
         },
         ended: backToPicture,
         unplayable: backToPicture,
