@@ -192,7 +192,9 @@ async function drag(page, cdp, yDistance) {
   const after = await position();
   // The touch slop and the feed's ends take a little off the drag: most of it must be there.
   if (Math.abs(after - before) < Math.abs(yDistance) / 2) {
-    throw new Error(`a ${yDistance} px drag moved the feed from ${before} to ${after}: the scroll figure would be void`);
+    throw new Error(
+      `a ${yDistance} px drag moved the feed from ${before} to ${after}: the scroll figure would be void`,
+    );
   }
   return { before, after };
 }
@@ -260,8 +262,28 @@ async function scrollCost(page, cdp) {
   };
 }
 
-/** The feed with 5 and with 500 items (100 pages of made-up records), at CPU `rate`. */
-export async function listFigures(browser, base, { rate = 4, pages = 100 } = {}) {
+/**
+ * The feed with 5 and with 500 items (100 pages of made-up records), at CPU `rate`, `runs` times
+ * in fresh contexts: the figures of the first run, with the scroll frame's times the medians of
+ * all (each run's own beside them).
+ */
+export async function listFigures(browser, base, { rate = 4, pages = 100, runs = 3 } = {}) {
+  const all = [];
+  for (let i = 0; i < runs; i++) all.push(await listOnce(browser, base, { rate, pages }));
+  const scroll = (size) => ({
+    task: median(all.map((r) => r[size].task)),
+    layout: median(all.map((r) => r[size].layout)),
+  });
+  return {
+    ...all[0],
+    runs,
+    small: { ...all[0].small, ...scroll('small') },
+    large: { ...all[0].large, ...scroll('large') },
+    scrollRuns: all.map((r) => ({ small: r.small.task, large: r.large.task, ratio: r.large.task / r.small.task })),
+  };
+}
+
+async function listOnce(browser, base, { rate, pages }) {
   const context = await browser.newContext(phone);
   await context.route('**/VideoInfo/List', async (route) => {
     const form = new URLSearchParams(route.request().postData() ?? '');
