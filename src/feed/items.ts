@@ -16,7 +16,7 @@ import type { ClipWarmer } from '../player/warmup.ts';
 import { itemTemplate } from './item.ts';
 
 /** Screens above and below the view within which a placeholder is built into its item again. */
-export const NEAR_SCREENS = 3;
+export const NEAR_SCREENS = 2.5;
 /**
  * Screens above and below the view beyond which an item gives its DOM up: a screen further than
  * where it is rebuilt, so that a scroll back and forth over an edge does not build and give up the
@@ -137,12 +137,13 @@ export function createFeedItems(host: FeedItemsHost): FeedItems {
     placed = true;
   }
 
-  /** The first and last index of the items within `screens` screens of the view (an edge touching counts). */
-  function within(screens: number): [number, number] {
-    const scroller = ctx.scroller;
-    const screen = scroller.clientHeight;
-    const from = scroller.scrollTop - list.offsetTop - screens * screen;
-    const to = from + (2 * screens + 1) * screen;
+  /**
+   * The first and last index of the items within `screens` screens of the view, whose top is at
+   * `top` in the list and which is `screen` high (an edge touching counts).
+   */
+  function within(top: number, screen: number, screens: number): [number, number] {
+    const from = top - screens * screen;
+    const to = top + (screens + 1) * screen;
     return [firstAtLeast(bottoms, from), firstAtLeast(tops, to + Number.EPSILON) - 1];
   }
 
@@ -154,9 +155,12 @@ export function createFeedItems(host: FeedItemsHost): FeedItems {
   function updateNear(): void {
     if (slots.length === 0 || list.hidden || host.fullScreen()) return;
     if (!placed) place();
-    const [keepFrom, keepTo] = within(FAR_SCREENS);
+    // Everything is read before anything is changed: a read after a change would lay out again.
+    const screen = ctx.scroller.clientHeight;
+    const top = ctx.scroller.scrollTop - list.offsetTop;
+    const [keepFrom, keepTo] = within(top, screen, FAR_SCREENS);
+    const [first, last] = within(top, screen, NEAR_SCREENS);
     recycle([...whole].filter((i) => i < keepFrom || i > keepTo));
-    const [first, last] = within(NEAR_SCREENS);
     const centre = (first + last) / 2;
     let next = -1;
     for (let i = first; i <= last; i++) {
