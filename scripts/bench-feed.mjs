@@ -206,6 +206,25 @@ async function drag(page, cdp, yDistance) {
  */
 async function scrollCost(page, cdp) {
   await page.waitForTimeout(500);
+  // The feed at rest: no item built or given up for ten frames in a row (a jump leaves rebuilds
+  // to do, one a frame, which belong to the jump and not to the drags).
+  await page.evaluate(
+    (sel) =>
+      new Promise((ok) => {
+        const list = document.querySelector(sel).shadowRoot.getElementById('videoList');
+        let quiet = 0;
+        const seen = new MutationObserver(() => (quiet = 0));
+        seen.observe(list, { childList: true });
+        const tick = () => {
+          if (++quiet >= 10) {
+            seen.disconnect();
+            ok();
+          } else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    feedSel,
+  );
   await cdp.send('HeapProfiler.collectGarbage');
   const before = await metrics(cdp);
   await page.evaluate((sel) => {
@@ -280,6 +299,8 @@ export async function listFigures(browser, base, { rate = 4, pages = 100, runs =
     small: { ...all[0].small, ...scroll('small') },
     large: { ...all[0].large, ...scroll('large') },
     scrollRuns: all.map((r) => ({ small: r.small.task, large: r.large.task, ratio: r.large.task / r.small.task })),
+    // Each run's two sizes share the machine's load of the moment: the median of their ratios.
+    scrollRatio: median(all.map((r) => r.large.task / r.small.task)),
   };
 }
 

@@ -229,7 +229,7 @@ if (results.list) {
   row(
     `scroll frame main thread, 500 items, CPU 4×, touch drags, median of ${results.list.runs}`,
     `${large.task.toFixed(2)} ms (style+layout ${large.layout.toFixed(2)})`,
-    `5 items ${small.task.toFixed(2)} ms: ${x(large.task, small.task)}`,
+    `5 items ${small.task.toFixed(2)} ms: ${results.list.scrollRatio.toFixed(2)}× (median of the runs' ratios)`,
     '≤ 1.3×',
   );
   row(
