@@ -1,7 +1,24 @@
 // The HTTP side both bare list servers of the benchmark share: POST /VideoInfo/List only, the
-// answer text from `list`, compressed as the reference server does, with its headers.
+// answer text from `list`, compressed like the reference server's answers (brotli at quality 4
+// before gzip at level 6, from 1 KB), with their headers. Written apart from the server's code.
 import { createServer } from 'node:http';
-import { COMPRESS_MIN_BYTES, compress, pickEncoding } from '../server/src/delivery.ts';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+const SMALLEST_COMPRESSED = 1024;
+
+/** brotli, else gzip, else none, as Accept-Encoding allows (a q of 0 refuses). */
+function encodingFor(accept: string | undefined): 'br' | 'gzip' | null {
+  if (!accept) return null;
+  const weights: Record<string, number> = {};
+  for (const part of accept.split(',')) {
+    const [name, ...params] = part.split(';').map((s) => s.trim().toLowerCase());
+    const q = params.find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights[name ?? ''] = Number.isFinite(weight) ? weight : 0;
+  }
+  const allowed = (name: string) => (weights[name] ?? weights['*'] ?? 0) > 0;
+  return allowed('br') ? 'br' : allowed('gzip') ? 'gzip' : null;
+}
 
 export function serveList(port: number, label: string, list: (body: string, host: string) => Promise<string>): void {
   createServer((req, res) => {
@@ -14,16 +31,24 @@ export function serveList(port: number, label: string, list: (body: string, host
     req.on('end', () => {
       list(Buffer.concat(chunks).toString(), req.headers.host ?? 'localhost').then(
         (text) => {
-          let body: Buffer = Buffer.from(text);
+          let body = Buffer.from(text);
           const headers: Record<string, string> = {
-            'content-type': 'application/json; charset=utf-8',
             'cache-control': 'no-store',
+            'content-type': 'application/json; charset=utf-8',
             'access-control-allow-origin': '*',
             vary: 'accept-encoding',
           };
-          const encoding = pickEncoding(req.headers['accept-encoding']);
-          if (encoding !== null && body.length >= COMPRESS_MIN_BYTES) {
-            body = compress(body, encoding);
+          const encoding = encodingFor(req.headers['accept-encoding']);
+          if (encoding !== null && body.length >= SMALLEST_COMPRESSED) {
+            body =
+              encoding === 'br'
+                ? brotliCompressSync(body, {
+                    params: {
+                      [constants.BROTLI_PARAM_QUALITY]: 4,
+                      [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+                    },
+                  })
+                : gzipSync(body, { level: 6 });
             headers['content-encoding'] = encoding;
           }
           headers['content-length'] = String(body.length);

@@ -18,7 +18,7 @@ import { cpSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { benchApi } from './bench-api.mjs';
+import { benchApi, sameAnswers } from './bench-api.mjs';
 import { benchScale } from './bench-scale.mjs';
 import { startScript } from './bench-start.mjs';
 import { buildFigures, listFigures, median, tapFigures } from './bench-feed.mjs';
@@ -148,11 +148,18 @@ if (want('api')) {
     stdio: 'inherit',
   });
   if (made.status !== 0) process.exit(1);
-  const app = await start('server/src/main.ts', PORT + 1, { DB_PATH: db, CLIENT_DIR: join(tmp, 'none') });
-  const bare = await start('scripts/bench-bare-server.ts', PORT + 2, { DB_PATH: db });
+  // One public address for both, so that their answers can be the same bytes.
+  const PUBLIC_BASE_URL = `http://127.0.0.1:${PORT + 1}`;
+  const app = await start('server/src/main.ts', PORT + 1, {
+    DB_PATH: db,
+    CLIENT_DIR: join(tmp, 'none'),
+    PUBLIC_BASE_URL,
+  });
+  const bare = await start('scripts/bench-bare-server.ts', PORT + 2, { DB_PATH: db, PUBLIC_BASE_URL });
   const token = (await api(app, '/UserInfo/UserLogin', { Imei: 'bench-api', ImeiType: '1' })).Token;
   results.api = {
     videos: 100_000,
+    sameAnswers: await sameAnswers({ app, bare, token, channels: [0, 1] }),
     channel0: await benchApi({ app, bare, token, channel: 0 }),
     channel1: await benchApi({ app, bare, token, channel: 1 }),
   };
@@ -253,6 +260,7 @@ if (results.build) {
   scale(1000, 3000);
 }
 if (results.api) {
+  row('list answers compared with the bare server', `${results.api.sameAnswers} the same, byte for byte`);
   for (const ch of ['channel0', 'channel1']) {
     const r = results.api[ch];
     for (const p of ['page1', 'page30']) {
