@@ -4,6 +4,7 @@
 // servers must give the same answers, byte for byte, to the timed requests and to a few edge ones.
 // Used by npm run bench (exported as `benchApi` and `sameAnswers`).
 import autocannon from 'autocannon';
+import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 
 const CONNECTIONS = 50;
@@ -22,6 +23,16 @@ function once(url, body, seconds) {
       (err, result) => (err ? fail(err) : done(result)),
     );
   });
+}
+
+/** CPU time (user and system, ms) a process has used so far; null where /proc is not there. */
+function cpuMs(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return null;
+  }
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -87,11 +98,12 @@ export async function sameAnswers({ app, bare, token, channels }) {
 }
 
 /**
- * `app` and `bare` are base URLs serving the same database; `token` is valid there. Returns, per
- * page and server, the median over `rounds` (alternating which server goes first) of requests per
- * second and of p99 latency.
+ * `app` and `bare` are base URLs serving the same database; `token` is valid there; `pids` their
+ * processes. Returns, per page and server, the median over `rounds` (alternating which server goes
+ * first) of requests per second, of p99 latency and of the server's CPU time per request, and the
+ * median of the rounds' own ratios (app ÷ bare of the two runs side by side in a round).
  */
-export async function benchApi({ app, bare, token, channel = 0, rounds = 5, seconds = 5 }) {
+export async function benchApi({ app, bare, pids = {}, token, channel = 0, rounds = 5, seconds = 5 }) {
   const out = {};
   for (const page of [1, 30]) {
     const body = listForm(token, channel, page).toString();
@@ -109,7 +121,10 @@ export async function benchApi({ app, bare, token, channel = 0, rounds = 5, seco
             ['bare', bare],
             ['app', app],
           ]) {
+        const before = cpuMs(pids[name]);
         const result = await once(base, body, seconds);
+        const after = cpuMs(pids[name]);
+        result.cpuUs = before === null || after === null ? null : ((after - before) * 1000) / result.requests.total;
         if (result.non2xx > 0 || result.errors > 0)
           throw new Error(`${name}: ${result.non2xx} non-2xx, ${result.errors} errors`);
         runs[name].push(result);
@@ -121,10 +136,12 @@ export async function benchApi({ app, bare, token, channel = 0, rounds = 5, seco
         {
           rps: median(rs.map((x) => x.requests.average)),
           p99: median(rs.map((x) => x.latency.p99)),
+          cpuUs: rs[0].cpuUs === null ? null : median(rs.map((x) => x.cpuUs)),
           rounds: rs.map((x) => Math.round(x.requests.average)),
         },
       ]),
     );
+    out[`page${page}`].pairedRatio = median(runs.app.map((x, i) => x.requests.average / runs.bare[i].requests.average));
   }
   return { connections: CONNECTIONS, seconds, rounds, ...out };
 }

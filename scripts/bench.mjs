@@ -155,13 +155,15 @@ if (want('api')) {
     CLIENT_DIR: join(tmp, 'none'),
     PUBLIC_BASE_URL,
   });
+  const appPid = children.at(-1).pid;
   const bare = await start('scripts/bench-bare-server.ts', PORT + 2, { DB_PATH: db, PUBLIC_BASE_URL });
+  const pids = { app: appPid, bare: children.at(-1).pid };
   const token = (await api(app, '/UserInfo/UserLogin', { Imei: 'bench-api', ImeiType: '1' })).Token;
   results.api = {
     videos: 100_000,
     sameAnswers: await sameAnswers({ app, bare, token, channels: [0, 1] }),
-    channel0: await benchApi({ app, bare, token, channel: 0 }),
-    channel1: await benchApi({ app, bare, token, channel: 1 }),
+    channel0: await benchApi({ app, bare, pids, token, channel: 0 }),
+    channel1: await benchApi({ app, bare, pids, token, channel: 1 }),
   };
 }
 if (want('scale')) results.scale = await benchScale({ port: PORT + 10 });
@@ -264,10 +266,11 @@ if (results.api) {
   for (const ch of ['channel0', 'channel1']) {
     const r = results.api[ch];
     for (const p of ['page1', 'page30']) {
+      const cpu = (s) => (s.cpuUs === null ? '' : `, ${s.cpuUs.toFixed(0)} µs CPU`);
       row(
-        `list ${ch.replace('channel', 'channel ')} ${p.replace('page', 'page ')}, req/s (p99)`,
-        `${r[p].app.rps.toFixed(0)} (${r[p].app.p99} ms)`,
-        `bare ${r[p].bare.rps.toFixed(0)} (${r[p].bare.p99} ms): ${x(r[p].app.rps, r[p].bare.rps)}`,
+        `list ${ch.replace('channel', 'channel ')} ${p.replace('page', 'page ')}, req/s (p99${r[p].app.cpuUs === null ? '' : ', CPU a request'})`,
+        `${r[p].app.rps.toFixed(0)} (${r[p].app.p99} ms${cpu(r[p].app)})`,
+        `bare ${r[p].bare.rps.toFixed(0)} (${r[p].bare.p99} ms${cpu(r[p].bare)}): ${x(r[p].app.rps, r[p].bare.rps)}, rounds side by side ${r[p].pairedRatio.toFixed(2)}×`,
         '≥ 0.95×',
       );
     }
