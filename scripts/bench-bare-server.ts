@@ -7,7 +7,7 @@
 // Run: node --import tsx scripts/bench-bare-server.ts   (PORT, DB_PATH, PUBLIC_BASE_URL)
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { serveList } from './bench-bare-http.ts';
+import { pageAnswer, serveList, type BareRow } from './bench-bare-http.ts';
 
 const port = Number(process.env.PORT ?? 8194);
 const fixedBase = (process.env.PUBLIC_BASE_URL ?? '').replace(/\/+$/, '');
@@ -25,7 +25,6 @@ const HOST = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/
 const MAX_PAGE = 2 ** 31 - 1;
 
 // The answer texts, as the app's users read them.
-const OK = '操作成功';
 const TOKEN_REFUSED = '登录认证已失效，请重新启动应用';
 const PAGE_INDEX_REFUSED = '页码应为从1开始的整数';
 const PAGE_SIZE_REFUSED = '每页数量应在1到50之间';
@@ -33,32 +32,17 @@ const missing = (name: string) => `缺少参数${name}`;
 const malformed = (name: string) => `参数${name}格式不正确`;
 const tooLong = (name: string, max: number) => `参数${name}不能超过${max}个字符`;
 
-interface Row {
-  id: number;
-  title: string;
-  name: string;
-  show_time: string;
-  video_path: string;
-  image_path: string;
-  thumb_path: string;
-  play_num: number;
-  shared_num: number;
-  good_num: number;
-  favorite_num: number;
-  comment_num: number;
-}
-
 const COLUMNS = `v.id, v.title, c.name, v.show_time, v.video_path, v.image_path, v.thumb_path, v.play_num,
   v.shared_num, v.good_num, v.favorite_num, v.comment_num`;
 const tokenTimes = db.prepare<[string], { used_ms: number; replaced_ms: number | null }>(
   'SELECT used_ms, replaced_ms FROM token WHERE digest = ?',
 );
 const touchToken = db.prepare<[number, string]>('UPDATE token SET used_ms = ? WHERE digest = ?');
-const everyVideo = db.prepare<[number, number], Row>(
+const everyVideo = db.prepare<[number, number], BareRow>(
   `SELECT ${COLUMNS} FROM video v JOIN channel c ON c.id = v.channel_id
    ORDER BY v.show_time DESC, v.id DESC LIMIT ? OFFSET ?`,
 );
-const channelVideos = db.prepare<[number, number, number], Row>(
+const channelVideos = db.prepare<[number, number, number], BareRow>(
   `SELECT ${COLUMNS} FROM video v JOIN channel c ON c.id = v.channel_id
    WHERE v.channel_id = ? ORDER BY v.show_time DESC, v.id DESC LIMIT ? OFFSET ?`,
 );
@@ -113,30 +97,8 @@ function list(body: string, host: string): string {
   const channelId = Number(channel.value);
   const offset = (pageIndex - 1) * pageSize;
   const rows = channelId === 0 ? everyVideo.all(pageSize, offset) : channelVideos.all(channelId, pageSize, offset);
-  const count = total.get(channelId)?.n ?? 0;
   const base = fixedBase !== '' ? fixedBase : `http://${HOST.test(host) ? host : 'localhost'}`;
-  const address = (path: string) => (/^https?:\/\//i.test(path) ? path : base + path);
-  return answer({
-    Code: 1,
-    Msg: OK,
-    Lists: rows.map((r) => ({
-      Id: r.id,
-      VideoTitle: r.title,
-      ChannelName: r.name,
-      ShowTime: r.show_time,
-      VideoUrl: address(r.video_path),
-      VideoImgUrl: address(r.image_path),
-      VideoImgList: address(r.thumb_path),
-      PlayNum: r.play_num,
-      SharedNum: r.shared_num,
-      GoodNum: r.good_num,
-      FavoriteNum: r.favorite_num,
-      Comment: r.comment_num,
-      SharedUrl: `${base}/Shared/Video/${r.id}`,
-    })),
-    TotalPage: Math.ceil(count / pageSize),
-    TotalCount: count,
-  });
+  return pageAnswer(rows, total.get(channelId)?.n ?? 0, pageSize, base);
 }
 
 serveList(port, 'bare list server', async (body, host) => list(body, host));
