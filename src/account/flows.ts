@@ -5,7 +5,7 @@
  */
 import { text } from '../core/convert.ts';
 import type { LoginIdentity } from '../core/store.ts';
-import { login as texts } from '../core/texts.ts';
+import { login as texts } from '../core/screenTexts.ts';
 import type { Social } from '../platform/social/social.ts';
 
 export type LoginType = 1 | 2 | 3;

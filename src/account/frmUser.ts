@@ -9,7 +9,7 @@ import { markPressed } from '../core/press.ts';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
 import { openSheet } from '../core/sheets.ts';
 import { KEYS } from '../core/store.ts';
-import { user as texts } from '../core/texts.ts';
+import { user as texts } from '../core/screenTexts.ts';
 import { USER_CSS } from './account.css.ts';
 import { icons } from './icons.ts';
 

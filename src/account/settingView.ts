@@ -2,7 +2,7 @@
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { windowHeader, windowHeaderCss } from '../core/chrome.ts';
 import { GREY_TEXT, RED } from '../core/ui.ts';
-import { setting as T, soft as S } from '../core/texts.ts';
+import { setting as T, soft as S } from '../core/screenTexts.ts';
 
 const line = (body: ReturnType<typeof svg>) =>
   svg`<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${body}</svg>`;

@@ -12,7 +12,7 @@ import { failureText } from '../core/service.ts';
 import type { ChannelRecord } from '../core/records.ts';
 import type { SortableList } from '../platform/scroller/scroller.ts';
 import { CHANNEL_CSS } from './frmChannel.css.ts';
-import { frmChannel as texts } from '../core/texts.ts';
+import { frmChannel as texts } from '../core/screenTexts.ts';
 
 /** Marks of a chip: in which list it belongs, and the red border of edit mode. */
 const CHOSEN = 'chosen';

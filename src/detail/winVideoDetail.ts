@@ -8,7 +8,7 @@ import { html, render } from 'lit-html';
 import { windowChrome, windowHeader, windowHeaderCss } from '../core/chrome.ts';
 import { defineScreen } from '../core/screen.ts';
 import { icons } from './icons.ts';
-import { winVideoDetail as texts } from '../core/texts.ts';
+import { winVideoDetail as texts } from '../core/screenTexts.ts';
 
 const WIN_CSS = `
 :host { position: absolute; inset: 0; background: #fff; overflow: hidden; }

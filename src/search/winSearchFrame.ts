@@ -13,7 +13,7 @@ import type { SuggestionRecord, VideoRecord } from '../core/records.ts';
 import { fillThumbs, PLACEHOLDER_THUMB } from '../core/thumbs.ts';
 import { elementsById } from '../core/ui.ts';
 import { SEARCH_FRAME_CSS } from './search.css.ts';
-import { winSearchFrame as texts } from '../core/texts.ts';
+import { winSearchFrame as texts } from '../core/screenTexts.ts';
 
 export const winSearchFrame = defineScreen('winSearchFrame', (ctx: ScreenContext) => {
   let searchKey = '';

@@ -11,7 +11,7 @@ import { html } from 'lit-html';
 import { getTransNumber } from '../core/format.ts';
 import { countOf } from '../core/num.ts';
 import { REACTIONS, countChange, isMarked, sendReaction, type ReactionKind } from '../core/reactions.ts';
-import { frmAction as texts } from '../core/texts.ts';
+import { frmAction as texts } from '../core/screenTexts.ts';
 import { sheetScreens, videoSharing } from './sheet.ts';
 import { APP_LINE } from './targets.ts';
 

@@ -13,7 +13,7 @@ import type { ParamsOf, Variants } from '../core/pages.ts';
 import type { VideoRecord } from '../core/records.ts';
 import { defineScreen, type Screen, type ScreenContext } from '../core/screen.ts';
 import { variantPage, type SheetName, type Variant } from '../core/sheets.ts';
-import { sheets as texts } from '../core/texts.ts';
+import { sheets as texts } from '../core/screenTexts.ts';
 import {
   TARGETS,
   gridLayout,

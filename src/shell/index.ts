@@ -40,7 +40,7 @@ export const index = defineScreen('index', (ctx: ScreenContext) => {
   render(
     html`
       <div id="cover" class="cover">
-        <img class="launch" src="image/launch.webp" alt="" />
+        <img class="launch" src="image/launch.svg" alt="" />
         <div class="cover-spin" role="progressbar" aria-label=${texts.loading}></div>
       </div>
       <header id="header" class="header concealed">
