@@ -9,7 +9,8 @@
 //              CPU 4×, items prepared before the tap and not, beside a bare <video> page with the
 //              same clip and a poster; on the demo clips and on made 720p clips (ffmpeg), with the
 //              clip bytes fetched before the tap; first a check that the clock cannot be fooled
-//   list       the feed at 5 and 500 items at CPU 4×: DOM nodes, layout objects, heap, scroll frame
+//   list       the feed at 5 and 500 items at CPU 4×: DOM nodes, layout objects, heap, the frame of a
+//              touch-driven scroll (median of 3)
 //   build      the feed built from one answer of 100, 1,000 and 3,000 records (answer → first frame)
 //   api        /VideoInfo/List at 50 connections on 100,000 videos, page 1 and 30, beside a bare
 //              node:http server doing the same work
@@ -28,7 +29,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { generateVAPIDKeys } from 'web-push';
-import { benchApi } from './bench-api.mjs';
+import { benchApi, sameAnswers } from './bench-api.mjs';
 import { benchScale } from './bench-scale.mjs';
 import { startScript } from './bench-start.mjs';
 import { buildFigures, listFigures, median } from './bench-feed.mjs';
@@ -131,7 +132,7 @@ async function sideBySide(ref) {
     const order = i % 2 === 0 ? ['after', 'before'] : ['before', 'after'];
     for (const name of order) seen[name].tap.push(await warmedTap(browser, builds[name], 4, i % 2));
     for (const name of order) {
-      const l = await listFigures(browser, builds[name], { rate: 4 });
+      const l = await listFigures(browser, builds[name], { rate: 4, runs: 1 });
       seen[name].scroll.push(l.large.task);
       seen[name].scrollRatio.push(l.large.task / l.small.task);
     }
@@ -279,13 +280,22 @@ if (want('api')) {
     stdio: 'inherit',
   });
   if (made.status !== 0) process.exit(1);
-  const app = await start('server/src/main.ts', PORT + 1, { DB_PATH: db, CLIENT_DIR: join(tmp, 'none') });
-  const bare = await start('scripts/bench-bare-server.ts', PORT + 2, { DB_PATH: db });
+  // One public address for both, so that their answers can be the same bytes.
+  const PUBLIC_BASE_URL = `http://127.0.0.1:${PORT + 1}`;
+  const app = await start('server/src/main.ts', PORT + 1, {
+    DB_PATH: db,
+    CLIENT_DIR: join(tmp, 'none'),
+    PUBLIC_BASE_URL,
+  });
+  const appPid = children.at(-1).pid;
+  const bare = await start('scripts/bench-bare-server.ts', PORT + 2, { DB_PATH: db, PUBLIC_BASE_URL });
+  const pids = { app: appPid, bare: children.at(-1).pid };
   const token = (await api(app, '/UserInfo/UserLogin', { Imei: 'bench-api', ImeiType: '1' })).Token;
   results.api = {
     videos: 100_000,
-    channel0: await benchApi({ app, bare, token, channel: 0 }),
-    channel1: await benchApi({ app, bare, token, channel: 1 }),
+    sameAnswers: await sameAnswers({ app, bare, token, channels: [0, 1] }),
+    channel0: await benchApi({ app, bare, pids, token, channel: 0 }),
+    channel1: await benchApi({ app, bare, pids, token, channel: 1 }),
   };
 }
 if (want('scale')) results.scale = await benchScale({ port: PORT + 10 });
@@ -427,10 +437,15 @@ if (results.list) {
   );
   row('JS heap, 500 items', kb(large.heap), `5 items ${kb(small.heap)}: ${x(large.heap, small.heap)}`);
   row(
-    'scroll frame main thread, 500 items, CPU 4×',
+    `scroll frame main thread, 500 items, CPU 4×, touch drags, median of ${results.list.runs}`,
     `${large.task.toFixed(2)} ms (style+layout ${large.layout.toFixed(2)})`,
-    `5 items ${small.task.toFixed(2)} ms: ${x(large.task, small.task)}`,
+    `5 items ${small.task.toFixed(2)} ms: ${results.list.scrollRatio.toFixed(2)}× (median of the runs' ratios)`,
     '≤ 1.3×',
+  );
+  row(
+    '  each run, 500 ÷ 5 items',
+    results.list.scrollRuns.map((r) => `${r.ratio.toFixed(2)}×`).join(' '),
+    results.list.scrollRuns.map((r) => `${r.large.toFixed(2)}/${r.small.toFixed(2)} ms`).join(' '),
   );
 }
 if (results.build) {
@@ -454,13 +469,15 @@ if (results.build) {
   scale(1000, 3000);
 }
 if (results.api) {
+  row('list answers compared with the bare server', `${results.api.sameAnswers} the same, byte for byte`);
   for (const ch of ['channel0', 'channel1']) {
     const r = results.api[ch];
     for (const p of ['page1', 'page30']) {
+      const cpu = (s) => (s.cpuUs === null ? '' : `, ${s.cpuUs.toFixed(0)} µs CPU`);
       row(
-        `list ${ch.replace('channel', 'channel ')} ${p.replace('page', 'page ')}, req/s (p99)`,
-        `${r[p].app.rps.toFixed(0)} (${r[p].app.p99} ms)`,
-        `bare ${r[p].bare.rps.toFixed(0)} (${r[p].bare.p99} ms): ${x(r[p].app.rps, r[p].bare.rps)}`,
+        `list ${ch.replace('channel', 'channel ')} ${p.replace('page', 'page ')}, req/s (p99${r[p].app.cpuUs === null ? '' : ', CPU a request'})`,
+        `${r[p].app.rps.toFixed(0)} (${r[p].app.p99} ms${cpu(r[p].app)})`,
+        `bare ${r[p].bare.rps.toFixed(0)} (${r[p].bare.p99} ms${cpu(r[p].bare)}): ${x(r[p].app.rps, r[p].bare.rps)}, rounds side by side ${r[p].pairedRatio.toFixed(2)}×`,
         '≥ 0.95×',
       );
     }

@@ -10,7 +10,7 @@ import { createHttpClient } from './http/browser.ts';
 import { createImageCache } from './imagecache/browser.ts';
 import { createNotices, type EndedTexts } from './notices/browser.ts';
 import { bridgeNotificationTaps, takeLaunchTap } from './offline/browser.ts';
-import { pushPermission } from './push/permission.ts';
+import { holdPushArrivals, pushPermission } from './push/permission.ts';
 import { createDialogs } from './dialogs/browser.ts';
 import { lazyPullRefresh, lazyPush, lazySortables } from './later.ts';
 import { lazySocial } from './social/lazy.ts';
@@ -261,6 +261,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
             ),
           started,
           () => pushPermission(win),
+          holdPushArrivals(win),
         ),
     clock,
     ...opts.overrides,

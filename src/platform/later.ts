@@ -61,12 +61,13 @@ export function lazyPullRefresh(
 /**
  * A push service whose code loads once start-up is over (at once for a request of the user's):
  * what is asked of it before it arrives is done in its order once it has; its permission is
- * known at once.
+ * known at once; `arrivals` (kept since the page loaded) are handed on once it has arrived.
  */
 export function lazyPush(
   load: () => Promise<PushService>,
   started: Promise<unknown>,
   permission: () => PushPermission,
+  arrivals?: { release(): void },
 ): PushService {
   const get = loadOnce(load);
   let ready: PushService | null = null;
@@ -80,6 +81,8 @@ export function lazyPush(
         ready = p;
         waiting = null;
         for (const c of calls) c(p);
+        // Arrivals kept while the code loaded reach the listener set meanwhile.
+        arrivals?.release();
       },
       () => {
         waiting = null;

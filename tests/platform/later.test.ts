@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { lazyPullRefresh, lazyPush, lazySortables } from '../../src/platform/later.ts';
+import { holdPushArrivals, PUSH_ARRIVAL_MESSAGE } from '../../src/platform/push/permission.ts';
 import type { PushService } from '../../src/platform/push/push.ts';
 import type { PullRefreshFactory } from '../../src/platform/refresh/refresh.ts';
 import type { Sortables } from '../../src/platform/scroller/scroller.ts';
@@ -93,6 +94,44 @@ describe('push loaded later', () => {
     expect(log).toEqual(['init', 'stop', 'listener']);
     expect(push.permission()).toBe('granted');
     await expect(push.requestPermission()).resolves.toBe('denied');
+  });
+
+  it('hands the arrivals posted while its code loaded to the listener, in order, once', async () => {
+    // The page's service-worker container, posting as the worker does: to whoever listens now.
+    const sw = new EventTarget();
+    const win = { navigator: { serviceWorker: sw } } as unknown as Window;
+    const post = (data: unknown) => sw.dispatchEvent(new MessageEvent('message', { data }));
+    const arrival = (id: number) => ({ type: PUSH_ARRIVAL_MESSAGE, message: { id } });
+    const got: unknown[] = [];
+    const load = async (): Promise<PushService> => {
+      // Like the web service: one listener from the moment its code runs.
+      let listener: ((m: never) => void) | null = null;
+      sw.addEventListener('message', (e) => {
+        const data = (e as MessageEvent).data as { type?: unknown; message?: never };
+        if (data.type === PUSH_ARRIVAL_MESSAGE) listener?.(data.message as never);
+      });
+      return {
+        init: async () => undefined,
+        onPause: () => undefined,
+        onResume: () => undefined,
+        stopPush: () => undefined,
+        resumePush: () => undefined,
+        setListener: (fn) => void (listener = fn as never),
+        permission: () => 'granted',
+        requestPermission: async () => 'granted',
+      };
+    };
+    const started = gate();
+    const push = lazyPush(load, started.promise, () => 'granted', holdPushArrivals(win));
+    push.setListener((m) => got.push(m));
+    post(arrival(1));
+    post({ type: 'something-else' });
+    post(arrival(2));
+    expect(got).toEqual([]);
+    started.open();
+    await expect.poll(() => got).toEqual([{ id: 1 }, { id: 2 }]);
+    post(arrival(3));
+    expect(got).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }]);
   });
 });
 

@@ -1,14 +1,11 @@
 import type { SystemType } from '../device/device.ts';
 import type { HttpClient } from '../http/http.ts';
 import type { PushMessage, PushPermission, PushService } from './push.ts';
-import { pushPermission } from './permission.ts';
+import { PUSH_ARRIVAL_MESSAGE, pushPermission } from './permission.ts';
 import { inSystemForm } from './form.ts';
 import { stopState } from './state.ts';
 
-export { inSystemForm };
-
-/** What the service worker posts to the app's pages in front when a push message arrives. */
-export const PUSH_ARRIVAL_MESSAGE = 'varen-push-arrival';
+export { inSystemForm, PUSH_ARRIVAL_MESSAGE };
 
 export interface WebPushOptions {
   window: Window;
