@@ -5,6 +5,8 @@
 //              and of a bare HTML page showing the same texts and pictures
 //   tap        tap → first frame, unthrottled and at CPU 4×, beside a bare <video> page
 //   list       the feed at 5 and 500 items at CPU 4×: DOM nodes, layout objects, heap, scroll frame
+//   cycles     a detail page opened from the feed and left, and channel switches, 100 times each:
+//              JS heap, DOM nodes and listeners after 20 and after 100 (forced GC), growth a cycle
 //   build      the feed built from one answer of 100, 1,000 and 3,000 records (answer → first frame)
 //   api        /VideoInfo/List at 50 connections on 100,000 videos, page 1 and 30, beside a bare
 //              node:http server doing the same work
@@ -21,6 +23,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { benchApi } from './bench-api.mjs';
 import { benchScale } from './bench-scale.mjs';
 import { startScript } from './bench-start.mjs';
+import { cycleFigures, cycleRows } from './bench-cycles.mjs';
 import { buildFigures, listFigures, median, tapFigures } from './bench-feed.mjs';
 import { lighthouseRuns } from './bench-lighthouse.mjs';
 import { bareStartPage, BARE_VIDEO_PAGE } from './bench-pages.mjs';
@@ -28,7 +31,7 @@ import { findChromium, QUIET_FLAGS } from './chromium.mjs';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8190);
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
-const ONLY = (process.env.BENCH_ONLY ?? 'start-up,lighthouse,tap,list,build,api,scale').split(',');
+const ONLY = (process.env.BENCH_ONLY ?? 'start-up,lighthouse,tap,list,cycles,build,api,scale').split(',');
 const want = (name) => ONLY.includes(name);
 const tmp = mkdtempSync(join(tmpdir(), 'varen-bench-'));
 const children = [];
@@ -135,6 +138,7 @@ if (want('start-up')) {
 
 if (want('tap')) results.tap = await tapFigures(browser, base, { runs: RUNS, rates: [1, 4] });
 if (want('list')) results.list = await listFigures(browser, base, { rate: 4 });
+if (want('cycles')) results.cycles = await cycleFigures(browser, base);
 if (want('build')) results.build = await buildFigures(browser, base, { runs: Math.min(RUNS, 5) });
 await browser.close();
 
@@ -232,6 +236,7 @@ if (results.list) {
     '≤ 1.3×',
   );
 }
+if (results.cycles) rows.push(...cycleRows(results.cycles));
 if (results.build) {
   const b = results.build;
   for (const n of Object.keys(b)) {
