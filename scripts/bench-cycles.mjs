@@ -105,6 +105,13 @@ async function measure(page, cdp, cycle, at, snapshots, name) {
 }
 
 /**
+ * How many of `n` things to take in turn so that every reading finds the page in the same state:
+ * a count that each reading's cycle count is a multiple of (with the default readings at 20 and
+ * 100).
+ */
+const turn = (n) => [5, 4, 2, 1].find((p) => p <= n);
+
+/**
  * Detail opens and channel switches on the app at `base`, read after each count in `at`
  * (default 20 and 100); per-cycle growth between the first and the last of them.
  */
@@ -122,7 +129,8 @@ export async function cycleFigures(browser, base, { at = [20, 100], snapshots = 
   await page.locator(progressSel).waitFor({ state: 'hidden' });
   // The first page's clips in turn (a live stream is refused by the detail player): what is kept
   // per video is kept once, what is kept per opening grows.
-  const ids = (await listed).Lists.filter((v) => /\.mp4$/.test(v.VideoUrl)).map((v) => String(v.Id));
+  const clips = (await listed).Lists.filter((v) => /\.mp4$/.test(v.VideoUrl)).map((v) => String(v.Id));
+  const ids = clips.slice(0, turn(clips.length));
   const cdp = await context.newCDPSession(page);
 
   const detailWindow = page.locator('[data-page="winVideoDetail"]');
@@ -158,7 +166,7 @@ export async function cycleFigures(browser, base, { at = [20, 100], snapshots = 
   );
 
   const channels = page.locator('[data-page="index"] .channel');
-  const count = await channels.count();
+  const count = turn(await channels.count());
   const switches = await measure(
     page,
     cdp,
