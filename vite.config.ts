@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import { buildDir, devToolsOn } from './scripts/build-state.mjs';
 import { devProxy } from './scripts/dev-proxy.ts';
 import { pwa } from './scripts/pwa.ts';
-import { chunkGraph, precompress, preloadModules, START_MODULES } from './scripts/vite-delivery.ts';
+import { chunkGraph, inlinePicture, precompress, preloadModules, START_MODULES } from './scripts/vite-delivery.ts';
 
 // DEV_TOOLS=0 builds the release: no simulators and no test doors, into a folder of its own.
 const devTools = devToolsOn(process.env);
@@ -19,8 +19,13 @@ export default defineConfig(({ command, mode }) => ({
     outDir: buildDir(devTools),
     assetsInlineLimit: 0,
     sourcemap: false,
-    // Every browser the app supports loads modules with modulepreload on its own.
-    modulePreload: { polyfill: false },
+    // Every browser the app supports loads modules with modulepreload on its own. A screen's
+    // chunks are announced by the chunk loader, which knows them from the page; the scripts carry
+    // no list of their own.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
+    },
     rolldownOptions: {
       output: {
         codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: 'start', test: START_MODULES }] },
@@ -40,6 +45,8 @@ export default defineConfig(({ command, mode }) => ({
       // The demo's simulated device comes before the platform: it loads beside the entry.
       ...(devTools ? ['src/platform/demo.ts'] : []),
     ]),
+    // The launch cover drawn in the page itself.
+    inlinePicture('/image/launch.svg'),
     // The screens' chunks described in the page, so that a failed load can be fetched again.
     chunkGraph('src/screens.ts'),
     precompress(),

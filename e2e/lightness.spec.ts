@@ -67,7 +67,8 @@ test.describe('the page as the server sends it', () => {
     page,
   }) => {
     const html = await (await page.request.get('/', { headers: { 'accept-encoding': 'br' } })).text();
-    expect(html).toMatch(/<div id="launch"><img src="\/image\/launch.webp"/);
+    // Drawn in the page: its first paint needs nothing more from the network.
+    expect(html).toMatch(/<div id="launch"><img src="data:image\/svg\+xml,[^"]+"/);
     expect(html).toMatch(/<link rel="modulepreload" crossorigin href="\/assets\/start-[\w-]+\.js">/);
     await openApp(page);
     await expect(page.locator('#launch')).toHaveCount(0);

@@ -144,6 +144,29 @@ test.describe('update', () => {
     await expect(installer).toContainText('应用未安装');
   });
 
+  test('the installer sheet holds the app: its focus, Escape past it to the app, its buttons close it', async ({
+    page,
+  }) => {
+    await openApp(page, { device: { systemType: 'android' } });
+    await openSettings(page);
+    const updateRow = settings(page).locator('#updateRow');
+    await updateRow.click();
+    await dialog(page).getByRole('button', { name: '安装' }).click();
+    const installer = page.locator('varen-installer [role="dialog"]');
+    await expect(installer).toContainText('newVersion.apk');
+    await expect(installer.getByRole('button', { name: '取消' })).toBeFocused();
+    await expect(page.locator('#app')).toHaveJSProperty('inert', true);
+    // Escape is the app's back key: it closes the settings beneath, and the system's sheet stays.
+    await page.keyboard.press('Escape');
+    await expect(settings(page)).toHaveCount(0);
+    await expect(installer).toBeVisible();
+    await installer.getByRole('button', { name: '安装' }).click();
+    await expect(installer.getByRole('button', { name: '完成' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('varen-installer')).toHaveCount(0);
+    await expect(page.locator('#app')).toHaveJSProperty('inert', false);
+  });
+
   test('a download that breaks off: the indicator goes, "下载失败，请稍后重试", a new tap starts again', async ({
     page,
   }) => {

@@ -290,3 +290,60 @@ test.describe('main window', () => {
     await expect(page.locator('varen-window[data-name="winSearch"]')).toHaveCount(1);
   });
 });
+
+test.describe('the launch cover', () => {
+  /** Per cent of the pixels of two screenshots that differ clearly, and their mean difference (0–255). */
+  async function difference(page: Page, a: Buffer, b: Buffer): Promise<{ clear: number; mean: number }> {
+    return page.evaluate(
+      async ([one, two]) => {
+        const pixels = async (png: string) => {
+          const img = new Image();
+          img.src = `data:image/png;base64,${png}`;
+          await img.decode();
+          const canvas = new OffscreenCanvas(img.width, img.height);
+          const g = canvas.getContext('2d')!;
+          g.drawImage(img, 0, 0);
+          return g.getImageData(0, 0, img.width, img.height).data;
+        };
+        const [p, q] = [await pixels(one), await pixels(two)];
+        let clear = 0;
+        let sum = 0;
+        for (let i = 0; i < p.length; i += 4) {
+          const d = Math.max(Math.abs(p[i]! - q[i]!), Math.abs(p[i + 1]! - q[i + 1]!), Math.abs(p[i + 2]! - q[i + 2]!));
+          sum += d;
+          if (d > 48) clear++;
+        }
+        return { clear: (clear / (p.length / 4)) * 100, mean: sum / (p.length / 4) };
+      },
+      [a.toString('base64'), b.toString('base64')] as const,
+    );
+  }
+
+  for (const size of [
+    { width: 360, height: 640 },
+    { width: 412, height: 915 },
+  ]) {
+    test(`the page's first paint looks like the start window's own cover at ${size.width}×${size.height}`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(size);
+      // The page as it paints before any script has run.
+      await page.route('**/assets/*.js', (route) => route.abort());
+      await page.goto('/');
+      await expect(page.locator('#launch img')).toHaveJSProperty('complete', true);
+      const first = await page.screenshot({ animations: 'disabled' });
+      await page.unroute('**/assets/*.js');
+
+      // The start window's cover, which stays while the token is on its way.
+      await hold(page, '/UserInfo/UserLogin');
+      await openApp(page, { ready: false });
+      await expect(page.locator('#launch')).toHaveCount(0);
+      await expect(cover(page).locator('.launch')).toHaveJSProperty('complete', true);
+      const own = await page.screenshot({ animations: 'disabled' });
+
+      const d = await difference(page, first, own);
+      expect(d.clear).toBeLessThan(0.5);
+      expect(d.mean).toBeLessThan(3);
+    });
+  }
+});

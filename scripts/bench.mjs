@@ -1,8 +1,10 @@
 // The benchmark: what a user of the phone app feels, each figure beside its anchor in the same run.
-//   start-up   JavaScript transferred until the channel bar (as sent, compressed), the bytes a
-//              service worker precaches afterwards, navigation → channel bar (fresh contexts)
-//   lighthouse cold starts under Lighthouse's mobile throttling: FCP, LCP and score of the app
-//              and of a bare HTML page showing the same texts and pictures
+//   start-up   JavaScript transferred until the channel bar (as sent, compressed) by the release
+//              build (DEV_TOOLS=0) and by the demo build, the bytes a service worker precaches
+//              afterwards, navigation → channel bar (fresh contexts)
+//   lighthouse cold starts under Lighthouse's mobile throttling, simulated and applied (the network
+//              and the CPU throttled while the page loads): FCP, LCP and score of the app and of
+//              a bare HTML page showing the same texts and pictures
 //   tap        tap → first frame, unthrottled and at CPU 4×, beside a bare <video> page
 //   list       the feed at 5 and 500 items at CPU 4×: DOM nodes, layout objects, heap, scroll frame
 //   cycles     a detail page opened from the feed and left, and channel switches, 100 times each:
@@ -20,6 +22,7 @@ import { cpSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { generateVAPIDKeys } from 'web-push';
 import { benchApi } from './bench-api.mjs';
 import { benchScale } from './bench-scale.mjs';
 import { startScript } from './bench-start.mjs';
@@ -56,6 +59,13 @@ const results = { at: new Date().toISOString(), loadBefore: load() };
 
 const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 if (built.status !== 0) process.exit(1);
+// The release build, for its start-up figure beside the demo's.
+const release = join(tmp, 'release');
+if (want('start-up')) {
+  const args = ['vite', 'build', '--logLevel', 'warn', '--outDir', release, '--emptyOutDir', '--bypass-lock'];
+  const releaseBuilt = spawnSync('npx', args, { stdio: 'inherit', env: { ...process.env, DEV_TOOLS: '0' } });
+  if (releaseBuilt.status !== 0) process.exit(1);
+}
 // The built client, with the two anchor pages beside it (same server, same delivery).
 const client = join(tmp, 'client');
 cpSync('dist', client, { recursive: true });
@@ -72,7 +82,7 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: QU
 const phone = { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
 // ---- Start-up ----
-async function startOnce() {
+async function startOnce(base) {
   const context = await browser.newContext(phone);
   const page = await context.newPage();
   const scripts = [];
@@ -111,24 +121,43 @@ async function startOnce() {
   return { ms, loaded, workers, swBytes };
 }
 
-if (want('start-up')) {
-  const runs = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await startOnce());
-  const first = runs[0];
+/** The scripts one start of the client at `at` fetched until the channel bar, sized every way. */
+async function scriptFigures(at, loaded) {
   const raw = await Promise.all(
-    first.loaded.map(async (s) => {
-      const body = Buffer.from(await (await fetch(`${base}/assets/${s.name}`)).arrayBuffer());
+    loaded.map(async (s) => {
+      const body = Buffer.from(await (await fetch(`${at}/assets/${s.name}`)).arrayBuffer());
       return { ...s, raw: body.length, br: brotliCompressSync(body).length, gz: gzipSync(body).length };
     }),
   );
   const sum = (key) => raw.reduce((n, s) => n + s[key], 0);
-  results.startUp = {
+  return {
     jsTransferred: sum('bytes'),
     jsRaw: sum('raw'),
     jsBrotli: sum('br'),
     jsGzip: sum('gz'),
     encodings: [...new Set(raw.map((s) => s.encoding))],
     files: raw.map((s) => ({ name: s.name, transferred: s.bytes, encoding: s.encoding })),
+  };
+}
+
+if (want('start-up')) {
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await startOnce(base));
+  const first = runs[0];
+  // A release server wants keys of its own for Web Push: a throwaway pair.
+  const keys = generateVAPIDKeys();
+  const releaseBase = await start('server/src/main.ts', PORT + 3, {
+    DB_PATH: join(tmp, 'release.sqlite'),
+    CLIENT_DIR: release,
+    DEV_TOOLS: '0',
+    VAPID_PUBLIC_KEY: keys.publicKey,
+    VAPID_PRIVATE_KEY: keys.privateKey,
+    VAPID_SUBJECT: 'mailto:bench@example.invalid',
+  });
+  const releaseRun = await startOnce(releaseBase);
+  results.startUp = {
+    ...(await scriptFigures(base, first.loaded)),
+    release: await scriptFigures(releaseBase, releaseRun.loaded),
     channelBarMs: median(runs.map((r) => r.ms)),
     channelBarRuns: runs.map((r) => Math.round(r.ms)),
     // Filled in by a service worker's precache, once the app has one.
@@ -143,7 +172,9 @@ if (want('build')) results.build = await buildFigures(browser, base, { runs: Mat
 await browser.close();
 
 if (want('lighthouse')) {
-  results.lighthouse = await lighthouseRuns({ app: `${base}/`, bare: `${base}/bare.html` }, 5);
+  const pages = { app: `${base}/`, bare: `${base}/bare.html` };
+  results.lighthouse = await lighthouseRuns(pages, 5, 'simulate');
+  results.lighthouseApplied = { ...(await lighthouseRuns(pages, 5, 'applied')), load: load() };
 }
 
 if (want('api')) {
@@ -172,11 +203,16 @@ const rows = [];
 const row = (figure, value, anchor = '', goal = '') => rows.push([figure, value, anchor, goal]);
 if (results.startUp) {
   const s = results.startUp;
+  const r = s.release;
   row(
-    'JS until the channel bar, transferred',
-    `${kb(s.jsTransferred)} (${s.encodings.join(', ')})`,
-    `raw ${kb(s.jsRaw)}; br ${kb(s.jsBrotli)}, gzip ${kb(s.jsGzip)}`,
+    'JS until the channel bar, release build, transferred',
+    `${kb(r.jsTransferred)} (${r.encodings.join(', ')})`,
+    `demo build ${kb(s.jsTransferred)} (${s.encodings.join(', ')}); br ${kb(r.jsBrotli)} / ${kb(s.jsBrotli)}`,
     '≤ 25 KB',
+  );
+  row(
+    '  files (release build)',
+    r.files.map((f) => `${f.name.replace(/-[\w-]{8}\.js$/, '')} ${kb(f.transferred)}`).join(', '),
   );
   row(
     '  bytes a service worker precaches after',
@@ -184,22 +220,27 @@ if (results.startUp) {
   );
   row('navigation → channel bar (fresh contexts)', `median ${ms(s.channelBarMs)} of ${RUNS}`);
 }
-if (results.lighthouse) {
-  const { app, bare } = results.lighthouse;
+for (const [key, kind] of [
+  ['lighthouseApplied', 'applied throttling (150 ms RTT, 1.6 Mbps, CPU 4×)'],
+  ['lighthouse', 'simulated throttling'],
+]) {
+  if (!results[key]) continue;
+  const { app, bare } = results[key];
   row(
-    'FCP, Lighthouse mobile, median of 5',
+    `FCP, Lighthouse mobile, ${kind}, median of 5`,
     ms(app.fcp),
     `bare page ${ms(bare.fcp)}: ${x(app.fcp, bare.fcp)}`,
     '≤ 1.3×',
   );
   row(
-    'LCP, Lighthouse mobile, median of 5',
+    `LCP, Lighthouse mobile, ${kind}, median of 5`,
     ms(app.lcp),
     `bare page ${ms(bare.lcp)}: ${x(app.lcp, bare.lcp)}`,
     '≤ 1.5×',
   );
-  row('performance score', String(app.score), `bare page ${bare.score}`, '100');
+  row(`  performance score, ${kind}`, String(app.score), `bare page ${bare.score}`, '100');
 }
+if (results.lighthouseApplied) row('  load average after the applied runs', results.lighthouseApplied.load);
 if (results.tap) {
   for (const [rate, t] of Object.entries(results.tap)) {
     row(

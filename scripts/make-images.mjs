@@ -1,7 +1,7 @@
 // Draws the app's packaged pictures of the main window from SVG through Chromium.
 // Run: node scripts/make-images.mjs (writes public/image/*.png; the results are committed).
 import { chromium } from '@playwright/test';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { findChromium, QUIET_FLAGS } from './chromium.mjs';
 
 const play = (cx, cy, r) =>
@@ -14,19 +14,6 @@ const pictures = {
     svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 112 112">
       <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ff6a4d"/><stop offset="1" stop-color="#e0302a"/></linearGradient></defs>
       <rect width="112" height="112" rx="26" fill="url(#g)"/>${play(58, 56, 34)}</svg>`,
-  },
-  // The launch picture paints first, before any script: WebP keeps it small.
-  'launch.webp': {
-    w: 720,
-    h: 1280,
-    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 720 1280">
-      <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ff5e45"/><stop offset="1" stop-color="#c81f2b"/></linearGradient></defs>
-      <rect width="720" height="1280" fill="url(#g)"/>
-      <circle cx="360" cy="520" r="120" fill="rgba(255,255,255,.16)"/>
-      <circle cx="360" cy="520" r="86" fill="rgba(255,255,255,.22)"/>${play(368, 520, 70)}
-      <text x="360" y="740" text-anchor="middle" font-family="Noto Sans CJK SC, sans-serif" font-size="64" font-weight="700" fill="#fff">Varen视频</text>
-      <text x="360" y="800" text-anchor="middle" font-family="Noto Sans CJK SC, sans-serif" font-size="30" fill="rgba(255,255,255,.85)">看见每一刻的精彩</text>
-      <text x="360" y="1200" text-anchor="middle" font-family="sans-serif" font-size="26" fill="rgba(255,255,255,.7)">APP·Varen视频</text></svg>`,
   },
   // Home-screen icons: full-bleed squares (the launcher rounds them); the maskable one keeps the
   // mark inside the middle 80 % that every mask shape leaves visible.
@@ -51,8 +38,9 @@ const pictures = {
 
 // `node scripts/make-images.mjs icon-192.png …` draws only the pictures named.
 const only = process.argv.slice(2);
-// The home screen's start-up picture (iOS takes PNG) is the same drawing.
-pictures['launch.png'] = pictures['launch.webp'];
+// The home screen's start-up picture (iOS takes PNG) is the launch picture's drawing, which the
+// page and the start window show as it is (public/image/launch.svg).
+pictures['launch.png'] = { w: 720, h: 1280, svg: readFileSync('public/image/launch.svg', 'utf8') };
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_FLAGS });
 const page = await browser.newPage();

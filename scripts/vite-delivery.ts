@@ -12,7 +12,31 @@ import { CHUNK_GRAPH_ID, type ChunkGraph } from '../src/platform/chunks/chunks.t
  * statically): one chunk, which compresses better than its parts apart.
  */
 export const START_MODULES =
-  /\/src\/(shell\/|feed\/(frmMain|frmMain\.css|items|item|counters|icons)\.ts|player\/measures\.ts|core\/(paging|press|sheets)\.ts)|\/node_modules\/lit-html\/lit-html\.js$/;
+  /\/src\/(shell\/|feed\/(frmMain|frmMain\.css|items|item|counters|icons)\.ts|player\/measures\.ts|core\/(paging|press|sheets|chrome|token)\.ts)|\/node_modules\/lit-html\/lit-html\.js$/;
+
+/**
+ * Draws the page's launch cover from the picture's own file: the `<img>` of `picture` in the page
+ * gets the drawing as its address, so that the first paint needs nothing from the network.
+ */
+export function inlinePicture(picture: string, publicDir = 'public'): Plugin {
+  return {
+    name: 'varen-inline-picture',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const attr = `src="${picture}"`;
+        if (!html.includes(attr)) throw new Error(`the page shows no ${picture}`);
+        const svg = readFileSync(join(publicDir, picture), 'utf8')
+          .replace(/\s*\n\s*/g, ' ')
+          .trim();
+        // Only what an address in double quotes can't hold is escaped.
+        const uri = `data:image/svg+xml,${svg.replace(/[%#"<>]/g, (c) => encodeURIComponent(c))}`;
+        return html.replace(attr, `src="${uri}"`);
+      },
+    },
+  };
+}
 
 /**
  * Adds `<link rel="modulepreload">` for the chunks of the given source modules and every chunk
@@ -102,8 +126,11 @@ export function chunkGraph(registry: string): Plugin {
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/;
 
-/** Writes `name.br` and `name.gz` beside each text file of the output of at least `minBytes`. */
-export function precompress(minBytes = 1024): Plugin {
+/**
+ * Writes `name.br` and `name.gz` beside each text file of the output of at least `minBytes`, each
+ * only where it comes out smaller.
+ */
+export function precompress(minBytes = 256): Plugin {
   let outDir = 'dist';
   return {
     name: 'varen-precompress',
@@ -123,16 +150,15 @@ export function precompress(minBytes = 1024): Plugin {
           if (!COMPRESSIBLE.test(path)) continue;
           const body = readFileSync(path);
           if (body.length < minBytes) continue;
-          writeFileSync(
-            `${path}.br`,
-            brotliCompressSync(body, {
-              params: {
-                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-                [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-              },
-            }),
-          );
-          writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));
+          const br = brotliCompressSync(body, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+              [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+            },
+          });
+          const gz = gzipSync(body, { level: 9 });
+          if (br.length < body.length) writeFileSync(`${path}.br`, br);
+          if (gz.length < body.length) writeFileSync(`${path}.gz`, gz);
         }
       },
     },

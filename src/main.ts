@@ -22,8 +22,10 @@ async function start(): Promise<void> {
   // Only the demo build holds the simulated device and its doors. The build's own constant (not
   // one imported) guards the import, so that the release's bundle drops the module altogether.
   const demo = import.meta.env.DEV_TOOLS ? (await import('./platform/demo.ts')).createDemoDoors(window) : undefined;
+  const shown = channelBarShown();
   const platform = await createPlatform({
     demo,
+    started: shown,
     serviceToken: () => app?.store.text(KEYS.loginToken) ?? '',
     window,
     fetch: window.fetch.bind(window),
@@ -46,8 +48,11 @@ async function start(): Promise<void> {
       });
       if (host.closed || !app) return;
       await screen.setup(createContext(host, app, BASE_CSS));
-      // The start window now draws its own loading cover over the one the page came with.
-      if (host.page === config.startPage) document.getElementById('launch')?.remove();
+      // The start window now draws its own loading cover over the one the page came with, which
+      // goes once the window's pictures are there (by the channel bar at the latest).
+      if (host.page === config.startPage) {
+        void Promise.race([picturesDecoded(host.root), shown]).then(() => document.getElementById('launch')?.remove());
+      }
     },
   });
   const store = createLocalStore(platform.store);
@@ -58,20 +63,26 @@ async function start(): Promise<void> {
   });
   app = { platform, config, store, api };
   platform.windows.openWin({ name: config.startPage, animation: 'none', bgColor: '#fff' });
-  if (import.meta.env.PROD) registerOfflineOnceShown();
+  // The service worker registers once the channel bar shows, so that its downloads never compete
+  // with start-up's own.
+  if (import.meta.env.PROD) void shown.then(() => registerOfflineShell(window, '/sw.js'));
 }
 
-/**
- * The service worker registers once the channel bar shows, so its downloads never compete
- * with start-up's own.
- */
-function registerOfflineOnceShown(): void {
-  const observer = new PerformanceObserver((list) => {
-    if (!list.getEntriesByName('varen:channel-bar').length) return;
-    observer.disconnect();
-    void registerOfflineShell(window, '/sw.js');
+/** Settles once every picture under `root` is decoded or has failed. */
+function picturesDecoded(root: ParentNode): Promise<unknown> {
+  return Promise.all([...root.querySelectorAll('img')].map((img) => img.decode().catch(() => undefined)));
+}
+
+/** Settles once the start window shows its channel bar: start-up is over. */
+function channelBarShown(): Promise<void> {
+  return new Promise((shown) => {
+    const observer = new PerformanceObserver((list) => {
+      if (!list.getEntriesByName('varen:channel-bar').length) return;
+      observer.disconnect();
+      shown();
+    });
+    observer.observe({ type: 'mark', buffered: true });
   });
-  observer.observe({ type: 'mark', buffered: true });
 }
 
 void start();

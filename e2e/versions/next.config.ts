@@ -12,7 +12,7 @@ const nextVersion: Plugin = {
   name: 'varen-next-version',
   enforce: 'pre',
   transform(code, id) {
-    if (!id.endsWith('/src/core/texts.ts')) return null;
+    if (!id.endsWith('/src/core/screenTexts.ts')) return null;
     const changed = code.replace(
       "slogan: 'APP·Varen 为手机用户量身定做的私人专属频道'",
       `slogan: 'APP·Varen 为手机用户量身定做的私人专属频道${NEXT_SLOGAN_MARK}'`,

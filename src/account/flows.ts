@@ -5,7 +5,7 @@
  */
 import { text } from '../core/convert.ts';
 import type { LoginIdentity } from '../core/store.ts';
-import { login as texts } from '../core/texts.ts';
+import { login as texts } from '../core/screenTexts.ts';
 import type { Social } from '../platform/social/social.ts';
 
 export type LoginType = 1 | 2 | 3;
@@ -21,6 +21,23 @@ export type FlowOutcome =
 
 const stopped = (toast: string | null = null): FlowOutcome => ({ kind: 'stopped', toast });
 
+/** The identity a provider proved: its login's open id and token, and its user's nick and picture. */
+function proven(
+  loginType: LoginType,
+  token: { openId: unknown; accessToken: unknown },
+  nickName: unknown,
+  figureUrl: unknown,
+): FlowOutcome {
+  const identity = {
+    loginType,
+    openId: text(token.openId),
+    accessToken: text(token.accessToken),
+    nickName: text(nickName),
+    figureUrl: text(figureUrl),
+  };
+  return { kind: 'identity', identity };
+}
+
 /** An SDK step's answer; a step that throws failed like one that answers null. */
 const step = <T>(p: Promise<T | null>): Promise<T | null> => p.catch(() => null);
 
@@ -32,16 +49,7 @@ async function wechat(social: Social): Promise<FlowOutcome> {
   if (!token) return stopped(texts.wechatExchangeFailed);
   const info = await step(social.wechat.getUserInfo(token));
   if (!info) return stopped(texts.wechatUserInfoFailed);
-  return {
-    kind: 'identity',
-    identity: {
-      loginType: 1,
-      openId: text(token.openId),
-      accessToken: text(token.accessToken),
-      nickName: text(info.nickname),
-      figureUrl: text(info.headimgurl),
-    },
-  };
+  return proven(1, token, info.nickname, info.headimgurl);
 }
 
 /** QQ: log in (open id, access token), user information of that login. */
@@ -50,16 +58,7 @@ async function qq(social: Social): Promise<FlowOutcome> {
   if (!token) return stopped();
   const info = await step(social.qq.getUserInfo());
   if (!info) return stopped();
-  return {
-    kind: 'identity',
-    identity: {
-      loginType: 2,
-      openId: text(token.openId),
-      accessToken: text(token.accessToken),
-      nickName: text(info.nickname),
-      figureUrl: text(info.figureurl),
-    },
-  };
+  return proven(2, token, info.nickname, info.figureurl);
 }
 
 /** Sina Weibo: authorise (user id, access token), user information of that authorisation. */
@@ -68,16 +67,7 @@ async function weibo(social: Social): Promise<FlowOutcome> {
   if (!token) return stopped();
   const info = await step(social.weibo.getUserInfo());
   if (!info) return stopped();
-  return {
-    kind: 'identity',
-    identity: {
-      loginType: 3,
-      openId: text(token.openId),
-      accessToken: text(token.accessToken),
-      nickName: text(info.screen_name),
-      figureUrl: text(info.profile_image_url),
-    },
-  };
+  return proven(3, token, info.screen_name, info.profile_image_url);
 }
 
 export const FLOWS: Record<Provider, (social: Social) => Promise<FlowOutcome>> = { wechat, qq, weibo };

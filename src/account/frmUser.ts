@@ -9,7 +9,7 @@ import { markPressed } from '../core/press.ts';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
 import { openSheet } from '../core/sheets.ts';
 import { KEYS } from '../core/store.ts';
-import { user as texts } from '../core/texts.ts';
+import { user as texts } from '../core/screenTexts.ts';
 import { USER_CSS } from './account.css.ts';
 import { icons } from './icons.ts';
 
@@ -36,8 +36,8 @@ const ROW_WINDOWS: Partial<Record<RowKey, RowWindow>> = {
 };
 
 export const frmUser = defineScreen('frmUser', (ctx: ScreenContext) => {
-  /** The page's copy of `loginState`, taken at each refresh: 1 logged in. */
-  let loginFlag: 0 | 1 = 0;
+  /** What the page last read of `loginState` (stored as 1 when logged in), taken at each refresh. */
+  let login: 'out' | 'in' = 'out';
 
   ctx.style(USER_CSS);
   render(
@@ -70,7 +70,7 @@ export const frmUser = defineScreen('frmUser', (ctx: ScreenContext) => {
   // A remote figure that can't be loaded shows the default picture.
   ctx.listen(figure, 'error', pictureMissing(DEFAULT_FIGURE));
   ctx.listen(ctx.root.getElementById('figure') as HTMLElement, 'click', () => {
-    if (loginFlag === 0) openWindow('winLogin');
+    if (login === 'out') openWindow('winLogin');
   });
   markPressed(ctx, rows, '.row');
   ctx.listen(rows, 'click', (e) => {
@@ -82,7 +82,7 @@ export const frmUser = defineScreen('frmUser', (ctx: ScreenContext) => {
 
   pageInit();
   // Back from a provider's web consent page: the login goes on in the login window.
-  if (loginFlag === 0 && ctx.social.returnedLogin?.()) openWindow('winLogin');
+  if (login === 'out' && ctx.social.returnedLogin?.()) openWindow('winLogin');
 
   function pageInit(): void {
     // An empty text counts as absent.
@@ -91,8 +91,8 @@ export const frmUser = defineScreen('frmUser', (ctx: ScreenContext) => {
   }
 
   function refresh(): void {
-    loginFlag = Number(ctx.store.get(KEYS.loginState)) === 1 ? 1 : 0;
-    if (loginFlag === 1) {
+    login = Number(ctx.store.get(KEYS.loginState)) === 1 ? 'in' : 'out';
+    if (login === 'in') {
       // A key that is missing leaves the label or the figure as it was.
       const nick = ctx.store.text(KEYS.loginNickName);
       const figureUrl = ctx.store.text(KEYS.loginFigureUrl);

@@ -1,8 +1,8 @@
 /** What the settings window and the about page draw: their templates, styles and icons. */
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
-import { windowHeader } from '../core/chrome.ts';
+import { windowHeader, windowHeaderCss } from '../core/chrome.ts';
 import { GREY_TEXT, RED } from '../core/ui.ts';
-import { setting as T, soft as S } from '../core/texts.ts';
+import { setting as T, soft as S } from '../core/screenTexts.ts';
 
 const line = (body: ReturnType<typeof svg>) =>
   svg`<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${body}</svg>`;
@@ -16,12 +16,7 @@ const CJK_FIRST = '"PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", -apple-
 
 export const SETTING_CSS = `
 :host { position: absolute; inset: 0; background: #f2f2f2; overflow: hidden; font-family: ${CJK_FIRST}; }
-.header { position: absolute; left: 0; top: 0; right: 0; background: #fff; box-shadow: 0 1px 0 #e6e6e6; z-index: 1; }
-.bar { height: 44px; display: flex; align-items: center; justify-content: center; position: relative; }
-.back { position: absolute; left: 0; top: 0; width: 44px; height: 44px; display: flex; align-items: center;
-  justify-content: center; color: #333; }
-.back svg { width: 22px; height: 22px; }
-.title { font-size: 17px; font-weight: 600; color: #222; }
+${windowHeaderCss('back', 1)}
 .content { position: absolute; left: 0; right: 0; bottom: 0; overflow-y: auto; padding-top: 12px; }
 .rows { background: #fff; border-top: 1px solid #e6e6e6; border-bottom: 1px solid #e6e6e6; }
 .rows > li + li .row { border-top: 1px solid #eee; }

@@ -10,7 +10,7 @@ import { markPressed } from '../core/press.ts';
 import { windowChrome, windowHeader } from '../core/chrome.ts';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
 import { failureText } from '../core/service.ts';
-import { login as texts } from '../core/texts.ts';
+import { login as texts } from '../core/screenTexts.ts';
 import { LOGIN_CSS } from './account.css.ts';
 import { FLOWS, type PendingIdentity, type Provider } from './flows.ts';
 import { icons } from './icons.ts';

@@ -9,7 +9,7 @@ import { defineScreen, type ScreenContext } from '../core/screen.ts';
 import { failureText } from '../core/service.ts';
 import { KEYS } from '../core/store.ts';
 import type { PushPermission } from '../platform/push/push.ts';
-import { setting as T } from '../core/texts.ts';
+import { setting as T } from '../core/screenTexts.ts';
 import { tokenRequest } from '../core/token.ts';
 import { SETTING_CSS, settingView, type SettingState, type VersionState } from './settingView.ts';
 import { cacheSizeText, displayVersion, isNewer, newVersionDisplay, versionText } from './version.ts';

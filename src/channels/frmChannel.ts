@@ -7,11 +7,12 @@
 import { html, render } from 'lit-html';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
 import { KEYS } from '../core/store.ts';
+import { elementsById } from '../core/ui.ts';
 import { failureText } from '../core/service.ts';
 import type { ChannelRecord } from '../core/records.ts';
 import type { SortableList } from '../platform/scroller/scroller.ts';
 import { CHANNEL_CSS } from './frmChannel.css.ts';
-import { frmChannel as texts } from '../core/texts.ts';
+import { frmChannel as texts } from '../core/screenTexts.ts';
 
 /** Marks of a chip: in which list it belongs, and the red border of edit mode. */
 const CHOSEN = 'chosen';
@@ -44,7 +45,8 @@ export function menuLists(
 }
 
 export const frmChannel = defineScreen('frmChannel', (ctx: ScreenContext) => {
-  let lockFlag = 0;
+  /** Edit mode, from "编辑" to the answer to the save: chips move, and the chosen ones reorder. */
+  let mode: 'viewing' | 'editing' = 'viewing';
   let channelList: ChannelRecord[] = [];
   let sortable: SortableList | null = null;
 
@@ -66,27 +68,28 @@ export const frmChannel = defineScreen('frmChannel', (ctx: ScreenContext) => {
     `,
     ctx.root,
   );
-  const $ = (id: string) => ctx.root.getElementById(id) as HTMLElement;
-  const page = $('page');
-  const chosenList = $('chosenList');
-  const availList = $('availList');
-  const editBtn = $('edit');
-  const doneBtn = $('done');
+  const {
+    page,
+    chosenList,
+    availList,
+    edit: editBtn,
+    done: doneBtn,
+  } = elementsById(ctx.root, 'page', 'chosenList', 'availList', 'edit', 'done');
 
   // Handlers sit on the lists, so a chip that moves is served by its new list's handler.
   ctx.listen(chosenList, 'click', (e) => {
     const chip = chipOf(e, chosenList);
-    if (chip && lockFlag === 1) moveToAvailable(chip);
+    if (chip && mode === 'editing') moveToAvailable(chip);
   });
   ctx.listen(availList, 'click', (e) => {
     const chip = chipOf(e, availList);
-    if (chip && lockFlag === 1) moveToChosen(chip);
+    if (chip && mode === 'editing') moveToChosen(chip);
   });
   // In edit mode the arrow keys move a chosen chip one place earlier or later, as a drag would.
   ctx.listen<KeyboardEvent>(chosenList, 'keydown', (e) => {
     const chip = chipOf(e, chosenList);
     const step = { ArrowLeft: -1, ArrowUp: -1, ArrowRight: 1, ArrowDown: 1 }[e.key];
-    if (!chip || lockFlag !== 1 || step === undefined) return;
+    if (!chip || mode !== 'editing' || step === undefined) return;
     e.preventDefault();
     const next = step < 0 ? chip.previousElementSibling : chip.nextElementSibling;
     if (!next) return;
@@ -206,11 +209,11 @@ export const frmChannel = defineScreen('frmChannel', (ctx: ScreenContext) => {
   }
 
   function startEdit(): void {
-    if (lockFlag !== 0) return;
+    if (mode !== 'viewing') return;
     for (const el of chosenChips()) el.classList.add(ACTIVE);
     editBtn.hidden = true;
     doneBtn.hidden = false;
-    lockFlag = 1;
+    mode = 'editing';
     chosenList.classList.add('editing');
     sortable = ctx.sortables.create(chosenList, { draggable: '.chip' });
   }
@@ -235,7 +238,7 @@ export const frmChannel = defineScreen('frmChannel', (ctx: ScreenContext) => {
     const { records, ids } = readChoice(chips);
     ctx.store.replaceList(KEYS.favorMenu, records);
     const r = await ctx.api.saveChannel({ ChannelId: ids });
-    lockFlag = 0;
+    mode = 'viewing';
     endEdit();
     if (r.ok) ctx.send('refreshMenu');
     ctx.hideProgress();

@@ -29,6 +29,23 @@ export function windowHeader(spec: HeaderSpec): TemplateResult {
   </header>`;
 }
 
+/**
+ * The look of a plain window's header: white, a 44 px row with the title in its middle and the
+ * 44 px back button, of class `button`, at its left edge (`atLeft` names the class that puts it
+ * there when `button` is shared with other buttons of the row).
+ */
+export function windowHeaderCss(button: string, zIndex: 1 | 2, atLeft = button): string {
+  return `
+.header { position: absolute; left: 0; top: 0; right: 0; background: #fff; box-shadow: 0 1px 0 #e6e6e6; z-index: ${zIndex}; }
+.bar { height: 44px; display: flex; align-items: center; justify-content: center; position: relative; }
+.${button} { position: absolute; top: 0; width: 44px; height: 44px; display: flex; align-items: center;
+  justify-content: center; color: #333; }
+.${button} svg { width: 22px; height: 22px; }
+.${atLeft} { left: 0; }
+.title { font-size: 17px; font-weight: 600; color: #222; }
+`;
+}
+
 export interface ChromeOptions {
   /** The back button's tap; closing the window by default. */
   back?: () => void;

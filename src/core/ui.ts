@@ -24,3 +24,8 @@ export const GREY_TEXT = '#6e6e6e';
 
 /** The red the app marks active and pressed things with. */
 export const RED = '#ee483d';
+
+/** The elements of a screen's root with the given ids, each under its id. */
+export function elementsById<K extends string>(root: ShadowRoot, ...ids: K[]): Record<K, HTMLElement> {
+  return Object.fromEntries(ids.map((id) => [id, root.getElementById(id) as HTMLElement])) as Record<K, HTMLElement>;
+}

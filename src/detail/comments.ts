@@ -8,7 +8,7 @@ import { getTransNumber } from '../core/format.ts';
 import { countOf } from '../core/num.ts';
 import type { CommentRecord } from '../core/records.ts';
 import type { ScreenContext } from '../core/screen.ts';
-import { winVideoDetailFrame as texts } from '../core/texts.ts';
+import { winVideoDetailFrame as texts } from '../core/screenTexts.ts';
 import { RED } from '../core/ui.ts';
 import { icons } from './icons.ts';
 import { commentPage, commentPageCount, COMMENT_PAGE_SIZE } from './layout.ts';

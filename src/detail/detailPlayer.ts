@@ -37,13 +37,13 @@ export function createDetailPlayer(ctx: ScreenContext, v: DetailView, headTop: n
   const winWidth = ctx.device.windowWidth();
   const videoHeight = playerHeight(winWidth);
   const player = new Player(ctx, { stallEvents: ['waiting', 'stalled'], volumeOnStart: true, systemType: sysType });
-  /** `fullscreenFlag`: the page is in full screen. */
-  let fullScreen = false;
-  /** `frmActionFlag`: the page's own note that it has opened a share sheet. */
-  let sheetOpened = false;
+  /** The page's layout; the page alone decides it, and announces each change to its window. */
+  let layout: 'portrait' | 'fullScreen' = 'portrait';
+  /** The page's own note of a share sheet it opened, kept until `exitFullScreen` acts on it. */
+  let sheet: 'none' | 'noted' = 'none';
   /** The turn full screen asks for; on a phone that nothing turns the player fills the window as it stands. */
   const turn = createFullScreenTurn(ctx.display, () => {
-    if (fullScreen) fitUnturned();
+    if (layout === 'fullScreen') fitUnturned();
   });
 
   const view: PlayerView = {
@@ -79,11 +79,11 @@ export function createDetailPlayer(ctx: ScreenContext, v: DetailView, headTop: n
   ctx.listen(v.video, 'click', () => player.toggleControls());
   ctx.listen(v.voiceBtn, 'click', () => player.mute());
   ctx.listen(v.seekSlot, 'click', (e: MouseEvent) => player.seekAt(e.clientX));
-  ctx.listen(v.fullBtn, 'click', () => (fullScreen ? leaveFullScreen() : enterFullScreen()));
+  ctx.listen(v.fullBtn, 'click', () => (layout === 'fullScreen' ? leaveFullScreen() : enterFullScreen()));
   ctx.onClose(() => {
     v.video.pause();
     v.video.removeAttribute('src');
-    if (fullScreen) {
+    if (layout === 'fullScreen') {
       ctx.display.setFullScreen(false);
       turn.leave();
     }
@@ -104,7 +104,7 @@ export function createDetailPlayer(ctx: ScreenContext, v: DetailView, headTop: n
 
   /** The end or a stream without end: the cover in portrait; out of full screen and stopped. */
   function atEnd(): void {
-    if (!fullScreen) showCover();
+    if (layout === 'portrait') showCover();
     else exitFullScreen(true);
   }
 
@@ -140,17 +140,13 @@ export function createDetailPlayer(ctx: ScreenContext, v: DetailView, headTop: n
   }
 
   function enterFullScreen(): void {
-    fullScreen = true;
+    layout = 'fullScreen';
     ctx.send('fullScreenFlagEvent', { fullscreenFlag: 1 });
     ctx.display.setFullScreen(true);
     turn.enter();
     ctx.win.setFrameAttr('winVideoDetailFrame', { rect: { x: 0, y: 0, w: 'auto', h: 'auto' } });
     setPlayerHeight(winWidth);
-    render(icons.compress, v.fullIcon);
-    v.fullBtn.setAttribute('aria-label', playerTexts.exitFullScreen);
-    v.info.hidden = true;
-    v.commentSection.hidden = true;
-    v.commentBar.hidden = true;
+    showPortraitParts(false);
     const top = `${winWidth / 2 - 30}px`;
     v.loading.style.top = top;
     v.coverPlay.style.top = top;
@@ -170,7 +166,7 @@ export function createDetailPlayer(ctx: ScreenContext, v: DetailView, headTop: n
 
   /** Steps of leaving full screen shared by the switch and `exitFullScreen`. */
   function leaveFullScreen(): void {
-    fullScreen = false;
+    layout = 'portrait';
     v.loading.style.top = '60px';
     v.coverPlay.style.top = '60px';
     ctx.send('fullScreenFlagEvent', { fullscreenFlag: 0 });
@@ -178,26 +174,31 @@ export function createDetailPlayer(ctx: ScreenContext, v: DetailView, headTop: n
     turn.leave();
     ctx.win.setFrameAttr('winVideoDetailFrame', { rect: { x: 0, y: headTop, w: 'auto', h: 'auto' } });
     setPlayerHeight(videoHeight);
-    render(icons.expand, v.fullIcon);
-    v.fullBtn.setAttribute('aria-label', playerTexts.fullScreen);
-    v.info.hidden = false;
-    v.commentSection.hidden = false;
-    v.commentBar.hidden = false;
+    showPortraitParts(true);
     v.playBtn.style.paddingLeft = '10px';
     player.fit(winWidth);
   }
 
+  /** The switch's icon and label, and the sections below the player that full screen hides. */
+  function showPortraitParts(shown: boolean): void {
+    render(shown ? icons.expand : icons.compress, v.fullIcon);
+    v.fullBtn.setAttribute('aria-label', shown ? playerTexts.fullScreen : playerTexts.exitFullScreen);
+    v.info.hidden = !shown;
+    v.commentSection.hidden = !shown;
+    v.commentBar.hidden = !shown;
+  }
+
   function exitFullScreen(stop: boolean): void {
-    if (fullScreen) {
+    if (layout === 'fullScreen') {
       leaveFullScreen();
       if (stop) backInit();
       return;
     }
     if (stop) backInit();
-    if (sheetOpened) {
+    if (sheet === 'noted') {
       ctx.send('cancelDetailActionEvent');
       ctx.send('closeDetailActionFrameEvent');
-      sheetOpened = false;
+      sheet = 'none';
     } else {
       ctx.win.closeWin();
     }
@@ -206,12 +207,12 @@ export function createDetailPlayer(ctx: ScreenContext, v: DetailView, headTop: n
   return {
     player,
     get fullScreen() {
-      return fullScreen;
+      return layout === 'fullScreen';
     },
     startFromCover,
     backInit,
     warmUp,
-    noteSheet: () => void (sheetOpened = true),
+    noteSheet: () => void (sheet = 'noted'),
     exitFullScreen,
     fitInFullScreen: () => (turn.upright ? fitUnturned() : player.fit(ctx.device.windowWidth())),
   };

@@ -1,7 +1,8 @@
 /** The detail page's parts: the player area, the information, the comments and the comment bar. */
 import { html, render } from 'lit-html';
 import type { ScreenContext } from '../core/screen.ts';
-import { player as playerTexts, winVideoDetailFrame as texts } from '../core/texts.ts';
+import { player as playerTexts } from '../core/texts.ts';
+import { winVideoDetailFrame as texts } from '../core/screenTexts.ts';
 import { icons } from './icons.ts';
 
 export const PLACEHOLDER_COVER = 'image/detail-cover.png';

@@ -1,27 +1,22 @@
 /**
  * The detail window: its header (close button and title) below the status bar, and the frame
- * `winVideoDetailFrame` under it that holds the whole detail page. The window keeps two facts for
- * the back key: whether the page is in full screen and whether the share sheet is open.
+ * `winVideoDetailFrame` under it that holds the whole detail page. Full screen is the page's: the
+ * window only hides its header while the page announces it, and its back key reads the header.
+ * The window's own fact is whether the share sheet lies over the page.
  */
 import { html, render } from 'lit-html';
-import { windowChrome, windowHeader } from '../core/chrome.ts';
+import { windowChrome, windowHeader, windowHeaderCss } from '../core/chrome.ts';
 import { defineScreen } from '../core/screen.ts';
 import { icons } from './icons.ts';
-import { winVideoDetail as texts } from '../core/texts.ts';
+import { winVideoDetail as texts } from '../core/screenTexts.ts';
 
 const WIN_CSS = `
 :host { position: absolute; inset: 0; background: #fff; overflow: hidden; }
-.header { position: absolute; left: 0; top: 0; right: 0; background: #fff; box-shadow: 0 1px 0 #e6e6e6; z-index: 2; }
-.bar { height: 44px; display: flex; align-items: center; justify-content: center; position: relative; }
-.close { position: absolute; left: 0; top: 0; width: 44px; height: 44px; display: flex; align-items: center;
-  justify-content: center; color: #333; }
-.close svg { width: 22px; height: 22px; }
-.title { font-size: 17px; font-weight: 600; color: #222; }
-`;
+${windowHeaderCss('close', 2)}`;
 
 export const winVideoDetail = defineScreen('winVideoDetail', (ctx) => {
-  let fullscreenFlag = 0;
-  let frmActionFlag = 0;
+  /** What lies on top of the page for the back key: the share sheet from its opening to its cancel. */
+  let onTop: 'page' | 'sheet' = 'page';
 
   ctx.style(WIN_CSS);
   render(
@@ -35,13 +30,12 @@ export const winVideoDetail = defineScreen('winVideoDetail', (ctx) => {
   );
   const header = windowChrome(ctx, {
     onBack() {
-      if (fullscreenFlag !== 0) {
-        fullscreenFlag = 0;
+      if (header.hidden) {
         header.hidden = false;
         ctx.send('exitFullScreenEvent');
-      } else if (frmActionFlag === 1) {
+      } else if (onTop === 'sheet') {
         ctx.send('closeDetailActionFrameEvent');
-        frmActionFlag = 0;
+        onTop = 'page';
       } else {
         ctx.win.closeWin();
       }
@@ -60,14 +54,8 @@ export const winVideoDetail = defineScreen('winVideoDetail', (ctx) => {
     hScrollBarEnabled: false,
   });
 
-  ctx.on('commitDetailActionEvent', () => {
-    frmActionFlag = 1;
-  });
-  ctx.on('cancelDetailActionEvent', () => {
-    frmActionFlag = 0;
-  });
-  ctx.on('fullScreenFlagEvent', (extra) => {
-    fullscreenFlag = Number(extra?.fullscreenFlag) === 1 ? 1 : 0;
-    header.hidden = fullscreenFlag === 1;
-  });
+  ctx.on('commitDetailActionEvent', () => void (onTop = 'sheet'));
+  ctx.on('cancelDetailActionEvent', () => void (onTop = 'page'));
+  // The page in full screen: the header out of sight until the page leaves it or the back key.
+  ctx.on('fullScreenFlagEvent', (extra) => void (header.hidden = Number(extra?.fullscreenFlag) === 1));
 });

@@ -17,7 +17,7 @@ import {
 import type { VideoRecord } from '../core/records.ts';
 import { defineScreen } from '../core/screen.ts';
 import { openSheet } from '../core/sheets.ts';
-import { winVideoDetailFrame as texts } from '../core/texts.ts';
+import { winVideoDetailFrame as texts } from '../core/screenTexts.ts';
 import { RED } from '../core/ui.ts';
 import { createComments } from './comments.ts';
 import { createDetailPlayer } from './detailPlayer.ts';

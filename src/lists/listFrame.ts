@@ -9,7 +9,8 @@ import { html, render } from 'lit-html';
 import { cutstr, getDateDiff } from '../core/format.ts';
 import { hasNextPage, nearBottom, onScrollQuiet } from '../core/paging.ts';
 import type { ScreenContext } from '../core/screen.ts';
-import { lists as t, pullRefresh } from '../core/texts.ts';
+import { pullRefresh } from '../core/texts.ts';
+import { lists as t } from '../core/screenTexts.ts';
 import { fillThumbs, PLACEHOLDER_THUMB } from '../core/thumbs.ts';
 import { LIST_FRAME_CSS } from './lists.css.ts';
 

@@ -1,3 +1,4 @@
+import { windowHeaderCss } from '../core/chrome.ts';
 import { GREY_TEXT } from '../core/ui.ts';
 
 /**
@@ -8,14 +9,8 @@ const CJK_FIRST = '"PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", -apple-
 
 export const LIST_WINDOW_CSS = `
 :host { position: absolute; inset: 0; background: #fff; overflow: hidden; font-family: ${CJK_FIRST}; }
-.header { position: absolute; left: 0; top: 0; right: 0; background: #fff; box-shadow: 0 1px 0 #e6e6e6; z-index: 2; }
-.bar { height: 44px; display: flex; align-items: center; justify-content: center; position: relative; }
-.icon-btn { position: absolute; top: 0; width: 44px; height: 44px; display: flex; align-items: center;
-  justify-content: center; color: #333; }
-.icon-btn svg { width: 22px; height: 22px; }
-.back { left: 0; }
+${windowHeaderCss('icon-btn', 2, 'back')}
 .edit { right: 0; }
-.title { font-size: 17px; font-weight: 600; color: #222; }
 .footer { position: absolute; left: 0; right: 0; bottom: 0; height: 50px; z-index: 2; }
 .edit-footer { display: flex; background: #fafafa; box-shadow: 0 -1px 0 #e6e6e6; }
 .tool { flex: 1; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 2px;

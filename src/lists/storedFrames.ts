@@ -8,7 +8,7 @@ import { parseLocalDateTime } from '../core/format.ts';
 import type { HistoryRecord, NotifyRecord } from '../core/records.ts';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
 import { KEYS, type StoreKey } from '../core/store.ts';
-import { lists as t } from '../core/texts.ts';
+import { lists as t } from '../core/screenTexts.ts';
 import { createListFrame, PAGE_SIZE, type ListRow } from './listFrame.ts';
 
 /** The most entries the list shows; a deletion stores no more than these. */

@@ -7,7 +7,7 @@ import { pageAfterFailedLoadMore } from '../core/paging.ts';
 import type { VideoRecord } from '../core/records.ts';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
 import { failureText as shownFailure, type Reply } from '../core/service.ts';
-import { lists as t } from '../core/texts.ts';
+import { lists as t } from '../core/screenTexts.ts';
 import { createListFrame, PAGE_SIZE, type ListRow } from './listFrame.ts';
 
 const FIRST_LOAD_DELAY_MS = 100;

@@ -6,7 +6,7 @@
 import { html, render } from 'lit-html';
 import { windowChrome, windowHeader } from '../core/chrome.ts';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
-import { lists as t } from '../core/texts.ts';
+import { lists as t } from '../core/screenTexts.ts';
 import { icons } from './icons.ts';
 import { LIST_WINDOW_CSS } from './lists.css.ts';
 import {

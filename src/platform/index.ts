@@ -2,7 +2,6 @@
  * The platform: one object per platform kind, built from the globals it is given so that tests
  * can pass fakes in. A native shell provides its own `createPlatform` with the same shape.
  */
-import { createDialogs } from './dialogs/browser.ts';
 import { createDeviceFacts, resolveDeviceId } from './device/browser.ts';
 import { createDisplay } from './display/browser.ts';
 import { createEventBus, hearFromOpening } from './events/browser.ts';
@@ -11,11 +10,10 @@ import { createHttpClient } from './http/browser.ts';
 import { createImageCache } from './imagecache/browser.ts';
 import { createNotices, type EndedTexts } from './notices/browser.ts';
 import { bridgeNotificationTaps, takeLaunchTap } from './offline/browser.ts';
-import { createWebPush } from './push/web.ts';
-import { createSortables } from './scroller/browser.ts';
-import { createPullRefresh } from './refresh/browser.ts';
+import { holdPushArrivals, pushPermission } from './push/permission.ts';
+import { createDialogs } from './dialogs/browser.ts';
+import { lazyPullRefresh, lazyPush, lazySortables } from './later.ts';
 import { lazySocial } from './social/lazy.ts';
-import { takeLoginReturn } from './social/return.ts';
 import { openBrowserStore } from './store/browser.ts';
 import { createWindowManager } from './windows/browser.ts';
 import type { DeviceFacts, DeviceSignal } from './device/device.ts';
@@ -99,6 +97,11 @@ export interface PlatformOptions {
    * name (the page's when `apiBaseUrl` is empty).
    */
   packageSources?: Partial<PackageSources>;
+  /**
+   * Settles once the start page has drawn its first screen: the pieces it doesn't draw load then
+   * (at once when absent).
+   */
+  started?: Promise<unknown>;
   /** Replaces parts of the platform (a test, or a later kind implemented elsewhere). */
   overrides?: Partial<Platform>;
 }
@@ -117,8 +120,13 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     },
   };
   const demo = opts.demo;
+  const started = opts.started ?? Promise.resolve();
   // Back from a provider's consent page: its answer leaves the address before anything reads it.
-  const loginReturn = demo ? null : takeLoginReturn(win);
+  // Its code loads only when the address holds one.
+  const loginReturn =
+    demo || !new URL(win.location.href).searchParams.has('auth')
+      ? null
+      : (await import('./social/return.ts')).takeLoginReturn(win);
   const store = opts.overrides?.store ?? (await openBrowserStore({ indexedDB: win.indexedDB, crypto: win.crypto }));
   const device =
     opts.overrides?.device ??
@@ -191,6 +199,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     events,
     store,
     http,
+    // The feed's progress indicator shows over the launch cover: the dialogs load with the entry.
     dialogs: createDialogs({
       document: win.document,
       setTimeout: clock.setTimeout,
@@ -200,8 +209,11 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     notices,
     images,
     display: createDisplay(win),
-    refresh: createPullRefresh({ document: win.document }),
-    sortables: createSortables(),
+    refresh: lazyPullRefresh(
+      () => import('./refresh/browser.ts').then((m) => m.createPullRefresh({ document: win.document })),
+      started,
+    ),
+    sortables: lazySortables(() => import('./scroller/browser.ts').then((m) => m.createSortables())),
     ...files,
     social: lazySocial(async () => {
       const login = demo
@@ -235,14 +247,22 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     // The one choice of push service: the demo's simulated device, else the browser's Web Push.
     push: demo
       ? demo.push(opts.appName ?? '')
-      : createWebPush({
-          window: win,
-          fetch: opts.fetch,
-          http,
-          baseUrl: opts.apiBaseUrl ?? '',
-          token: opts.serviceToken ?? (() => ''),
-          system: device.systemType,
-        }),
+      : lazyPush(
+          () =>
+            import('./push/web.ts').then((m) =>
+              m.createWebPush({
+                window: win,
+                fetch: opts.fetch,
+                http,
+                baseUrl: opts.apiBaseUrl ?? '',
+                token: opts.serviceToken ?? (() => ''),
+                system: device.systemType,
+              }),
+            ),
+          started,
+          () => pushPermission(win),
+          holdPushArrivals(win),
+        ),
     clock,
     ...opts.overrides,
   };

@@ -8,7 +8,7 @@ import { windowChrome, windowHeader } from '../core/chrome.ts';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
 import { icons } from './icons.ts';
 import { WIN_SEARCH_CSS } from './search.css.ts';
-import { winSearch as texts } from '../core/texts.ts';
+import { winSearch as texts } from '../core/screenTexts.ts';
 
 /** Height of the loading footer. */
 export const FOOTER_HEIGHT = 50;

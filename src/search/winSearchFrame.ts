@@ -1,7 +1,8 @@
 /**
  * The frame of the search window: the suggested searches ("推荐搜索") and the results of the
  * last search ("搜索结果"), ten a page, further pages loaded as the user scrolls to the end.
- * One request at a time: `lockFlag` keeps the suggestions, a first page and a load-more apart.
+ * One request at a time: the frame is busy from the suggestions, a first page or a load-more
+ * taking it until that request has settled.
  */
 import { html, render } from 'lit-html';
 import { cutstr, getDateDiff } from '../core/format.ts';
@@ -10,8 +11,9 @@ import { defineScreen, type ScreenContext } from '../core/screen.ts';
 import { failureText } from '../core/service.ts';
 import type { SuggestionRecord, VideoRecord } from '../core/records.ts';
 import { fillThumbs, PLACEHOLDER_THUMB } from '../core/thumbs.ts';
+import { elementsById } from '../core/ui.ts';
 import { SEARCH_FRAME_CSS } from './search.css.ts';
-import { winSearchFrame as texts } from '../core/texts.ts';
+import { winSearchFrame as texts } from '../core/screenTexts.ts';
 
 export const winSearchFrame = defineScreen('winSearchFrame', (ctx: ScreenContext) => {
   let searchKey = '';
@@ -19,11 +21,12 @@ export const winSearchFrame = defineScreen('winSearchFrame', (ctx: ScreenContext
   let curPage = 1;
   let totalPage = 0;
   let totalCount = 0;
-  let lockFlag = 0;
+  /** A request of the frame is in flight (or, for a load-more, about to be sent). */
+  let request: 'idle' | 'busy' = 'idle';
   /** The text of a search asked for and not yet started. */
   let pendingKey = '';
-  /** 1 when a search was dropped while a request was in flight: its indicator goes with that request. */
-  let progressOwed = 0;
+  /** A search was dropped while a request was in flight: its indicator goes with that request. */
+  let progressOwed = false;
 
   ctx.style(SEARCH_FRAME_CSS);
   render(
@@ -38,11 +41,13 @@ export const winSearchFrame = defineScreen('winSearchFrame', (ctx: ScreenContext
     `,
     ctx.root,
   );
-  const $ = (id: string) => ctx.root.getElementById(id) as HTMLElement;
-  const content = $('content');
-  const suggestList = $('suggestList');
-  const resultList = $('resultList');
-  const noResult = $('noResult');
+  const { content, suggestList, resultList, noResult } = elementsById(
+    ctx.root,
+    'content',
+    'suggestList',
+    'resultList',
+    'noResult',
+  );
 
   suggestList.replaceChildren();
   resultList.replaceChildren();
@@ -60,9 +65,9 @@ export const winSearchFrame = defineScreen('winSearchFrame', (ctx: ScreenContext
 
   onScrollQuiet(ctx, ctx.scroller, () => {
     if (!nearBottom(ctx.scroller)) return;
-    if (lockFlag !== 0 || !hasNextPage(curPage, totalPage)) return;
+    if (request === 'busy' || !hasNextPage(curPage, totalPage)) return;
     // Taken at once, so that nothing else starts in the 100 ms before the request.
-    lockFlag = 1;
+    request = 'busy';
     ctx.send('startRefreshSearchEvent');
     ctx.timeout(() => void loadMore(), 100);
   });
@@ -72,15 +77,15 @@ export const winSearchFrame = defineScreen('winSearchFrame', (ctx: ScreenContext
 
   /** After each request: a search dropped meanwhile takes its indicator down with it. */
   function settle(): void {
-    lockFlag = 0;
+    request = 'idle';
     if (progressOwed) {
-      progressOwed = 0;
+      progressOwed = false;
       ctx.hideProgress();
     }
   }
 
   async function loadSuggestions(): Promise<void> {
-    lockFlag = 1;
+    request = 'busy';
     content.hidden = true;
     const r = await ctx.api.recommSearch();
     if (r.ok) {
@@ -96,12 +101,12 @@ export const winSearchFrame = defineScreen('winSearchFrame', (ctx: ScreenContext
   }
 
   async function search(): Promise<void> {
-    if (lockFlag === 1) {
+    if (request === 'busy') {
       // The request in flight goes on and keeps its key and page; this search is dropped.
-      progressOwed = 1;
+      progressOwed = true;
       return;
     }
-    lockFlag = 1;
+    request = 'busy';
     searchKey = pendingKey;
     curPage = 1;
     resultList.hidden = true;
@@ -129,7 +134,7 @@ export const winSearchFrame = defineScreen('winSearchFrame', (ctx: ScreenContext
       ctx.send('endRefreshSearchEvent');
       return;
     }
-    lockFlag = 1;
+    request = 'busy';
     curPage += 1;
     const requested = curPage;
     const r = await ctx.api.searchList({ SearchTitle: searchKey, PageIndex: requested, PageSize: globalPageSize });

@@ -1,41 +1,21 @@
 /**
  * The feed action sheet, laid over the main window by the feed's more button: the share targets
  * in one row, like / favourite / comment, and "完 成". Like and favourite go to the service at
- * once; the feed learns the sheet's counts when the sheet closes.
+ * once; the feed learns the sheet's counts whenever the sheet closes.
  *
  * Four pages (`frmAction`, `frmAction1` … `frmAction3`) differ only in the targets they show; all
  * are opened under the frame name `frmAction`.
  */
 import { GREY_TEXT } from '../core/ui.ts';
-import { html, render } from 'lit-html';
+import { html } from 'lit-html';
 import { getTransNumber } from '../core/format.ts';
 import { countOf } from '../core/num.ts';
-import { isMarked, sendReaction, type ReactionKind } from '../core/reactions.ts';
-import type { VideoRecord } from '../core/records.ts';
-import { defineScreen, type Screen } from '../core/screen.ts';
-import { frmAction as texts } from '../core/texts.ts';
-import { SHEET_CSS, pinToBottom, targetButton } from './sheet.ts';
-import {
-  APP_LINE,
-  reportShare,
-  rowWidth,
-  shareRequest,
-  shareVideo,
-  variantTargets,
-  type TargetKey,
-} from './targets.ts';
-import { variantPage, type Variant } from '../core/sheets.ts';
-
-const ICONS = {
-  good: 'image/a2.png',
-  goodMarked: 'image/a21.png',
-  favor: 'image/a3.png',
-  favorMarked: 'image/a31.png',
-  comment: 'image/a1.png',
-};
+import { REACTIONS, countChange, isMarked, sendReaction, type ReactionKind } from '../core/reactions.ts';
+import { frmAction as texts } from '../core/screenTexts.ts';
+import { sheetScreens, videoSharing } from './sheet.ts';
+import { APP_LINE } from './targets.ts';
 
 const CSS = `
-.share-row { min-height: 96px; border-bottom: 1px solid #e4e4e4; }
 .action-row { height: 64px; border-bottom: 1px solid #e4e4e4; }
 .action { display: flex; align-items: center; justify-content: center; gap: 6px; flex: 1; height: 100%;
   font-size: 14px; }
@@ -46,172 +26,108 @@ const CSS = `
 .finish:active { background: #eee; }
 `;
 
-function actionSheet(variant: Variant): Screen {
-  return defineScreen(variantPage('frmAction', variant), (ctx) => {
-    // The feed passes no record when it couldn't find the video; the sheet then only closes.
-    const curVideoObj = (ctx.params.curVideoObj ?? null) as VideoRecord | null;
-    let newGoodNum = countOf(curVideoObj?.GoodNum);
-    let newFavorNum = countOf(curVideoObj?.FavoriteNum);
-    let newShareNum = countOf(curVideoObj?.SharedNum);
-    let lockFlag = 0;
-    let goodMarked = curVideoObj !== null && isMarked(ctx.store, 'good', curVideoObj.Id);
-    let favorMarked = curVideoObj !== null && isMarked(ctx.store, 'favor', curVideoObj.Id);
-    let shownGoodNum = newGoodNum;
-    let shownFavorNum = newFavorNum;
-    const targets = variantTargets(variant);
-    const width = rowWidth(targets.length);
+/** Like and favourite in the action row: their label and icons, plain and marked. */
+const LOOKS: Record<ReactionKind, { label: string; icon: string; marked: string }> = {
+  good: { label: texts.like, icon: 'image/a2.png', marked: 'image/a21.png' },
+  favor: { label: texts.favourite, icon: 'image/a3.png', marked: 'image/a31.png' },
+};
 
-    ctx.style(SHEET_CSS);
-    ctx.style(CSS);
+const COMMENT_ICON = 'image/a1.png';
 
-    const draw = () =>
-      render(
-        html`<div class="wrap" id="wrap">
-          <div class="overlay" id="overlay" @click=${onOverlay}></div>
-          <div class="box" id="box">
-            <div class="row share-row" id="shareRow">${targets.map((t) => targetButton(t, width, onTarget))}</div>
-            <div class="row action-row">
-              <button
-                class="action"
-                id="good"
-                type="button"
-                aria-pressed=${goodMarked ? 'true' : 'false'}
-                @click=${() => react('good')}
-              >
-                <img src=${goodMarked ? ICONS.goodMarked : ICONS.good} alt="" data-marked=${goodMarked ? 1 : 0} />
-                <span>${texts.like}</span><span class="num" id="goodNum">${getTransNumber(shownGoodNum)}</span>
-              </button>
-              <button
-                class="action"
-                id="favor"
-                type="button"
-                aria-pressed=${favorMarked ? 'true' : 'false'}
-                @click=${() => react('favor')}
-              >
-                <img src=${favorMarked ? ICONS.favorMarked : ICONS.favor} alt="" data-marked=${favorMarked ? 1 : 0} />
-                <span>${texts.favourite}</span><span class="num" id="favorNum">${getTransNumber(shownFavorNum)}</span>
-              </button>
-              <button class="action" id="comment" type="button" @click=${doComment}>
-                <img src=${ICONS.comment} alt="" /><span>${texts.comment}</span
-                ><span class="num" id="commentNum"></span>
-              </button>
-            </div>
-            <button class="finish" id="finish" type="button" @click=${finish}>${texts.finish}</button>
-          </div>
-        </div>`,
-        ctx.root,
-      );
-    draw();
-    pinToBottom(ctx, ctx.root.getElementById('wrap') as HTMLElement);
+export const [frmAction, frmAction1, frmAction2, frmAction3] = sheetScreens('frmAction', (ctx, flow) => {
+  // The feed passes no record when it couldn't find the video; the sheet then only closes.
+  const curVideoObj = ctx.params.curVideoObj;
+  /**
+   * Per reaction: `count`, the sheet's count for the feed (raised by its own accepted taps);
+   * `shown`, the count on screen (also one the detail page announced); whether it is marked.
+   */
+  const start = (kind: ReactionKind) => {
+    const count = countOf(curVideoObj?.[REACTIONS[kind].count]);
+    return { count, shown: count, marked: !!curVideoObj && isMarked(ctx.store, kind, curVideoObj.Id) };
+  };
+  const reactions = { good: start('good'), favor: start('favor') };
+  let newShareNum = countOf(curVideoObj?.SharedNum);
 
-    ctx.on('closeActionFrameEvent', () => {
-      if (lockFlag === 1) return;
-      sendCounts();
-      close();
-    });
-    ctx.on('refreshGoodState', ({ id, newGoodNum: count }) => {
-      if (!isMine(id)) return;
-      goodMarked = true;
-      shownGoodNum = count;
-      draw();
-    });
-    ctx.on('refreshFavorState', ({ id, newFavorNum: count }) => {
-      if (!isMine(id)) return;
-      favorMarked = true;
-      shownFavorNum = count;
-      draw();
-    });
+  ctx.on('refreshGoodState', ({ id, newGoodNum }) => showMarked('good', id, newGoodNum));
+  ctx.on('refreshFavorState', ({ id, newFavorNum }) => showMarked('favor', id, newFavorNum));
 
-    function isMine(id: unknown): boolean {
-      return curVideoObj !== null && String(id) === String(curVideoObj.Id);
-    }
+  /** A like or favourite made on the detail page: shown, but not the sheet's own to hand on. */
+  function showMarked(kind: ReactionKind, id: unknown, count: number): void {
+    if (!curVideoObj || String(id) !== String(curVideoObj.Id)) return;
+    reactions[kind].marked = true;
+    reactions[kind].shown = count;
+    flow.draw();
+  }
 
-    function close(): void {
-      ctx.win.closeFrame(undefined, { fadeOut: 300 });
-    }
-
-    function sendCounts(): void {
-      if (!curVideoObj) return;
-      ctx.send('refreshListDataEvent', {
-        id: curVideoObj.Id,
-        newGoodNum,
-        newFavorNum,
+  function sendCounts(): void {
+    if (!curVideoObj) return;
+    ctx.send(
+      'refreshListDataEvent',
+      countChange(curVideoObj.Id, {
+        newGoodNum: reactions.good.count,
+        newFavorNum: reactions.favor.count,
         newShareNum,
-        newCommentNum: -1,
-        newPlayNum: -1,
-      });
-    }
+      }),
+    );
+  }
 
-    /** "完 成": works in every state, also while a share is under way. */
-    function finish(): void {
-      lockFlag = 0;
-      ctx.send('cancelActionEvent');
-      sendCounts();
-      close();
-    }
+  /** 点赞 and 收藏: an accepted tap marks the icon and raises the sheet's count; the feed hears of it on closing. */
+  async function react(kind: ReactionKind): Promise<void> {
+    if (!curVideoObj) return;
+    if (!(await sendReaction(ctx, kind, curVideoObj.Id, texts.reactionOffline))) return;
+    const r = reactions[kind];
+    r.marked = true;
+    r.count += 1;
+    r.shown = r.count;
+    flow.draw();
+  }
 
-    function onOverlay(): void {
-      if (lockFlag === 0) finish();
-    }
+  /** Opens the detail screen with its comment bar in view; the sheet stays open beneath. */
+  function doComment(): void {
+    if (!curVideoObj) return;
+    ctx.win.openWin({
+      name: 'winVideoDetail',
+      pageParam: { Id: curVideoObj.Id, commentAction: 1, curVideoObj },
+      rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
+      bgColor: '#fff',
+      animation: 'push',
+      slidBackEnabled: false,
+    });
+  }
 
-    async function onTarget(target: TargetKey): Promise<void> {
-      if (!curVideoObj) return;
-      lockFlag = 1;
-      const ok = await shareVideo(ctx, target, shareRequest(curVideoObj, APP_LINE));
-      if (!ok) {
-        lockFlag = 0;
-        ctx.send('cancelActionEvent');
-        // Likes and favourites made before the share still reach the feed.
-        sendCounts();
-        close();
-        return;
-      }
-      await commitShareAction(curVideoObj.Id);
-    }
+  const reactionButton = (kind: ReactionKind) => {
+    const { marked, shown } = reactions[kind];
+    const look = LOOKS[kind];
+    return html`<button
+      class="action"
+      id=${kind}
+      type="button"
+      aria-pressed=${marked ? 'true' : 'false'}
+      @click=${() => react(kind)}
+    >
+      <img src=${marked ? look.marked : look.icon} alt="" data-marked=${marked ? 1 : 0} />
+      <span>${look.label}</span><span class="num" id=${`${kind}Num`}>${getTransNumber(shown)}</span>
+    </button>`;
+  };
 
-    async function commitShareAction(id: VideoRecord['Id']): Promise<void> {
-      const refusal = await reportShare(ctx.api, id);
-      lockFlag = 0;
-      if (refusal !== null) {
-        ctx.toast(refusal);
-        return;
-      }
+  return {
+    layout: 'row',
+    ...videoSharing(ctx, curVideoObj, APP_LINE),
+    reported: () => {
       newShareNum += 1;
-      finish();
-    }
-
-    /** 点赞 and 收藏: an accepted tap marks the icon and raises the sheet's count; the feed hears of it on closing. */
-    async function react(kind: ReactionKind): Promise<void> {
-      if (!curVideoObj) return;
-      if (!(await sendReaction(ctx, kind, curVideoObj.Id, texts.reactionOffline))) return;
-      if (kind === 'good') {
-        goodMarked = true;
-        newGoodNum += 1;
-        shownGoodNum = newGoodNum;
-      } else {
-        favorMarked = true;
-        newFavorNum += 1;
-        shownFavorNum = newFavorNum;
-      }
-      draw();
-    }
-
-    /** Opens the detail screen with its comment bar in view; the sheet stays open beneath. */
-    function doComment(): void {
-      if (!curVideoObj) return;
-      ctx.win.openWin({
-        name: 'winVideoDetail',
-        pageParam: { Id: curVideoObj.Id, commentAction: 1, curVideoObj },
-        rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
-        bgColor: '#fff',
-        animation: 'push',
-        slidBackEnabled: false,
-      });
-    }
-  });
-}
-
-export const frmAction = actionSheet(0);
-export const frmAction1 = actionSheet(1);
-export const frmAction2 = actionSheet(2);
-export const frmAction3 = actionSheet(3);
+    },
+    // Every closing hands the feed the sheet's counts, also a failed share's: likes and
+    // favourites made before it still reach the feed.
+    closing: sendCounts,
+    css: CSS,
+    // "完 成" works in every state, also while a share is under way.
+    below: () =>
+      html`<div class="row action-row">
+          ${reactionButton('good')} ${reactionButton('favor')}
+          <button class="action" id="comment" type="button" @click=${doComment}>
+            <img src=${COMMENT_ICON} alt="" /><span>${texts.comment}</span><span class="num" id="commentNum"></span>
+          </button>
+        </div>
+        <button class="finish" id="finish" type="button" @click=${flow.end}>${texts.finish}</button>`,
+  };
+});

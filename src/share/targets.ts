@@ -8,7 +8,7 @@ import type { Variant } from '../core/sheets.ts';
 import type { VideoRecord } from '../core/records.ts';
 import type { ImageCache } from '../platform/imagecache/imagecache.ts';
 import type { Social } from '../platform/social/social.ts';
-import { sheets as texts } from '../core/texts.ts';
+import { sheets as texts } from '../core/screenTexts.ts';
 
 /** The app's line, the description of every shared video. */
 export const APP_LINE = texts.appLine;

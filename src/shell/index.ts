@@ -27,19 +27,20 @@ export function channelBarWidth(channels: readonly ChannelRecord[]): number {
 }
 
 export const index = defineScreen('index', (ctx: ScreenContext) => {
-  let frmActionFlag = 0;
-  let fullscreenFlag = 0;
-  let menuRefresh = 0;
+  /** What lies on top of the tabs for the back key: a sheet from its opening to its cancel. */
+  let onTop: 'tabs' | 'sheet' = 'tabs';
+  /** The channel bar against the stored channels: stale once the editor has saved, until 首页 rebuilds it. */
+  let menu: 'current' | 'stale' = 'current';
   let curSize = ctx.device.windowHeight();
   let curTab = 0;
-  let groupOpen = 0;
-  let intentBound = 0;
+  /** The frame group, opened once the channel list has come. */
+  let group: 'none' | 'open' = 'none';
 
   ctx.style(INDEX_CSS);
   render(
     html`
       <div id="cover" class="cover">
-        <img class="launch" src="image/launch.webp" alt="" />
+        <img class="launch" src="image/launch.svg" alt="" />
         <div class="cover-spin" role="progressbar" aria-label=${texts.loading}></div>
       </div>
       <header id="header" class="header concealed">
@@ -77,17 +78,10 @@ export const index = defineScreen('index', (ctx: ScreenContext) => {
 
   // Ready hook, in order.
   curSize = ctx.device.windowHeight();
-  ctx.on('commitActionEvent', () => {
-    frmActionFlag = 1;
-  });
-  ctx.on('cancelActionEvent', () => {
-    frmActionFlag = 0;
-  });
+  ctx.on('commitActionEvent', () => void (onTop = 'sheet'));
+  ctx.on('cancelActionEvent', () => void (onTop = 'tabs'));
   ctx.on('mainfullScreenFlagEvent', (extra) => {
-    fullscreenFlag = Number(extra?.fullscreenFlag) === 1 ? 1 : 0;
-    const hide = fullscreenFlag === 1;
-    header.hidden = hide;
-    tabBar.hidden = hide;
+    showChrome(Number(extra?.fullscreenFlag) !== 1);
     // A phone that turns resizes the window next and lays the group out again; one that doesn't
     // (iOS) has only this to bring the group over the whole window and back.
     onResize();
@@ -96,9 +90,7 @@ export const index = defineScreen('index', (ctx: ScreenContext) => {
   if (ctx.store.get(KEYS.pushSetting) === undefined || ctx.store.text(KEYS.pushSetting) === '') {
     ctx.store.set(KEYS.pushSetting, 'true');
   }
-  ctx.on('refreshMenu', () => {
-    menuRefresh = 1;
-  });
+  ctx.on('refreshMenu', () => void (menu = 'stale'));
   const push = initAjPush(ctx, gloableSysType === 'ios' ? 'ios' : 'android');
   for (const tab of ctx.root.querySelectorAll<HTMLElement>('.tab')) {
     ctx.listen(tab, 'click', () => selectTab(Number(tab.dataset.tab)));
@@ -165,9 +157,8 @@ export const index = defineScreen('index', (ctx: ScreenContext) => {
         { name: 'user', page: 'frmUser' },
       ],
     });
-    groupOpen = 1;
-    if (!intentBound) {
-      intentBound = 1;
+    if (group === 'none') {
+      group = 'open';
       ctx.notice('intent', (params) => push.onIntent(params));
       // A start by a notification tap or another app: its parameters count as that intent, once.
       push.onIntent(ctx.takeLaunchParams());
@@ -229,9 +220,9 @@ export const index = defineScreen('index', (ctx: ScreenContext) => {
       title.textContent = texts.home;
       search.classList.remove('transparent');
       channelBar.hidden = false;
-      if (menuRefresh === 1) {
+      if (menu === 'stale') {
         createMenu();
-        menuRefresh = 0;
+        menu = 'current';
       }
     } else {
       title.textContent = TABS[tab]?.title ?? '';
@@ -255,14 +246,21 @@ export const index = defineScreen('index', (ctx: ScreenContext) => {
     });
   }
 
+  /**
+   * Full screen is the feed's: the window hides its header and tab bar while the feed announces
+   * it, and reads it back from them.
+   */
+  function showChrome(shown: boolean): void {
+    header.hidden = !shown;
+    tabBar.hidden = !shown;
+  }
+
   function onBack(): void {
-    if (frmActionFlag === 1) {
+    if (onTop === 'sheet') {
       ctx.send('closeActionFrameEvent');
-      frmActionFlag = 0;
-    } else if (fullscreenFlag === 1) {
-      fullscreenFlag = 0;
-      header.hidden = false;
-      tabBar.hidden = false;
+      onTop = 'tabs';
+    } else if (header.hidden) {
+      showChrome(true);
       ctx.send('exitFullScreenPlayEvent');
     } else {
       ctx.win.closeWin();
@@ -271,8 +269,8 @@ export const index = defineScreen('index', (ctx: ScreenContext) => {
 
   function onResize(): void {
     curSize = ctx.device.windowHeight();
-    if (!groupOpen) return;
-    if (fullscreenFlag === 0) {
+    if (group === 'none') return;
+    if (!header.hidden) {
       ctx.win.setFrameGroupAttr('navGroup', { rect: groupRect() });
     } else {
       ctx.win.setFrameGroupAttr('navGroup', {

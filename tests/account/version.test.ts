@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cacheSizeText, displayVersion, isNewer, newVersionDisplay, versionText } from '../../src/account/version.ts';
-import { setting } from '../../src/core/texts.ts';
+import { setting } from '../../src/core/screenTexts.ts';
 
 /** What the settings show for an app version and the service's `Version`. */
 function shown(appVersion: string, serviceVersion: string) {

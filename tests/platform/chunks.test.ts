@@ -158,3 +158,21 @@ it('without a description of the chunks (the development server), loads go plain
   });
   await expect(loader.load('./a.ts', () => Promise.resolve({ a: 1 }), 'a')).resolves.toBe(1);
 });
+
+it('a first load announces the chunks the screen imports, not yet run, beside its own', async () => {
+  const b = browser(GRAPH, false);
+  const preloaded: string[] = [];
+  const loader = createChunkLoader({
+    graph: GRAPH,
+    baseUrl: BASE,
+    importUrl: b.importUrl,
+    addImportMap: b.addImportMap,
+    preload: (url) => preloaded.push(url.slice(BASE.length)),
+  });
+  const load = (name: string) => loader.load(`./${name}.ts`, () => b.importUrl(`${BASE}assets/${name}.js`), name);
+  await load('c');
+  expect(preloaded.sort()).toEqual(['assets/entry.js', 'assets/start.js']);
+  preloaded.length = 0;
+  await load('a');
+  expect(preloaded).toEqual(['assets/shared.js']);
+});

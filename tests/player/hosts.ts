@@ -98,8 +98,9 @@ HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
 };
 
 function press(target: Element): void {
-  target.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, composed: true, button: 0 }));
-  document.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+  const mouse = { pointerId: 1, pointerType: 'mouse', isPrimary: true, button: 0 };
+  target.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true, composed: true, ...mouse }));
+  document.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, ...mouse }));
   // The click a browser makes of the press.
   target.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true }));
 }

@@ -21,18 +21,47 @@ function makeBar(width: number, config: Partial<SeekbarConfig> = {}) {
   return { slot, video, listener, bar, part, px };
 }
 
-function mouse(target: EventTarget, type: string, pageX: number) {
-  const e = new MouseEvent(type, { bubbles: true, cancelable: true, composed: true, button: 0, clientX: pageX });
+/** A pointer event of a mouse (pointer 1) or a finger (pointer 2), at a page x. */
+function pointer(input: 'mouse' | 'touch', target: EventTarget, type: string, pageX: number) {
+  const e = new PointerEvent(type, {
+    bubbles: true,
+    cancelable: true,
+    composed: true,
+    button: 0,
+    clientX: pageX,
+    pointerId: input === 'mouse' ? 1 : 2,
+    pointerType: input,
+    isPrimary: true,
+  });
   Object.defineProperty(e, 'pageX', { value: pageX });
   target.dispatchEvent(e);
   return e;
 }
 
+const POINTER_TYPES: Record<string, string> = {
+  mousedown: 'pointerdown',
+  mousemove: 'pointermove',
+  mouseup: 'pointerup',
+  touchstart: 'pointerdown',
+  touchmove: 'pointermove',
+  touchend: 'pointerup',
+};
+
+/** A mouse's press, move or release, as the pointer event the browser makes of it; a click stays a click. */
+function mouse(target: EventTarget, type: string, pageX: number) {
+  if (type === 'click') {
+    const e = new MouseEvent(type, { bubbles: true, cancelable: true, composed: true, button: 0, clientX: pageX });
+    target.dispatchEvent(e);
+    return e;
+  }
+  return pointer('mouse', target, POINTER_TYPES[type]!, pageX);
+}
+
+/** A finger's touch, move or lift, as the pointer event the browser makes of it (a lift where it last was). */
+let lastTouchX = 0;
 function touch(target: EventTarget, type: string, pageX: number | null) {
-  const e = new Event(type, { bubbles: true, cancelable: true, composed: true });
-  Object.defineProperty(e, 'touches', { value: pageX === null ? [] : [{ pageX, pageY: 0 }] });
-  target.dispatchEvent(e);
-  return e;
+  if (pageX !== null) lastTouchX = pageX;
+  return pointer('touch', target, POINTER_TYPES[type]!, lastTouchX);
 }
 
 afterEach(() => {
@@ -224,7 +253,7 @@ describe('Seekbar drag', () => {
     const { bar, video, listener, thumb } = ready();
     bar.enableDrag(false);
     const onSlot = vi.fn();
-    thumb.parentElement!.parentElement!.addEventListener('touchstart', onSlot);
+    thumb.parentElement!.parentElement!.addEventListener('pointerdown', onSlot);
     const press = touch(thumb, 'touchstart', 50);
     touch(document, 'touchmove', 90);
     touch(document, 'touchend', null);
@@ -268,7 +297,7 @@ describe('Seekbar drag', () => {
     });
     const { bar, listener, part } = makeBar(135, { listen });
     expect(listen.mock.calls.map((c) => c[1])).toEqual(
-      expect.arrayContaining(['touchmove', 'mousemove', 'touchend', 'mouseup']),
+      expect.arrayContaining(['pointermove', 'pointerup', 'pointercancel']),
     );
     expect(listen.mock.calls.every((c) => c[0] === document)).toBe(true);
     touch(part('seekbar-thumb'), 'touchstart', 10);

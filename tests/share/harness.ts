@@ -48,8 +48,11 @@ export function createHarness(opts: HarnessOptions = {}) {
   // Service answers: each user action answers as scripted (accepted unless told otherwise).
   const calls: { path: UserAction; VideoId: unknown }[] = [];
   const answers: Record<UserAction, Answer[]> = { addGood: [], addFavorite: [], addShared: [] };
-  const reply = (path: UserAction) => (f: { VideoId: unknown }) => {
+  // A held path answers only once released.
+  const held: Partial<Record<UserAction, Promise<void>>> = {};
+  const reply = (path: UserAction) => async (f: { VideoId: unknown }) => {
     calls.push({ path, VideoId: f.VideoId });
+    await held[path];
     const a = answers[path].shift() ?? 'ok';
     const r: Reply<object> =
       a === 'ok'
@@ -57,7 +60,7 @@ export function createHarness(opts: HarnessOptions = {}) {
         : a === 'refused'
           ? { ok: false, offline: false, msg: '今日已分享过', env: { Code: 0, Msg: '今日已分享过' } }
           : { ok: false, offline: true };
-    return Promise.resolve(r);
+    return r;
   };
   const api = {
     addGood: reply('addGood'),
@@ -84,6 +87,12 @@ export function createHarness(opts: HarnessOptions = {}) {
     toasts,
     images,
     sent,
+    /** Holds the answers of `path` until the returned function releases them. */
+    hold(path: UserAction): () => void {
+      let release = () => {};
+      held[path] = new Promise((ok) => (release = ok));
+      return release;
+    },
     /** Names of the app events sent since the last call. */
     takeSent(): AppEventName[] {
       return sent.splice(0).map((e) => e.name);

@@ -378,6 +378,36 @@ describe('detail share sheet', () => {
   });
 });
 
+describe('video sheets while a made share is being reported', () => {
+  it.each([
+    ['frmAction', 'index', 'closeActionFrameEvent', ['cancelActionEvent', 'refreshListDataEvent']],
+    [
+      'frmShareDetail',
+      'winVideoDetail',
+      'closeDetailActionFrameEvent',
+      ['refreshDetailShareEvent', 'cancelDetailActionEvent'],
+    ],
+  ] as const)(
+    '%s stays locked against its overlay and close event until the report is answered',
+    async (page, win, closeEvent, ended) => {
+      const h = createHarness();
+      await h.open(page, { curVideoObj: video() }, win);
+      const release = h.hold('addShared');
+      await h.tap(page, '[data-target="qq"]');
+      await h.answerShare('ok');
+      expect(h.calls).toEqual([{ path: 'addShared', VideoId: 7 }]);
+      h.send(closeEvent);
+      await h.tap(page, '#overlay');
+      expect(h.takeSent()).toEqual([closeEvent]);
+      expect(h.isOpen(page, win)).toBe(true);
+      release();
+      await h.settle();
+      expect(h.takeSent()).toEqual(ended);
+      expect(h.isOpen(page, win)).toBe(false);
+    },
+  );
+});
+
 describe('detail and app sheets: variants', () => {
   it.each([
     [

@@ -13,6 +13,13 @@ export function createBrowserChunkLoader(win: Window): ChunkLoader {
       // eslint-disable-next-line no-unsanitized/method -- an address of the page's own build, checked above
       return import(/* @vite-ignore */ url);
     },
+    preload: (url) => {
+      const link = doc.createElement('link');
+      link.rel = 'modulepreload';
+      link.crossOrigin = '';
+      link.href = url;
+      doc.head.append(link);
+    },
     addImportMap: (map) => {
       const script = doc.createElement('script');
       script.type = 'importmap';

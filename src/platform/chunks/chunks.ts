@@ -35,6 +35,8 @@ export interface ChunkLoaderOptions {
   importUrl: (url: string) => Promise<unknown>;
   /** Adds an import map to the page (one more, merged with those before it). */
   addImportMap: (map: ImportMap) => void;
+  /** Starts fetching a chunk that a load is about to import, beside the chunk that imports it. */
+  preload?: (url: string) => void;
 }
 
 export interface ChunkLoader {
@@ -165,7 +167,11 @@ export function createChunkLoader(opts: ChunkLoaderOptions): ChunkLoader {
     load(path, plain, name) {
       const root = Object.hasOwn(modules, path) ? modules[path] : undefined;
       if (root === undefined) return plain().then((m) => exportOf(m, name));
-      if (!failed && clean(closure(root))) return plainly(closure(root), plain, name);
+      if (!failed && clean(closure(root))) {
+        const chunks = closure(root);
+        for (const i of chunks) if (i !== root && !ran[i]) opts.preload?.(address(i));
+        return plainly(chunks, plain, name);
+      }
       // Once something failed, loads go one at a time, so that no chunk changes its address
       // while another load is fetching through it.
       const run = queue.then(() => {

@@ -1,9 +1,9 @@
 import type { ConfirmOptions, Dialogs, ProgressOptions, ToastOptions } from './dialogs.ts';
-import { holdModal } from './modal.ts';
+import { openModal, plainDialogCss } from './modal.ts';
 
 const CSS = `
 :host { all: initial; }
-.toast { position: fixed; left: 50%; transform: translateX(-50%); width: max-content; max-width: 80vw; z-index: 3;
+${plainDialogCss('.confirm', 'overlay')}.toast { position: fixed; left: 50%; transform: translateX(-50%); width: max-content; max-width: 80vw; z-index: 3;
   background: rgba(0,0,0,.78); color: #fff; font: 14px/1.4 "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", system-ui, sans-serif; padding: 8px 14px;
   border-radius: 6px; pointer-events: none; text-align: center; word-break: break-all; white-space: pre-wrap; }
 .toast.middle { top: 50%; transform: translate(-50%, -50%); }
@@ -19,9 +19,6 @@ const CSS = `
   animation: spin .8s linear infinite; }
 @keyframes spin { to { transform: rotate(360deg); } }
 .confirm { position: fixed; inset: 0; z-index: 4; background: rgba(0,0,0,.4); display: flex; align-items: center; justify-content: center; }
-/* The dialog element's own frame, size and backdrop give way to the overlay above. */
-.confirm { margin: 0; padding: 0; border: 0; width: auto; height: auto; max-width: none; max-height: none; overflow: visible; color: inherit; }
-.confirm::backdrop { background: transparent; }
 .confirm .box { background: #fff; border-radius: 10px; width: 270px; overflow: hidden; font: 15px/1.45 "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", system-ui, sans-serif; color: #222; }
 /* A long message (an update's note) scrolls inside the box: the buttons stay on the screen. */
 .confirm .box { max-height: 84vh; display: flex; flex-direction: column; }
@@ -127,7 +124,6 @@ export function createDialogs(opts: BrowserDialogOptions): Dialogs {
     },
     confirm({ title, msg, buttons }: ConfirmOptions) {
       return new Promise<number>((resolve) => {
-        // A modal <dialog>: the top layer, over every window and indicator of the page.
         const wrap = doc.createElement('dialog');
         wrap.className = 'confirm';
         wrap.setAttribute('role', 'alertdialog');
@@ -150,14 +146,12 @@ export function createDialogs(opts: BrowserDialogOptions): Dialogs {
         box.appendChild(m);
         const row = doc.createElement('div');
         row.className = 'buttons';
-        // The rest of the page takes no input while the dialog is up; the focus comes back after.
-        const release = holdModal(doc, { host: hostEl, wrap, root, stops: () => stops });
+        let release = () => {};
         const close = (choice: number) => {
           if (!confirms.includes(entry)) return;
           confirms.splice(confirms.indexOf(entry), 1);
-          if (wrap.open) wrap.close();
-          wrap.remove();
           release();
+          wrap.remove();
           resolve(choice);
         };
         const entry = { close };
@@ -173,18 +167,23 @@ export function createDialogs(opts: BrowserDialogOptions): Dialogs {
         wrap.appendChild(box);
         root.appendChild(wrap);
         confirms.push(entry);
-        // Escape is the app's back key, which dismisses the topmost dialog: the element's own
-        // close is held back, and a close the browser forces anyway counts as that dismissal.
-        wrap.addEventListener('cancel', (e) => e.preventDefault());
-        wrap.addEventListener('close', () => close(0));
-        wrap.showModal();
-        // A message too long for the box scrolls, and takes the focus so that the keys scroll it.
+        // A modal <dialog>: the top layer, over every window and indicator of the page; the rest
+        // of the page takes no input while it is up, and the focus comes back after. Escape is
+        // the app's back key, which dismisses the topmost dialog; a close the browser forces
+        // anyway counts as that dismissal.
         const stops: HTMLElement[] = [...controls];
+        release = openModal(doc, {
+          dialog: wrap,
+          host: hostEl,
+          stops: () => stops,
+          focus: () => controls[0],
+          onForcedClose: () => close(0),
+        });
+        // A message too long for the box scrolls, and takes the focus so that the keys scroll it.
         if (m.scrollHeight > m.clientHeight) {
           m.tabIndex = 0;
           stops.unshift(m);
         }
-        controls[0]?.focus({ preventScroll: true });
       });
     },
     dismiss() {

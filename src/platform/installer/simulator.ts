@@ -1,9 +1,10 @@
 import type { CacheFolder } from '../cache/cache.ts';
+import { openModal, plainDialogCss } from '../dialogs/modal.ts';
 import type { Installer } from './installer.ts';
 
 const CSS = `
 :host { all: initial; }
-.sheet { position: fixed; inset: 0; z-index: 30; background: rgba(0,0,0,.45); display: flex; align-items: flex-end;
+${plainDialogCss('.sheet', 'overlay')}.sheet { position: fixed; inset: 0; z-index: 30; background: rgba(0,0,0,.45); display: flex; align-items: flex-end;
   font: 15px/1.45 "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", system-ui, sans-serif; color: #222; }
 .box { background: #fff; width: 100%; border-radius: 14px 14px 0 0; padding: 18px 18px 8px; box-sizing: border-box; }
 .sim { font-size: 11px; color: #6e6e6e; }
@@ -43,7 +44,7 @@ export function createInstallerSimulator(opts: InstallerSimulatorOptions): Insta
       };
       const style = doc.createElement('style');
       style.textContent = CSS;
-      const sheet = el('div', 'sheet');
+      const sheet = el('dialog', 'sheet') as HTMLDialogElement;
       sheet.setAttribute('role', 'dialog');
       sheet.setAttribute('aria-label', '软件包安装程序');
       const box = el('div', 'box');
@@ -62,12 +63,21 @@ export function createInstallerSimulator(opts: InstallerSimulatorOptions): Insta
       box.append(el('div', 'sim', '模拟设备 · 软件包安装程序'), app, question, buttons);
       sheet.append(box);
       root.append(style, sheet);
-      cancel.addEventListener('click', () => hostEl.remove());
+      // The system's sheet over the app: the app beneath takes no input while it is up. The back
+      // key and Escape go to the app as they would past the system's sheet, which stays up even
+      // when the browser closes the element past its held-back Escape.
+      const close = () => {
+        release();
+        hostEl.remove();
+      };
+      const release = openModal(doc, { dialog: sheet, host: hostEl, onForcedClose: () => sheet.showModal() });
+      cancel.addEventListener('click', close);
       install.addEventListener('click', () => {
         question.textContent = '应用未安装：安装包与已安装的应用签名不一致。';
         const done = el('button', '', '完成');
-        done.addEventListener('click', () => hostEl.remove());
+        done.addEventListener('click', close);
         buttons.replaceChildren(done);
+        done.focus({ preventScroll: true });
       });
     },
   };

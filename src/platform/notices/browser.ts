@@ -1,4 +1,5 @@
 import type { DeviceSignal } from '../device/device.ts';
+import { openModal } from '../dialogs/modal.ts';
 import type { DemoDoors } from '../doors.ts';
 import { intentParams, withoutVideoid } from './intent.ts';
 import type { NoticeKind, PlatformNotices } from './notices.ts';
@@ -97,15 +98,20 @@ export interface EndedTexts {
   restart: string;
 }
 
-/** What stays when the app couldn't be left: that it ended, and a way to start it again. */
+/**
+ * What stays when the app couldn't be left: that it ended, and a way to start it again. A modal
+ * `<dialog>` over the whole page, above any dialog still open: what is left of the app beneath
+ * takes no input, and nothing closes it.
+ */
 function showEnded(doc: Document, texts: EndedTexts | undefined): void {
   if (!texts || doc.getElementById('varen-ended')) return;
-  const panel = doc.createElement('div');
+  const panel = doc.createElement('dialog');
   panel.id = 'varen-ended';
   panel.setAttribute('role', 'alert');
   panel.style.cssText =
     'position:fixed;inset:0;z-index:2147483647;display:flex;flex-direction:column;align-items:center;' +
-    'justify-content:center;gap:16px;background:#fff;color:#333;font-size:16px';
+    'justify-content:center;gap:16px;background:#fff;color:#333;font-size:16px;' +
+    'margin:0;padding:0;border:0;width:auto;height:auto;max-width:none;max-height:none';
   const text = doc.createElement('p');
   text.style.margin = '0';
   text.textContent = texts.ended;
@@ -117,5 +123,5 @@ function showEnded(doc: Document, texts: EndedTexts | undefined): void {
   restart.addEventListener('click', () => doc.defaultView?.location.replace('/'));
   panel.append(text, restart);
   doc.body.appendChild(panel);
-  restart.focus();
+  openModal(doc, { dialog: panel, host: panel, focus: () => restart, onForcedClose: () => panel.showModal() });
 }

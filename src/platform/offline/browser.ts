@@ -1,5 +1,5 @@
 import type { DeviceSignal, SystemType } from '../device/device.ts';
-import { inSystemForm } from '../push/web.ts';
+import { inSystemForm } from '../push/form.ts';
 
 /** Message the service worker posts to the app's page when a system notification is tapped. */
 export const NOTIFICATION_TAP_MESSAGE = 'varen-notification-tap';

@@ -1,10 +1,11 @@
 import type { SystemType } from '../device/device.ts';
 import type { HttpClient } from '../http/http.ts';
 import type { PushMessage, PushPermission, PushService } from './push.ts';
+import { PUSH_ARRIVAL_MESSAGE, pushPermission } from './permission.ts';
+import { inSystemForm } from './form.ts';
 import { stopState } from './state.ts';
 
-/** What the service worker posts to the app's pages in front when a push message arrives. */
-export const PUSH_ARRIVAL_MESSAGE = 'varen-push-arrival';
+export { inSystemForm, PUSH_ARRIVAL_MESSAGE };
 
 export interface WebPushOptions {
   window: Window;
@@ -15,17 +16,6 @@ export interface WebPushOptions {
   /** The service token the subscription is registered under. */
   token: () => string;
   system: SystemType;
-}
-
-/**
- * A Web Push message (`{ content, extras }` with `extras` an object) in the form the device's
- * push service hands messages over: on Android the extras as one JSON text.
- */
-export function inSystemForm(message: unknown, system: SystemType): unknown {
-  if (system === 'ios' || typeof message !== 'object' || message === null) return message;
-  const { extras } = message as { extras?: unknown };
-  if (typeof extras !== 'object' || extras === null) return message;
-  return { ...message, extras: JSON.stringify(extras) };
 }
 
 /** The browser's key text (base64url) as the bytes `subscribe` takes. */
@@ -47,7 +37,6 @@ export function createWebPush(opts: WebPushOptions): PushService {
   const state = stopState(win);
   const N = (win as Window & { Notification?: typeof Notification }).Notification;
   const sw = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
-  const available = N !== undefined && sw !== undefined && 'PushManager' in win;
   let listener: ((msg: PushMessage) => void) | null = null;
   // Subscribing and unsubscribing run one after the other, in the order asked.
   let queue: Promise<void> = Promise.resolve();
@@ -55,10 +44,7 @@ export function createWebPush(opts: WebPushOptions): PushService {
     queue = queue.then(step).catch(() => undefined);
   };
 
-  const permission = (): PushPermission => {
-    if (!available) return 'unavailable';
-    return N.permission === 'default' ? 'prompt' : N.permission;
-  };
+  const permission = (): PushPermission => pushPermission(win);
   const post = (path: string, fields: Record<string, string>) =>
     opts.http.postForm(`${opts.baseUrl}${path}`, { Token: opts.token(), ...fields });
 
@@ -114,7 +100,7 @@ export function createWebPush(opts: WebPushOptions): PushService {
     },
     permission,
     requestPermission: async () => {
-      if (!available) return 'unavailable';
+      if (!N || permission() === 'unavailable') return 'unavailable';
       try {
         await N.requestPermission();
       } catch {

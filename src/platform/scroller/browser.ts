@@ -1,5 +1,5 @@
 import type Sortable from 'sortablejs';
-import type { SortableList, SortableOptions, Sortables } from './scroller.ts';
+import { itemOrder, type SortableList, type SortableOptions, type Sortables } from './scroller.ts';
 
 /** Pixels a pointer moves before a press becomes a drag, so that taps stay taps. */
 const DRAG_TOLERANCE = 4;
@@ -84,17 +84,13 @@ export function createSortables(): Sortables {
       void loadLibrary().then((Lib) => {
         if (!destroyed) sortable = make(Lib);
       });
-      // Until the library is there, the order is the items' own.
-      const domOrder = () =>
-        [...list.children]
-          .filter((el) => !opts.draggable || el.matches(opts.draggable))
-          .map((el) => (el as HTMLElement).dataset.id ?? '');
       return {
         setEnabled: (on) => {
           enabled = on;
           sortable?.option('disabled', !on);
         },
-        order: () => sortable?.toArray() ?? domOrder(),
+        // Until the library is there, the order is the items' own.
+        order: () => sortable?.toArray() ?? itemOrder(list, opts.draggable),
         destroy: () => {
           disarm();
           list.removeEventListener('pointerdown', onDown, true);

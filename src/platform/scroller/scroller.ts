@@ -20,3 +20,10 @@ export interface SortableList {
 export interface Sortables {
   create(list: HTMLElement, opts: SortableOptions): SortableList;
 }
+
+/** The `data-id` of `list`'s items in the order they stand (the items `draggable` selects). */
+export function itemOrder(list: HTMLElement, draggable?: string): string[] {
+  return [...list.children]
+    .filter((el) => !draggable || el.matches(draggable))
+    .map((el) => (el as HTMLElement).dataset.id ?? '');
+}

@@ -1,8 +1,11 @@
+import { openModal, type ModalDialog } from '../dialogs/modal.ts';
+
 /**
  * The frame of the social dialogs (the simulator's share and login consent, the WeChat link
- * sheet): a layer over the app, a box with a head that names the outside app and a small line
- * under it, the dialog's own body, and two answer buttons. An answer removes the layer, then
- * reports which button was pressed; a dialog that decides for itself when to go keeps its layer.
+ * sheet): a layer over the app, a box (a `<dialog>`, shown by `openModal` once on the page) with
+ * a head that names the outside app and a small line under it, the dialog's own body, and two
+ * answer buttons. An answer removes the layer, then reports which button was pressed; a dialog
+ * that decides for itself when to go keeps its layer.
  */
 export type Answer = 'ok' | 'cancel';
 
@@ -20,10 +23,13 @@ export interface SimDialog {
 }
 
 /** Builds the dialog; returns its layer (to be put on the page) and its box. */
-export function simDialog(doc: Document, d: SimDialog): { layer: HTMLElement; box: HTMLElement; head: HTMLElement } {
+export function simDialog(
+  doc: Document,
+  d: SimDialog,
+): { layer: HTMLElement; box: HTMLDialogElement; head: HTMLElement } {
   const layer = doc.createElement('div');
   layer.className = 'layer';
-  const box = doc.createElement('div');
+  const box = doc.createElement('dialog');
   box.className = d.className;
   box.setAttribute('role', 'dialog');
   box.setAttribute('aria-label', d.title);
@@ -54,6 +60,20 @@ export function simDialog(doc: Document, d: SimDialog): { layer: HTMLElement; bo
   box.append(head, d.body, buttons);
   layer.appendChild(box);
   return { layer, box, head };
+}
+
+/**
+ * Puts the dialog's layer on `root` and shows its box (see `openModal`: modal unless told
+ * otherwise); returns what closes the box and releases the page.
+ */
+export function showSimDialog(
+  doc: Document,
+  root: ShadowRoot,
+  parts: { layer: HTMLElement; box: HTMLDialogElement },
+  opts: Omit<ModalDialog, 'dialog' | 'host'> = {},
+): () => void {
+  root.appendChild(parts.layer);
+  return openModal(doc, { dialog: parts.box, host: root.host, ...opts });
 }
 
 /**

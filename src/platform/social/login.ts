@@ -1,5 +1,5 @@
 import type { DeviceFacts, OutsideApp } from '../device/device.ts';
-import { simDialog } from './dialog.ts';
+import { showSimDialog, simDialog } from './dialog.ts';
 import type { LoginStep, QQUserInfo, SocialLogin, WeChatUserInfo, WeiboUserInfo } from './social.ts';
 
 /**
@@ -145,7 +145,8 @@ export function createLoginSimulator(opts: LoginSimulatorOptions) {
         },
       });
       box.dataset.login = app;
-      opts.layer().appendChild(layer);
+      // Shown in place, as the share dialogs beside it: the app around stays reachable.
+      showSimDialog(doc, opts.layer(), { layer, box }, { modal: false });
     });
   }
 

@@ -1,5 +1,6 @@
 import type { DeviceFacts, OutsideApp } from '../device/device.ts';
-import { dialogLayer, simDialog } from './dialog.ts';
+import { plainDialogCss } from '../dialogs/modal.ts';
+import { dialogLayer, showSimDialog, simDialog } from './dialog.ts';
 import { createLoginSimulator, LOGIN_CSS } from './login.ts';
 import type { LoginStep, Social } from './social.ts';
 
@@ -10,7 +11,8 @@ import type { LoginStep, Social } from './social.ts';
  * (success, or cancelled). Login shows a consent screen of ours per provider (see login.ts).
  *
  * The dialogs live in their own isolated root (`varen-social` at the end of the body), one per
- * share in progress, newest on top. Every text is shown as text.
+ * share in progress, newest on top, each shown in place: the app around them stays reachable, as
+ * when the user switches back to it from the outside app. Every text is shown as text.
  */
 export interface SocialSimulatorOptions {
   device: DeviceFacts;
@@ -43,7 +45,7 @@ const TARGET_NAMES: Record<SimulatedTarget, string> = {
 
 const CSS = `
 :host { all: initial; }
-/* The app around the dialog stays reachable, as when the user switches back to it from the share app. */
+${plainDialogCss('.dialog', 'inPlace')}/* The app around the dialog stays reachable, as when the user switches back to it from the share app. */
 .layer { position: fixed; inset: 0; z-index: 20; display: flex; pointer-events: none;
   align-items: center; justify-content: center; font: 14px/1.45 "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", system-ui, sans-serif; color: #222; }
 /* The head and the answer buttons stay in view; what is handed over scrolls between them. */
@@ -110,7 +112,7 @@ export function createSocialSimulator(opts: SocialSimulatorOptions): Social {
       });
       box.dataset.target = target;
       head.dataset.field = 'target';
-      layerRoot().appendChild(layer);
+      showSimDialog(doc, layerRoot(), { layer, box }, { modal: false });
     });
   }
 

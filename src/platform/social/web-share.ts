@@ -15,8 +15,8 @@
  * WeChat's own browser (WeChat is there), and nothing tells it an app is missing, so every target
  * shows. Weibo counts as there too: both of its paths carry the picture.
  */
-import { holdModal } from '../dialogs/modal.ts';
-import { dialogLayer, simDialog } from './dialog.ts';
+import { plainDialogCss } from '../dialogs/modal.ts';
+import { dialogLayer, showSimDialog, simDialog } from './dialog.ts';
 import type { QQNewsShare, SocialShare, WeChatWebShare, WeiboImageShare } from './social.ts';
 
 export const WEB_SHARE_TEXTS = {
@@ -102,7 +102,7 @@ export function qqPageUrl(req: QQNewsShare, base: string): string {
 
 const QR_CSS = `
 :host { all: initial; }
-.layer { position: fixed; inset: 0; z-index: 20; display: flex; align-items: center; justify-content: center;
+${plainDialogCss('.dialog', 'centred')}.layer { position: fixed; inset: 0; z-index: 20; display: flex; align-items: center; justify-content: center;
   background: rgba(0,0,0,.5); font: 14px/1.45 "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", system-ui, sans-serif; color: #222; }
 .dialog { background: #fff; border-radius: 10px; width: 300px; max-width: 90vw; max-height: 90vh;
   display: flex; flex-direction: column; overflow: hidden; box-shadow: 0 6px 28px rgba(0,0,0,.45); }
@@ -191,7 +191,6 @@ export function createWebShare(opts: WebShareOptions): WebShare {
   /** The WeChat link sheet: resolves true once the link is copied, false when it is closed. */
   function linkSheet(req: WeChatWebShare): Promise<boolean> {
     return new Promise<boolean>((resolve) => {
-      const r = layerRoot();
       const part = <K extends 'div' | 'img' | 'p'>(tag: K, className: string, text = '') => {
         const el = doc.createElement(tag);
         el.className = className;
@@ -210,8 +209,8 @@ export function createWebShare(opts: WebShareOptions): WebShare {
         if (done) return;
         done = true;
         open.splice(open.indexOf(cancel), 1);
-        layer.remove();
         release();
+        layer.remove();
         if (ok) opts.toast(texts.copied);
         resolve(ok);
       };
@@ -237,15 +236,23 @@ export function createWebShare(opts: WebShareOptions): WebShare {
       });
       box.dataset.target = req.scene === 'timeline' ? 'wechat-timeline' : 'wechat-session';
       box.setAttribute('aria-modal', 'true');
-      // A tap beside the box closes the sheet.
+      // A tap beside the box closes the sheet: on the layer, or on the modal box's backdrop over
+      // it (a click on the box outside its own rectangle).
       layer.addEventListener('click', (e) => {
-        if (e.target === layer) cancel();
+        const r = box.getBoundingClientRect();
+        const outside = e.clientX < r.left || e.clientX >= r.right || e.clientY < r.top || e.clientY >= r.bottom;
+        if (e.target === layer || (e.target === box && outside)) cancel();
       });
-      r.appendChild(layer);
-      const buttons = [...box.querySelectorAll<HTMLElement>('button')];
-      const release = holdModal(doc, { host: r.host, wrap: box, root: r, stops: () => buttons });
+      const release = showSimDialog(
+        doc,
+        layerRoot(),
+        { layer, box },
+        {
+          focus: () => box.querySelector<HTMLElement>('[data-answer="ok"]'),
+          onForcedClose: cancel,
+        },
+      );
       open.push(cancel);
-      box.querySelector<HTMLElement>('[data-answer="ok"]')?.focus({ preventScroll: true });
       qrCode(req.contentUrl).then(
         (src) => {
           if (!done) img.src = src;
