@@ -145,36 +145,110 @@ async function metrics(cdp) {
   return Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
 }
 
-/** Main-thread time per frame of a touch scroll of the feed, down and up around where it is. */
+/** Finger steps of a drag: one a frame at 60 Hz, 20 px each (1,200 px a second). */
+const DRAG_STEP = 20;
+const FRAME_MS = 1000 / 60;
+/** The finger is held still this long before it lifts, so that the drag ends without a fling. */
+const HOLD_MS = 120;
+
+const sleepUntil = (t) => new Promise((ok) => setTimeout(ok, Math.max(0, t - performance.now())));
+
+/**
+ * One finger drag on the feed by `yDistance` px (negative: the finger moves up, the feed scrolls
+ * down), fed as raw touch events at the finger's own pace. The browser's synthetic scroll gesture
+ * of touch kind scrolls nothing in this Chromium (not even a bare scrolling box), which is why the
+ * touches are sent one by one. Resolves with the feed's scroll position before and after, once
+ * the scroll has come to rest; a drag that did not move the feed by most of its length fails the
+ * run, as its frames would measure nothing.
+ */
+async function drag(page, cdp, yDistance) {
+  const x = 180;
+  // Within the feed's frame from start to end: below the channel bar, above the tab bar (y 591).
+  const y0 = yDistance < 0 ? 560 : 160;
+  const position = () => page.evaluate((sel) => document.querySelector(sel).scrollTop, frameSel);
+  const before = await position();
+  const touch = (type, y) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', y0);
+  const steps = Math.abs(yDistance) / DRAG_STEP;
+  const t0 = performance.now();
+  for (let i = 1; i <= steps; i++) {
+    await sleepUntil(t0 + i * FRAME_MS);
+    await touch('touchMove', y0 + Math.sign(yDistance) * i * DRAG_STEP);
+  }
+  await sleepUntil(performance.now() + HOLD_MS);
+  await touch('touchEnd');
+  // At rest: the same position over two frames in a row.
+  await page.waitForFunction(
+    (sel) =>
+      new Promise((ok) => {
+        const f = document.querySelector(sel);
+        const a = f.scrollTop;
+        requestAnimationFrame(() => requestAnimationFrame(() => ok(f.scrollTop === a)));
+      }),
+    frameSel,
+    { polling: 'raf', timeout: 20_000 },
+  );
+  const after = await position();
+  // The touch slop and the feed's ends take a little off the drag: most of it must be there.
+  if (Math.abs(after - before) < Math.abs(yDistance) / 2) {
+    throw new Error(
+      `a ${yDistance} px drag moved the feed from ${before} to ${after}: the scroll figure would be void`,
+    );
+  }
+  return { before, after };
+}
+
+/**
+ * Main-thread time per frame of a touch-driven scroll of the feed, down and up around where it
+ * is: the page's task and layout time over the drags, divided by the frames in which the feed
+ * moved.
+ */
 async function scrollCost(page, cdp) {
   await page.waitForTimeout(500);
+  // The feed at rest: no item built or given up for ten frames in a row (a jump leaves rebuilds
+  // to do, one a frame, which belong to the jump and not to the drags).
+  await page.evaluate(
+    (sel) =>
+      new Promise((ok) => {
+        const list = document.querySelector(sel).shadowRoot.getElementById('videoList');
+        let quiet = 0;
+        const seen = new MutationObserver(() => (quiet = 0));
+        seen.observe(list, { childList: true });
+        const tick = () => {
+          if (++quiet >= 10) {
+            seen.disconnect();
+            ok();
+          } else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    feedSel,
+  );
   await cdp.send('HeapProfiler.collectGarbage');
   const before = await metrics(cdp);
-  await page.evaluate(() => {
+  await page.evaluate((sel) => {
+    const f = document.querySelector(sel);
+    let last = f.scrollTop;
     window.benchFrames = 0;
+    window.benchMoved = 0;
     window.benchCounting = true;
     const tick = () => {
       window.benchFrames++;
+      if (f.scrollTop !== last) window.benchMoved++;
+      last = f.scrollTop;
       if (window.benchCounting) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  });
-  for (const yDistance of [-600, 600, -600, 600]) {
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: 180,
-      y: 380,
-      yDistance,
-      speed: 1200,
-      gestureSourceType: 'touch',
-      preventFling: true,
-    });
-  }
-  const frames = await page.evaluate(() => {
+  }, frameSel);
+  const drags = [];
+  for (const yDistance of [-400, 400, -400, 400]) drags.push(await drag(page, cdp, yDistance));
+  const { frames, moved } = await page.evaluate(() => {
     window.benchCounting = false;
-    return window.benchFrames;
+    return { frames: window.benchFrames, moved: window.benchMoved };
   });
   const after = await metrics(cdp);
-  const per = (name) => ((after[name] - before[name]) * 1000) / frames;
+  const per = (name) => ((after[name] - before[name]) * 1000) / moved;
   await cdp.send('HeapProfiler.collectGarbage');
   const settled = await metrics(cdp);
   // Nodes in the page's tree, shadow roots included (the metric above also counts detached ones
@@ -196,7 +270,9 @@ async function scrollCost(page, cdp) {
   });
   return {
     tree,
+    drags,
     frames,
+    moved,
     task: per('TaskDuration'),
     layout: per('LayoutDuration') + per('RecalcStyleDuration'),
     nodes: settled.Nodes,
@@ -205,8 +281,30 @@ async function scrollCost(page, cdp) {
   };
 }
 
-/** The feed with 5 and with 500 items (100 pages of made-up records), at CPU `rate`. */
-export async function listFigures(browser, base, { rate = 4, pages = 100 } = {}) {
+/**
+ * The feed with 5 and with 500 items (100 pages of made-up records), at CPU `rate`, `runs` times
+ * in fresh contexts: the figures of the first run, with the scroll frame's times the medians of
+ * all (each run's own beside them).
+ */
+export async function listFigures(browser, base, { rate = 4, pages = 100, runs = 3 } = {}) {
+  const all = [];
+  for (let i = 0; i < runs; i++) all.push(await listOnce(browser, base, { rate, pages }));
+  const scroll = (size) => ({
+    task: median(all.map((r) => r[size].task)),
+    layout: median(all.map((r) => r[size].layout)),
+  });
+  return {
+    ...all[0],
+    runs,
+    small: { ...all[0].small, ...scroll('small') },
+    large: { ...all[0].large, ...scroll('large') },
+    scrollRuns: all.map((r) => ({ small: r.small.task, large: r.large.task, ratio: r.large.task / r.small.task })),
+    // Each run's two sizes share the machine's load of the moment: the median of their ratios.
+    scrollRatio: median(all.map((r) => r.large.task / r.small.task)),
+  };
+}
+
+async function listOnce(browser, base, { rate, pages }) {
   const context = await browser.newContext(phone);
   await context.route('**/VideoInfo/List', async (route) => {
     const form = new URLSearchParams(route.request().postData() ?? '');

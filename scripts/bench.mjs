@@ -6,7 +6,8 @@
 //              and the CPU throttled while the page loads): FCP, LCP and score of the app and of
 //              a bare HTML page showing the same texts and pictures
 //   tap        tap → first frame, unthrottled and at CPU 4×, beside a bare <video> page
-//   list       the feed at 5 and 500 items at CPU 4×: DOM nodes, layout objects, heap, scroll frame
+//   list       the feed at 5 and 500 items at CPU 4×: DOM nodes, layout objects, heap, the frame of a
+//              touch-driven scroll (median of 3)
 //   cycles     a detail page opened from the feed and left, and channel switches, 100 times each:
 //              JS heap, DOM nodes and listeners after 20 and after 100 (forced GC), growth a cycle
 //   build      the feed built from one answer of 100, 1,000 and 3,000 records (answer → first frame)
@@ -271,10 +272,15 @@ if (results.list) {
   );
   row('JS heap, 500 items', kb(large.heap), `5 items ${kb(small.heap)}: ${x(large.heap, small.heap)}`);
   row(
-    'scroll frame main thread, 500 items, CPU 4×',
+    `scroll frame main thread, 500 items, CPU 4×, touch drags, median of ${results.list.runs}`,
     `${large.task.toFixed(2)} ms (style+layout ${large.layout.toFixed(2)})`,
-    `5 items ${small.task.toFixed(2)} ms: ${x(large.task, small.task)}`,
+    `5 items ${small.task.toFixed(2)} ms: ${results.list.scrollRatio.toFixed(2)}× (median of the runs' ratios)`,
     '≤ 1.3×',
+  );
+  row(
+    '  each run, 500 ÷ 5 items',
+    results.list.scrollRuns.map((r) => `${r.ratio.toFixed(2)}×`).join(' '),
+    results.list.scrollRuns.map((r) => `${r.large.toFixed(2)}/${r.small.toFixed(2)} ms`).join(' '),
   );
 }
 if (results.cycles) rows.push(...cycleRows(results.cycles));

@@ -17,7 +17,7 @@ import { frmMain as texts, pullRefresh } from '../core/texts.ts';
 import { playerHeight } from '../player/measures.ts';
 import { applyCountChange } from './counters.ts';
 import { FEED_CSS } from './frmMain.css.ts';
-import type { InlinePlayer } from './inline.ts';
+import type { AfterFullScreen, InlinePlayer } from './inline.ts';
 import { createFeedItems } from './items.ts';
 
 const PAGE_SIZE = 5;
@@ -65,6 +65,7 @@ export const frmMain = defineScreen('frmMain', (ctx) => {
     record: (id) => findRecord(id),
     held: () => inline?.current ?? null,
     playing: () => (inline?.current ?? null) !== null,
+    fullScreen: () => inline?.fullScreen ?? false,
   });
   ctx.on('changeChannelEvent', (extra) => changeChannel(extra.channelID));
   ctx.on('refreshListDataEvent', (extra) => {
@@ -77,8 +78,8 @@ export const frmMain = defineScreen('frmMain', (ctx) => {
   });
   pushToast(ctx);
   ctx.on('closeOpenVideo', () => inline?.close());
-  ctx.on('exitFullScreenPlayEvent', () => exitFullScreenPlay(1));
-  ctx.notice('pause', () => exitFullScreenPlay(0));
+  ctx.on('exitFullScreenPlayEvent', () => exitFullScreenPlay('keepVideo'));
+  ctx.notice('pause', () => exitFullScreenPlay('closeVideo'));
   ctx.listen(list, 'click', onListTap);
   // The pressed look of the titles, for every item present and to come.
   markPressed(ctx, list, '.video-info-title');
@@ -283,15 +284,16 @@ export const frmMain = defineScreen('frmMain', (ctx) => {
   }
 
   /**
-   * Leaves full screen (and with 0 closes the video) when the feed is in it; otherwise, with 0,
-   * closes the video and the action sheet the feed opened, if it did since it last closed one.
+   * Leaves full screen (closing the video too with `closeVideo`) when the feed is in it;
+   * otherwise closes the video with `closeVideo`, and the action sheet the feed opened, if it did
+   * since it last closed one.
    */
-  function exitFullScreenPlay(flag: 0 | 1): void {
+  function exitFullScreenPlay(then: AfterFullScreen): void {
     if (inline?.fullScreen) {
-      inline.exitFullScreenPlay(flag);
+      inline.exitFullScreenPlay(then);
       return;
     }
-    if (flag === 0) inline?.close();
+    if (then === 'closeVideo') inline?.close();
     if (sheetOpened) {
       ctx.send('closeActionFrameEvent');
       sheetOpened = false;

@@ -32,6 +32,9 @@ export interface InlineHost {
   takeClip(id: number, url: string): HTMLVideoElement | null;
 }
 
+/** What becomes of the video when a way out of full screen other than its button is taken. */
+export type AfterFullScreen = 'keepVideo' | 'closeVideo';
+
 export interface InlinePlayer {
   readonly fullScreen: boolean;
   /** The current video's item (`curPlayVideoID`); null when no video is open. */
@@ -42,8 +45,8 @@ export interface InlinePlayer {
   close(): void;
   /** Handles a tap within item `id` on a control of the player; false when it was none of them. */
   tap(id: number, target: HTMLElement, e: MouseEvent): boolean;
-  /** `exitFullScreenPlay` in full screen: back to portrait; with 0 the video is closed too. */
-  exitFullScreenPlay(flag: 0 | 1): void;
+  /** `exitFullScreenPlay` in full screen: back to portrait, and the video kept or closed. */
+  exitFullScreenPlay(then: AfterFullScreen): void;
   /** The list is reset: no video is current any more (its media goes with `release`). */
   forget(): void;
   /** Stops the media and listeners of the current video without touching its item. */
@@ -64,7 +67,12 @@ const STATE_NAMES: Record<string, string> = {
 export function createInlinePlayer(host: InlineHost): InlinePlayer {
   const { ctx, part, list } = host;
   const sysType = ctx.device.systemType;
-  const player = new Player(ctx, { stallEvents: ['stalled'], volumeOnStart: false, systemType: sysType });
+  const player = new Player(ctx, {
+    stallEvents: ['stalled'],
+    volumeOnStart: false,
+    systemType: sysType,
+    afterFirstFrame: true,
+  });
   /** The current video's item (`curPlayVideoID`); null when no video is open. */
   let currentId: number | null = null;
   /** Whether the current video is in full screen (`fullscreenFlag`). */
@@ -74,7 +82,7 @@ export function createInlinePlayer(host: InlineHost): InlinePlayer {
     if (fullScreen && currentId !== null) fitUnturned(currentId);
   });
   /** The item to bring to the top again once the turn back to portrait has resized the window. */
-  let rescrollId = 0;
+  let rescrollId: number | null = null;
   const Hp = () => playerHeight(host.portraitWidth);
   ctx.root.append(controlIconSampler(ctx.root.ownerDocument));
   const setIcon = (btn: HTMLElement | null, state: string) => {
@@ -124,7 +132,7 @@ export function createInlinePlayer(host: InlineHost): InlinePlayer {
         coverAtRest(cover);
         part('itemImageCover', id)?.removeAttribute('hidden');
       } else {
-        exitFullScreenPlay(0);
+        exitFullScreenPlay('closeVideo');
       }
     };
     player.start(
@@ -133,7 +141,12 @@ export function createInlinePlayer(host: InlineHost): InlinePlayer {
       {
         started: () => {
           currentId = id;
-          void reportPlay(ctx, id).then((ok) => ok && host.played(id));
+          // The play is reported from the tap; the count it adds is shown once the video is (or waits).
+          const shown = player.firstFrame;
+          void reportPlay(ctx, id).then(async (ok) => {
+            await shown;
+            if (ok) host.played(id);
+          });
         },
         ended: backToPicture,
         unplayable: backToPicture,
@@ -259,7 +272,7 @@ export function createInlinePlayer(host: InlineHost): InlinePlayer {
     scrollToItem(id);
   }
 
-  function exitFullScreenPlay(flag: 0 | 1): void {
+  function exitFullScreenPlay(then: AfterFullScreen): void {
     if (!fullScreen || currentId === null) return;
     const id = currentId;
     fullScreen = false;
@@ -268,16 +281,16 @@ export function createInlinePlayer(host: InlineHost): InlinePlayer {
     setDisplay(false);
     applyGeometry(part, id, portraitGeometry(host.portraitWidth, linesHeight(id), 'exit'));
     scrollToItem(id);
-    if (flag === 0) close();
+    if (then === 'closeVideo') close();
   }
 
   function onResize(): void {
     if (fullScreen && turn.upright && currentId !== null) fitUnturned(currentId);
     player.fit(fullScreen ? ctx.device.windowWidth() : host.portraitWidth);
-    if (!fullScreen && rescrollId > 0) {
+    if (!fullScreen && rescrollId !== null) {
       const id = rescrollId;
       scrollToItem(id);
-      rescrollId = 0;
+      rescrollId = null;
     }
   }
 

@@ -4,6 +4,10 @@
  * height and id, and is rebuilt from its record, with its current counts and picture, when it
  * comes near again), and the clips of the pictures mostly in view prepared for a tap once the
  * first page's pictures have loaded.
+ *
+ * Which items are near is found from the scroll position and the items' places in the list, kept
+ * here (taken again only when the list's size changes): a scroll frame costs a search of them,
+ * not an observation of every item, however long the feed.
  */
 import { render } from 'lit-html';
 import type { VideoRecord } from '../core/records.ts';
@@ -11,8 +15,14 @@ import type { ScreenContext } from '../core/screen.ts';
 import type { ClipWarmer } from '../player/warmup.ts';
 import { itemTemplate } from './item.ts';
 
-/** Screens above and below the view within which items keep their DOM. */
-export const NEAR_SCREENS = 3;
+/** Screens above and below the view within which a placeholder is built into its item again. */
+export const NEAR_SCREENS = 2.5;
+/**
+ * Screens above and below the view beyond which an item gives its DOM up: a screen further than
+ * where it is rebuilt, so that a scroll back and forth over an edge does not build and give up the
+ * same item over and over.
+ */
+export const FAR_SCREENS = NEAR_SCREENS + 1;
 /** Share of a picture in view from which its clip is prepared. */
 export const MOSTLY_IN_VIEW = 0.6;
 
@@ -25,6 +35,8 @@ export interface FeedItemsHost {
   held(): number | null;
   /** Whether a video is open in the list: no clip is prepared meanwhile. */
   playing(): boolean;
+  /** Whether a video fills the screen: the other items are hidden, and none is given up or rebuilt. */
+  fullScreen(): boolean;
 }
 
 export interface FeedItems {
@@ -47,6 +59,18 @@ interface Memo {
 
 const idOf = (el: Element) => Number((el as HTMLElement).dataset.id);
 
+/** The first index in the ascending `xs` whose value is `x` or more (`xs.length` when none is). */
+function firstAtLeast(xs: readonly number[], x: number): number {
+  let lo = 0;
+  let hi = xs.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (xs[mid]! < x) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 export function createFeedItems(host: FeedItemsHost): FeedItems {
   const { ctx, list } = host;
   const doc = ctx.root.ownerDocument;
@@ -61,21 +85,88 @@ export function createFeedItems(host: FeedItemsHost): FeedItems {
   let firstPictures: Set<number> | null = null;
   let clipsAllowed = false;
 
-  const near = Observer ? new Observer(onNear, { root: ctx.scroller, rootMargin: `${NEAR_SCREENS * 100}% 0px` }) : null;
+  const view = doc.defaultView;
+  /** The list's items in order, whole or placeholders, with the top and bottom edge of each in the list. */
+  const slots: HTMLElement[] = [];
+  let tops: number[] = [];
+  let bottoms: number[] = [];
+  /** Whether `tops` and `bottoms` hold the places as laid out now. */
+  let placed = false;
+  /** Indices of the items that are whole. */
+  const whole = new Set<number>();
+  let pendingFrame: number | null = null;
+
   const sight = Observer ? new Observer(onSight, { root: ctx.scroller, threshold: [0, MOSTLY_IN_VIEW] }) : null;
+  // An item's height changes the list's (it is laid out in one column): its places are taken again.
+  const sized = view?.ResizeObserver
+    ? new view.ResizeObserver(() => {
+        placed = false;
+        schedule();
+      })
+    : null;
+  sized?.observe(list);
+  ctx.listen(ctx.scroller, 'scroll', schedule, { passive: true });
   ctx.onClose(() => {
-    near?.disconnect();
+    sized?.disconnect();
     sight?.disconnect();
+    if (pendingFrame !== null) view?.cancelAnimationFrame(pendingFrame);
+    pendingFrame = null;
     warmer?.releaseAll();
   });
 
-  const isPlaceholder = (el: HTMLElement) => el.classList.contains('recycled');
   const picture = (item: Element) => item.querySelector<HTMLImageElement>('.itemImage');
 
   function watch(item: HTMLElement): void {
-    near?.observe(item);
     const img = picture(item);
     if (img) sight?.observe(img);
+  }
+
+  /** The near items are brought up to date in the coming frame, before it is laid out. */
+  function schedule(): void {
+    if (pendingFrame !== null || !view) return;
+    pendingFrame = view.requestAnimationFrame(() => {
+      pendingFrame = null;
+      if (!ctx.closed) updateNear();
+    });
+  }
+
+  function place(): void {
+    const origin = list.offsetTop;
+    tops = slots.map((el) => el.offsetTop - origin);
+    bottoms = slots.map((el, i) => tops[i]! + el.offsetHeight);
+    placed = true;
+  }
+
+  /**
+   * The first and last index of the items within `screens` screens of the view, whose top is at
+   * `top` in the list and which is `screen` high (an edge touching counts).
+   */
+  function within(top: number, screen: number, screens: number): [number, number] {
+    const from = top - screens * screen;
+    const to = top + (screens + 1) * screen;
+    return [firstAtLeast(bottoms, from), firstAtLeast(tops, to + Number.EPSILON) - 1];
+  }
+
+  /**
+   * Gives the whole items beyond `FAR_SCREENS` screens of the view up, and rebuilds the
+   * placeholders within `NEAR_SCREENS`: one a frame, the nearest first, the rest in the frames
+   * after (they are screens away from sight), so that a frame builds no more than one item.
+   */
+  function updateNear(): void {
+    if (slots.length === 0 || list.hidden || host.fullScreen()) return;
+    if (!placed) place();
+    // Everything is read before anything is changed: a read after a change would lay out again.
+    const screen = ctx.scroller.clientHeight;
+    const top = ctx.scroller.scrollTop - list.offsetTop;
+    const [keepFrom, keepTo] = within(top, screen, FAR_SCREENS);
+    const [first, last] = within(top, screen, NEAR_SCREENS);
+    recycle([...whole].filter((i) => i < keepFrom || i > keepTo));
+    const centre = (first + last) / 2;
+    let next = -1;
+    for (let i = first; i <= last; i++) {
+      if (!whole.has(i) && (next < 0 || Math.abs(i - centre) < Math.abs(next - centre))) next = i;
+    }
+    if (next >= 0 && rebuild(next)) schedule();
   }
 
   function append(pageList: readonly VideoRecord[], H: number): void {
@@ -90,7 +181,13 @@ export function createFeedItems(host: FeedItemsHost): FeedItems {
     list.append(...added);
     if (firstPictures === null && !clipsAllowed) firstPictures = new Set(pageList.map((v) => Number(v.Id)));
     for (const v of pageList) memo.set(Number(v.Id), { H, picture: memo.get(Number(v.Id))?.picture ?? null });
-    for (const item of added) watch(item);
+    for (const item of added) {
+      whole.add(slots.length);
+      slots.push(item);
+      watch(item);
+    }
+    placed = false;
+    schedule();
   }
 
   function applyPicture(id: number, src: string): HTMLImageElement | null {
@@ -131,16 +228,19 @@ export function createFeedItems(host: FeedItemsHost): FeedItems {
    * item is measured before any is replaced: a measure after a replacement would lay the whole
    * list out again, once per item.
    */
-  function recycle(items: readonly HTMLElement[]): void {
-    const measured = items.filter(recyclable).map((item) => {
-      const head = item.firstElementChild;
-      const below = Math.max(
-        parseFloat(getComputedStyle(item).marginBottom) || 0,
-        head ? parseFloat(getComputedStyle(head).marginBottom) || 0 : 0,
-      );
-      return { item, height: item.offsetHeight, below };
-    });
-    for (const { item, height, below } of measured) {
+  function recycle(indices: readonly number[]): void {
+    const measured = indices
+      .filter((i) => recyclable(slots[i]!))
+      .map((i) => {
+        const item = slots[i]!;
+        const head = item.firstElementChild;
+        const below = Math.max(
+          parseFloat(getComputedStyle(item).marginBottom) || 0,
+          head ? parseFloat(getComputedStyle(head).marginBottom) || 0 : 0,
+        );
+        return { i, item, height: item.offsetHeight, below };
+      });
+    for (const { i, item, height, below } of measured) {
       const id = idOf(item);
       const placeholder = doc.createElement('div');
       placeholder.className = 'videoContent recycled';
@@ -150,39 +250,31 @@ export function createFeedItems(host: FeedItemsHost): FeedItems {
       placeholder.style.marginBottom = `${below}px`;
       const img = picture(item);
       if (img) sight?.unobserve(img);
-      near?.unobserve(item);
       forget(id);
       item.replaceWith(placeholder);
-      near?.observe(placeholder);
+      slots[i] = placeholder;
+      whole.delete(i);
     }
   }
 
-  /** Builds an item again from its record as it is now. */
-  function rebuild(placeholder: HTMLElement): void {
+  /** Builds the item at `i` again from its record as it is now; false when it cannot be. */
+  function rebuild(i: number): boolean {
+    const placeholder = slots[i]!;
     const id = idOf(placeholder);
     const record = host.record(id);
     const m = memo.get(id);
-    if (!record || !m) return;
+    if (!record || !m) return false;
     const fragment = doc.createDocumentFragment();
     render(itemTemplate(record, m.H, host.android), fragment);
     const item = fragment.querySelector<HTMLElement>('.videoContent');
-    if (!item) return;
+    if (!item) return false;
     item.hidden = placeholder.hidden;
-    near?.unobserve(placeholder);
     placeholder.replaceWith(item);
+    slots[i] = item;
+    whole.add(i);
     if (m.picture !== null) applyPicture(id, m.picture);
     watch(item);
-  }
-
-  function onNear(entries: IntersectionObserverEntry[]): void {
-    const far: HTMLElement[] = [];
-    for (const entry of entries) {
-      const el = entry.target as HTMLElement;
-      if (!el.isConnected) continue;
-      if (entry.isIntersecting && isPlaceholder(el)) rebuild(el);
-      else if (!entry.isIntersecting && !isPlaceholder(el)) far.push(el);
-    }
-    recycle(far);
+    return true;
   }
 
   function onSight(entries: IntersectionObserverEntry[]): void {
@@ -238,8 +330,12 @@ export function createFeedItems(host: FeedItemsHost): FeedItems {
   }
 
   function reset(): void {
-    near?.disconnect();
     sight?.disconnect();
+    slots.length = 0;
+    tops = [];
+    bottoms = [];
+    whole.clear();
+    placed = false;
     warmer?.releaseAll();
     inView.clear();
     memo.clear();

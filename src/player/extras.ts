@@ -132,6 +132,8 @@ export function systemControls(
 ): () => void {
   viewing.mediaSession({ title: info.title, artist: info.channel, artwork: info.picture }, actions);
   scope.listen(video, 'playing', () => viewing.keepAwake(true));
+  // Set up after the first frame, the video plays already.
+  if (!video.paused) viewing.keepAwake(true);
   for (const type of ['pause', 'ended']) scope.listen(video, type, () => viewing.keepAwake(false));
   return () => {
     viewing.keepAwake(false);

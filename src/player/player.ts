@@ -39,6 +39,29 @@ const idle = (): PlayerState => ({
   controlsShown: true,
 });
 
+/** A video element that tells of the frames it shows (`requestVideoFrameCallback`). */
+type FrameWatched = VideoElement & Pick<HTMLVideoElement, 'requestVideoFrameCallback' | 'cancelVideoFrameCallback'>;
+
+const watchesFrames = (video: VideoElement): video is FrameWatched =>
+  typeof (video as Partial<FrameWatched>).requestVideoFrameCallback === 'function';
+
+/**
+ * Settles in a task queued behind the first frame `video` shows; sooner when no frame is due
+ * (the video waits for its data, is paused, its media failed, or the playback of `scope` has
+ * ended); at once where frames are not told of.
+ */
+function firstFrameShown(video: VideoElement, scope: PlaybackScope): Promise<void> {
+  if (!watchesFrames(video)) return Promise.resolve();
+  return new Promise((settle) => {
+    const handle = video.requestVideoFrameCallback(() => scope.timeout(settle, 0));
+    scope.add(() => {
+      video.cancelVideoFrameCallback(handle);
+      settle();
+    });
+    for (const type of ['waiting', 'pause', 'error']) scope.listen(video, type, () => settle());
+  });
+}
+
 function startPlayback(video: VideoElement): void {
   // A play cut short by a pause or a stop rejects; that is no failure here.
   void video.play()?.catch(() => undefined);
@@ -50,12 +73,17 @@ export class Player {
     view: PlayerView;
     hooks: PlayerHooks;
     scope: PlaybackScope;
-    bar: Seekbar;
+    /** Null until it is built (after the first frame, with `afterFirstFrame`). */
+    bar: Seekbar | null;
+    /** Settles once the first frame has been shown, or when none is due (`firstFrameShown`). */
+    shown: Promise<void>;
     info?: PlaybackInfo;
     /** Clears the system's media controls and lets the screen sleep. */
     release?: () => void;
     /** The last whole second remembered. */
     saved: number;
+    /** The window width the seek bar was last fitted to, if it has been. */
+    width?: number;
   } | null = null;
   /** The player's lifetime, an inner scope of its screen's: each playback's scope is inside it. */
   private readonly lifetime: DisposableScope;
@@ -79,6 +107,15 @@ export class Player {
   }
 
   /**
+   * Settles in a task after the current playback's first frame, or sooner when none is due (the
+   * video waits for data, is paused, failed, or has stopped); at once when nothing plays. What a start may
+   * leave until its video shows waits for it.
+   */
+  get firstFrame(): Promise<void> {
+    return this.playback?.shown ?? Promise.resolve();
+  }
+
+  /**
    * Starts `url` from its beginning in `view`, stopping any earlier playback first. With `info`
    * its position is remembered and offered again, and the system's media controls show it.
    */
@@ -98,28 +135,20 @@ export class Player {
     video.muted = false;
     if (this.options.volumeOnStart) video.volume = VOLUME;
     view.voiceIcon(false);
-    const bar = new Seekbar({
-      ...PLAYER_SEEKBAR,
-      renderTo: view.slot,
-      videoObject: video,
-      listen: scope.listen,
-      valueListener: (value) => this.dragged(value),
-      label: texts.seek,
-      valueText: clockText,
-    });
-    bar.setValue(0);
-    bar.enableDrag(false);
-    this.playback = { view, hooks, scope, bar, info, saved: -1 };
-    if (view.area) holdForSpeed(scope, video, view.area, () => this.playing);
-    const viewing = this.ctx.display?.viewing;
-    if (info && viewing) {
-      this.playback.release = systemControls(scope, viewing, video, info, {
-        play: () => !this.playing && this.toggle(),
-        pause: () => this.playing && this.toggle(),
-        seekBy: (s) => this.seekTo(video.currentTime + s),
-        seekTo: (s) => this.seekTo(s),
+    const shown = firstFrameShown(video, scope);
+    const playback = { view, hooks, scope, bar: null, shown, info, saved: -1 };
+    this.playback = playback;
+    if (this.options.afterFirstFrame) {
+      void shown.then(() => {
+        if (this.playback !== playback) return;
+        this.buildSeekbar();
+        this.showInSystem();
       });
+    } else {
+      this.buildSeekbar();
+      this.showInSystem();
     }
+    if (view.area) holdForSpeed(scope, video, view.area, () => this.playing);
     view.loading.hidden = false;
     view.playIcon(true);
     // A prepared clip's metadata came before this listener: its duration is taken up at the first
@@ -143,8 +172,8 @@ export class Player {
     this.playback = null;
     p.scope.release();
     p.release?.();
-    p.bar.setValue(0);
-    p.bar.destroy();
+    p.bar?.setValue(0);
+    p.bar?.destroy();
     const { video } = p.view;
     video.pause();
     video.removeAttribute('src');
@@ -218,7 +247,51 @@ export class Player {
 
   /** Fits the seek bar to a window width; it keeps its value. */
   fit(windowWidth: number): void {
-    this.playback?.bar.refresh(seekbarLength(windowWidth, this.options.systemType));
+    const p = this.playback;
+    if (!p) return;
+    p.width = windowWidth;
+    p.bar?.refresh(seekbarLength(windowWidth, this.options.systemType));
+  }
+
+  /** The system's media controls show the current playback, when it has `info`. */
+  private showInSystem(): void {
+    const p = this.playback;
+    const viewing = this.ctx.display?.viewing;
+    if (!p?.info || !viewing || p.release) return;
+    const { video } = p.view;
+    p.release = systemControls(p.scope, viewing, video, p.info, {
+      play: () => !this.playing && this.toggle(),
+      pause: () => this.playing && this.toggle(),
+      seekBy: (s) => this.seekTo(video.currentTime + s),
+      seekTo: (s) => this.seekTo(s),
+    });
+  }
+
+  /**
+   * The current playback's seek bar, from its start (the next display places it), with the
+   * duration and the drag as far as they are known.
+   */
+  private buildSeekbar(): void {
+    const p = this.playback;
+    if (!p || p.bar) return;
+    const bar = new Seekbar({
+      ...PLAYER_SEEKBAR,
+      renderTo: p.view.slot,
+      videoObject: p.view.video,
+      listen: p.scope.listen,
+      valueListener: (value) => this.dragged(value),
+      label: texts.seek,
+      valueText: clockText,
+    });
+    p.bar = bar;
+    bar.setValue(0);
+    bar.enableDrag(false);
+    if (p.width !== undefined) bar.refresh(seekbarLength(p.width, this.options.systemType));
+    const d = this.state.duration;
+    if (d.kind === 'finite') {
+      bar.setMaxValue(d.seconds);
+      bar.enableDrag(true);
+    }
   }
 
   private resume(view: PlayerView): void {
@@ -240,8 +313,8 @@ export class Player {
     this.state.duration = { kind: 'finite', seconds: d };
     if (this.state.phase === 'loading') this.state.phase = 'playing';
     p.view.total.textContent = clockText(d);
-    p.bar.setMaxValue(d);
-    p.bar.enableDrag(true);
+    p.bar?.setMaxValue(d);
+    p.bar?.enableDrag(true);
     this.offerResume(d);
   }
 
@@ -279,7 +352,7 @@ export class Player {
     this.state.pendingSeek = null;
     this.state.phase = 'ended';
     p?.view.playIcon(false);
-    p?.bar.setValue(0);
+    p?.bar?.setValue(0);
     return p?.hooks;
   }
 
@@ -297,7 +370,7 @@ export class Player {
     const p = this.playback;
     if (!p) return;
     p.view.elapsed.textContent = clockText(t);
-    if (p.bar.isReady === 1) p.bar.setValue(t);
+    if (p.bar?.isReady === 1) p.bar.setValue(t);
     p.hooks.progress?.(t);
     const d = this.state.duration.kind === 'finite' ? this.state.duration.seconds : 0;
     this.savePosition(p.view.video.ended ? d : t, d);

@@ -23,6 +23,11 @@ export class PlaybackScope {
     options?: AddEventListenerOptions,
   ): (() => void) => this.scope.listen(target, type, fn, options);
 
+  /** Runs `fn` when the playback's scope is released (at once if it has been). */
+  add(fn: () => void): void {
+    this.scope.add(fn);
+  }
+
   timeout(fn: () => void, ms: number): void {
     if (this.scope.disposed) return;
     const id = this.ctx.timeout(() => {

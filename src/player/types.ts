@@ -52,4 +52,10 @@ export interface PlayerOptions {
   /** Whether a start also sets the volume (a muted video is always unmuted at `VOLUME`). */
   volumeOnStart: boolean;
   systemType: string;
+  /**
+   * Whether the seek bar and the system's media controls are set up once the video's first frame
+   * is shown, in a task after it, rather than in the start's own task: the tap that starts a video
+   * then does only what its first frame needs.
+   */
+  afterFirstFrame?: boolean;
 }
