@@ -202,7 +202,7 @@ export function cycleRows(cycles) {
     ]);
     rows.push([
       '  of which objects, compiled code, V8 caches',
-      ['objects', 'code', 'caches'].map((k) => `${(c.parts[k] / 1024).toFixed(2)}`).join(', ') + ' KB a cycle',
+      ['objects', 'code', 'caches'].map((k) => `${Math.round(c.parts[k])} B`).join(', ') + ' a cycle',
       'by heap snapshots at the two readings',
       'objects 0',
     ]);
