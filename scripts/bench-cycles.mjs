@@ -204,7 +204,7 @@ export function cycleRows(cycles) {
       '  of which objects, compiled code, V8 caches',
       ['objects', 'code', 'caches'].map((k) => `${Math.round(c.parts[k])} B`).join(', ') + ' a cycle',
       'by heap snapshots at the two readings',
-      'objects 0',
+      'objects ≈ 0 B',
     ]);
     rows.push([
       `  nodes, listeners, videos after ${warm.cycles} / ${last.cycles}`,
