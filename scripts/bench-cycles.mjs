@@ -1,12 +1,13 @@
 // What the app keeps from one use to the next: a video's detail page opened from the feed (a tap
-// on its title), its clip played for a moment and the page left again by the back key, and the channel bar's channels switched, each
-// repeated. Before every reading the collector is forced (twice: a first pass may free what only
-// a second can take); a reading holds the JS heap in use, the DOM nodes, documents and listeners
-// alive, and the video elements in the page. The first reading is the anchor; growth per cycle is
-// taken between the reading after `warm` cycles (caches filled, code compiled) and the last.
-// A heap snapshot at the warm and at the last reading splits the growth into the page's own
-// objects, compiled code and V8's caches. Used by npm run bench (exported functions);
-// BENCH_SNAPSHOTS=dir also writes those snapshots there, to be compared in DevTools' Memory panel.
+// on its title), its clip played for a moment and the page left by the back key; and the channel
+// bar's channels switched; each repeated. Before every reading the collector is forced (twice: a
+// first pass may free what only a second can take); a reading holds the JS heap in use, the DOM
+// nodes, documents and listeners alive, and the video elements in the page. The first reading is
+// the anchor; the growth a cycle is taken between the reading at the first count of `at` (the
+// pictures fetched, every path taken once) and the last. A heap snapshot at those two readings
+// splits the growth into the page's own objects, compiled code and V8's caches. Used by npm run
+// bench (exported functions); BENCH_SNAPSHOTS=dir also writes those snapshots there, to be
+// compared in DevTools' Memory panel.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
