@@ -24,7 +24,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { generateVAPIDKeys } from 'web-push';
-import { benchApi } from './bench-api.mjs';
+import { benchApi, sameAnswers } from './bench-api.mjs';
 import { benchScale } from './bench-scale.mjs';
 import { startScript } from './bench-start.mjs';
 import { cycleFigures, cycleRows } from './bench-cycles.mjs';
@@ -184,13 +184,22 @@ if (want('api')) {
     stdio: 'inherit',
   });
   if (made.status !== 0) process.exit(1);
-  const app = await start('server/src/main.ts', PORT + 1, { DB_PATH: db, CLIENT_DIR: join(tmp, 'none') });
-  const bare = await start('scripts/bench-bare-server.ts', PORT + 2, { DB_PATH: db });
+  // One public address for both, so that their answers can be the same bytes.
+  const PUBLIC_BASE_URL = `http://127.0.0.1:${PORT + 1}`;
+  const app = await start('server/src/main.ts', PORT + 1, {
+    DB_PATH: db,
+    CLIENT_DIR: join(tmp, 'none'),
+    PUBLIC_BASE_URL,
+  });
+  const appPid = children.at(-1).pid;
+  const bare = await start('scripts/bench-bare-server.ts', PORT + 2, { DB_PATH: db, PUBLIC_BASE_URL });
+  const pids = { app: appPid, bare: children.at(-1).pid };
   const token = (await api(app, '/UserInfo/UserLogin', { Imei: 'bench-api', ImeiType: '1' })).Token;
   results.api = {
     videos: 100_000,
-    channel0: await benchApi({ app, bare, token, channel: 0 }),
-    channel1: await benchApi({ app, bare, token, channel: 1 }),
+    sameAnswers: await sameAnswers({ app, bare, token, channels: [0, 1] }),
+    channel0: await benchApi({ app, bare, pids, token, channel: 0 }),
+    channel1: await benchApi({ app, bare, pids, token, channel: 1 }),
   };
 }
 if (want('scale')) results.scale = await benchScale({ port: PORT + 10 });
@@ -305,13 +314,15 @@ if (results.build) {
   scale(1000, 3000);
 }
 if (results.api) {
+  row('list answers compared with the bare server', `${results.api.sameAnswers} the same, byte for byte`);
   for (const ch of ['channel0', 'channel1']) {
     const r = results.api[ch];
     for (const p of ['page1', 'page30']) {
+      const cpu = (s) => (s.cpuUs === null ? '' : `, ${s.cpuUs.toFixed(0)} µs CPU`);
       row(
-        `list ${ch.replace('channel', 'channel ')} ${p.replace('page', 'page ')}, req/s (p99)`,
-        `${r[p].app.rps.toFixed(0)} (${r[p].app.p99} ms)`,
-        `bare ${r[p].bare.rps.toFixed(0)} (${r[p].bare.p99} ms): ${x(r[p].app.rps, r[p].bare.rps)}`,
+        `list ${ch.replace('channel', 'channel ')} ${p.replace('page', 'page ')}, req/s (p99${r[p].app.cpuUs === null ? '' : ', CPU a request'})`,
+        `${r[p].app.rps.toFixed(0)} (${r[p].app.p99} ms${cpu(r[p].app)})`,
+        `bare ${r[p].bare.rps.toFixed(0)} (${r[p].bare.p99} ms${cpu(r[p].bare)}): ${x(r[p].app.rps, r[p].bare.rps)}, rounds side by side ${r[p].pairedRatio.toFixed(2)}×`,
         '≥ 0.95×',
       );
     }
