@@ -11,6 +11,8 @@
 //              clip bytes fetched before the tap; first a check that the clock cannot be fooled
 //   list       the feed at 5 and 500 items at CPU 4×: DOM nodes, layout objects, heap, the frame of a
 //              touch-driven scroll (median of 3)
+//   cycles     a detail page opened from the feed and left, and channel switches, 100 times each:
+//              JS heap, DOM nodes and listeners after 20 and after 100 (forced GC), growth a cycle
 //   build      the feed built from one answer of 100, 1,000 and 3,000 records (answer → first frame)
 //   api        /VideoInfo/List at 50 connections on 100,000 videos, page 1 and 30, beside a bare
 //              node:http server doing the same work
@@ -32,6 +34,7 @@ import { generateVAPIDKeys } from 'web-push';
 import { benchApi, sameAnswers } from './bench-api.mjs';
 import { benchScale } from './bench-scale.mjs';
 import { startScript } from './bench-start.mjs';
+import { cycleFigures, cycleRows } from './bench-cycles.mjs';
 import { buildFigures, listFigures, median } from './bench-feed.mjs';
 import { lighthouseRuns } from './bench-lighthouse.mjs';
 import { makeRealClips, serveMedia } from './bench-media.mjs';
@@ -45,7 +48,7 @@ const TAP_RUNS = Number(process.env.BENCH_TAP_RUNS ?? 9);
 const BEFORE = process.env.BENCH_BEFORE ?? '';
 /** Rounds of the side-by-side of two builds. */
 const BEFORE_ROUNDS = 5;
-const ONLY = (process.env.BENCH_ONLY ?? 'start-up,lighthouse,tap,list,build,api,scale').split(',');
+const ONLY = (process.env.BENCH_ONLY ?? 'start-up,lighthouse,tap,list,cycles,build,api,scale').split(',');
 const want = (name) => ONLY.includes(name);
 const tmp = mkdtempSync(join(tmpdir(), 'varen-bench-'));
 const children = [];
@@ -265,6 +268,7 @@ if (want('tap')) {
 }
 if (BEFORE) results.before = await sideBySide(BEFORE);
 if (want('list')) results.list = await listFigures(browser, base, { rate: 4 });
+if (want('cycles')) results.cycles = await cycleFigures(browser, base);
 if (want('build')) results.build = await buildFigures(browser, base, { runs: Math.min(RUNS, 5) });
 await browser.close();
 
@@ -448,6 +452,7 @@ if (results.list) {
     results.list.scrollRuns.map((r) => `${r.large.toFixed(2)}/${r.small.toFixed(2)} ms`).join(' '),
   );
 }
+if (results.cycles) rows.push(...cycleRows(results.cycles));
 if (results.build) {
   const b = results.build;
   for (const n of Object.keys(b)) {
