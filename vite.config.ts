@@ -2,7 +2,14 @@ import { defineConfig } from 'vite';
 import { buildDir, devToolsOn } from './scripts/build-state.mjs';
 import { devProxy } from './scripts/dev-proxy.ts';
 import { pwa } from './scripts/pwa.ts';
-import { chunkGraph, inlinePicture, precompress, preloadModules, START_MODULES } from './scripts/vite-delivery.ts';
+import {
+  bareDynamicImports,
+  chunkGraph,
+  inlinePicture,
+  precompress,
+  preloadModules,
+  START_MODULES,
+} from './scripts/vite-delivery.ts';
 
 // DEV_TOOLS=0 builds the release: no simulators and no test doors, into a folder of its own.
 const devTools = devToolsOn(process.env);
@@ -49,6 +56,7 @@ export default defineConfig(({ command, mode }) => ({
     inlinePicture('/image/launch.svg'),
     // The screens' chunks described in the page, so that a failed load can be fetched again.
     chunkGraph('src/screens.ts'),
+    bareDynamicImports(),
     precompress(),
   ],
 }));

@@ -38,6 +38,37 @@ export function inlinePicture(picture: string, publicDir = 'public'): Plugin {
   };
 }
 
+/** The module the build wraps every dynamic import in. */
+const PRELOAD_HELPER = '\0vite/preload-helper.js';
+
+/**
+ * The build's wrapper of dynamic imports reduced to the import itself. The wrapper fetches the
+ * chunks an imported chunk needs beside it; here the scripts carry no such list (the chunk
+ * loader announces a screen's chunks from the page), so every call gets an empty one and the
+ * wrapper's own code would only cost start-up bytes. A failed import rejects as before.
+ */
+export function bareDynamicImports(): Plugin {
+  return {
+    name: 'varen-bare-dynamic-imports',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(id) {
+      return id === PRELOAD_HELPER ? id : null;
+    },
+    load(id) {
+      return id === PRELOAD_HELPER ? 'export const __vitePreload = (load) => load();\n' : null;
+    },
+    generateBundle(_options, bundle) {
+      // A list of chunks to fetch beside an import would be dropped here: the build must give none.
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && chunk.code.includes('__vite__mapDeps')) {
+          this.error(`${chunk.fileName} preloads chunks beside a dynamic import`);
+        }
+      }
+    },
+  };
+}
+
 /**
  * Adds `<link rel="modulepreload">` for the chunks of the given source modules and every chunk
  * they import, so that the screens of the start page load while its first requests run rather
