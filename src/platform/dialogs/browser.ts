@@ -1,9 +1,11 @@
 import type { ConfirmOptions, Dialogs, ProgressOptions, ToastOptions } from './dialogs.ts';
-import { openModal, plainDialogCss } from './modal.ts';
+
+/** The confirm dialog's drawing, fetched when the first one opens: start-up never shows one. */
+const loadConfirm = () => import('./confirm.ts');
 
 const CSS = `
 :host { all: initial; }
-${plainDialogCss('.confirm', 'overlay')}.toast { position: fixed; left: 50%; transform: translateX(-50%); width: max-content; max-width: 80vw; z-index: 3;
+.toast { position: fixed; left: 50%; transform: translateX(-50%); width: max-content; max-width: 80vw; z-index: 3;
   background: rgba(0,0,0,.78); color: #fff; font: 14px/1.4 "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", system-ui, sans-serif; padding: 8px 14px;
   border-radius: 6px; pointer-events: none; text-align: center; word-break: break-all; white-space: pre-wrap; }
 .toast.middle { top: 50%; transform: translate(-50%, -50%); }
@@ -18,18 +20,6 @@ ${plainDialogCss('.confirm', 'overlay')}.toast { position: fixed; left: 50%; tra
 .spin { width: 26px; height: 26px; border: 3px solid rgba(255,255,255,.35); border-top-color: #fff; border-radius: 50%;
   animation: spin .8s linear infinite; }
 @keyframes spin { to { transform: rotate(360deg); } }
-.confirm { position: fixed; inset: 0; z-index: 4; background: rgba(0,0,0,.4); display: flex; align-items: center; justify-content: center; }
-.confirm .box { background: #fff; border-radius: 10px; width: 270px; overflow: hidden; font: 15px/1.45 "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", system-ui, sans-serif; color: #222; }
-/* A long message (an update's note) scrolls inside the box: the buttons stay on the screen. */
-.confirm .box { max-height: 84vh; display: flex; flex-direction: column; }
-.confirm .title, .confirm .buttons { flex: none; }
-.confirm .title { font-weight: 600; text-align: center; padding: 16px 16px 0; }
-.confirm .msg { text-align: center; padding: 10px 16px 16px; color: #444; word-break: break-all; white-space: pre-line;
-  min-height: 0; overflow-y: auto; overscroll-behavior: contain; }
-.confirm .buttons { display: flex; border-top: 1px solid #e5e5e5; }
-.confirm button { flex: 1; border: 0; background: none; padding: 12px 0; font: inherit; color: #ee483d; }
-.confirm button + button { border-left: 1px solid #e5e5e5; }
-.confirm button:focus-visible { outline-offset: -2px; }
 `;
 
 export interface BrowserDialogOptions {
@@ -122,68 +112,25 @@ export function createDialogs(opts: BrowserDialogOptions): Dialogs {
       progressEl?.remove();
       progressEl = null;
     },
-    confirm({ title, msg, buttons }: ConfirmOptions) {
+    confirm(options: ConfirmOptions) {
       return new Promise<number>((resolve) => {
-        const wrap = doc.createElement('dialog');
-        wrap.className = 'confirm';
-        wrap.setAttribute('role', 'alertdialog');
-        wrap.setAttribute('aria-modal', 'true');
-        const box = doc.createElement('div');
-        box.className = 'box';
-        if (title) {
-          const t = doc.createElement('div');
-          t.id = 'confirm-title';
-          wrap.setAttribute('aria-labelledby', t.id);
-          t.className = 'title';
-          t.textContent = title;
-          box.appendChild(t);
-        }
-        const m = doc.createElement('div');
-        m.className = 'msg';
-        m.id = 'confirm-msg';
-        wrap.setAttribute('aria-describedby', m.id);
-        m.textContent = msg;
-        box.appendChild(m);
-        const row = doc.createElement('div');
-        row.className = 'buttons';
-        let release = () => {};
+        // The dialog counts as open (the back key dismisses it) from the call on, drawn or not.
+        let shut: (() => void) | null = null;
         const close = (choice: number) => {
           if (!confirms.includes(entry)) return;
           confirms.splice(confirms.indexOf(entry), 1);
-          release();
-          wrap.remove();
+          shut?.();
           resolve(choice);
         };
         const entry = { close };
-        const controls = buttons.map((label, i) => {
-          const b = doc.createElement('button');
-          b.type = 'button';
-          b.textContent = label;
-          b.addEventListener('click', () => close(i + 1));
-          row.appendChild(b);
-          return b;
-        });
-        box.appendChild(row);
-        wrap.appendChild(box);
-        root.appendChild(wrap);
         confirms.push(entry);
-        // A modal <dialog>: the top layer, over every window and indicator of the page; the rest
-        // of the page takes no input while it is up, and the focus comes back after. Escape is
-        // the app's back key, which dismisses the topmost dialog; a close the browser forces
-        // anyway counts as that dismissal.
-        const stops: HTMLElement[] = [...controls];
-        release = openModal(doc, {
-          dialog: wrap,
-          host: hostEl,
-          stops: () => stops,
-          focus: () => controls[0],
-          onForcedClose: () => close(0),
-        });
-        // A message too long for the box scrolls, and takes the focus so that the keys scroll it.
-        if (m.scrollHeight > m.clientHeight) {
-          m.tabIndex = 0;
-          stops.unshift(m);
-        }
+        loadConfirm().then(
+          ({ drawConfirm }) => {
+            if (confirms.includes(entry)) shut = drawConfirm(root, hostEl, options, close);
+          },
+          // Its code could not be fetched: the dialog counts as dismissed.
+          () => close(0),
+        );
       });
     },
     dismiss() {
