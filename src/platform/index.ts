@@ -119,7 +119,8 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       else win.setTimeout(fn, 200);
     },
   };
-  const demo = opts.demo;
+  // Only the demo build has a simulated device: the release's bundle drops every branch for one.
+  const demo = import.meta.env.DEV_TOOLS ? opts.demo : undefined;
   const started = opts.started ?? Promise.resolve();
   // Back from a provider's consent page: its answer leaves the address before anything reads it.
   // Its code loads only when the address holds one.
