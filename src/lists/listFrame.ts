@@ -6,7 +6,7 @@
  */
 import { text } from '../core/convert.ts';
 import { html, render } from 'lit-html';
-import { cutstr, getDateDiff } from '../core/format.ts';
+import { cutstr, getDateDiff } from '../core/ages.ts';
 import { hasNextPage, nearBottom, onScrollQuiet } from '../core/paging.ts';
 import type { ScreenContext } from '../core/screen.ts';
 import { pullRefresh } from '../core/texts.ts';

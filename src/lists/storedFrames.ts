@@ -4,7 +4,7 @@
  * deletes ticked entries by writing the list back without them.
  */
 import { text } from '../core/convert.ts';
-import { parseLocalDateTime } from '../core/format.ts';
+import { parseLocalDateTime } from '../core/ages.ts';
 import type { HistoryRecord, NotifyRecord } from '../core/records.ts';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
 import { KEYS, type StoreKey } from '../core/store.ts';

@@ -5,7 +5,7 @@
  * taking it until that request has settled.
  */
 import { html, render } from 'lit-html';
-import { cutstr, getDateDiff } from '../core/format.ts';
+import { cutstr, getDateDiff } from '../core/ages.ts';
 import { hasNextPage, nearBottom, onScrollQuiet, pageAfterFailedLoadMore } from '../core/paging.ts';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
 import { failureText } from '../core/service.ts';

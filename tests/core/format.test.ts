@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { clockText, cutstr, getDateDiff, getNowFormatDate, getTransNumber } from '../../src/core/format.ts';
+import { cutstr, getDateDiff } from '../../src/core/ages.ts';
+import { clockText, getNowFormatDate, getTransNumber } from '../../src/core/format.ts';
 
 describe('getTransNumber', () => {
   it.each([
