@@ -166,19 +166,20 @@ async function startOnce(base) {
   const page = await context.newPage();
   const scripts = [];
   const precached = [];
-  let barShown = false;
   context.on('requestfinished', (req) => {
     const sized = req.sizes().then(
       (s) => s.responseBodySize,
       () => 0,
     );
     if (req.serviceWorker()) precached.push(sized);
-    else if (req.resourceType() === 'script' && !barShown) {
+    else if (req.resourceType() === 'script') {
       scripts.push(
         Promise.all([sized, req.response().then((r) => r?.allHeaders())]).then(([bytes, headers]) => ({
           name: new URL(req.url()).pathname.split('/').pop(),
           bytes,
           encoding: headers?.['content-encoding'] ?? 'none',
+          // When the browser asked for it (ms since the epoch, the browser's clock).
+          asked: req.timing().startTime,
         })),
       );
     }
@@ -187,15 +188,19 @@ async function startOnce(base) {
   const at = await page.waitForFunction(() => performance.getEntriesByName('varen:channel-bar')[0]?.startTime, null, {
     polling: 'raf',
   });
-  barShown = true;
   const ms = await at.jsonValue();
-  const loaded = await Promise.all(scripts);
+  // What the page asked for before the bar's mark counts; what it asks for at the mark on (the
+  // code loaded once start-up is over) does not, however soon it arrives.
+  const barAt = await page.evaluate((mark) => performance.timeOrigin + mark, ms);
   // What a service worker fetches for its cache once the app has started.
   await page.waitForTimeout(4000);
   const workers = await page.evaluate(async () =>
     'serviceWorker' in navigator ? (await navigator.serviceWorker.getRegistrations()).length : 0,
   );
   const swBytes = (await Promise.all(precached)).reduce((n, b) => n + b, 0);
+  // Read after the wait above, so that a script asked for before the mark and still on its way
+  // then is counted too.
+  const loaded = (await Promise.all(scripts)).filter((s) => s.asked < barAt);
   await context.close();
   return { ms, loaded, workers, swBytes };
 }
