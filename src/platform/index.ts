@@ -205,6 +205,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       document: win.document,
       setTimeout: clock.setTimeout,
       clearTimeout: (id) => clock.clearTimeout(id as number),
+      started,
     }),
     device,
     notices,

@@ -1,7 +1,8 @@
 import type { ConfirmOptions, Dialogs, ProgressOptions, ToastOptions } from './dialogs.ts';
+import type { drawConfirm } from './confirm.ts';
 
-/** The confirm dialog's drawing, fetched when the first one opens: start-up never shows one. */
-const loadConfirm = () => import('./confirm.ts');
+/** The confirm dialog's drawing: start-up never shows one. */
+type ConfirmDrawing = { drawConfirm: typeof drawConfirm };
 
 const CSS = `
 :host { all: initial; }
@@ -27,6 +28,11 @@ export interface BrowserDialogOptions {
   setTimeout: (fn: () => void, ms: number) => unknown;
   clearTimeout: (id: never) => void;
   defaultToastDuration?: number;
+  /**
+   * Settles once start-up is over: the confirm dialog's code is fetched then (or when the first one
+   * opens, if sooner), so that a dialog opened later is drawn at once.
+   */
+  started?: Promise<unknown>;
 }
 
 export function createDialogs(opts: BrowserDialogOptions): Dialogs {
@@ -47,6 +53,18 @@ export function createDialogs(opts: BrowserDialogOptions): Dialogs {
   /** The open confirm dialogs, the topmost last. */
   const confirms: { close(choice: number): void }[] = [];
   const defaultToastDuration = opts.defaultToastDuration ?? 2000;
+  let drawing: ConfirmDrawing | null = null;
+  let loading: Promise<ConfirmDrawing> | null = null;
+  const loadConfirm = () =>
+    (loading ??= import('./confirm.ts').then(
+      (m) => (drawing = m),
+      (err: unknown) => {
+        // Asked for again by the next dialog.
+        loading = null;
+        throw err;
+      },
+    ));
+  opts.started?.then(loadConfirm).catch(() => undefined);
 
   const drawProgress = ({ text, title, modal = true }: ProgressOptions) => {
     if (!progressEl) {
@@ -124,13 +142,12 @@ export function createDialogs(opts: BrowserDialogOptions): Dialogs {
         };
         const entry = { close };
         confirms.push(entry);
-        loadConfirm().then(
-          ({ drawConfirm }) => {
-            if (confirms.includes(entry)) shut = drawConfirm(root, hostEl, options, close);
-          },
-          // Its code could not be fetched: the dialog counts as dismissed.
-          () => close(0),
-        );
+        const draw = ({ drawConfirm }: ConfirmDrawing) => {
+          if (confirms.includes(entry)) shut = drawConfirm(root, hostEl, options, close);
+        };
+        if (drawing) draw(drawing);
+        // Its code could not be fetched: the dialog counts as dismissed.
+        else loadConfirm().then(draw, () => close(0));
       });
     },
     dismiss() {
