@@ -134,6 +134,10 @@ export class Player {
     }
     video.muted = false;
     if (this.options.volumeOnStart) video.volume = VOLUME;
+    // The media starts first: its pipeline readies the first frame while the rest of the tap's
+    // work (listeners, icons, the host's layout) runs. Its events come in later tasks, to the
+    // listeners added below.
+    startPlayback(video);
     view.voiceIcon(false);
     const shown = firstFrameShown(video, scope);
     const playback = { view, hooks, scope, bar: null, shown, info, saved: -1 };
@@ -156,9 +160,6 @@ export class Player {
     scope.listen(video, 'loadedmetadata', () => this.takeDuration(true));
     scope.listen(video, 'timeupdate', () => this.timeUpdate());
     for (const type of this.options.stallEvents) scope.listen(video, type, () => this.stall());
-    // The media starts once the controls are built and measured, so that the tap's own layout is
-    // done before the first frame is due.
-    startPlayback(video);
     hooks.started?.();
   }
 
