@@ -142,17 +142,20 @@ export class Player {
     const shown = firstFrameShown(video, scope);
     const playback = { view, hooks, scope, bar: null, shown, info, saved: -1 };
     this.playback = playback;
-    if (this.options.afterFirstFrame) {
-      void shown.then(() => {
-        if (this.playback !== playback) return;
-        this.buildSeekbar();
-        this.showInSystem();
-      });
-    } else {
+    // The seek bar, the system's media controls and the hold for 2×, which nothing uses before
+    // the video shows.
+    const extras = () => {
       this.buildSeekbar();
       this.showInSystem();
+      if (view.area) holdForSpeed(scope, video, view.area, () => this.playing);
+    };
+    if (this.options.afterFirstFrame) {
+      void shown.then(() => {
+        if (this.playback === playback) extras();
+      });
+    } else {
+      extras();
     }
-    if (view.area) holdForSpeed(scope, video, view.area, () => this.playing);
     view.loading.hidden = false;
     view.playIcon(true);
     // A prepared clip's metadata came before this listener: its duration is taken up at the first
