@@ -4,7 +4,7 @@
 // Run: node --import tsx scripts/bench-bare-pg.ts   (PORT, DATABASE_URL, PUBLIC_BASE_URL)
 import { createHash } from 'node:crypto';
 import pg from 'pg';
-import { serveList } from './bench-bare-http.ts';
+import { pageAnswer, serveList, type BareRow } from './bench-bare-http.ts';
 
 const port = Number(process.env.PORT ?? 8195);
 const base = (process.env.PUBLIC_BASE_URL ?? '').replace(/\/+$/, '');
@@ -14,22 +14,6 @@ const IDLE_MS = 30 * 86_400_000;
 const REPLACED_MS = 86_400_000;
 
 const answer = (envelope: object) => JSON.stringify(JSON.stringify(envelope));
-const address = (path: string) => (/^https?:\/\//i.test(path) ? path : `${base}${path}`);
-
-interface Row {
-  id: number;
-  title: string;
-  name: string;
-  show_time: string;
-  video_path: string;
-  image_path: string;
-  thumb_path: string;
-  play_num: number;
-  shared_num: number;
-  good_num: number;
-  favorite_num: number;
-  comment_num: number;
-}
 
 async function list(body: string): Promise<string> {
   // The host is not used: every address starts with PUBLIC_BASE_URL, as the app's do then.
@@ -53,7 +37,7 @@ async function list(body: string): Promise<string> {
   if (pageSize < 1 || pageSize > 50 || Number(index) < 1) return answer({ Code: 0, Msg: 'form' });
   const all = channel === '0';
   const [rows, total] = await Promise.all([
-    pool.query<Row>(
+    pool.query<BareRow>(
       `SELECT v.id, v.title, c.name, v.show_time, v.video_path, v.image_path, v.thumb_path, v.play_num,
          v.shared_num, v.good_num, v.favorite_num, v.comment_num
        FROM video v JOIN channel c ON c.id = v.channel_id ${all ? '' : 'WHERE v.channel_id = $3'}
@@ -62,28 +46,7 @@ async function list(body: string): Promise<string> {
     ),
     pool.query<{ n: number }>('SELECT n FROM channel_total WHERE channel_id = $1', [Number(channel)]),
   ]);
-  const count = total.rows[0]?.n ?? 0;
-  return answer({
-    Code: 1,
-    Msg: '操作成功',
-    Lists: rows.rows.map((r) => ({
-      Id: r.id,
-      VideoTitle: r.title,
-      ChannelName: r.name,
-      ShowTime: r.show_time,
-      VideoUrl: address(r.video_path),
-      VideoImgUrl: address(r.image_path),
-      VideoImgList: address(r.thumb_path),
-      PlayNum: r.play_num,
-      SharedNum: r.shared_num,
-      GoodNum: r.good_num,
-      FavoriteNum: r.favorite_num,
-      Comment: r.comment_num,
-      SharedUrl: `${base}/Shared/Video/${r.id}`,
-    })),
-    TotalPage: Math.ceil(count / pageSize),
-    TotalCount: count,
-  });
+  return pageAnswer(rows.rows, total.rows[0]?.n ?? 0, pageSize, base);
 }
 
 serveList(port, 'bare PostgreSQL list server', list);

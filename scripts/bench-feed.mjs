@@ -1,123 +1,15 @@
 // The feed's figures in Chromium at phone size, against a reference server that is running at
-// `base`: tap on a picture → the video's first frame beside a bare page whose
-// `<video preload="metadata">` with the same clip has been there as long (fresh context per run,
-// runs alternating), and the list at 5 and at 500 items (DOM nodes, layout objects, heap, the
-// main thread's time per frame of a touch-driven scroll), at the CPU slowdowns asked for.
-// Used by npm run bench (exported functions).
+// `base`: the list at 5 and at 500 items (DOM nodes, layout objects, heap, the main thread's time
+// per frame of a touch-driven scroll), at the CPU slowdowns asked for, and the feed built from one
+// answer of many records. (Tap → first frame: bench-tap.mjs.) Used by npm run bench (exported
+// functions).
 
 const phone = { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 const feedSel = '[data-page="frmMain"]';
 const frameSel = 'varen-frame[data-name="main"]';
 const progressSel = 'varen-dialogs .progress';
-/** Time the page is left alone between being ready and the tap, on both pages. */
-const SETTLE_MS = 1500;
 
 export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-async function throttled(context, page, rate) {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  return cdp;
-}
-
-/**
- * Records the tap's time and the first frame that a video shows once it plays. A frame is
- * watched for from the tap on, on every video element the page holds then, and on one that
- * starts playing later: a callback asked for only at the `play` event would miss a frame shown
- * before that event was dispatched (a page busy after the tap dispatches it late).
- */
-async function armTapClock(page) {
-  await page.evaluate(() => {
-    const w = window;
-    w.benchTap = undefined;
-    w.benchFrame = undefined;
-    // Media events don't bubble: the capture phase of the feed's root (or the document) sees them.
-    const root = document.querySelector('[data-page="frmMain"]')?.shadowRoot ?? document;
-    const watch = (video) =>
-      video.requestVideoFrameCallback((now) => {
-        if (!video.paused) w.benchFrame ??= now;
-        else watch(video);
-      });
-    document.addEventListener(
-      'touchstart',
-      (e) => {
-        w.benchTap ??= e.timeStamp;
-        for (const video of root.querySelectorAll('video')) watch(video);
-      },
-      { capture: true, once: true },
-    );
-    const onPlay = (e) => {
-      if (e.target instanceof HTMLVideoElement) watch(e.target);
-    };
-    root.addEventListener('play', onPlay, { capture: true, once: true });
-  });
-}
-
-async function tapAndWait(page, locator) {
-  const box = await locator.boundingBox();
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  const ms = await page.waitForFunction(
-    () =>
-      window.benchFrame !== undefined && window.benchTap !== undefined ? window.benchFrame - window.benchTap : null,
-    null,
-    { timeout: 20_000 },
-  );
-  return ms.jsonValue();
-}
-
-async function appTap(browser, base, rate) {
-  const context = await browser.newContext(phone);
-  const page = await context.newPage();
-  await throttled(context, page, rate);
-  await page.goto(`${base}/`);
-  const first = page.locator(`${feedSel} .videoContent`).first();
-  await first.waitFor();
-  await page.locator(progressSel).waitFor({ state: 'hidden' });
-  const id = await first.getAttribute('data-id');
-  await page.waitForFunction(
-    (id) => {
-      const img = document.querySelector('[data-page="frmMain"]').shadowRoot.getElementById(`itemImage${id}`);
-      return img && !img.src.endsWith('bg-video.png') && img.complete;
-    },
-    id,
-    { timeout: 20_000 },
-  );
-  const clip = await page.locator(`${feedSel} #itemPlayerCover${id}`).getAttribute('data-src');
-  await page.waitForTimeout(SETTLE_MS);
-  await armTapClock(page);
-  const ms = await tapAndWait(page, page.locator(`${feedSel} #playIconImg${id}`));
-  await context.close();
-  return { ms, clip };
-}
-
-async function bareTap(browser, base, rate, clip) {
-  const context = await browser.newContext(phone);
-  const page = await context.newPage();
-  await throttled(context, page, rate);
-  await page.goto(`${base}/bare-video.html?${new URLSearchParams({ clip })}`);
-  await page.locator('video').waitFor();
-  await page.waitForTimeout(SETTLE_MS);
-  await armTapClock(page);
-  const ms = await tapAndWait(page, page.locator('video'));
-  await context.close();
-  return ms;
-}
-
-/** Tap → first frame on the app and on the bare page, alternating, `runs` each, per CPU rate. */
-export async function tapFigures(browser, base, { runs = 15, rates = [1, 4] } = {}) {
-  const out = {};
-  for (const rate of rates) {
-    const app = [];
-    const bare = [];
-    for (let i = 0; i < runs; i++) {
-      const a = await appTap(browser, base, rate);
-      app.push(a.ms);
-      bare.push(await bareTap(browser, base, rate, a.clip));
-    }
-    out[`cpu${rate}x`] = { app: median(app), bare: median(bare), runs, appRuns: app, bareRuns: bare };
-  }
-  return out;
-}
 
 function record(base, pageIndex) {
   const clip = (pageIndex % 5) + 1;

@@ -1,6 +1,6 @@
 // The benchmark's anchor pages, served beside the built client: a bare HTML page showing what the
-// app's start screen shows once started (the same texts and pictures, no script), and a bare page
-// with a `<video preload="metadata">` of a clip at the feed's picture size.
+// app's start screen shows once started (the same texts and pictures, no script), a bare page with
+// a `<video>` of a clip at the feed's picture size, and a page that tries to fool the tap clock.
 
 const esc = (t) =>
   String(t).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]);
@@ -32,15 +32,79 @@ footer span{flex:1;text-align:center;line-height:50px;font-size:11px;color:#8f8f
 `;
 }
 
-/** A clip (`?clip=`) in a `<video preload="metadata">` that a tap plays. */
+/**
+ * A clip (`?clip=`) with its poster in a `<video>` that a tap plays: prepared as the app prepares a
+ * clip (`preload=metadata`, the default) or not at all (`?preload=none`).
+ */
 export const BARE_VIDEO_PAGE = `<!doctype html><html><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>video</title>
 <style>body{margin:0}video{display:block;width:100%;height:194px;background:#000;margin-top:76px}</style></head>
-<body><video preload="metadata" playsinline></video><script>
+<body><div id="item"><video playsinline></video></div><script>
 const v = document.querySelector('video');
-const clip = new URLSearchParams(location.search).get('clip');
+const q = new URLSearchParams(location.search);
+const clip = q.get('clip');
+v.preload = q.get('preload') === 'none' ? 'none' : 'metadata';
 v.poster = clip.replace(/\\.mp4$/, '-poster.jpg');
 v.src = clip;
 v.addEventListener('click', () => v.play());
+</script></body></html>
+`;
+
+/**
+ * The tap clock's own check: a page that tries to fool it. Besides the tapped item (`#tapped`)
+ * a clip already plays hidden (in a cover of no height, as a prepared clip waits) and another
+ * plays in full view in another item; the tapped item's clip starts at the tap but is shown only
+ * a few frames later: first in a cover of no height, then under its picture, then uncovered. The
+ * page notes the frame at which it uncovers it (`trickShown`), how many frames the tapped clip
+ * presented before (`trickEarly`), and the first frame any playing clip presented after the tap
+ * (`trickAny`): what a clock that takes any playing video would count.
+ */
+export const TRICK_PAGE = `<!doctype html><html><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>clock check</title>
+<style>body{margin:0}.item{position:relative;margin-bottom:10px}.cover{height:0;overflow:hidden}
+video{display:block;width:100%;height:194px;background:#000}
+#pic{position:absolute;left:0;top:0;width:100%;height:194px;z-index:2;display:block}
+#play{position:absolute;left:50%;top:97px;width:42px;height:42px;margin:-21px 0 0 -21px;z-index:3;background:#fff8}
+</style></head><body>
+<div class="item" id="tapped"><div class="cover" id="cover"><video id="a" muted loop playsinline preload="auto"></video></div>
+<img id="pic" alt=""><div id="play"></div></div>
+<div class="item"><video id="c" muted loop playsinline autoplay></video></div>
+<div class="cover"><video id="b" muted loop playsinline autoplay></video></div>
+<script>
+const clip = new URLSearchParams(location.search).get('clip');
+const [a, b, c] = ['a', 'b', 'c'].map((id) => document.getElementById(id));
+for (const v of [a, b, c]) v.src = clip;
+const pic = document.getElementById('pic');
+pic.src = clip.replace(/\\.mp4$/, '-poster.jpg');
+window.trickEarly = 0;
+let tapped = false;
+const any = (v) => v.requestVideoFrameCallback((now) => {
+  if (tapped && !v.paused) window.trickAny ??= now;
+  else any(v);
+});
+const early = () => a.requestVideoFrameCallback(() => {
+  if (window.trickShown !== undefined) return;
+  window.trickEarly++;
+  early();
+});
+document.getElementById('play').addEventListener('click', () => {
+  tapped = true;
+  for (const v of [a, b, c]) any(v);
+  early();
+  a.play();
+  let frames = 0;
+  const step = (now) => {
+    frames++;
+    // Shown under its picture after a few frames, then uncovered a few later.
+    if (frames === 6) document.getElementById('cover').style.height = '194px';
+    if (frames === 12) {
+      pic.remove();
+      window.trickShown = now;
+      return;
+    }
+    requestAnimationFrame(step);
+  };
+  a.addEventListener('playing', () => requestAnimationFrame(step), { once: true });
+});
 </script></body></html>
 `;

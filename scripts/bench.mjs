@@ -5,38 +5,57 @@
 //   lighthouse cold starts under Lighthouse's mobile throttling, simulated and applied (the network
 //              and the CPU throttled while the page loads): FCP, LCP and score of the app and of
 //              a bare HTML page showing the same texts and pictures
-//   tap        tap → first frame, unthrottled and at CPU 4×, beside a bare <video> page
+//   tap        tap → first frame of the tapped item's own video on screen, unthrottled and at
+//              CPU 4×, items prepared before the tap and not, beside a bare <video> page with the
+//              same clip and a poster; on the demo clips and on made 720p clips (ffmpeg), with the
+//              clip bytes fetched before the tap; first a check that the clock cannot be fooled
 //   list       the feed at 5 and 500 items at CPU 4×: DOM nodes, layout objects, heap, the frame of a
 //              touch-driven scroll (median of 3)
+//   cycles     a detail page opened from the feed and left, and channel switches, 100 times each:
+//              JS heap, DOM nodes and listeners after 20 and after 100 (forced GC), growth a cycle
 //   build      the feed built from one answer of 100, 1,000 and 3,000 records (answer → first frame)
 //   api        /VideoInfo/List at 50 connections on 100,000 videos, page 1 and 30, beside a bare
 //              node:http server doing the same work
 //   scale      two instances on one throwaway PostgreSQL: 200 clients for 60 s of mixed use, the
 //              list endpoint beside a bare node:http + pg server, two instances against one
+//   before     with BENCH_BEFORE=<git ref>: that commit's client built beside this one and both
+//              measured in the same run, alternating, medians of 5: tap → first frame (a prepared
+//              item, CPU 4×) and the list's scroll frame, with the load average of each round
 // Figures go to the terminal and to bench-results/bench.json.
-// Run: npm run bench   (BENCH_ONLY=start-up,tap picks sections; BENCH_PORT, BENCH_RUNS)
+// Run: npm run bench   (BENCH_ONLY=start-up,tap picks sections; BENCH_PORT, BENCH_RUNS,
+//      BENCH_TAP_RUNS; BENCH_ONLY=before BENCH_BEFORE=<ref> for the side-by-side alone)
 import { chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { generateVAPIDKeys } from 'web-push';
-import { benchApi } from './bench-api.mjs';
+import { benchApi, sameAnswers } from './bench-api.mjs';
 import { benchScale } from './bench-scale.mjs';
 import { startScript } from './bench-start.mjs';
-import { buildFigures, listFigures, median, tapFigures } from './bench-feed.mjs';
+import { cycleFigures, cycleRows } from './bench-cycles.mjs';
+import { buildFigures, listFigures, median } from './bench-feed.mjs';
 import { lighthouseRuns } from './bench-lighthouse.mjs';
-import { bareStartPage, BARE_VIDEO_PAGE } from './bench-pages.mjs';
+import { makeRealClips, serveMedia } from './bench-media.mjs';
+import { bareStartPage, BARE_VIDEO_PAGE, TRICK_PAGE } from './bench-pages.mjs';
+import { tapFigures, tapSelfTest, warmedTap } from './bench-tap.mjs';
 import { findChromium, QUIET_FLAGS } from './chromium.mjs';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8190);
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
-const ONLY = (process.env.BENCH_ONLY ?? 'start-up,lighthouse,tap,list,build,api,scale').split(',');
+const TAP_RUNS = Number(process.env.BENCH_TAP_RUNS ?? 9);
+const BEFORE = process.env.BENCH_BEFORE ?? '';
+/** Rounds of the side-by-side of two builds. */
+const BEFORE_ROUNDS = 5;
+const ONLY = (process.env.BENCH_ONLY ?? 'start-up,lighthouse,tap,list,cycles,build,api,scale').split(',');
 const want = (name) => ONLY.includes(name);
 const tmp = mkdtempSync(join(tmpdir(), 'varen-bench-'));
 const children = [];
-process.on('exit', () => children.forEach((c) => c.kill()));
+process.on('exit', () => {
+  children.forEach((c) => c.kill());
+  rmSync(tmp, { recursive: true, force: true });
+});
 
 const start = (script, port, env) => startScript(script, port, env, children);
 
@@ -68,6 +87,7 @@ if (want('start-up')) {
 const client = join(tmp, 'client');
 cpSync('dist', client, { recursive: true });
 writeFileSync(join(client, 'bare-video.html'), BARE_VIDEO_PAGE);
+writeFileSync(join(client, 'tap-trick.html'), TRICK_PAGE);
 const base = await start('server/src/main.ts', PORT, { DB_PATH: join(tmp, 'app.sqlite'), CLIENT_DIR: client });
 {
   const token = (await api(base, '/UserInfo/UserLogin', { Imei: 'bench', ImeiType: '1' })).Token;
@@ -78,6 +98,67 @@ const base = await start('server/src/main.ts', PORT, { DB_PATH: join(tmp, 'app.s
 }
 const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_FLAGS });
 const phone = { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+
+// ---- Two builds side by side ----
+/** Builds the client of commit `ref` in a copy of its tree (this tree's node_modules). */
+function buildAt(ref) {
+  const git = (args, opts = {}) => spawnSync('git', args, { maxBuffer: 1 << 30, ...opts });
+  const rev = git(['rev-parse', '--verify', '--end-of-options', `${ref}^{commit}`], { encoding: 'utf8' });
+  if (rev.status !== 0) throw new Error(`BENCH_BEFORE: no commit ${ref}`);
+  const sha = rev.stdout.trim();
+  const dir = join(tmp, 'before');
+  mkdirSync(dir);
+  const tar = git(['archive', '--format=tar', sha]);
+  if (tar.status !== 0 || spawnSync('tar', ['-x', '-C', dir], { input: tar.stdout }).status !== 0)
+    throw new Error(`BENCH_BEFORE: could not copy the tree of ${sha}`);
+  symlinkSync(resolve('node_modules'), join(dir, 'node_modules'));
+  const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: dir, stdio: 'inherit' });
+  if (b.status !== 0) throw new Error(`BENCH_BEFORE: the client of ${sha} did not build`);
+  return { sha, out: join(dir, 'dist') };
+}
+
+/**
+ * The client of `ref` and this one, each served by its own reference server, measured in turn
+ * (the order flips every round): tap → first frame on a prepared item at CPU 4× and the list's
+ * scroll frame at 500 items; medians of the rounds, each round's load average kept.
+ */
+async function sideBySide(ref) {
+  const { sha, out } = buildAt(ref);
+  const beforeBase = await start('server/src/main.ts', PORT + 6, {
+    DB_PATH: join(tmp, 'before.sqlite'),
+    CLIENT_DIR: out,
+  });
+  const builds = { after: base, before: beforeBase };
+  const seen = { after: { tap: [], scroll: [], scrollRatio: [] }, before: { tap: [], scroll: [], scrollRatio: [] } };
+  const loads = [];
+  for (let i = 0; i < BEFORE_ROUNDS; i++) {
+    const order = i % 2 === 0 ? ['after', 'before'] : ['before', 'after'];
+    for (const name of order) seen[name].tap.push(await warmedTap(browser, builds[name], 4, i % 2));
+    for (const name of order) {
+      const l = await listFigures(browser, builds[name], { rate: 4, runs: 1 });
+      seen[name].scroll.push(l.large.task);
+      seen[name].scrollRatio.push(l.large.task / l.small.task);
+    }
+    loads.push(loadavg()[0]);
+  }
+  const figures = (s) => ({
+    tap: median(s.tap),
+    scroll: median(s.scroll),
+    scrollRatio: median(s.scrollRatio),
+    runs: s,
+  });
+  // Each round's after ÷ before: the two were measured at the same load.
+  const paired = (key) => median(seen.after[key].map((a, i) => a / seen.before[key][i]));
+  return {
+    ref,
+    sha,
+    rounds: BEFORE_ROUNDS,
+    loads,
+    after: figures(seen.after),
+    before: figures(seen.before),
+    paired: { tap: paired('tap'), scroll: paired('scroll'), scrollRatio: paired('scrollRatio') },
+  };
+}
 
 // ---- Start-up ----
 async function startOnce(base) {
@@ -163,8 +244,31 @@ if (want('start-up')) {
   };
 }
 
-if (want('tap')) results.tap = await tapFigures(browser, base, { runs: RUNS, rates: [1, 4] });
+if (want('tap')) {
+  const checking = await browser.newContext(phone);
+  const clip = `${base}/media/clip1.mp4`;
+  const selfTest = await tapSelfTest(checking, `${base}/tap-trick.html?${new URLSearchParams({ clip })}`);
+  await checking.close();
+  results.tap = { selfTest };
+  if (!selfTest.passed) {
+    console.error(`the tap clock was fooled or its check did not run: ${JSON.stringify(selfTest)}`);
+    process.exit(1);
+  }
+  results.tap.demo = await tapFigures(browser, base, { runs: TAP_RUNS, rates: [1, 4] });
+  // The same feed listing 720p clips: a second reference server whose media come from a clip server.
+  const dir = join(tmp, 'clips');
+  const made = await makeRealClips(dir);
+  const media = await serveMedia(dir, PORT + 4);
+  const realBase = await start('server/src/main.ts', PORT + 5, {
+    DB_PATH: join(tmp, 'real.sqlite'),
+    CLIENT_DIR: client,
+    MEDIA_BASE_URL: media.url,
+  });
+  results.tap.real = { clips: made, ...(await tapFigures(browser, realBase, { runs: TAP_RUNS, rates: [1, 4] })) };
+}
+if (BEFORE) results.before = await sideBySide(BEFORE);
 if (want('list')) results.list = await listFigures(browser, base, { rate: 4 });
+if (want('cycles')) results.cycles = await cycleFigures(browser, base);
 if (want('build')) results.build = await buildFigures(browser, base, { runs: Math.min(RUNS, 5) });
 await browser.close();
 
@@ -180,13 +284,22 @@ if (want('api')) {
     stdio: 'inherit',
   });
   if (made.status !== 0) process.exit(1);
-  const app = await start('server/src/main.ts', PORT + 1, { DB_PATH: db, CLIENT_DIR: join(tmp, 'none') });
-  const bare = await start('scripts/bench-bare-server.ts', PORT + 2, { DB_PATH: db });
+  // One public address for both, so that their answers can be the same bytes.
+  const PUBLIC_BASE_URL = `http://127.0.0.1:${PORT + 1}`;
+  const app = await start('server/src/main.ts', PORT + 1, {
+    DB_PATH: db,
+    CLIENT_DIR: join(tmp, 'none'),
+    PUBLIC_BASE_URL,
+  });
+  const appPid = children.at(-1).pid;
+  const bare = await start('scripts/bench-bare-server.ts', PORT + 2, { DB_PATH: db, PUBLIC_BASE_URL });
+  const pids = { app: appPid, bare: children.at(-1).pid };
   const token = (await api(app, '/UserInfo/UserLogin', { Imei: 'bench-api', ImeiType: '1' })).Token;
   results.api = {
     videos: 100_000,
-    channel0: await benchApi({ app, bare, token, channel: 0 }),
-    channel1: await benchApi({ app, bare, token, channel: 1 }),
+    sameAnswers: await sameAnswers({ app, bare, token, channels: [0, 1] }),
+    channel0: await benchApi({ app, bare, pids, token, channel: 0 }),
+    channel1: await benchApi({ app, bare, pids, token, channel: 1 }),
   };
 }
 if (want('scale')) results.scale = await benchScale({ port: PORT + 10 });
@@ -197,6 +310,7 @@ const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n) => `${n.toFixed(0)} ms`;
 const x = (a, b) => `${(a / b).toFixed(2)}×`;
 const rows = [];
+const notes = [];
 const row = (figure, value, anchor = '', goal = '') => rows.push([figure, value, anchor, goal]);
 if (results.startUp) {
   const s = results.startUp;
@@ -239,14 +353,73 @@ for (const [key, kind] of [
 }
 if (results.lighthouseApplied) row('  load average after the applied runs', results.lighthouseApplied.load);
 if (results.tap) {
-  for (const [rate, t] of Object.entries(results.tap)) {
-    row(
-      `tap → first frame, ${rate.replace('cpu', 'CPU ')}, median of ${t.runs}`,
-      ms(t.app),
-      `bare warmed <video> ${ms(t.bare)}: ${x(t.app, t.bare)}`,
-      rate === 'cpu4x' ? '< 100 ms, ≤ 1.2×' : '',
-    );
+  const t = results.tap.selfTest;
+  row(
+    'tap clock check: a hidden clip playing, the tapped clip playing before it is shown',
+    t.passed ? 'passed' : 'FAILED',
+    `counted ${ms(t.ms)} after the tap, shown at ${ms(t.shownMs)}; any playing clip: ${ms(t.anyMs)}`,
+    'counted ≥ shown',
+  );
+  const sets = [
+    ['demo', 'demo clips'],
+    ['real', '720p 2 Mbps clips (30 s, 90 s)'],
+  ];
+  for (const [key, label] of sets) {
+    const set = results.tap[key];
+    if (!set) continue;
+    for (const rate of ['cpu1x', 'cpu4x']) {
+      for (const [group, prepared, anchor] of [
+        ['warmed', 'prepared before the tap', 'preload=metadata'],
+        ['cold', 'not prepared', 'preload=none'],
+      ]) {
+        const f = set[rate]?.[group];
+        if (!f) continue;
+        row(
+          `tap → first frame, ${label}, ${prepared}, CPU ${rate.slice(3, -1)}×, median of ${f.runs}`,
+          ms(f.app),
+          `bare <video> ${anchor} + poster ${ms(f.bare)}: app − bare ${ms(f.gap)}, ${f.ratio.toFixed(2)}×`,
+          rate === 'cpu4x' && group === 'warmed' ? '< 100 ms, app − bare ≤ 30 ms' : '',
+        );
+      }
+    }
+    for (const rate of ['cpu1x', 'cpu4x']) {
+      const w = set[rate]?.warmed;
+      if (!w) continue;
+      const f = w.clipKbBeforeTap;
+      const clips = Object.entries(f.byClip);
+      const size = (pick) => clips.map(([name, c]) => `${name} ${pick(c).toFixed(0)} KB`).join(', ');
+      row(
+        `  clip bytes fetched before the tap, ${label}, CPU ${rate.slice(3, -1)}×`,
+        `tapped ${size((c) => c.app)}; most of one clip ${f.most.toFixed(0)} KB`,
+        `bare <video> preload=metadata ${size((c) => c.bare)}`,
+        '≤ 256 KB per prepared clip',
+      );
+      const over = clips.filter(([, c]) => c.bare > 256);
+      if (over.length)
+        notes.push(
+          `${label}, CPU ${rate.slice(3, -1)}×: the browser's own preload (a bare <video preload=metadata>) ` +
+            `fetched ${over.map(([name, c]) => `${c.bare.toFixed(0)} KB of ${name}`).join(', ')} before the ` +
+            `tap, past 256 KB; the app's prepared clip ${over.map(([, c]) => `${c.app.toFixed(0)} KB`).join(', ')}.`,
+        );
+    }
+    const net = set.cpu1x?.network ?? set.cpu4x?.network;
+    if (net) row(`  data saver, ${label}`, net.saveData ? 'on' : 'off', `effective type ${net.effectiveType}`, 'off');
   }
+}
+if (results.before) {
+  const { after, before, sha, loads, paired, rounds } = results.before;
+  const loadText = `load ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)}`;
+  const side = (figure, key, text) =>
+    row(
+      figure,
+      text(after[key]),
+      `before (${sha.slice(0, 7)}) ${text(before[key])}: ${x(after[key], before[key])}; ` +
+        `per round ${paired[key].toFixed(2)}×; ${loadText}`,
+      '≤ 1.05×',
+    );
+  side(`tap → first frame, prepared item, CPU 4×, median of ${rounds}`, 'tap', ms);
+  side(`scroll frame main thread, 500 items, CPU 4×, median of ${rounds}`, 'scroll', (v) => `${v.toFixed(2)} ms`);
+  side('  scroll frame 500 ÷ 5 items', 'scrollRatio', (v) => `${v.toFixed(2)}×`);
 }
 if (results.list) {
   const { small, large } = results.list;
@@ -279,6 +452,7 @@ if (results.list) {
     results.list.scrollRuns.map((r) => `${r.large.toFixed(2)}/${r.small.toFixed(2)} ms`).join(' '),
   );
 }
+if (results.cycles) rows.push(...cycleRows(results.cycles));
 if (results.build) {
   const b = results.build;
   for (const n of Object.keys(b)) {
@@ -300,13 +474,15 @@ if (results.build) {
   scale(1000, 3000);
 }
 if (results.api) {
+  row('list answers compared with the bare server', `${results.api.sameAnswers} the same, byte for byte`);
   for (const ch of ['channel0', 'channel1']) {
     const r = results.api[ch];
     for (const p of ['page1', 'page30']) {
+      const cpu = (s) => (s.cpuUs === null ? '' : `, ${s.cpuUs.toFixed(0)} µs CPU`);
       row(
-        `list ${ch.replace('channel', 'channel ')} ${p.replace('page', 'page ')}, req/s (p99)`,
-        `${r[p].app.rps.toFixed(0)} (${r[p].app.p99} ms)`,
-        `bare ${r[p].bare.rps.toFixed(0)} (${r[p].bare.p99} ms): ${x(r[p].app.rps, r[p].bare.rps)}`,
+        `list ${ch.replace('channel', 'channel ')} ${p.replace('page', 'page ')}, req/s (p99${r[p].app.cpuUs === null ? '' : ', CPU a request'})`,
+        `${r[p].app.rps.toFixed(0)} (${r[p].app.p99} ms${cpu(r[p].app)})`,
+        `bare ${r[p].bare.rps.toFixed(0)} (${r[p].bare.p99} ms${cpu(r[p].bare)}): ${x(r[p].app.rps, r[p].bare.rps)}, rounds side by side ${r[p].pairedRatio.toFixed(2)}×`,
         '≥ 0.95×',
       );
     }
@@ -362,6 +538,8 @@ console.log(
 );
 for (const r of rows)
   console.log(`${r[0].padEnd(widths[0])}  ${r[1].padEnd(widths[1])}  ${r[2].padEnd(widths[2])}  ${r[3]}`);
+if (notes.length) console.log(`\nnote: ${notes.join('\nnote: ')}`);
+results.notes = notes;
 mkdirSync('bench-results', { recursive: true });
 writeFileSync('bench-results/bench.json', `${JSON.stringify(results, null, 2)}\n`);
 console.log('\nwritten to bench-results/bench.json');

@@ -139,9 +139,12 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     return reply.code(status).send({ error: status >= 500 ? 'internal error' : error.message });
   });
 
-  // The service's answers carry no cookie or ambient credential, so any origin may read them.
+  // The service's answers carry no cookie or ambient credential, so any origin may read them. The
+  // envelopes come with the header already (the route's options are looked up only for the others).
   app.addHook('onSend', (request, reply, payload, done) => {
-    if (isApiRequest(request)) reply.header('access-control-allow-origin', '*');
+    if (!reply.hasHeader('access-control-allow-origin') && isApiRequest(request)) {
+      reply.header('access-control-allow-origin', '*');
+    }
     done(null, payload);
   });
 

@@ -60,8 +60,10 @@ export function compressAnswers(app: FastifyInstance): void {
 }
 
 function compressed(acceptEncoding: string | undefined, method: string, reply: FastifyReply, payload: unknown) {
+  // An answer already compressed (the service's envelopes compress themselves) goes as it is.
+  if (reply.hasHeader('content-encoding')) return payload;
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-  if (!isText(reply.getHeader('content-type')) || reply.getHeader('content-encoding') !== undefined) return payload;
+  if (!isText(reply.getHeader('content-type'))) return payload;
   reply.header('vary', 'accept-encoding');
   const encoding = pickEncoding(acceptEncoding);
   if (encoding === null || method === 'HEAD' || reply.statusCode === 204 || reply.statusCode === 304) return payload;

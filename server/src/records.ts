@@ -78,6 +78,13 @@ export function videoRecord(row: VideoRow, base: string, mediaBase: string | nul
   };
 }
 
+/** The records of a page of rows, in their order. */
+export function videoRecords(rows: readonly VideoRow[], base: string, mediaBase: string | null): VideoRecord[] {
+  const records = new Array<VideoRecord>(rows.length);
+  for (let i = 0; i < rows.length; i++) records[i] = videoRecord(rows[i]!, base, mediaBase);
+  return records;
+}
+
 export function commentRecord(row: CommentRow, base: string, mediaBase: string | null = null): CommentRecord {
   return {
     Id: row.id,

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { COMPRESS_MIN_BYTES, compress, pickEncoding } from './delivery.ts';
 import { Msg } from './messages.ts';
 
 /** The object every API answer carries. */
@@ -23,11 +24,36 @@ export type Answer = Omit<Envelope, 'Code' | 'Msg'>;
  * place an API answer is written.
  */
 export function writeEnvelope(reply: FastifyReply, envelope: Envelope, status = 200): FastifyReply {
-  return reply
+  return sendAnswer(reply, JSON.stringify(envelope), status);
+}
+
+/** The start of every successful envelope's JSON text, before the route's own fields. */
+const OK_HEAD = JSON.stringify({ Code: 1, Msg: Msg.ok }).slice(0, -1);
+
+/** A successful envelope's JSON text: `Code` 1 and `Msg`, then the route's fields in their order. */
+function okText(answer: Answer | void): string {
+  const fields = answer === undefined ? '{}' : JSON.stringify(answer);
+  return fields === '{}' ? `${OK_HEAD}}` : `${OK_HEAD},${fields.slice(1)}`;
+}
+
+/**
+ * Sends an envelope's JSON text with every header an API answer carries, compressed here for a
+ * client that accepts it: the answer leaves finished, and the app's answer hooks pass it through.
+ */
+function sendAnswer(reply: FastifyReply, envelopeText: string, status: number): FastifyReply {
+  const text = JSON.stringify(envelopeText);
+  reply
     .code(status)
     .header('cache-control', 'no-store')
-    .type('application/json; charset=utf-8')
-    .send(JSON.stringify(JSON.stringify(envelope)));
+    .header('content-type', 'application/json; charset=utf-8')
+    // The service's answers carry no cookie or ambient credential, so any origin may read them.
+    .header('access-control-allow-origin', '*')
+    .header('vary', 'accept-encoding');
+  if (text.length * 3 < COMPRESS_MIN_BYTES) return reply.send(text);
+  const body = Buffer.from(text);
+  const encoding = body.length < COMPRESS_MIN_BYTES ? null : pickEncoding(reply.request.headers['accept-encoding']);
+  if (encoding === null) return reply.send(body);
+  return reply.header('content-encoding', encoding).send(compress(body, encoding));
 }
 
 /** Thrown inside a route to answer `Code` 0 with a message for the user. */
@@ -70,7 +96,8 @@ export class Form {
   text(name: string, max = 2000): string {
     const value = this.optional(name);
     if (value === undefined) throw new Refusal(Msg.fieldMissing(name));
-    if ([...value].length > max) throw new Refusal(Msg.fieldTooLong(name, max));
+    // Characters are counted only when there may be too many: none has fewer code units than one.
+    if (value.length > max && [...value].length > max) throw new Refusal(Msg.fieldTooLong(name, max));
     return value;
   }
 
@@ -140,15 +167,14 @@ export type ApiHandler = (form: Form, request: FastifyRequest) => Promise<Answer
 /** Registers one service endpoint: POST, form fields in, envelope out. */
 export function apiRoute(app: FastifyInstance, path: string, handler: ApiHandler): void {
   app.post(path, { config: { api: true } }, async (request, reply) => {
-    let envelope: Envelope;
+    let text: string;
     try {
-      const answer = await handler(new Form(request.body), request);
-      envelope = { Code: 1, Msg: Msg.ok, ...answer };
+      text = okText(await handler(new Form(request.body), request));
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;
-      envelope = { Code: 0, Msg: error.message };
+      text = JSON.stringify({ Code: 0, Msg: error.message });
     }
-    return writeEnvelope(reply, envelope);
+    return sendAnswer(reply, text, 200);
   });
 }
 

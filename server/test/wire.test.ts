@@ -1,7 +1,8 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { BODY_LIMIT } from '../src/app.ts';
 import { Msg } from '../src/messages.ts';
-import { login, makeApp } from './helpers.ts';
+import { formBody, login, makeApp, type Fields } from './helpers.ts';
 
 describe('answer encoding', () => {
   it('sends the envelope as a JSON string holding its JSON text', async () => {
@@ -25,6 +26,55 @@ describe('answer encoding', () => {
   it('encodes refusals the same way, Code as a number', async () => {
     const response = await makeApp().inject({ method: 'POST', url: '/VideoInfo/List', payload: '' });
     expect(JSON.parse(JSON.parse(response.body) as string)).toEqual({ Code: 0, Msg: Msg.tokenInvalid });
+  });
+
+  // Each kind of answer, small and large, plain and compressed: the body is the envelope written
+  // twice by JSON.stringify (Code, Msg, then the route's fields), with every header of an answer.
+  const kinds: Array<
+    [name: string, path: string, fields: (token: string) => Fields, code: number, size: 'small' | 'large']
+  > = [
+    ['no fields of its own', '/UserAction/AddPlay', (Token) => ({ Token, VideoId: 1 }), 1, 'small'],
+    [
+      'a page of records',
+      '/VideoInfo/List',
+      (Token) => ({ Token, ChannelId: 0, PageSize: 20, PageIndex: 1 }),
+      1,
+      'large',
+    ],
+    ['an empty page', '/VideoInfo/List', (Token) => ({ Token, ChannelId: 0, PageSize: 5, PageIndex: 999 }), 1, 'small'],
+    ['a refusal', '/VideoInfo/List', (Token) => ({ Token, ChannelId: 'x', PageSize: 5, PageIndex: 1 }), 0, 'small'],
+  ];
+  const decode: Record<string, (b: Buffer) => Buffer> = {
+    '': (b) => b,
+    br: (b) => brotliDecompressSync(b),
+    gzip: (b) => gunzipSync(b),
+  };
+
+  it.each(kinds)('writes an answer with %s exactly, with its headers', async (_name, path, fields, code, size) => {
+    const app = makeApp();
+    const token = await login(app);
+    for (const accept of ['', 'br', 'gzip']) {
+      const response = await app.inject({
+        method: 'POST',
+        url: path,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': accept },
+        payload: formBody(fields(token)),
+      });
+      const encoding = size === 'large' && accept !== '' ? accept : undefined;
+      expect(response.headers).toMatchObject({
+        'cache-control': 'no-store',
+        'content-type': 'application/json; charset=utf-8',
+        'access-control-allow-origin': '*',
+        vary: 'accept-encoding',
+        'content-length': String(response.rawPayload.length),
+      });
+      expect(response.headers['content-encoding']).toBe(encoding);
+      const body = decode[encoding ?? '']!(response.rawPayload).toString();
+      const envelope = JSON.parse(JSON.parse(body) as string) as Record<string, unknown>;
+      expect(Object.keys(envelope).slice(0, 2)).toEqual(['Code', 'Msg']);
+      expect(envelope.Code).toBe(code);
+      expect(body).toBe(JSON.stringify(JSON.stringify(envelope)));
+    }
   });
 
   it('issues a different token on every login of a device', async () => {

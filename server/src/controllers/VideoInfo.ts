@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from '../context.ts';
 import type { ControllerOptions } from '../context.ts';
 import { Msg } from '../messages.ts';
-import { baseUrl, commentRecord, videoRecord } from '../records.ts';
+import { baseUrl, commentRecord, videoRecord, videoRecords } from '../records.ts';
 import { apiRoute, Refusal, totalPages } from '../reply.ts';
 import type { Page, VideoRow } from '../store.ts';
 
@@ -11,7 +11,7 @@ const SUGGESTIONS = 8;
 /** Feeds, detail, suggestions and search. */
 export const videoInfoController: FastifyPluginAsync<ControllerOptions> = async (app, { ctx }) => {
   const paged = (page: Page<VideoRow>, pageSize: number, base: string) => ({
-    Lists: page.rows.map((row) => videoRecord(row, base, ctx.settings.mediaBaseUrl)),
+    Lists: videoRecords(page.rows, base, ctx.settings.mediaBaseUrl),
     TotalPage: totalPages(page.count, pageSize),
     TotalCount: page.count,
   });
