@@ -9,13 +9,18 @@ export const FEED_CSS = `
 .video-list { min-height: 100%; }
 .no-record { position: absolute; left: 0; right: 0; top: 50%; text-align: center; color: ${GREY_TEXT}; font-size: 15px; }
 .videoContent { margin-bottom: 0; }
-.video-info-head { background: #fff; margin-bottom: 15px; overflow: hidden; }
+.video-info-head { position: relative; background: #fff; margin-bottom: 15px; overflow: hidden; }
 /* Nothing of a shown player lies outside its cover but the hit areas of the controls bar's buttons,
    which reach into the title's top padding below it (and so stay above the title). */
 .itemPlayerCover { position: relative; z-index: 1; background: #000; }
-/* A cover whose clip is prepared is laid out while hidden, with no height, and so are its loading
-   indicator and controls bar, unseen: a tap then only shows what is ready. */
-.itemPlayerCover.warm[hidden] { display: block !important; height: 0 !important; overflow: hidden; }
+/* A cover whose clip is prepared is laid out while hidden, with no height and out of the item's
+   flow, and so are its loading indicator and controls bar, unseen. Its video reaches out of it and
+   is drawn, under the picture (which comes later in the item and so is drawn over it): a tap then
+   only takes the picture away from a video that is on screen already. A video played before and
+   closed is not drawn. */
+.itemPlayerCover.warm[hidden] { display: block !important; position: absolute; left: 0; right: 0; top: 0;
+  z-index: 0; height: 0 !important; overflow: visible; }
+.itemPlayerCover.warm[hidden] > .itemPlayer { display: none; }
 .itemPlayerCover.warm[hidden] > .videoControllerComponent[hidden],
 .itemPlayerCover.warm[hidden] > .videoPlayerLoading[hidden] { display: flex !important; visibility: hidden; }
 .itemPlayerCover.warm[hidden] .spin { animation-play-state: paused; }

@@ -118,13 +118,6 @@ export function createInlinePlayer(host: InlineHost): InlinePlayer {
     const cover = part('itemPlayerCover', id);
     const view = video && viewOf(id, video);
     if (!video || !cover || !view) return;
-    const videoHeight = parseFloat(video.style.height) || playerHeight(ctx.device.windowWidth());
-    const controls = part('videoControllerComponent', id) as HTMLElement;
-    controls.style.top = `${videoHeight - 40}px`;
-    cover.style.height = `${videoHeight}px`;
-    controls.hidden = false;
-    cover.hidden = false;
-    part('itemImageCover', id)?.setAttribute('hidden', '');
     // The end, or a stream that can't be played: the picture comes back and the video stays the
     // current one; in full screen the video is left and closed.
     const backToPicture = () => {
@@ -153,6 +146,15 @@ export function createInlinePlayer(host: InlineHost): InlinePlayer {
       },
       aboutItem(id),
     );
+    // The player in place of the picture, once the media has been asked to play: the page is laid
+    // out again after this task in any case.
+    const videoHeight = parseFloat(video.style.height) || playerHeight(ctx.device.windowWidth());
+    const controls = part('videoControllerComponent', id) as HTMLElement;
+    controls.style.top = `${videoHeight - 40}px`;
+    cover.style.height = `${videoHeight}px`;
+    controls.hidden = false;
+    cover.hidden = false;
+    part('itemImageCover', id)?.setAttribute('hidden', '');
   }
 
   /** What the system's media controls show of item `id`. */

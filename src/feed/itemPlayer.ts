@@ -18,7 +18,9 @@ export function itemVideo(
   video.hidden = false;
   video.className = 'itemPlayer';
   video.id = `itemPlayer${id}`;
-  video.poster = cover.dataset.poster ?? PLACEHOLDER;
+  // The same picture again would be fetched and decoded again.
+  const poster = cover.dataset.poster ?? PLACEHOLDER;
+  if (video.getAttribute('poster') !== poster) video.poster = poster;
   if (!prepared) video.preload = 'auto';
   video.playsInline = true;
   video.disablePictureInPicture = true;

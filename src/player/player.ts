@@ -134,21 +134,28 @@ export class Player {
     }
     video.muted = false;
     if (this.options.volumeOnStart) video.volume = VOLUME;
+    // The media starts first: its pipeline readies the first frame while the rest of the tap's
+    // work (listeners, icons, the host's layout) runs. Its events come in later tasks, to the
+    // listeners added below.
+    startPlayback(video);
     view.voiceIcon(false);
     const shown = firstFrameShown(video, scope);
     const playback = { view, hooks, scope, bar: null, shown, info, saved: -1 };
     this.playback = playback;
-    if (this.options.afterFirstFrame) {
-      void shown.then(() => {
-        if (this.playback !== playback) return;
-        this.buildSeekbar();
-        this.showInSystem();
-      });
-    } else {
+    // The seek bar, the system's media controls and the hold for 2×, which nothing uses before
+    // the video shows.
+    const extras = () => {
       this.buildSeekbar();
       this.showInSystem();
+      if (view.area) holdForSpeed(scope, video, view.area, () => this.playing);
+    };
+    if (this.options.afterFirstFrame) {
+      void shown.then(() => {
+        if (this.playback === playback) extras();
+      });
+    } else {
+      extras();
     }
-    if (view.area) holdForSpeed(scope, video, view.area, () => this.playing);
     view.loading.hidden = false;
     view.playIcon(true);
     // A prepared clip's metadata came before this listener: its duration is taken up at the first
@@ -156,9 +163,6 @@ export class Player {
     scope.listen(video, 'loadedmetadata', () => this.takeDuration(true));
     scope.listen(video, 'timeupdate', () => this.timeUpdate());
     for (const type of this.options.stallEvents) scope.listen(video, type, () => this.stall());
-    // The media starts once the controls are built and measured, so that the tap's own layout is
-    // done before the first frame is due.
-    startPlayback(video);
     hooks.started?.();
   }
 

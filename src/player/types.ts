@@ -53,9 +53,9 @@ export interface PlayerOptions {
   volumeOnStart: boolean;
   systemType: string;
   /**
-   * Whether the seek bar and the system's media controls are set up once the video's first frame
-   * is shown, in a task after it, rather than in the start's own task: the tap that starts a video
-   * then does only what its first frame needs.
+   * Whether the seek bar, the system's media controls and the hold for 2× are set up once the
+   * video's first frame is shown, in a task after it, rather than in the start's own task: the tap
+   * that starts a video then does only what its first frame needs.
    */
   afterFirstFrame?: boolean;
 }

@@ -42,6 +42,18 @@ describe('pull-to-refresh header', () => {
     expect(header.querySelector('.pull-refresh-time')!.textContent).toBe('最后更新：12-22 09:05');
   });
 
+  it('leaves the header untouched by a tap or a press that does not pull', () => {
+    const { header, touch, drag } = setup();
+    const before = header.getAttribute('style');
+    touch('touchstart', 100);
+    touch('touchend');
+    drag(-40);
+    expect(header.getAttribute('style')).toBe(before);
+    drag(60);
+    expect(header.style.height).toBe('0px');
+    expect(header.style.transition).toContain('height');
+  });
+
   it.each([
     { distance: 60, state: 'pull', text: '下拉刷新...' },
     { distance: 200, state: 'release', text: '松开刷新...' },

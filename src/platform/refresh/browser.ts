@@ -63,7 +63,10 @@ export function createPullRefresh(o: BrowserRefreshOptions): PullRefreshFactory 
       let moved = false;
       let loading = false;
 
+      // A tap ends like a pull that went nowhere: leave a header already at that height alone, so
+      // that the tap's own click is not held up by a style pass for nothing.
       const setHeight = (h: number, animate: boolean) => {
+        if (header.style.height === `${h}px`) return;
         header.style.transition = animate ? 'height 200ms ease-out' : '';
         header.style.height = `${h}px`;
       };
