@@ -6,17 +6,7 @@
 import type { PushPermission, PushService } from './push/push.ts';
 import type { PullRefresh, PullRefreshFactory } from './refresh/refresh.ts';
 import { itemOrder, type SortableList, type Sortables } from './scroller/scroller.ts';
-
-/** The value of `load()`, asked for once and again after a failure. */
-function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let loaded: Promise<T> | null = null;
-  const get = (): Promise<T> =>
-    (loaded ??= load().catch((err: unknown) => {
-      loaded = null;
-      throw err;
-    }));
-  return get;
-}
+import { loadOnce } from './once.ts';
 
 /**
  * Pull-to-refresh whose code loads later: the header is set up once start-up is over and the code

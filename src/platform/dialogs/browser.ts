@@ -1,5 +1,6 @@
 import type { ConfirmOptions, Dialogs, ProgressOptions, ToastOptions } from './dialogs.ts';
 import type { drawConfirm } from './confirm.ts';
+import { loadOnce } from '../once.ts';
 
 /** The confirm dialog's drawing: start-up never shows one. */
 type ConfirmDrawing = { drawConfirm: typeof drawConfirm };
@@ -54,16 +55,8 @@ export function createDialogs(opts: BrowserDialogOptions): Dialogs {
   const confirms: { close(choice: number): void }[] = [];
   const defaultToastDuration = opts.defaultToastDuration ?? 2000;
   let drawing: ConfirmDrawing | null = null;
-  let loading: Promise<ConfirmDrawing> | null = null;
-  const loadConfirm = () =>
-    (loading ??= import('./confirm.ts').then(
-      (m) => (drawing = m),
-      (err: unknown) => {
-        // Asked for again by the next dialog.
-        loading = null;
-        throw err;
-      },
-    ));
+  // A failed fetch is asked for again by the next dialog.
+  const loadConfirm = loadOnce(() => import('./confirm.ts').then((m) => (drawing = m)));
   opts.started?.then(loadConfirm).catch(() => undefined);
 
   const drawProgress = ({ text, title, modal = true }: ProgressOptions) => {

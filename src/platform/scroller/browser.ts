@@ -1,4 +1,4 @@
-import type Sortable from 'sortablejs';
+import Sortable from 'sortablejs';
 import { itemOrder, type SortableList, type SortableOptions, type Sortables } from './scroller.ts';
 
 /** Pixels a pointer moves before a press becomes a drag, so that taps stay taps. */
@@ -14,9 +14,8 @@ let lists = 0;
  * browser's own drag and drop knows no touch and is clumsy inside shadow roots). Each list is a
  * group of its own that neither gives nor takes items.
  */
-/** sortablejs is loaded when the first list is made, so that it weighs nothing at start-up. */
-let library: Promise<typeof Sortable> | null = null;
-const loadLibrary = () => (library ??= import('sortablejs').then((m) => m.default));
+// This module (sortablejs with it) is loaded when the first list is made (`lazySortables`), so
+// that it weighs nothing at start-up.
 
 export function createSortables(): Sortables {
   return {
@@ -24,8 +23,6 @@ export function createSortables(): Sortables {
       const group = `varen-sortable-${++lists}`;
       const doc = list.ownerDocument;
       let enabled = true;
-      let destroyed = false;
-      let sortable: Sortable | null = null;
       let press: { x: number; y: number; moved: boolean } | null = null;
       let graceTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -64,32 +61,28 @@ export function createSortables(): Sortables {
       doc.addEventListener('pointerup', onUp, true);
       doc.addEventListener('pointercancel', onUp, true);
 
-      const make = (Lib: typeof Sortable) =>
-        Lib.create(list, {
-          disabled: !enabled,
-          group: { name: group, pull: false, put: false },
-          draggable: opts.draggable,
-          forceFallback: true,
-          fallbackOnBody: false,
-          fallbackTolerance: DRAG_TOLERANCE,
-          animation: ANIMATION_MS,
-          dataIdAttr: 'data-id',
-          ghostClass: 'sortable-ghost',
-          chosenClass: 'sortable-chosen',
-          dragClass: 'sortable-drag',
-          onEnd: (evt) => {
-            if (evt.oldIndex !== evt.newIndex) opts.onEnd?.(sortable?.toArray() ?? []);
-          },
-        });
-      void loadLibrary().then((Lib) => {
-        if (!destroyed) sortable = make(Lib);
+      let sortable: Sortable | null = Sortable.create(list, {
+        disabled: !enabled,
+        group: { name: group, pull: false, put: false },
+        draggable: opts.draggable,
+        forceFallback: true,
+        fallbackOnBody: false,
+        fallbackTolerance: DRAG_TOLERANCE,
+        animation: ANIMATION_MS,
+        dataIdAttr: 'data-id',
+        ghostClass: 'sortable-ghost',
+        chosenClass: 'sortable-chosen',
+        dragClass: 'sortable-drag',
+        onEnd: (evt) => {
+          if (evt.oldIndex !== evt.newIndex) opts.onEnd?.(sortable?.toArray() ?? []);
+        },
       });
       return {
         setEnabled: (on) => {
           enabled = on;
           sortable?.option('disabled', !on);
         },
-        // Until the library is there, the order is the items' own.
+        // Once destroyed, the order is the items' own.
         order: () => sortable?.toArray() ?? itemOrder(list, opts.draggable),
         destroy: () => {
           disarm();
@@ -97,7 +90,6 @@ export function createSortables(): Sortables {
           doc.removeEventListener('pointermove', onMove, true);
           doc.removeEventListener('pointerup', onUp, true);
           doc.removeEventListener('pointercancel', onUp, true);
-          destroyed = true;
           sortable?.destroy();
           sortable = null;
         },
