@@ -107,6 +107,9 @@ for (const { browser, args } of BROWSERS) {
               return route.abort('internetdisconnected');
             });
           const restore = (chunk: string) => page.unroute(`**/assets/${chunk}-*.js`);
+          // A failed load is the toast's alone: nothing thrown into the page.
+          const uncaught: string[] = [];
+          page.on('pageerror', (e) => uncaught.push(e.message));
           await cutOff(tabChunk);
           await cutOff(winChunk);
           await openApp(page);
@@ -126,6 +129,7 @@ for (const { browser, args } of BROWSERS) {
           await index.locator('#search').click();
           await expect.poll(() => aborted).toContain(winChunk);
           await expect(page.locator('varen-window[data-name="winSearch"]')).toHaveCount(0);
+          await expect(progress(page)).toBeHidden();
           await restore(winChunk);
           await index.locator('#search').click();
           await expect(screen(page, 'winSearch')).toBeVisible();
@@ -140,6 +144,7 @@ for (const { browser, args } of BROWSERS) {
           await deviceSignal(page, { type: 'intent', params: { videoid: 3 } });
           await expect(screen(page, 'winVideoDetailFrame').locator('#page')).toBeVisible();
           expect(arrived.filter((c) => c === tabChunk || c === winChunk)).toEqual([tabChunk, winChunk]);
+          expect(uncaught).toEqual([]);
         } finally {
           await close();
         }
@@ -151,6 +156,8 @@ for (const { browser, args } of BROWSERS) {
     }, testInfo) => {
       const { page, close } = await pageOfBrowser(args, ownPage, testInfo);
       try {
+        const uncaught: string[] = [];
+        page.on('pageerror', (e) => uncaught.push(e.message));
         await page.route('**/assets/start-*.js', (route) => route.abort('internetdisconnected'));
         await openApp(page, { ready: false });
         await expect(toast(page)).toHaveText('无法连接到主机，请稍后再试');
@@ -158,12 +165,31 @@ for (const { browser, args } of BROWSERS) {
         await page.evaluate(() => window.dispatchEvent(new Event('online')));
         await expect(channelItems(page).first()).toBeVisible();
         await expect(page.locator('#launch')).toHaveCount(0);
+        expect(uncaught).toEqual([]);
       } finally {
         await close();
       }
     });
   });
 }
+
+test("a window whose content frame's code fails keeps its header, and the frame comes with the network", async ({
+  page,
+}) => {
+  const uncaught: string[] = [];
+  page.on('pageerror', (e) => uncaught.push(e.message));
+  await page.route('**/assets/winSearchFrame-*.js', (route) => route.abort('internetdisconnected'));
+  await openApp(page);
+  await screen(page, 'index').locator('#search').click();
+  await expect(toast(page)).toHaveText('无法连接到主机，请稍后再试');
+  await expect(screen(page, 'winSearch').locator('#searchText')).toBeVisible();
+  await expect(page.locator('varen-frame[data-name="winSearchFrame"]')).toHaveCount(0);
+  await page.unroute('**/assets/winSearchFrame-*.js');
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect(screen(page, 'winSearchFrame').locator('#content')).toBeVisible();
+  await expect(progress(page)).toBeHidden();
+  expect(uncaught).toEqual([]);
+});
 
 test.describe('with the service worker', () => {
   test.use({ serviceWorkers: 'allow' });

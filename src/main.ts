@@ -8,6 +8,7 @@ import { app as appTexts } from './core/texts.ts';
 import { createPlatform } from './platform/index.ts';
 import { createBrowserChunkLoader } from './platform/chunks/browser.ts';
 import { registerOfflineShell } from './platform/offline/browser.ts';
+import { ScreenCodeMissing } from './platform/windows/windows.ts';
 import { hasScreen, screenLoader } from './screens.ts';
 
 async function start(): Promise<void> {
@@ -44,7 +45,7 @@ async function start(): Promise<void> {
       const screen = await loadScreen(host.page).catch((err: unknown) => {
         // Its code didn't arrive (no network): the window manager loads it again later.
         if (!host.closed) app?.platform.dialogs.toast({ msg: appTexts.screenOffline, duration: 1500 });
-        throw err;
+        throw new ScreenCodeMissing(`the code of ${host.page} did not load`, { cause: err });
       });
       if (host.closed || !app) return;
       await screen.setup(createContext(host, app, BASE_CSS));

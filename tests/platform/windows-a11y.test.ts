@@ -1,10 +1,14 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { createWindowManager } from '../../src/platform/windows/browser.ts';
-import type { ScreenHost } from '../../src/platform/windows/windows.ts';
+import { ScreenCodeMissing, type ScreenHost } from '../../src/platform/windows/windows.ts';
 
-/** A window manager whose mounts fail for the pages in `failing` (until taken out of it). */
-function setup(failing = new Set<string>()) {
+/**
+ * A window manager whose mounts fail for the pages in `failing` (until taken out of it) as a screen
+ * whose code did not arrive fails, and for those in `broken` as a screen with a fault does; `onMount`
+ * runs first, as a screen's setup would before it fails.
+ */
+function setup(failing = new Set<string>(), broken = new Set<string>(), onMount?: (host: ScreenHost) => void) {
   document.body.replaceChildren();
   const container = document.createElement('div');
   document.body.appendChild(container);
@@ -13,7 +17,9 @@ function setup(failing = new Set<string>()) {
     document,
     container,
     mount: (host) => {
-      if (failing.has(host.page)) return Promise.reject(new Error(`no code for ${host.page}`));
+      onMount?.(host);
+      if (failing.has(host.page)) return Promise.reject(new ScreenCodeMissing(`no code for ${host.page}`));
+      if (broken.has(host.page)) return Promise.reject(new Error(`fault in ${host.page}`));
       mounted.push(host);
       return undefined;
     },
@@ -28,19 +34,19 @@ function setup(failing = new Set<string>()) {
   return { wm, mounted, settle, win };
 }
 
-// A failed mount rethrows its error on a timer (so that it shows in the console); these tests
-// expect it and keep it quiet.
-const quiet = () => {
+/** Collects what the window manager throws into the page (on a timer, so that it shows in the console). */
+const thrownIntoPage = () => {
+  const thrown: string[] = [];
   const real = globalThis.setTimeout;
   const spy = vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, ms?: number) =>
     real(() => {
       try {
         fn();
       } catch (err) {
-        if (!String(err).includes('no code for')) throw err;
+        thrown.push(String(err));
       }
     }, ms)) as unknown as typeof setTimeout);
-  return () => spy.mockRestore();
+  return { thrown, restore: () => spy.mockRestore() };
 };
 
 describe('window manager: input to the top only', () => {
@@ -116,11 +122,12 @@ describe('window manager: the focus of windows', () => {
   });
 });
 
+type WM = ReturnType<typeof setup>['wm'];
+
 describe('window manager: a screen whose code fails to load', () => {
   it('closes a window that failed, so that the next opening loads it again', async () => {
     const failing = new Set(['winSearch']);
     const { wm, mounted, settle } = setup(failing);
-    const unquiet = quiet();
     wm.openWin({ name: 'index' });
     wm.openWin({ name: 'winSearch' });
     await settle();
@@ -129,14 +136,11 @@ describe('window manager: a screen whose code fails to load', () => {
     wm.openWin({ name: 'winSearch' });
     await settle();
     expect(mounted.map((h) => h.page)).toEqual(['index', 'winSearch']);
-    await settle();
-    unquiet();
   });
 
   it('loads a group page again when it is shown next, or at once when the network is back', async () => {
     const failing = new Set(['frmChannel']);
     const { wm, mounted, settle } = setup(failing);
-    const unquiet = quiet();
     wm.openWin({ name: 'index' });
     wm.openFrameGroup('index', {
       name: 'navGroup',
@@ -158,7 +162,66 @@ describe('window manager: a screen whose code fails to load', () => {
     await settle();
     expect(mounted.map((h) => h.page)).toEqual(['index', 'frmMain', 'frmChannel']);
     expect(document.querySelectorAll('varen-frame[data-name="channel"]')).toHaveLength(1);
-    await settle();
-    unquiet();
   });
+
+  it("brings a window's own frame back with the network while the window is open, never a modal sheet", async () => {
+    const failing = new Set(['winSearchFrame', 'frmAction']);
+    const { wm, mounted, settle } = setup(failing);
+    wm.openWin({ name: 'index' });
+    wm.openFrame('index', { name: 'frmAction', modal: true });
+    wm.openWin({ name: 'winSearch' });
+    wm.openFrame('winSearch', { name: 'winSearchFrame', rect: { x: 0, y: 44, w: 'auto', h: 'auto' } });
+    await settle();
+    expect(document.querySelectorAll('varen-frame')).toHaveLength(0);
+    failing.clear();
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(mounted.map((h) => h.page)).toEqual(['index', 'winSearch', 'winSearchFrame']);
+    expect(document.querySelector<HTMLElement>('varen-frame[data-name="winSearchFrame"]')?.style.top).toBe('44px');
+    // A window closed meanwhile takes its frame's return with it.
+    failing.add('winSearchFrame');
+    wm.closeWin('winSearch');
+    wm.openWin({ name: 'winSearch' });
+    wm.openFrame('winSearch', { name: 'winSearchFrame' });
+    await settle();
+    wm.closeWin('winSearch');
+    failing.clear();
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(mounted.map((h) => h.page)).toEqual(['index', 'winSearch', 'winSearchFrame', 'winSearch']);
+  });
+
+  it.each([
+    { what: 'a window', page: 'winSearch', open: (wm: WM) => wm.openWin({ name: 'winSearch' }) },
+    { what: 'a frame', page: 'winSearchFrame', open: (wm: WM) => wm.openFrame('index', { name: 'winSearchFrame' }) },
+    {
+      what: 'a group page',
+      page: 'winSearchFrame',
+      open: (wm: WM) =>
+        wm.openFrameGroup('index', { name: 'navGroup', index: 0, frames: [{ name: 'x', page: 'winSearchFrame' }] }),
+    },
+  ])(
+    'releases what $what registered before it failed, and throws into the page only a fault, not missing code',
+    async ({ page: failed, open }) => {
+      const released: string[] = [];
+      const page = thrownIntoPage();
+      try {
+        for (const kind of ['missing', 'fault'] as const) {
+          const failing = new Set(kind === 'missing' ? [failed] : []);
+          const broken = new Set(kind === 'fault' ? [failed] : []);
+          const { wm, settle } = setup(failing, broken, (host) => {
+            if (host.page !== 'index') host.onClose(() => released.push(`${kind} ${host.page}`));
+          });
+          wm.openWin({ name: 'index' });
+          open(wm);
+          await settle();
+          await settle();
+        }
+        expect(released).toEqual([`missing ${failed}`, `fault ${failed}`]);
+        expect(page.thrown).toEqual([`Error: fault in ${failed}`]);
+      } finally {
+        page.restore();
+      }
+    },
+  );
 });

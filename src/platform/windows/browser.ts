@@ -10,6 +10,7 @@ import type {
   WindowManager,
   WinOptions,
 } from './windows.ts';
+import { ScreenCodeMissing } from './windows.ts';
 
 const PUSH_MS = 300;
 const GROUP_MS = 250;
@@ -144,8 +145,13 @@ export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
     void Promise.resolve()
       .then(() => opts.mount(host))
       .catch((err: unknown) => {
+        const open = !host.closed;
+        // Whatever the screen registered before it failed goes with it: a progress indicator it
+        // showed, its listeners and timers.
+        host.close();
         // A screen that didn't mount (its code didn't load, say) leaves no blank box behind.
-        if (!host.closed) onFail();
+        if (open) onFail();
+        if (err instanceof ScreenCodeMissing) return;
         setTimeout(() => {
           throw err;
         });
@@ -311,9 +317,15 @@ export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
       } else {
         win.el.appendChild(el);
       }
-      const screen = makeScreen('frame', o.name, o.page ?? o.name, winName, o.pageParam ?? {}, el, el, () =>
-        wm.closeFrame(winName, o.name),
-      );
+      const screen = makeScreen('frame', o.name, o.page ?? o.name, winName, o.pageParam ?? {}, el, el, () => {
+        wm.closeFrame(winName, o.name);
+        // A window's own content comes with the network, if the window is still open then; a
+        // modal sheet is not brought back unasked: its next opening loads it.
+        if (o.modal) return;
+        retries.add(() => {
+          if (wins.get(winName) === win && !win.closing && !win.frames.has(o.name)) wm.openFrame(winName, o);
+        });
+      });
       const focusBefore = o.modal ? deepActive(doc) : null;
       win.frames.set(o.name, { ...screen, opts: o, focusBefore });
       if (o.modal) refreshModal(win);

@@ -89,6 +89,15 @@ export interface ScreenHost {
   readonly closed: boolean;
 }
 
+/**
+ * What a mounter throws when a screen's code did not arrive. It has been reported to the user
+ * already (a toast) and is nothing to throw into the page: the window manager loads the screen again
+ * later. Any other failure of a mount is a fault and is thrown into the page.
+ */
+export class ScreenCodeMissing extends Error {
+  override readonly name = 'ScreenCodeMissing';
+}
+
 /** Mounts the screen of `host.page`; the composition root supplies it. */
 export type Mounter = (host: ScreenHost) => void | Promise<void>;
 
