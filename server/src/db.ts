@@ -295,6 +295,24 @@ const migrations: readonly string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // Push addresses are keyed by their kind and address, so that the phone apps' device tokens can
+  // live beside the browsers' subscriptions; those stored so far are Web Push's.
+  `
+  CREATE TABLE push_subscription_next (
+    kind TEXT NOT NULL,
+    endpoint TEXT NOT NULL,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    token_digest TEXT NOT NULL REFERENCES token(digest) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (kind, endpoint)
+  ) WITHOUT ROWID;
+  INSERT INTO push_subscription_next (kind, endpoint, p256dh, auth, token_digest, created_at)
+    SELECT 'web', endpoint, p256dh, auth, token_digest, created_at FROM push_subscription;
+  DROP TABLE push_subscription;
+  ALTER TABLE push_subscription_next RENAME TO push_subscription;
+  CREATE INDEX push_subscription_by_token ON push_subscription(token_digest);
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;

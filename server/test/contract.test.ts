@@ -261,48 +261,74 @@ describe.each(enginesToRun())('the store on %s', (kind: EngineKind) => {
   });
 
   describe('push subscriptions', () => {
-    const target = (n: number) => ({ endpoint: `https://push.example/${n}`, p256dh: `p${n}`, auth: `a${n}` });
+    const target = (n: number) =>
+      ({ kind: 'web', address: `https://push.example/${n}`, p256dh: `p${n}`, auth: `a${n}` }) as const;
+    const keys = (p256dh: string, auth: string) => ({ p256dh, auth });
     const endpoints = async (engine: Engine, openid?: string) =>
       (await engine.webPush.subscriptions.targets(openid)).map((t) => t.endpoint);
 
-    it('keeps the newest per token, takes an endpoint over, and lets only its device remove it', async () => {
+    it('keeps the newest per token, and lets only its device remove one', async () => {
       const c = clock();
       const engine = await openEngine(kind, c.now);
       const subs = engine.webPush.subscriptions;
       const [a, b] = [await user(engine, 'a'), await user(engine, 'b')];
       for (let n = 1; n <= SUBSCRIPTIONS_PER_TOKEN + 1; n++) {
-        await subs.save(digest(a.token), target(n));
+        expect(await subs.claim(digest(a.token), target(n))).toBe(true);
         c.pass(1000);
       }
-      expect(await endpoints(engine)).toEqual([2, 3, 4, 5, 6].map((n) => target(n).endpoint));
-      await subs.save(digest(b.token), { ...target(6), auth: 'fresh' });
-      expect(await subs.remove(target(6).endpoint, a.deviceId)).toBe(false);
-      expect((await subs.targets()).find((t) => t.endpoint === target(6).endpoint)?.auth).toBe('fresh');
-      expect(await subs.remove(target(6).endpoint, b.deviceId)).toBe(true);
-      expect(await subs.remove(target(6).endpoint, b.deviceId)).toBe(false);
-      await subs.drop(target(2).endpoint);
-      expect(await endpoints(engine)).toEqual([3, 4, 5].map((n) => target(n).endpoint));
+      expect(await endpoints(engine)).toEqual([2, 3, 4, 5, 6].map((n) => target(n).address));
+      expect(await subs.remove(target(6).address, b.deviceId)).toBe(false);
+      expect(await subs.remove(target(6).address, a.deviceId)).toBe(true);
+      expect(await subs.remove(target(6).address, a.deviceId)).toBe(false);
+      await subs.drop(target(2).address);
+      expect(await endpoints(engine)).toEqual([3, 4, 5].map((n) => target(n).address));
+    });
+
+    // The address is first claimed by the owner's device with `stored` keys, then claimed again.
+    it.each([
+      ['its own device’s newer token, with new keys', true, keys('p1', 'a1'), 'owner', keys('p2', 'a2')],
+      ['another device that gives the stored keys', true, keys('p1', 'a1'), 'other', keys('p1', 'a1')],
+      ['another device with another auth secret', false, keys('p1', 'a1'), 'other', keys('p1', 'guess')],
+      ['another device with another public key', false, keys('p1', 'a1'), 'other', keys('guess', 'a1')],
+      ['another device, for an address stored without keys', false, keys('', ''), 'other', keys('', '')],
+    ] as const)('a claim from %s takes the address: %s', async (_case, taken, stored, claimer, claimed) => {
+      const engine = await openEngine(kind, clock().now);
+      const subs = engine.webPush.subscriptions;
+      const identity = (openid: string) => ({ openid, loginType: 2, nick: openid, headImg: '' });
+      const [owner, other] = [await user(engine, 'owner'), await user(engine, 'other')];
+      await engine.store.acceptIdentity(owner.token, owner, identity('OWNER'));
+      await engine.store.acceptIdentity(other.token, other, identity('OTHER'));
+      const address = { kind: 'web', address: 'https://push.example/held', ...stored } as const;
+      expect(await subs.claim(digest(owner.token), address)).toBe(true);
+      const token = claimer === 'owner' ? (await engine.store.login('owner', 1, 'OWNER'))! : other.token;
+      expect(await subs.claim(digest(token), { ...address, ...claimed })).toBe(taken);
+      const held = { endpoint: address.address, ...(taken ? claimed : stored) };
+      const ofOwner = await subs.targets('OWNER');
+      const ofOther = await subs.targets('OTHER');
+      expect(claimer === 'other' && taken ? ofOther : ofOwner).toEqual([held]);
+      expect(claimer === 'other' && taken ? ofOwner : ofOther).toEqual([]);
+      expect(await subs.targets()).toEqual([held]);
     });
 
     it("follow the device to its new token at a login and a logout; a user's message reaches only theirs", async () => {
       const engine = await openEngine(kind, clock().now);
       const subs = engine.webPush.subscriptions;
       const [phone, other] = [await user(engine, 'phone'), await user(engine, 'other')];
-      await subs.save(digest(phone.token), target(1));
-      await subs.save(digest(other.token), target(2));
+      await subs.claim(digest(phone.token), target(1));
+      await subs.claim(digest(other.token), target(2));
       const identity = { openid: 'OPEN', loginType: 2, nick: 'QQ 用户', headImg: 'https://q.example/a.jpg' };
       await engine.store.acceptIdentity(phone.token, phone, identity);
       expect(await subs.hasAccount('OPEN')).toBe(true);
       expect(await subs.hasAccount('NOBODY')).toBe(false);
-      expect(await endpoints(engine, 'OPEN')).toEqual([target(1).endpoint]);
+      expect(await endpoints(engine, 'OPEN')).toEqual([target(1).address]);
       // A login with the open id gives a new token; the subscription moves with the device.
       await engine.store.login('phone', 1, 'OPEN');
-      expect(await endpoints(engine, 'OPEN')).toEqual([target(1).endpoint]);
+      expect(await endpoints(engine, 'OPEN')).toEqual([target(1).address]);
       // The logout ends the account's tokens at once: the subscription stays, now the device's own.
       const after = (await engine.store.login('phone', 1, undefined))!;
       expect(await endpoints(engine, 'OPEN')).toEqual([]);
-      expect(await endpoints(engine)).toEqual([target(1).endpoint, target(2).endpoint]);
-      expect(await subs.remove(target(1).endpoint, (await engine.store.caller(after))!.deviceId)).toBe(true);
+      expect(await endpoints(engine)).toEqual([target(1).address, target(2).address]);
+      expect(await subs.remove(target(1).address, (await engine.store.caller(after))!.deviceId)).toBe(true);
     });
 
     it('generates the VAPID keys once, kept for a later start and shared by instances starting together', async () => {

@@ -271,6 +271,31 @@ describe('subscriptions', () => {
     expect(storedEndpoints()).not.toContain(good.endpoint);
   });
 
+  // A browser may come back under a new device (its device id lost, its subscription kept): giving
+  // the subscription's keys again proves it holds it. An endpoint alone does not.
+  it.each([
+    ['only the endpoint, with keys of its own', 409, 'owner', false],
+    ['the whole subscription', 200, 'claimer', true],
+  ] as const)(
+    'another device registering %s is answered %i; the endpoint is then the %s’s',
+    async (_case, status, holder, sameKeys) => {
+      const app = devices();
+      const owner = await subscribedDevice(app, `push-held-${status}`);
+      const ownerId = await wechatLogin(app, `push-held-${status}`, owner.token);
+      const claimer = await login(app, `push-claimer-${status}`);
+      const claimerId = await wechatLogin(app, `push-claimer-${status}`, claimer);
+      const keys = sameKeys ? owner.sub.keys : standIn.subscribe().keys;
+      const answer = await subscribe(app, claimer, { ...owner.sub, keys });
+      expect(answer.status).toBe(status);
+      const [held, other] = holder === 'owner' ? [ownerId, claimerId] : [claimerId, ownerId];
+      expect(storedOf(held)).toEqual([owner.sub.endpoint]);
+      expect(storedOf(other)).toEqual([]);
+      const response = await send({ content: `给${holder}`, videoId: 1, openid: held });
+      expect(await response.json()).toMatchObject({ sent: 1, failed: 0 });
+      expect((await standIn.next(owner.sub.endpoint)).payload).toMatchObject({ content: `给${holder}` });
+    },
+  );
+
   it('refuses a caller without a working token', async () => {
     expect((await subscribe(devices(), 'f'.repeat(64))).status).toBe(401);
   });

@@ -7,6 +7,7 @@ import { formatTime, migrate, openDatabase, SCHEMA_VERSION } from '../src/db.ts'
 import { CHANNELS, FIXTURES, seedIfEmpty } from '../src/seed.ts';
 import { generateVAPIDKeys } from 'web-push';
 import { defaultSettings, settingsFromEnv } from '../src/settings.ts';
+import { SqlitePushSubscriptions } from '../src/push/subscriptions.ts';
 import { login, makeApp, ok } from './helpers.ts';
 
 describe('settings from the environment', () => {
@@ -92,6 +93,27 @@ describe('database', () => {
     migrate(db);
     migrate(db);
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    db.close();
+  });
+
+  it('keeps the push subscriptions stored before addresses had a kind, as Web Push ones', async () => {
+    const db = new Database(':memory:');
+    db.pragma('foreign_keys = ON');
+    migrate(db, 7);
+    const at = '2026-02-01 10:00:00';
+    db.prepare("INSERT INTO app_user (id, nick, head_img, created_at) VALUES (1, 'u', '', ?)").run(at);
+    db.prepare("INSERT INTO device (id, imei, imei_type, user_id, created_at) VALUES (1, 'phone', 1, 1, ?)").run(at);
+    db.prepare("INSERT INTO token (digest, device_id, user_id, created_at, used_ms) VALUES ('t', 1, 1, ?, 0)").run(at);
+    const held = { endpoint: 'https://push.example/kept', p256dh: 'p', auth: 'a' };
+    db.prepare(
+      "INSERT INTO push_subscription (endpoint, p256dh, auth, token_digest, created_at) VALUES (?, ?, ?, 't', ?)",
+    ).run(held.endpoint, held.p256dh, held.auth, at);
+    migrate(db);
+    const subs = new SqlitePushSubscriptions(db, () => new Date(at));
+    expect(await subs.targets()).toEqual([held]);
+    expect(await subs.claim('t', { kind: 'web', address: held.endpoint, p256dh: 'p2', auth: 'a2' })).toBe(true);
+    expect(await subs.remove(held.endpoint, 1)).toBe(true);
+    expect(db.pragma('foreign_key_check')).toEqual([]);
     db.close();
   });
 

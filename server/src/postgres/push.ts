@@ -1,7 +1,13 @@
 import type { Pool } from 'pg';
 import { formatTime } from '../db.ts';
 import type { KeyPair, VapidKeyStore } from '../push/keys.ts';
-import { SUBSCRIPTIONS_PER_TOKEN, type PushSubscriptions, type PushTarget } from '../push/subscriptions.ts';
+import {
+  CLAIM_ALLOWED,
+  SUBSCRIPTIONS_PER_TOKEN,
+  type PushAddress,
+  type PushSubscriptions,
+  type PushTarget,
+} from '../push/subscriptions.ts';
 import { inTransaction } from './store.ts';
 
 /**
@@ -15,27 +21,31 @@ export class PgPushSubscriptions implements PushSubscriptions {
     private readonly now: () => Date,
   ) {}
 
-  async save(tokenDigest: string, target: PushTarget): Promise<void> {
-    await inTransaction(this.pool, async (client) => {
-      await client.query(
-        `INSERT INTO push_subscription (endpoint, p256dh, auth, token_digest, created_at) VALUES ($1, $2, $3, $4, $5)
-         ON CONFLICT (endpoint) DO UPDATE SET
+  async claim(tokenDigest: string, a: PushAddress): Promise<boolean> {
+    return inTransaction(this.pool, async (client) => {
+      const claimed = await client.query(
+        `INSERT INTO push_subscription (kind, endpoint, p256dh, auth, token_digest, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6)
+         ON CONFLICT (kind, endpoint) DO UPDATE SET
            p256dh = excluded.p256dh, auth = excluded.auth, token_digest = excluded.token_digest,
-           created_at = excluded.created_at`,
-        [target.endpoint, target.p256dh, target.auth, tokenDigest, formatTime(this.now())],
+           created_at = excluded.created_at
+         WHERE ${CLAIM_ALLOWED}`,
+        [a.kind, a.address, a.p256dh, a.auth, tokenDigest, formatTime(this.now())],
       );
+      if ((claimed.rowCount ?? 0) === 0) return false;
       await client.query(
-        `DELETE FROM push_subscription WHERE token_digest = $1 AND endpoint NOT IN
-           (SELECT endpoint FROM push_subscription WHERE token_digest = $1
-            ORDER BY created_at DESC, endpoint COLLATE "C" LIMIT $2)`,
+        `DELETE FROM push_subscription WHERE token_digest = $1 AND (kind, endpoint) NOT IN
+           (SELECT kind, endpoint FROM push_subscription WHERE token_digest = $1
+            ORDER BY created_at DESC, kind COLLATE "C", endpoint COLLATE "C" LIMIT $2)`,
         [tokenDigest, SUBSCRIPTIONS_PER_TOKEN],
       );
+      return true;
     });
   }
 
   async remove(endpoint: string, deviceId: number): Promise<boolean> {
     const result = await this.pool.query(
-      `DELETE FROM push_subscription WHERE endpoint = $1
+      `DELETE FROM push_subscription WHERE kind = 'web' AND endpoint = $1
          AND token_digest IN (SELECT digest FROM token WHERE device_id = $2)`,
       [endpoint, deviceId],
     );
@@ -43,20 +53,20 @@ export class PgPushSubscriptions implements PushSubscriptions {
   }
 
   async drop(endpoint: string): Promise<void> {
-    await this.pool.query('DELETE FROM push_subscription WHERE endpoint = $1', [endpoint]);
+    await this.pool.query("DELETE FROM push_subscription WHERE kind = 'web' AND endpoint = $1", [endpoint]);
   }
 
   async targets(openid?: string): Promise<PushTarget[]> {
     const result =
       openid === undefined
         ? await this.pool.query<PushTarget>(
-            'SELECT endpoint, p256dh, auth FROM push_subscription ORDER BY endpoint COLLATE "C"',
+            `SELECT endpoint, p256dh, auth FROM push_subscription WHERE kind = 'web' ORDER BY endpoint COLLATE "C"`,
           )
         : await this.pool.query<PushTarget>(
             `SELECT s.endpoint, s.p256dh, s.auth FROM push_subscription s
                JOIN token t ON t.digest = s.token_digest
                JOIN account a ON a.user_id = t.user_id
-             WHERE a.openid = $1 ORDER BY s.endpoint COLLATE "C"`,
+             WHERE s.kind = 'web' AND a.openid = $1 ORDER BY s.endpoint COLLATE "C"`,
             [openid],
           );
     return result.rows;

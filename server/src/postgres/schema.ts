@@ -222,6 +222,13 @@ const steps: readonly string[] = [
     created_at text NOT NULL
   );
   `,
+  `
+  -- Push addresses are keyed by their kind and address, so that the phone apps' device tokens can
+  -- live beside the browsers' subscriptions; those stored so far are Web Push's.
+  ALTER TABLE push_subscription ADD COLUMN kind text NOT NULL DEFAULT 'web';
+  ALTER TABLE push_subscription ALTER COLUMN kind DROP DEFAULT;
+  ALTER TABLE push_subscription DROP CONSTRAINT push_subscription_pkey, ADD PRIMARY KEY (kind, endpoint);
+  `,
 ];
 
 export const PG_SCHEMA_VERSION = steps.length;

@@ -7,7 +7,7 @@ import { baseUrl } from '../records.ts';
 import { digest } from '../store.ts';
 import { Form, Refusal } from '../reply.ts';
 import { contentProblem, videoMessage } from './message.ts';
-import { parseSubscription } from './subscriptions.ts';
+import { parseSubscription, webPushAddress } from './subscriptions.ts';
 
 /** Largest JSON body of `POST /push/send`. */
 const SEND_BODY_LIMIT = 8 * 1024;
@@ -36,23 +36,26 @@ export const pushPlugin: FastifyPluginAsync<ControllerOptions> = async (app, { c
   });
 
   /** Runs a form route, answering a refused token with 401 and any other refusal with 400. */
-  const formRoute = (path: string, handle: (form: Form) => Promise<object>) => {
+  const formRoute = (path: string, handle: (form: Form, reply: FastifyReply) => Promise<object>) => {
     app.post(path, async (request, reply) => {
       if (sender === null) return refuse(reply, 404, 'push is not set up');
       try {
         const form = new Form(request.body);
-        return await handle(form);
+        return await handle(form, reply);
       } catch (error) {
         if (!(error instanceof Refusal)) throw error;
         return refuse(reply, error.message === Msg.tokenInvalid ? 401 : 400, error.message);
       }
     });
   };
-  formRoute('/subscribe', async (form) => {
+  // An endpoint registered from another device moves only for the browser that holds it (the
+  // same keys); one who learnt only the address is refused and the subscription stays where it was.
+  formRoute('/subscribe', async (form, reply) => {
     const caller = await authenticate(ctx, form);
     const target = parseSubscription(form.nonEmpty('Subscription', 4000), ctx.settings.pushServiceHosts);
     if (typeof target === 'string') throw new Refusal(target);
-    await subscriptions.save(digest(caller.token), target);
+    if (!(await subscriptions.claim(digest(caller.token), webPushAddress(target))))
+      return refuse(reply, 409, 'the subscription belongs to another device');
     return { subscribed: true };
   });
 

@@ -9,6 +9,42 @@ export interface PushTarget {
   auth: string;
 }
 
+/**
+ * The push systems a device can be reached through. A browser's Web Push subscription is `web`;
+ * the phone apps' device tokens will be kinds of their own beside it.
+ */
+export type PushKind = 'web';
+
+/**
+ * A place one device is reached at: the push system and the address there (a Web Push endpoint,
+ * a phone app's device token), with the keys messages are encrypted with. The keys are the
+ * address's secret: giving them again proves holding it. An address without keys has ''.
+ */
+export interface PushAddress {
+  kind: PushKind;
+  address: string;
+  p256dh: string;
+  auth: string;
+}
+
+/** A browser's subscription as the address it is stored under. */
+export function webPushAddress(target: PushTarget): PushAddress {
+  return { kind: 'web', address: target.endpoint, p256dh: target.p256dh, auth: target.auth };
+}
+
+/**
+ * The rule of `claim`, as the condition under which a stored address is updated by a new claim
+ * (`push_subscription` the stored row, `excluded` the claim): the address is already bound to the
+ * claiming token's device, or the claim gives the stored keys again. A browser's device id can be
+ * lost while its subscription lives on (a browser without durable storage gets a new id at every
+ * start), so the browser that holds the subscription may move it to its new device; a caller who
+ * learnt only the endpoint cannot. An address stored without keys stays with its device.
+ */
+export const CLAIM_ALLOWED = `push_subscription.token_digest IN
+    (SELECT digest FROM token WHERE device_id = (SELECT device_id FROM token WHERE digest = excluded.token_digest))
+  OR (push_subscription.auth <> '' AND push_subscription.auth = excluded.auth
+      AND push_subscription.p256dh = excluded.p256dh)`;
+
 /** Subscriptions one token (so one device) keeps at once; registering another ends the oldest. */
 export const SUBSCRIPTIONS_PER_TOKEN = 5;
 
@@ -63,14 +99,19 @@ export function endpointProblem(endpoint: unknown, hosts: readonly string[]): st
 }
 
 /**
- * The browsers' push subscriptions. Each is bound to a token of the device it was registered from
- * and always to that device's newest one: when the device is given a token (at every start, at a
- * login, at a logout) its subscriptions move to it, so a message for a user reaches the devices
- * whose current token stands for that user. A subscription goes when its token is deleted.
+ * The devices' push addresses, the browsers' subscriptions among them. Each is bound to a token of
+ * the device it was registered from and always to that device's newest one: when the device is
+ * given a token (at every start, at a login, at a logout) its addresses move to it, so a message
+ * for a user reaches the devices whose current token stands for that user. An address goes when
+ * its token is deleted. Removing, dropping and listing concern the Web Push subscriptions.
  */
 export interface PushSubscriptions {
-  /** Registers (or takes over) the subscription for the token `tokenDigest`. */
-  save(tokenDigest: string, target: PushTarget): Promise<void>;
+  /**
+   * Binds a push address to the token `tokenDigest`, keeping the token's newest few. An address
+   * another device holds is taken over only with its stored keys (see `CLAIM_ALLOWED`); answers
+   * false, changing nothing, when it is refused.
+   */
+  claim(tokenDigest: string, address: PushAddress): Promise<boolean>;
   /** Removes the subscription if it belongs to the device; answers whether it did. */
   remove(endpoint: string, deviceId: number): Promise<boolean>;
   /** Forgets a subscription the push service no longer knows. */
@@ -91,27 +132,30 @@ export class SqlitePushSubscriptions implements PushSubscriptions {
   ) {
     const p = <Row = unknown>(sql: string) => db.prepare<unknown[], Row>(sql);
     this.s = {
-      save: p(
-        `INSERT INTO push_subscription (endpoint, p256dh, auth, token_digest, created_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (endpoint) DO UPDATE SET
+      claim: p(
+        `INSERT INTO push_subscription (kind, endpoint, p256dh, auth, token_digest, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (kind, endpoint) DO UPDATE SET
            p256dh = excluded.p256dh, auth = excluded.auth, token_digest = excluded.token_digest,
-           created_at = excluded.created_at`,
+           created_at = excluded.created_at
+         WHERE ${CLAIM_ALLOWED}`,
       ),
       trim: p(
-        `DELETE FROM push_subscription WHERE token_digest = @token AND endpoint NOT IN
-           (SELECT endpoint FROM push_subscription WHERE token_digest = @token ORDER BY created_at DESC, endpoint LIMIT @keep)`,
+        `DELETE FROM push_subscription WHERE token_digest = @token AND (kind, endpoint) NOT IN
+           (SELECT kind, endpoint FROM push_subscription WHERE token_digest = @token
+            ORDER BY created_at DESC, kind, endpoint LIMIT @keep)`,
       ),
       removeOfDevice: p(
-        `DELETE FROM push_subscription WHERE endpoint = ?
+        `DELETE FROM push_subscription WHERE kind = 'web' AND endpoint = ?
            AND token_digest IN (SELECT digest FROM token WHERE device_id = ?)`,
       ),
-      drop: p('DELETE FROM push_subscription WHERE endpoint = ?'),
-      all: p<PushTarget>('SELECT endpoint, p256dh, auth FROM push_subscription ORDER BY endpoint'),
+      drop: p("DELETE FROM push_subscription WHERE kind = 'web' AND endpoint = ?"),
+      all: p<PushTarget>("SELECT endpoint, p256dh, auth FROM push_subscription WHERE kind = 'web' ORDER BY endpoint"),
       ofOpenid: p<PushTarget>(
         `SELECT s.endpoint, s.p256dh, s.auth FROM push_subscription s
            JOIN token t ON t.digest = s.token_digest
            JOIN account a ON a.user_id = t.user_id
-         WHERE a.openid = ? ORDER BY s.endpoint`,
+         WHERE s.kind = 'web' AND a.openid = ? ORDER BY s.endpoint`,
       ),
       account: p('SELECT 1 FROM account WHERE openid = ?'),
       moveToNewest: p(
@@ -122,9 +166,11 @@ export class SqlitePushSubscriptions implements PushSubscriptions {
     };
   }
 
-  async save(tokenDigest: string, target: PushTarget): Promise<void> {
-    this.s.save.run(target.endpoint, target.p256dh, target.auth, tokenDigest, formatTime(this.now()));
-    this.s.trim.run({ token: tokenDigest, keep: SUBSCRIPTIONS_PER_TOKEN });
+  async claim(tokenDigest: string, a: PushAddress): Promise<boolean> {
+    const at = formatTime(this.now());
+    const saved = this.s.claim.run(a.kind, a.address, a.p256dh, a.auth, tokenDigest, at).changes > 0;
+    if (saved) this.s.trim.run({ token: tokenDigest, keep: SUBSCRIPTIONS_PER_TOKEN });
+    return saved;
   }
 
   async remove(endpoint: string, deviceId: number): Promise<boolean> {
