@@ -87,6 +87,11 @@ for (const l of LOGINS) {
     test('logs in end to end: the user page shows the provider’s nick name and figure', async ({ page, standIn }) => {
       const saves = recordCalls(page, '/UserInfo/SaveUserInfo');
       const answers = recordAuthAnswers(page);
+      // Every address the tab showed; the provider's code is in none of the app's.
+      const shown: string[] = [];
+      page.on('framenavigated', (frame) => {
+        if (frame === page.mainFrame()) shown.push(frame.url());
+      });
       const user = standIn.user(l.provider);
       await openLogin(page);
       await expect(shownRows(page)).toHaveText(l.row === 'qq' || l.row === 'weibo' ? ALL_ROWS.slice(1) : ALL_ROWS);
@@ -97,6 +102,11 @@ for (const l of LOGINS) {
       await expect(loginWindow(page)).toHaveCount(0);
       // The provider's answer left the address; the tab shows the user page.
       expect(new URL(page.url()).search).toBe('');
+      const returns = shown.filter((url) => new URL(url).searchParams.has('auth'));
+      expect(returns.map((url) => [...new URL(url).searchParams.keys()])).toEqual([['auth', 'state', 'handle']]);
+      const codes = standIn.requests.filter((r) => r.step === 'token').map((r) => r.params.code!);
+      expect(codes).toHaveLength(1);
+      expect(shown.filter((url) => url.includes(codes[0]!))).toEqual([]);
       await expect(screen(page, 'index').locator('.tab[data-tab="2"]')).toHaveClass(/active/);
 
       expect(saves).toEqual([

@@ -313,6 +313,27 @@ const migrations: readonly string[] = [
   ALTER TABLE push_subscription_next RENAME TO push_subscription;
   CREATE INDEX push_subscription_by_token ON push_subscription(token_digest);
   `,
+  // Web logins: the codes already exchanged (each once, whatever state it comes with) and the
+  // exchanges the callback made, waiting for their page behind a one-time handle.
+  `
+  CREATE TABLE auth_code (
+    digest TEXT PRIMARY KEY,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX auth_code_expiry ON auth_code (expires_at);
+
+  CREATE TABLE auth_handoff (
+    digest TEXT PRIMARY KEY,
+    state_digest TEXT NOT NULL,
+    device_id INTEGER NOT NULL,
+    provider TEXT NOT NULL,
+    openid TEXT NOT NULL,
+    access_token BLOB NOT NULL,
+    expires_in INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX auth_handoff_expiry ON auth_handoff (expires_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;

@@ -54,37 +54,66 @@ async function post(app: FastifyInstance, url: string, fields: Fields) {
   return { status: response.statusCode, body: response.json<Record<string, string>>(), raw: response.body };
 }
 
-/** `/auth/start`, then the provider's authorize page: the code and state the browser comes back with. */
-async function authorize(app: FastifyInstance, token: string, provider: StandInProvider) {
+/** `/auth/start`, then the provider's consent page: the callback address it sends the browser back to. */
+async function consent(app: FastifyInstance, token: string, provider: StandInProvider) {
   const started = await post(app, '/auth/start', { Token: token, Provider: provider, Display: 'mobile' });
   expect(started.status).toBe(200);
-  const atProvider = await fetch(started.body.url!, { redirect: 'manual' });
+  return { url: started.body.url!, ...(await backFrom(started.body.url!, provider)) };
+}
+
+/** The provider's consent page at `url` (once more for the same state gives a new code). */
+async function backFrom(url: string, provider: StandInProvider) {
+  const atProvider = await fetch(url, { redirect: 'manual' });
   const back = new URL(atProvider.headers.get('location')!);
   expect(`${back.origin}${back.pathname}`).toBe(`${BASE}/auth/callback/${provider}`);
-  // The server's callback hands both on to the app's own address.
-  const callback = await app.inject({ method: 'GET', url: `${back.pathname}${back.search}` });
-  expect(callback.statusCode).toBe(302);
-  const app_ = new URL(callback.headers.location as string, BASE);
-  expect(app_.pathname).toBe('/');
-  expect(app_.searchParams.get('auth')).toBe(provider);
-  return { url: started.body.url!, state: app_.searchParams.get('state')!, code: app_.searchParams.get('code')! };
+  return {
+    callback: `${back.pathname}${back.search}`,
+    state: back.searchParams.get('state')!,
+    code: back.searchParams.get('code'),
+  };
 }
 
-function exchange(app: FastifyInstance, token: string, provider: string, state: string, code: string) {
-  return post(app, '/auth/exchange', { Token: token, Provider: provider, State: state, Code: code });
+/** The server's callback: the parameters of the app's address it sends the browser on to. */
+async function callback(app: FastifyInstance, path: string): Promise<URLSearchParams> {
+  const response = await app.inject({ method: 'GET', url: path });
+  expect(response.statusCode).toBe(302);
+  expect(response.headers['referrer-policy']).toBe('no-referrer');
+  const to = new URL(response.headers.location as string, BASE);
+  expect(to.pathname).toBe('/');
+  return to.searchParams;
 }
+
+/** Consent and callback: the state and handle the app comes back with. */
+async function authorize(app: FastifyInstance, token: string, provider: StandInProvider) {
+  const at = await consent(app, token, provider);
+  const back = await callback(app, at.callback);
+  expect([...back.keys()]).toEqual(['auth', 'state', 'handle']);
+  expect(back.get('state')).toBe(at.state);
+  return { url: at.url, code: at.code!, state: at.state, handle: back.get('handle')! };
+}
+
+function exchange(app: FastifyInstance, token: string, provider: string, state: string, handle: string) {
+  return post(app, '/auth/exchange', { Token: token, Provider: provider, State: state, Handle: handle });
+}
+
+/** The codes the provider was asked to exchange. */
+const exchangedCodes = () => standIn.requests.filter((r) => r.step === 'token').map((r) => r.params.code);
+
+const HANDLE_REFUSED = { status: 400, body: { error: 'handle not valid' } };
 
 describe('web login through a provider', () => {
-  it.each(PROVIDERS)('%s: start, come back, exchange, read the user, save the identity', async (provider) => {
+  it.each(PROVIDERS)('%s: start, come back, redeem, read the user, save the identity', async (provider) => {
     const { app, db } = release();
     const first = await login(app, 'phone-1');
-    const { url, state, code } = await authorize(app, first, provider);
+    const { url, code, state, handle } = await authorize(app, first, provider);
     expect(url.startsWith(standIn.url)).toBe(true);
     expect(new URL(url).searchParams.get('redirect_uri')).toBe(`${BASE}/auth/callback/${provider}`);
+    // The callback exchanged the code itself, at once.
+    expect(exchangedCodes()).toEqual([code]);
 
     // The app starts afresh on the way back and holds a newer token of the same device.
     const token = await login(app, 'phone-1');
-    const exchanged = await exchange(app, token, provider, state, code);
+    const exchanged = await exchange(app, token, provider, state, handle);
     expect(exchanged.status).toBe(200);
     const user = standIn.user(provider);
     expect(exchanged.body.openid).toBe(user.openid);
@@ -102,19 +131,20 @@ describe('web login through a provider', () => {
     });
     expect(saved.Code).toBe(1);
 
-    // The provider's access token reached neither the page nor the database in the clear.
+    // The provider's access token reached neither the page nor the database in the clear, and no
+    // value the page holds or held opens anything from the database alone.
     const accessTokens = standIn.requests.filter((r) => r.step === 'userinfo').map((r) => r.params.access_token!);
     expect(accessTokens).toHaveLength(1);
-    const rows = [
-      ...db.prepare('SELECT * FROM auth_login').all(),
-      ...db.prepare('SELECT * FROM auth_state').all(),
-    ] as Record<string, unknown>[];
+    const tables = ['auth_login', 'auth_state', 'auth_code', 'auth_handoff'];
+    const rows = tables.flatMap((t) => db.prepare(`SELECT * FROM ${t}`).all()) as Record<string, unknown>[];
     expect(rows.length).toBeGreaterThan(0);
     const dump = rows
       .flatMap((row) => Object.values(row).map((v) => (Buffer.isBuffer(v) ? v.toString('latin1') : String(v))))
       .join('\n');
     expect(exchanged.raw + info.raw).not.toContain(accessTokens[0]);
-    for (const secret of [accessTokens[0]!, exchanged.body.session!, state]) expect(dump).not.toContain(secret);
+    for (const secret of [accessTokens[0]!, exchanged.body.session!, state, handle, code]) {
+      expect(dump).not.toContain(secret);
+    }
   });
 
   it('sends QQ and Weibo phones their mobile consent page and WeChat its fragment', async () => {
@@ -140,62 +170,74 @@ describe('web login through a provider', () => {
   });
 });
 
+describe("another device's code", () => {
+  it.each(PROVIDERS)(
+    '%s: brought back with a fresh state of ours, it is refused: the callback already exchanged it',
+    async (provider) => {
+      const { app } = release();
+      const victim = await login(app, 'phone-1');
+      const attacker = await login(app, 'phone-2');
+      const stolen = await authorize(app, victim, provider);
+      const own = await consent(app, attacker, provider);
+      const injected = await callback(app, `/auth/callback/${provider}?code=${stolen.code}&state=${own.state}`);
+      expect(Object.fromEntries(injected)).toEqual({ auth: provider, state: own.state, error: 'exchange' });
+      // Refused here, not by the provider: the code was never sent to it again.
+      expect(exchangedCodes()).toEqual([stolen.code]);
+      // Nor does the victim's handle serve the attacker's device; the victim's own login was ended
+      // by that attempt, and no identity was handed over.
+      expect(await exchange(app, attacker, provider, stolen.state, stolen.handle)).toMatchObject(HANDLE_REFUSED);
+      expect(await exchange(app, victim, provider, stolen.state, stolen.handle)).toMatchObject(HANDLE_REFUSED);
+    },
+  );
+});
+
 describe('the state of an authorisation', () => {
-  it('refuses a state it never gave, and one given for another provider', async () => {
+  it.each([
+    ['a state it never gave', () => `/auth/callback/qq?code=CODE1&state=${'a'.repeat(64)}`, 'exchange'],
+    ["QQ's state at Weibo's callback", (s: string) => `/auth/callback/weibo?code=CODE1&state=${s}`, 'exchange'],
+    ['a state of another form', () => '/auth/callback/qq?code=CODE1&state=short', 'state'],
+    ['no state', () => '/auth/callback/qq?code=CODE1', 'state'],
+    ['nothing', () => '/auth/callback/qq', 'state'],
+  ] as const)('refuses %s without asking the provider', async (_case, path, error) => {
     const { app } = release();
     const token = await login(app);
-    const { code, state } = await authorize(app, token, 'qq');
-    expect(await exchange(app, token, 'qq', 'a'.repeat(64), code)).toMatchObject({ status: 400 });
-    expect(await exchange(app, token, 'weibo', state, code)).toMatchObject({
-      status: 400,
-      body: { error: 'state not valid' },
-    });
+    const { state } = await consent(app, token, 'qq');
+    const back = await callback(app, path(state));
+    expect(back.get('error')).toBe(error);
+    expect(back.has('handle')).toBe(false);
+    expect(exchangedCodes()).toEqual([]);
   });
 
-  it('is used up by the first exchange, even one that failed', async () => {
+  it('is used once, even by an exchange that failed', async () => {
     const { app } = release();
     const token = await login(app);
-    const ok = await authorize(app, token, 'weibo');
-    expect((await exchange(app, token, 'weibo', ok.state, ok.code)).status).toBe(200);
-    const replay = await exchange(app, token, 'weibo', ok.state, ok.code);
-    expect(replay).toMatchObject({ status: 400, body: { error: 'state not valid' } });
+    const used = await consent(app, token, 'weibo');
+    const again = await backFrom(used.url, 'weibo');
+    expect((await callback(app, used.callback)).has('handle')).toBe(true);
+    expect((await callback(app, again.callback)).get('error')).toBe('exchange');
+    expect(exchangedCodes()).toEqual([used.code]);
 
-    const second = await authorize(app, token, 'weibo');
-    expect(await exchange(app, token, 'weibo', second.state, 'WRONGCODE')).toMatchObject({
-      status: 400,
-      body: { error: 'provider refused' },
-    });
-    expect(await exchange(app, token, 'weibo', second.state, second.code)).toMatchObject({
-      status: 400,
-      body: { error: 'state not valid' },
-    });
+    const failing = await consent(app, token, 'weibo');
+    standIn.fail('weibo', 'token');
+    expect((await callback(app, failing.callback)).get('error')).toBe('exchange');
+    standIn.reset();
+    const retry = await backFrom(failing.url, 'weibo');
+    expect((await callback(app, retry.callback)).get('error')).toBe('exchange');
+    expect(exchangedCodes()).toEqual([]);
   });
 
   it('lasts ten minutes', async () => {
     const { app, advance } = release();
     const token = await login(app);
-    const early = await authorize(app, token, 'wechat');
-    const late = await authorize(app, token, 'wechat');
+    const early = await consent(app, token, 'wechat');
+    const late = await consent(app, token, 'wechat');
     advance(10 * 60 * 1000 - 1000);
-    expect((await exchange(app, token, 'wechat', early.state, early.code)).status).toBe(200);
+    expect((await callback(app, early.callback)).has('handle')).toBe(true);
     advance(1000);
-    expect(await exchange(app, token, 'wechat', late.state, late.code)).toMatchObject({ status: 400 });
+    expect((await callback(app, late.callback)).get('error')).toBe('exchange');
   });
 
-  it("refuses another device's state", async () => {
-    const { app } = release();
-    const mine = await login(app, 'phone-1');
-    const other = await login(app, 'phone-2');
-    const { state, code } = await authorize(app, mine, 'qq');
-    expect(await exchange(app, other, 'qq', state, code)).toMatchObject({
-      status: 400,
-      body: { error: 'state not valid' },
-    });
-    // …and that attempt used it up: a state is tried once.
-    expect((await exchange(app, mine, 'qq', state, code)).status).toBe(400);
-  });
-
-  it('hands a refusal or a broken return on to the app without a code', async () => {
+  it('hands a refusal at the consent page on to the app as such', async () => {
     const { app } = release();
     const token = await login(app);
     const cases: Array<[string, string]> = [];
@@ -203,33 +245,55 @@ describe('the state of an authorisation', () => {
       const started = await post(app, '/auth/start', { Token: token, Provider: provider });
       const refusing = new URL(started.body.url!);
       refusing.searchParams.set('deny', '1');
-      const back = new URL((await fetch(refusing, { redirect: 'manual' })).headers.get('location')!);
-      const callback = await app.inject({ method: 'GET', url: `${back.pathname}${back.search}` });
-      cases.push([provider, new URL(callback.headers.location as string, BASE).searchParams.get('error')!]);
+      const { callback: path } = await backFrom(refusing.toString(), provider);
+      cases.push([provider, (await callback(app, path)).get('error')!]);
     }
     expect(cases).toEqual(PROVIDERS.map((p) => [p, 'cancel']));
-    for (const query of ['?code=abc', '?code=abc&state=short', '']) {
-      const callback = await app.inject({ method: 'GET', url: `/auth/callback/qq${query}` });
-      expect(new URL(callback.headers.location as string, BASE).searchParams.get('error')).toBe('state');
-      expect(callback.headers.location).not.toContain('code=');
-    }
     expect((await app.inject({ method: 'GET', url: '/auth/callback/facebook?code=a' })).statusCode).toBe(404);
   });
 });
 
-describe('a provider that fails', () => {
-  it('refuses a code used twice', async () => {
+describe('the handle of an exchange', () => {
+  it.each([
+    ['another device', { token: 'other' }],
+    ['another state', { state: 'f'.repeat(64) }],
+    ['another provider', { provider: 'weibo' }],
+  ] as const)('redeemed with %s is refused, and used up', async (_case, wrong) => {
     const { app } = release();
-    const token = await login(app);
-    const first = await authorize(app, token, 'wechatmp');
-    const second = await authorize(app, token, 'wechatmp');
-    expect((await exchange(app, token, 'wechatmp', first.state, first.code)).status).toBe(200);
-    expect(await exchange(app, token, 'wechatmp', second.state, first.code)).toMatchObject({
-      status: 400,
-      body: { error: 'provider refused' },
-    });
+    const token = await login(app, 'phone-1');
+    const other = await login(app, 'phone-2');
+    const { state, handle } = await authorize(app, token, 'qq');
+    const attempt = {
+      token: 'token' in wrong ? other : token,
+      provider: 'provider' in wrong ? wrong.provider : 'qq',
+      state: 'state' in wrong ? wrong.state : state,
+    };
+    expect(await exchange(app, attempt.token, attempt.provider, attempt.state, handle)).toMatchObject(HANDLE_REFUSED);
+    expect(await exchange(app, token, 'qq', state, handle)).toMatchObject(HANDLE_REFUSED);
   });
 
+  it('is redeemed once', async () => {
+    const { app } = release();
+    const token = await login(app);
+    const { state, handle } = await authorize(app, token, 'wechatmp');
+    expect(await exchange(app, token, 'wechatmp', state, 'e'.repeat(64))).toMatchObject(HANDLE_REFUSED);
+    expect((await exchange(app, token, 'wechatmp', state, handle)).status).toBe(200);
+    expect(await exchange(app, token, 'wechatmp', state, handle)).toMatchObject(HANDLE_REFUSED);
+  });
+
+  it('lives a minute', async () => {
+    const { app, advance } = release();
+    const token = await login(app);
+    const early = await authorize(app, token, 'weibo');
+    const late = await authorize(app, token, 'weibo');
+    advance(60 * 1000 - 1);
+    expect((await exchange(app, token, 'weibo', early.state, early.handle)).status).toBe(200);
+    advance(1);
+    expect(await exchange(app, token, 'weibo', late.state, late.handle)).toMatchObject(HANDLE_REFUSED);
+  });
+});
+
+describe('a provider that fails', () => {
   it.each([
     ...PROVIDERS.map((p) => [p, 'token', 'error'] as const),
     ['qq', 'me', 'error'],
@@ -240,11 +304,12 @@ describe('a provider that fails', () => {
   ] as const)('%s: the exchange fails when its %s step answers %s', async (provider, step, kind) => {
     const { app } = release();
     const token = await login(app);
-    const { state, code } = await authorize(app, token, provider);
+    const at = await consent(app, token, provider);
     standIn.fail(provider, step, kind);
-    expect(await exchange(app, token, provider, state, code)).toMatchObject({
-      status: 400,
-      body: { error: 'provider refused' },
+    expect(Object.fromEntries(await callback(app, at.callback))).toEqual({
+      auth: provider,
+      state: at.state,
+      error: 'exchange',
     });
   });
 
@@ -253,14 +318,14 @@ describe('a provider that fails', () => {
     async (provider, kind) => {
       const { app } = release();
       const token = await login(app);
-      const { state, code } = await authorize(app, token, provider);
-      const { session } = (await exchange(app, token, provider, state, code)).body;
+      const { state, handle } = await authorize(app, token, provider);
+      const { session } = (await exchange(app, token, provider, state, handle)).body;
       standIn.fail(provider, 'userinfo', kind);
       expect(await post(app, '/auth/userinfo', { Token: token, Session: session! })).toMatchObject({ status: 400 });
     },
   );
 
-  it('counts a provider that is down or never answers as unreachable', async () => {
+  it('counts a provider that is down or never answers as a failed exchange', async () => {
     // A port nobody listens on, and a server that takes the request and never answers.
     const closed = createServer();
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
@@ -279,8 +344,8 @@ describe('a provider that fails', () => {
         // The authorize page is the stand-in's; the exchange goes to the dead address.
         const started = await post(app, '/auth/start', { Token: token, Provider: 'weibo' });
         const state = new URL(started.body.url!).searchParams.get('state')!;
-        const result = await exchange(app, token, 'weibo', state, 'CODE');
-        expect([name, result.status, result.body.error]).toEqual([name, 400, 'provider unreachable']);
+        const back = await callback(app, `/auth/callback/weibo?code=CODE&state=${state}`);
+        expect([name, back.get('error')]).toEqual([name, 'exchange']);
       }
     } finally {
       silent.closeAllConnections();
@@ -293,8 +358,8 @@ describe('sessions and identities', () => {
   async function loggedIn(provider: StandInProvider = 'qq') {
     const env = release();
     const token = await login(env.app, 'phone-1');
-    const { state, code } = await authorize(env.app, token, provider);
-    const { openid, session } = (await exchange(env.app, token, provider, state, code)).body;
+    const { state, handle } = await authorize(env.app, token, provider);
+    const { openid, session } = (await exchange(env.app, token, provider, state, handle)).body;
     return { ...env, token, openid: openid!, session: session! };
   }
 

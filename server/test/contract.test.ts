@@ -353,6 +353,38 @@ describe.each(enginesToRun())('the store on %s', (kind: EngineKind) => {
       const takes = await Promise.all([engine.authRows.takeState('d'), engine.authRows.takeState('d')]);
       expect(takes.filter((t) => t !== undefined)).toEqual([row]);
     });
+
+    it('records a code as exchanged for one claimer only, until its memory ends', async () => {
+      const engine = await openEngine(kind, clock().now);
+      const rows = engine.authRows;
+      const claims = await Promise.all([1, 2, 3].map(() => rows.claimCode('c', START + 1000, START)));
+      expect(claims.sort()).toEqual([false, false, true]);
+      expect(await rows.claimCode('other', START + 1000, START)).toBe(true);
+      expect(await rows.claimCode('c', START + 2000, START + 999)).toBe(false);
+      expect(await rows.claimCode('c', START + 2000, START + 1000)).toBe(true);
+    });
+
+    it('gives a finished exchange to one taker only, as it was kept, and drops the expired', async () => {
+      const engine = await openEngine(kind, clock().now);
+      const rows = engine.authRows;
+      const row = {
+        digest: 'h',
+        state_digest: 's',
+        device_id: 7,
+        provider: 'weibo' as const,
+        openid: '5012345678',
+        access_token: Buffer.from([0, 1, 2, 255]),
+        expires_in: 3600,
+        expires_at: START + 60_000,
+      };
+      await rows.putHandoff(row, START);
+      await rows.putHandoff({ ...row, digest: 'old', expires_at: START + 1 }, START);
+      const takes = await Promise.all([rows.takeHandoff('h'), rows.takeHandoff('h')]);
+      expect(takes.filter((t) => t !== undefined)).toEqual([row]);
+      await rows.putHandoff({ ...row, digest: 'later' }, START + 1);
+      expect(await rows.takeHandoff('old')).toBeUndefined();
+      expect(await rows.takeHandoff('later')).toMatchObject({ digest: 'later' });
+    });
   });
 });
 

@@ -27,33 +27,51 @@ function fakeWindow(opts: { href?: string; ua?: string; width?: number } = {}) {
 
 describe('the return from a consent page', () => {
   const started = { provider: 'qq', state: 'S1', at: NOW - 60_000 };
+  const exchanged = { kind: 'exchanged', handle: 'H1' };
   it.each([
     {
-      case: 'this tab’s login, with a code',
-      href: '/?auth=qq&state=S1&code=C1&x=1#h',
+      case: 'this tab’s login, exchanged by the server',
+      href: '/?auth=qq&state=S1&handle=H1&x=1#h',
       start: started,
-      back: { provider: 'qq', app: 'qq', state: 'S1', code: 'C1' },
+      back: { provider: 'qq', app: 'qq', state: 'S1', outcome: exchanged },
     },
-    { case: 'a refusal', href: '/?auth=qq&state=S1&error=cancel', start: started, back: { code: null } },
-    { case: 'a state this tab didn’t start', href: '/?auth=qq&state=S2&code=C1', start: started, back: null },
-    { case: 'another provider', href: '/?auth=weibo&state=S1&code=C1', start: started, back: null },
+    {
+      case: 'a refusal',
+      href: '/?auth=qq&state=S1&error=cancel',
+      start: started,
+      back: { outcome: { kind: 'refused' } },
+    },
+    {
+      case: 'a code the server could not exchange',
+      href: '/?auth=qq&state=S1&error=exchange',
+      start: started,
+      back: { outcome: { kind: 'exchangeFailed' } },
+    },
+    {
+      case: 'an error beside a handle',
+      href: '/?auth=qq&state=S1&handle=H1&error=cancel',
+      start: started,
+      back: { outcome: { kind: 'refused' } },
+    },
+    { case: 'a state this tab didn’t start', href: '/?auth=qq&state=S2&handle=H1', start: started, back: null },
+    { case: 'another provider', href: '/?auth=weibo&state=S1&handle=H1', start: started, back: null },
     {
       case: 'a start older than the state’s life',
-      href: '/?auth=qq&state=S1&code=C1',
+      href: '/?auth=qq&state=S1&handle=H1',
       start: { ...started, at: NOW - 11 * 60_000 },
       back: null,
     },
     {
       case: 'no start in this tab (an address made up elsewhere)',
-      href: '/?auth=qq&state=S1&code=C1',
+      href: '/?auth=qq&state=S1&handle=H1',
       start: null,
       back: null,
     },
     {
       case: 'the official account, WeChat’s flow',
-      href: '/?auth=wechatmp&state=S1&code=C1',
+      href: '/?auth=wechatmp&state=S1&handle=H1',
       start: { ...started, provider: 'wechatmp' },
-      back: { provider: 'wechatmp', app: 'wechat' },
+      back: { provider: 'wechatmp', app: 'wechat', outcome: exchanged },
     },
   ])('$case', ({ href, start, back }) => {
     const { win, raw, items } = fakeWindow({ href: `https://app.example${href}` });
@@ -167,33 +185,62 @@ describe('a login’s steps', () => {
     expect(raw.location.assign).not.toHaveBeenCalled();
   });
 
-  it('back with a code: the exchange and the user information go through the server’s handle', async () => {
+  const back = (provider: 'wechat' | 'qq' | 'weibo', outcome: LoginReturn['outcome']): LoginReturn => ({
+    provider,
+    app: provider,
+    state: 'S1',
+    outcome,
+    taken: false,
+  });
+  const exchanged = { kind: 'exchanged', handle: 'X1' } as const;
+  const answers = {
+    '/auth/exchange': { openid: 'OPEN1', session: 'H1' },
+    '/auth/userinfo': { nickname: '昵称', figureurl: 'https://q.example/f.png' },
+  };
+
+  it('back with a handle: it is redeemed, and the user information read, through the server', async () => {
     const { win } = fakeWindow();
-    const s = server(
-      { qq: true },
-      {
-        '/auth/exchange': { openid: 'OPEN1', session: 'H1' },
-        '/auth/userinfo': { nickname: '昵称', figureurl: 'https://q.example/f.png' },
-      },
-    );
-    const returned = { provider: 'qq', app: 'qq', state: 'S1', code: 'C1', taken: false } as const;
-    const social = sdk(win, s, { ...returned });
+    const s = server({ qq: true }, answers);
+    const social = sdk(win, s, back('qq', exchanged));
     expect(social.returnedLogin!()).toBe('qq');
     expect(await social.qq.login()).toEqual({ openId: 'OPEN1', accessToken: 'H1' });
     expect(social.returnedLogin!()).toBeNull();
     expect(await social.qq.getUserInfo()).toEqual({ nickname: '昵称', figureurl: 'https://q.example/f.png' });
     expect(s.calls.slice(-2).map((c) => [c.path, c.fields])).toEqual([
-      ['/auth/exchange', { Token: 'T', Provider: 'qq', State: 'S1', Code: 'C1' }],
+      ['/auth/exchange', { Token: 'T', Provider: 'qq', State: 'S1', Handle: 'X1' }],
       ['/auth/userinfo', { Token: 'T', Session: 'H1' }],
     ]);
   });
 
-  it('back from a refusal: the step answers null and asks the server nothing', async () => {
+  it.each([
+    ['refused', { kind: 'refused' }],
+    ['exchangeFailed', { kind: 'exchangeFailed' }],
+  ] as const)('back %s: the step answers null and asks the server nothing', async (_case, outcome) => {
     const { win } = fakeWindow();
-    const s = server({ weibo: true });
-    const returned = { provider: 'weibo', app: 'weibo', state: 'S1', code: null, taken: false } as const;
-    const social = sdk(win, s, { ...returned });
-    expect(await social.weibo.authorize()).toBeNull();
+    const s = server({ weibo: true }, answers);
+    expect(await sdk(win, s, back('weibo', outcome)).weibo.authorize()).toBeNull();
+    expect(s.calls).toEqual([]);
+  });
+
+  // WeChat's flow has an exchange step of its own, whose failure the user is told of: only a
+  // refusal stops it at the authorisation.
+  it.each([
+    ['exchanged', exchanged, { openId: 'OPEN1', accessToken: 'H1' }],
+    ['exchangeFailed', { kind: 'exchangeFailed' }, null],
+  ] as const)('WeChat back %s: authorised, its exchange step answers %o', async (_case, outcome, login) => {
+    const { win } = fakeWindow({ width: 1024 });
+    const s = server({ wechat: true }, answers);
+    const social = sdk(win, s, back('wechat', outcome));
+    const auth = await social.wechat.authorize();
+    expect(auth).not.toBeNull();
+    expect(await social.wechat.exchangeCode(auth!.code)).toEqual(login);
+    expect(s.calls.filter((c) => c.path === '/auth/exchange')).toHaveLength(login ? 1 : 0);
+  });
+
+  it('WeChat back refused: the authorisation answers null', async () => {
+    const { win } = fakeWindow({ width: 1024 });
+    const s = server({ wechat: true }, answers);
+    expect(await sdk(win, s, back('wechat', { kind: 'refused' })).wechat.authorize()).toBeNull();
     expect(s.calls).toEqual([]);
   });
 });

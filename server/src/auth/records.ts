@@ -1,8 +1,9 @@
 /**
- * What the server keeps of the web logins: the authorisation states it handed out and the logins it
- * made at a provider. Both are kept as digests of the random values the page holds; the provider's
- * access token is sealed under a key derived from the session handle, so the database alone gives
- * neither a usable state nor a usable access token.
+ * What the server keeps of the web logins: the authorisation states it handed out, the codes it has
+ * exchanged, the finished exchanges waiting for their page (each behind a one-time handle) and the
+ * logins it made at a provider. All are kept as digests of the random values the page holds; the
+ * provider's access token is sealed under a key derived from the handle that reaches it, so the
+ * database alone gives neither a usable state nor a usable access token.
  */
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
 import type { Db } from '../db.ts';
@@ -13,6 +14,10 @@ import type { ProviderName } from './providers.ts';
 export const STATE_LIFETIME_MS = 10 * 60 * 1000;
 /** How long a login made at a provider stands for its identity (and its access token is kept). */
 export const LOGIN_LIFETIME_MS = 60 * 60 * 1000;
+/** How long the page has to redeem the handle of an exchange the callback made. */
+export const HANDOFF_LIFETIME_MS = 60 * 1000;
+/** How long an exchanged code is remembered: longer than any of these providers keeps one valid. */
+export const CODE_MEMORY_MS = 60 * 60 * 1000;
 /** Open states one device may hold; older ones are dropped. */
 const STATES_PER_DEVICE = 10;
 
@@ -21,7 +26,16 @@ export const HANDLE_PATTERN = /^[0-9a-f]{64}$/;
 
 const newHandle = () => randomBytes(32).toString('hex');
 
-export type StateProblem = 'unknown' | 'expired' | 'device' | 'provider';
+export type StateProblem = 'unknown' | 'expired' | 'provider';
+export type HandoffProblem = 'unknown' | 'expired' | 'device' | 'state' | 'provider';
+
+/** What a provider's code was exchanged for, as the callback got it. */
+export interface Exchanged {
+  openid: string;
+  accessToken: string;
+  /** Seconds the provider gives the access token (0: it didn't say). */
+  expiresIn: number;
+}
 
 export interface HeldLogin {
   provider: ProviderName;
@@ -69,12 +83,33 @@ export interface LoginRow {
   expires_at: number;
 }
 
+/** A finished exchange waiting for its page; the access token sealed under the handle. */
+export interface HandoffRow {
+  digest: string;
+  state_digest: string;
+  device_id: number;
+  provider: ProviderName;
+  openid: string;
+  access_token: Buffer;
+  expires_in: number;
+  expires_at: number;
+}
+
 /** Where an engine keeps the states and logins. */
 export interface AuthRows {
   /** Keeps a state; drops the expired ones and the device's oldest past `perDevice`. */
   putState(digest: string, row: StateRow, createdAt: number, perDevice: number): Promise<void>;
   /** Deletes a state and gives it as it was. */
   takeState(digest: string): Promise<StateRow | undefined>;
+  /**
+   * Records a code as exchanged until `expiresAt`; false when it already was (and is still
+   * remembered at `nowMs`). Drops the codes no longer remembered.
+   */
+  claimCode(digest: string, expiresAt: number, nowMs: number): Promise<boolean>;
+  /** Keeps a finished exchange; drops the expired ones. */
+  putHandoff(row: HandoffRow, nowMs: number): Promise<void>;
+  /** Deletes a finished exchange and gives it as it was. */
+  takeHandoff(digest: string): Promise<HandoffRow | undefined>;
   /** Keeps a login; drops the expired ones. */
   putLogin(row: LoginRow, nowMs: number): Promise<void>;
   /** A login made for this token, unexpired at `nowMs`. */
@@ -101,6 +136,16 @@ export class SqliteAuthRows implements AuthRows {
       ),
       state: p<StateRow>('SELECT device_id, provider, redirect_uri, expires_at FROM auth_state WHERE digest = ?'),
       dropState: p('DELETE FROM auth_state WHERE digest = ?'),
+      dropOldCodes: p('DELETE FROM auth_code WHERE expires_at <= ?'),
+      claimCode: p('INSERT INTO auth_code (digest, expires_at) VALUES (?, ?) ON CONFLICT (digest) DO NOTHING'),
+      dropOldHandoffs: p('DELETE FROM auth_handoff WHERE expires_at <= ?'),
+      insertHandoff: p(
+        `INSERT INTO auth_handoff
+           (digest, state_digest, device_id, provider, openid, access_token, expires_in, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      handoff: p<HandoffRow>('SELECT * FROM auth_handoff WHERE digest = ?'),
+      dropHandoff: p('DELETE FROM auth_handoff WHERE digest = ?'),
       dropOldLogins: p('DELETE FROM auth_login WHERE expires_at <= ?'),
       insertLogin: p(
         `INSERT INTO auth_login (digest, token_digest, provider, login_type, openid, access_token, expires_at)
@@ -125,6 +170,37 @@ export class SqliteAuthRows implements AuthRows {
     return this.db.transaction(() => {
       const row = this.s.state.get(digest);
       if (row !== undefined) this.s.dropState.run(digest);
+      return row;
+    })();
+  }
+
+  async claimCode(digest: string, expiresAt: number, nowMs: number): Promise<boolean> {
+    return this.db.transaction(() => {
+      this.s.dropOldCodes.run(nowMs);
+      return this.s.claimCode.run(digest, expiresAt).changes === 1;
+    })();
+  }
+
+  async putHandoff(row: HandoffRow, nowMs: number): Promise<void> {
+    this.db.transaction(() => {
+      this.s.dropOldHandoffs.run(nowMs);
+      this.s.insertHandoff.run(
+        row.digest,
+        row.state_digest,
+        row.device_id,
+        row.provider,
+        row.openid,
+        row.access_token,
+        row.expires_in,
+        row.expires_at,
+      );
+    })();
+  }
+
+  async takeHandoff(digest: string): Promise<HandoffRow | undefined> {
+    return this.db.transaction(() => {
+      const row = this.s.handoff.get(digest);
+      if (row !== undefined) this.s.dropHandoff.run(digest);
       return row;
     })();
   }
@@ -169,21 +245,71 @@ export class AuthRecords {
   }
 
   /**
-   * Uses up a state: gone after this call whatever the outcome. Gives the redirect address it was
-   * made with when it is known, unexpired, of this device and of this provider.
+   * Uses up a state: gone after this call whatever the outcome. Gives the device that started the
+   * login and the redirect address it was made with, when it is known, unexpired and of this provider.
    */
   async takeState(
     state: string,
-    deviceId: number,
     provider: ProviderName,
-  ): Promise<{ redirectUri: string } | StateProblem> {
+  ): Promise<{ deviceId: number; redirectUri: string } | StateProblem> {
     if (!HANDLE_PATTERN.test(state)) return 'unknown';
     const row = await this.rows.takeState(digest(state));
     if (row === undefined) return 'unknown';
     if (row.expires_at <= this.nowMs()) return 'expired';
-    if (row.device_id !== deviceId) return 'device';
     if (row.provider !== provider) return 'provider';
-    return { redirectUri: row.redirect_uri };
+    return { deviceId: row.device_id, redirectUri: row.redirect_uri };
+  }
+
+  /** Records a provider's code as exchanged; false when this server already exchanged it. */
+  async claimCode(provider: ProviderName, code: string): Promise<boolean> {
+    const now = this.nowMs();
+    return this.rows.claimCode(digest(`${provider}\n${code}`), now + CODE_MEMORY_MS, now);
+  }
+
+  /**
+   * Keeps an exchange the server made for the login of `state` (of `deviceId`) until its page
+   * redeems it; gives the one-time handle that redeems it.
+   */
+  async createHandoff(state: string, deviceId: number, provider: ProviderName, exchanged: Exchanged): Promise<string> {
+    const handle = newHandle();
+    const now = this.nowMs();
+    await this.rows.putHandoff(
+      {
+        digest: digest(handle),
+        state_digest: digest(state),
+        device_id: deviceId,
+        provider,
+        openid: exchanged.openid,
+        access_token: seal(handle, exchanged.accessToken),
+        // The login made from it is held no longer than its own lifetime anyway.
+        expires_in: Math.min(exchanged.expiresIn, LOGIN_LIFETIME_MS / 1000),
+        expires_at: now + HANDOFF_LIFETIME_MS,
+      },
+      now,
+    );
+    return handle;
+  }
+
+  /**
+   * Uses up a handle: gone after this call whatever the outcome. Gives the exchange behind it when
+   * it is known, unexpired, and redeemed by the device of its login, for its state and provider.
+   */
+  async redeemHandoff(
+    handle: string,
+    state: string,
+    deviceId: number,
+    provider: ProviderName,
+  ): Promise<Exchanged | HandoffProblem> {
+    if (!HANDLE_PATTERN.test(handle)) return 'unknown';
+    const row = await this.rows.takeHandoff(digest(handle));
+    if (row === undefined) return 'unknown';
+    if (row.expires_at <= this.nowMs()) return 'expired';
+    if (row.device_id !== deviceId) return 'device';
+    if (row.state_digest !== digest(state)) return 'state';
+    if (row.provider !== provider) return 'provider';
+    const accessToken = unseal(handle, row.access_token);
+    if (accessToken === undefined) return 'unknown';
+    return { openid: row.openid, accessToken, expiresIn: row.expires_in };
   }
 
   /** Keeps a login made at a provider for the caller's token; gives the session handle the page keeps. */

@@ -1,21 +1,19 @@
 /**
  * The web login routes. The page asks `/auth/start` for the provider's authorize address, the
- * provider sends the browser back to `/auth/callback/<provider>`, which hands code and state on to
- * the app's own address; the app then trades them at `/auth/exchange` for the open id and a session
- * handle, and reads the user's name and picture with `/auth/userinfo`. Answers are plain JSON; a
- * failure is HTTP 400 with `{ "error" }`. The provider's access token never leaves this server.
+ * provider sends the browser back to `/auth/callback/<provider>`, which exchanges the code there and
+ * then (callback.ts) and sends the browser on to the app's own address with the state and a
+ * one-time handle of that exchange; the app redeems the handle at `/auth/exchange` for the open id
+ * and a session handle, and reads the user's name and picture with `/auth/userinfo`. Answers are
+ * plain JSON; a failure is HTTP 400 with `{ "error" }`. Neither the code nor the provider's access
+ * token reaches the page.
  */
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ControllerOptions } from '../context.ts';
 import { baseUrl } from '../records.ts';
 import { NOT_A_FORM } from '../reply.ts';
 import { digest } from '../store.ts';
-import { ProviderError } from './fetch.ts';
-import { isProvider, LOGIN_TYPE, PROVIDERS, providerClients, type ProviderName } from './providers.ts';
-import { HANDLE_PATTERN } from './records.ts';
-
-/** An authorisation code as it may come back; anything else is no code. */
-const CODE_PATTERN = /^[\x21-\x7e]{1,512}$/;
+import { finishAuthorization, providerFailure, redeemHandoff } from './callback.ts';
+import { isProvider, PROVIDERS, providerClients, type ProviderName } from './providers.ts';
 
 function fields(body: unknown): Record<string, string> {
   if (body === NOT_A_FORM || typeof body !== 'object' || body === null || Array.isArray(body)) return {};
@@ -51,17 +49,8 @@ export const authPlugin: FastifyPluginAsync<ControllerOptions> = async (app, { c
     return { form, token, caller, provider };
   };
 
-  const failed = (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    provider: ProviderName,
-    step: string,
-    error: unknown,
-  ) => {
-    if (!(error instanceof ProviderError)) throw error;
-    request.log.warn({ provider, step, reason: error.reason }, 'login provider step failed');
-    return refuse(reply, error.kind === 'unreachable' ? 'provider unreachable' : 'provider refused');
-  };
+  const failed = (request: FastifyRequest, reply: FastifyReply, provider: ProviderName, step: string, error: unknown) =>
+    refuse(reply, providerFailure(request.log, provider, step, error));
 
   app.get('/auth/providers', async () =>
     Object.fromEntries(PROVIDERS.map((provider) => [provider, clients[provider].configured])),
@@ -76,20 +65,18 @@ export const authPlugin: FastifyPluginAsync<ControllerOptions> = async (app, { c
     return { url: clients[provider].authorizeUrl({ state, redirectUri, mobile: form.Display === 'mobile' }) };
   });
 
-  // The provider's way back. Nothing is used up here: the app takes code and state from its address.
+  // The provider's way back: the code is exchanged here and goes no further; the app's address
+  // gets the state and the handle of the exchange, or the reason there is none.
   app.get<{ Params: { provider: string }; Querystring: Record<string, unknown> }>(
     '/auth/callback/:provider',
     async (request, reply) => {
       const { provider } = request.params;
       if (!isProvider(provider)) return reply.code(404).send({ error: 'unknown provider' });
-      const { state, code } = request.query;
+      const end = await finishAuthorization({ auth, clients, log: request.log }, provider, request.query);
       const back = new URLSearchParams({ auth: provider });
-      if (typeof state !== 'string' || !HANDLE_PATTERN.test(state)) back.set('error', 'state');
-      else {
-        back.set('state', state);
-        if (typeof code === 'string' && CODE_PATTERN.test(code)) back.set('code', code);
-        else back.set('error', 'cancel');
-      }
+      if (end.state !== undefined) back.set('state', end.state);
+      if ('handle' in end) back.set('handle', end.handle);
+      else back.set('error', end.error);
       return reply.header('referrer-policy', 'no-referrer').redirect(`/?${back.toString()}`, 302);
     },
   );
@@ -98,27 +85,11 @@ export const authPlugin: FastifyPluginAsync<ControllerOptions> = async (app, { c
     const started = await begin(request, reply);
     if ('refused' in started) return started.refused;
     const { form, token, caller, provider } = started;
-    const taken = await auth.takeState(form.State ?? '', caller.deviceId, provider);
-    if (typeof taken === 'string') {
-      request.log.warn({ provider, problem: taken }, 'login state refused');
-      return refuse(reply, 'state not valid');
-    }
-    const code = form.Code ?? '';
-    if (!CODE_PATTERN.test(code)) return refuse(reply, 'code not valid');
-    try {
-      const login = await clients[provider].exchange(code, taken.redirectUri);
-      const session = await auth.createLogin(
-        digest(token),
-        provider,
-        LOGIN_TYPE[provider],
-        login.openid,
-        login.accessToken,
-        login.expiresIn,
-      );
-      return { openid: login.openid, session };
-    } catch (error) {
-      return failed(request, reply, provider, 'exchange', error);
-    }
+    const redeemed = await redeemHandoff(
+      { auth, log: request.log },
+      { token, caller, provider, state: form.State ?? '', handle: form.Handle ?? '' },
+    );
+    return typeof redeemed === 'string' ? refuse(reply, redeemed) : redeemed;
   });
 
   app.post('/auth/userinfo', async (request, reply) => {

@@ -1,5 +1,5 @@
 import type { Pool } from 'pg';
-import type { AuthRows, LoginRow, StateRow } from '../auth/records.ts';
+import type { AuthRows, HandoffRow, LoginRow, StateRow } from '../auth/records.ts';
 import { inTransaction } from './store.ts';
 
 /** The web logins' states and logins on PostgreSQL: any instance can take a state another made. */
@@ -28,6 +28,44 @@ export class PgAuthRows implements AuthRows {
       'DELETE FROM auth_state WHERE digest = $1 RETURNING device_id, provider, redirect_uri, expires_at',
       [digest],
     );
+    return result.rows[0];
+  }
+
+  async claimCode(digest: string, expiresAt: number, nowMs: number): Promise<boolean> {
+    await this.pool.query('DELETE FROM auth_code WHERE expires_at <= $1', [nowMs]);
+    // One statement: of two instances claiming the same code at once, only one inserts it.
+    const result = await this.pool.query(
+      'INSERT INTO auth_code (digest, expires_at) VALUES ($1, $2) ON CONFLICT (digest) DO NOTHING',
+      [digest, expiresAt],
+    );
+    return result.rowCount === 1;
+  }
+
+  async putHandoff(row: HandoffRow, nowMs: number): Promise<void> {
+    await inTransaction(this.pool, async (client) => {
+      await client.query('DELETE FROM auth_handoff WHERE expires_at <= $1', [nowMs]);
+      await client.query(
+        `INSERT INTO auth_handoff
+           (digest, state_digest, device_id, provider, openid, access_token, expires_in, expires_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+        [
+          row.digest,
+          row.state_digest,
+          row.device_id,
+          row.provider,
+          row.openid,
+          row.access_token,
+          row.expires_in,
+          row.expires_at,
+        ],
+      );
+    });
+  }
+
+  async takeHandoff(digest: string): Promise<HandoffRow | undefined> {
+    const result = await this.pool.query<HandoffRow>('DELETE FROM auth_handoff WHERE digest = $1 RETURNING *', [
+      digest,
+    ]);
     return result.rows[0];
   }
 

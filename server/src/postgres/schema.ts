@@ -229,6 +229,27 @@ const steps: readonly string[] = [
   ALTER TABLE push_subscription ALTER COLUMN kind DROP DEFAULT;
   ALTER TABLE push_subscription DROP CONSTRAINT push_subscription_pkey, ADD PRIMARY KEY (kind, endpoint);
   `,
+  `
+  -- Web logins: the codes already exchanged (each once, whatever state it comes with) and the
+  -- exchanges the callback made, waiting for their page behind a one-time handle.
+  CREATE TABLE auth_code (
+    digest text PRIMARY KEY,
+    expires_at bigint NOT NULL
+  );
+  CREATE INDEX auth_code_expiry ON auth_code (expires_at);
+
+  CREATE TABLE auth_handoff (
+    digest text PRIMARY KEY,
+    state_digest text NOT NULL,
+    device_id integer NOT NULL,
+    provider text NOT NULL,
+    openid text NOT NULL,
+    access_token bytea NOT NULL,
+    expires_in integer NOT NULL,
+    expires_at bigint NOT NULL
+  );
+  CREATE INDEX auth_handoff_expiry ON auth_handoff (expires_at);
+  `,
 ];
 
 export const PG_SCHEMA_VERSION = steps.length;

@@ -1,8 +1,9 @@
 /**
  * The providers' web login leaves the app for the provider's consent page in the same tab; the
- * server's callback sends the browser back to the app's address with `auth` (the provider),
- * `state`, and `code` or `error`. The app takes these out of its address at start and keeps them
- * for the login window, which continues the flow with them.
+ * server's callback exchanges the provider's code itself and sends the browser back to the app's
+ * address with `auth` (the provider), `state`, and `handle` (the one-time handle of that exchange)
+ * or `error`. The app takes these out of its address at start and keeps them for the login window,
+ * which continues the flow with them.
  *
  * A return counts only when this tab started that very login (the same provider and state, not
  * older than the state's life on the server): an address made up elsewhere does nothing.
@@ -12,12 +13,20 @@ import type { OutsideApp } from '../device/device.ts';
 /** The web registrations: WeChat's web-site app (QR code) and its official account (in WeChat). */
 export type WebProvider = 'wechat' | 'wechatmp' | 'qq' | 'weibo';
 
+/** How the login came back. */
+export type ReturnOutcome =
+  /** The server exchanged the provider's code; the handle redeems that exchange, once. */
+  | { kind: 'exchanged'; handle: string }
+  /** The user refused, or the authorisation failed at the provider. */
+  | { kind: 'refused' }
+  /** The user agreed, but the server could not exchange the code. */
+  | { kind: 'exchangeFailed' };
+
 export interface LoginReturn {
   provider: WebProvider;
   app: OutsideApp;
   state: string;
-  /** The authorisation code; null when the user refused or the login failed at the provider. */
-  code: string | null;
+  outcome: ReturnOutcome;
   /** Set once the login flow has taken the return. */
   taken: boolean;
 }
@@ -27,7 +36,7 @@ export const LOGIN_START_KEY = 'varen.webLogin';
 /** How long the server keeps an authorisation's state. */
 export const LOGIN_START_LIFE_MS = 10 * 60 * 1000;
 
-const PARAMS = ['auth', 'state', 'code', 'error'] as const;
+const PARAMS = ['auth', 'state', 'handle', 'error'] as const;
 const PROVIDERS: readonly WebProvider[] = ['wechat', 'wechatmp', 'qq', 'weibo'];
 
 export const appOf = (provider: WebProvider): OutsideApp => (provider === 'wechatmp' ? 'wechat' : provider);
@@ -80,7 +89,7 @@ export function takeLoginReturn(win: Window, now = Date.now()): LoginReturn | nu
   if (!p.has('auth')) return null;
   const auth = p.get('auth') ?? '';
   const state = p.get('state') ?? '';
-  const code = p.get('code');
+  const handle = p.get('handle');
   const error = p.get('error');
   for (const name of PARAMS) p.delete(name);
   win.history.replaceState(win.history.state, '', `${url.pathname}${url.search}${url.hash}`);
@@ -89,5 +98,11 @@ export function takeLoginReturn(win: Window, now = Date.now()): LoginReturn | nu
   const provider = PROVIDERS.find((x) => x === auth);
   if (!provider || !started || started.provider !== provider || started.state !== state || state === '') return null;
   if (now - started.at > LOGIN_START_LIFE_MS || now < started.at) return null;
-  return { provider, app: appOf(provider), state, code: error === null && code ? code : null, taken: false };
+  const outcome: ReturnOutcome =
+    error === null && handle
+      ? { kind: 'exchanged', handle }
+      : error === 'exchange'
+        ? { kind: 'exchangeFailed' }
+        : { kind: 'refused' };
+  return { provider, app: appOf(provider), state, outcome, taken: false };
 }

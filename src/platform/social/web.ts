@@ -47,7 +47,7 @@ export function createWebSocial(opts: WebSocialOptions): Social {
   const wide = () => win.innerWidth >= WIDE_SCREEN_PX;
   /** The login handle of the last QQ login and Weibo authorisation, for their user information. */
   const sessions: Partial<Record<OutsideApp, string>> = {};
-  /** WeChat's return, for the code exchange that follows the authorisation. */
+  /** WeChat's return, for the exchange step that follows the authorisation. */
   let wechatReturn: LoginReturn | null = null;
 
   async function request(path: string, init?: RequestInit): Promise<Json | null> {
@@ -118,10 +118,13 @@ export function createWebSocial(opts: WebSocialOptions): Social {
     return r;
   }
 
-  /** The server exchanges the code at the provider; the page gets the open id and a handle. */
+  /**
+   * The server exchanged the code on the way back; its handle, redeemed under this device's token,
+   * gives the open id and the login's session handle.
+   */
   async function exchange(r: LoginReturn): Promise<SocialLogin | null> {
-    if (!r.code) return null;
-    const body = await post('/auth/exchange', { Provider: r.provider, State: r.state, Code: r.code });
+    if (r.outcome.kind !== 'exchanged') return null;
+    const body = await post('/auth/exchange', { Provider: r.provider, State: r.state, Handle: r.outcome.handle });
     const login = { openId: str(body?.openid), accessToken: str(body?.session) };
     return login.openId && login.accessToken ? login : null;
   }
@@ -132,7 +135,7 @@ export function createWebSocial(opts: WebSocialOptions): Social {
     return body ? { nickname: str(body.nickname), figureurl: str(body.figureurl) } : null;
   }
 
-  /** QQ's login and Weibo's authorisation: the return's code exchanged at once. */
+  /** QQ's login and Weibo's authorisation: the return's exchange redeemed at once. */
   async function login(app: 'qq' | 'weibo'): Promise<SocialLogin | null> {
     const r = take(app);
     if (!r) {
@@ -152,16 +155,18 @@ export function createWebSocial(opts: WebSocialOptions): Social {
       isInstalled: async () => (await wechatHere()) !== null,
       canLogin: async () => (await wechatHere()) !== null,
       shareWebpage: failedShare,
+      // The code never reaches the page: what the flow carries from the authorisation to the
+      // exchange step is the login's state, which names the return whose exchange it redeems.
       async authorize(): Promise<{ code: string } | null> {
         const r = take('wechat');
         if (!r) return begin(await wechatHere());
         wechatReturn = r;
-        return r.code ? { code: r.code } : null;
+        return r.outcome.kind === 'refused' ? null : { code: r.state };
       },
       async exchangeCode(code: string): Promise<SocialLogin | null> {
         const r = wechatReturn;
         wechatReturn = null;
-        return r && r.code === code ? exchange(r) : null;
+        return r && r.state === code ? exchange(r) : null;
       },
       async getUserInfo(got: SocialLogin): Promise<WeChatUserInfo | null> {
         const info = await userInfo(got.accessToken);
