@@ -426,6 +426,12 @@ describe.each(enginesToRun())('the store on %s', (kind: EngineKind) => {
         { changed: 0 },
       ],
       [
+        'the share page of a video past an integer column',
+        () => ({ method: 'GET', url: `/Shared/Video/${PAST_INT}` }),
+        404,
+        /<h1>视频不存在<\/h1>/,
+      ],
+      [
         "the push console's page for a video past an integer column",
         () => ({ method: 'GET', url: `/dev/push?video=${PAST_INT}` }),
         200,
