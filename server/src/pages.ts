@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ControllerOptions } from './context.ts';
 import { ANDROID_PACKAGE_PATH, DOWNLOAD_PAGE_PATH } from './controllers/Version.ts';
 import { html, page, sendPage } from './html.ts';
+import { fitsIntColumn } from './input.ts';
 import { baseUrl, mediaAddress } from './records.ts';
 
 /** Size of the stand-in Android package, large enough for a visible download progress. */
@@ -22,7 +23,8 @@ function standInPackage(): Buffer {
 export const pagesPlugin: FastifyPluginAsync<ControllerOptions> = async (app, { ctx }) => {
   app.get<{ Params: { id: string } }>('/Shared/Video/:id', async (request, reply) => {
     const id = request.params.id;
-    const video = /^[0-9]{1,10}$/.test(id) ? await ctx.store.video(Number(id)) : undefined;
+    const couldExist = /^[0-9]{1,10}$/.test(id) && fitsIntColumn(Number(id));
+    const video = couldExist ? await ctx.store.video(Number(id)) : undefined;
     if (video === undefined) {
       return sendPage(
         reply,

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { COMPRESS_MIN_BYTES, compress, pickEncoding } from './delivery.ts';
+import { fitsIntColumn, INT_COLUMN_MAX, storableText } from './input.ts';
 import { Msg } from './messages.ts';
 
 /** The object every API answer carries. */
@@ -68,7 +69,6 @@ export class Refusal extends Error {
 export const NOT_A_FORM: unique symbol = Symbol('not a form');
 
 const ID_PATTERN = /^[0-9]{1,10}$/;
-const MAX_ID = 2 ** 31 - 1;
 
 /** Typed access to the fields of a form-encoded body; every failure is a Refusal. */
 export class Form {
@@ -84,11 +84,14 @@ export class Form {
     }
   }
 
-  /** The field's text, or undefined when it was not sent. A repeated field is malformed. */
+  /**
+   * The field's text, or undefined when it was not sent. A repeated field is malformed, and so is
+   * one with a character that not every engine can hold.
+   */
   optional(name: string): string | undefined {
     if (!Object.hasOwn(this.fields, name)) return undefined;
     const value = this.fields[name];
-    if (typeof value !== 'string') throw new Refusal(Msg.fieldInvalid(name));
+    if (typeof value !== 'string' || !storableText(value)) throw new Refusal(Msg.fieldInvalid(name));
     return value;
   }
 
@@ -113,6 +116,17 @@ export class Form {
     return parseId(this.nonEmpty(name, 20), name);
   }
 
+  /**
+   * A whole number of up to ten digits, 0 included, that picks records by an id; null when it is
+   * past the largest id a record can have, so it picks none.
+   */
+  recordNumber(name: string): number | null {
+    const text = this.nonEmpty(name, 20);
+    if (!ID_PATTERN.test(text)) throw new Refusal(Msg.fieldInvalid(name));
+    const value = Number(text);
+    return fitsIntColumn(value) ? value : null;
+  }
+
   /** Ids joined by ","; an empty field is an empty list. */
   idList(name: string, max = 500): number[] {
     const value = this.text(name, max * 11);
@@ -135,7 +149,7 @@ export class Form {
   paging(): { pageIndex: number; pageSize: number } {
     const index = this.nonEmpty('PageIndex', 20);
     const size = this.nonEmpty('PageSize', 20);
-    if (!ID_PATTERN.test(index) || Number(index) < 1 || Number(index) > MAX_ID) {
+    if (!ID_PATTERN.test(index) || Number(index) < 1 || Number(index) > INT_COLUMN_MAX) {
       throw new Refusal(Msg.pageIndexInvalid);
     }
     if (!ID_PATTERN.test(size) || Number(size) < 1 || Number(size) > 50) throw new Refusal(Msg.pageSizeInvalid);
@@ -146,7 +160,7 @@ export class Form {
 function parseId(text: string, name: string): number {
   if (!ID_PATTERN.test(text)) throw new Refusal(Msg.fieldInvalid(name));
   const id = Number(text);
-  if (id < 1 || id > MAX_ID) throw new Refusal(Msg.fieldInvalid(name));
+  if (id < 1 || id > INT_COLUMN_MAX) throw new Refusal(Msg.fieldInvalid(name));
   return id;
 }
 

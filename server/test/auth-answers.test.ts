@@ -41,6 +41,7 @@ const rows: Row[] = [
   ['wechat token: html', readWechatToken, '<html>502 Bad Gateway</html>', 'odd'],
   ['wechat token: a list', readWechatToken, '[{"access_token":"T","openid":"o"}]', 'odd'],
   ['wechat token: number open id', readWechatToken, '{"access_token":"T","openid":{"x":1}}', 'odd'],
+  ['wechat token: open id with U+0000', readWechatToken, '{"access_token":"T","openid":"o\\u0000"}', 'odd'],
   [
     'wechat userinfo',
     (t) => readWechatProfile(t, 'oWx1'),

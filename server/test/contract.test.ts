@@ -1,4 +1,5 @@
 /** Every store operation, as a table of cases, on each engine: the engines must not drift apart. */
+import type { InjectOptions } from 'fastify';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,11 +7,13 @@ import { describe, expect, it } from 'vitest';
 import { formatTime } from '../src/db.ts';
 import type { Engine } from '../src/engine.ts';
 import { Limits } from '../src/limits.ts';
+import { Msg } from '../src/messages.ts';
 import { FIXTURES } from '../src/seed.ts';
 import { DAY_MS, defaultSettings } from '../src/settings.ts';
 import { SUBSCRIPTIONS_PER_TOKEN } from '../src/push/subscriptions.ts';
 import { digest, type VideoAction } from '../src/store.ts';
-import { enginesToRun, freshDatabase, openEngine, PG_URL, type EngineKind } from './engines.ts';
+import { enginesToRun, freshDatabase, openApp, openEngine, PG_URL, type EngineKind } from './engines.ts';
+import { call, formBody, login, type Fields } from './helpers.ts';
 
 const START = new Date('2026-03-01T10:00:00Z').getTime();
 const STAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
@@ -31,6 +34,24 @@ async function videoCounts(engine: Engine, id: number) {
   const v = (await engine.store.video(id))!;
   return { play: v.play_num, shared: v.shared_num, good: v.good_num, favorite: v.favorite_num, comment: v.comment_num };
 }
+
+const NUL = '\u0000';
+/** The smallest whole number past an integer column's range. */
+const PAST_INT = 2 ** 31;
+const PAGE = { PageIndex: 1, PageSize: 10 };
+const refused = (field: string) => ({ Code: 0, Msg: Msg.fieldInvalid(field) });
+const NO_VIDEOS = { Code: 1, Msg: Msg.ok, Lists: [], TotalPage: 0, TotalCount: 0 };
+const ADMIN_KEY = 'operator-key-'.padEnd(40, 'k');
+
+/** A browser's subscription JSON with the endpoint and well-formed keys. */
+const subscription = (endpoint: string) =>
+  JSON.stringify({
+    endpoint,
+    keys: {
+      p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url'),
+      auth: Buffer.alloc(16, 9).toString('base64url'),
+    },
+  });
 
 const COUNTED: Record<VideoAction, 'play' | 'shared' | 'good' | 'favorite'> = {
   play: 'play',
@@ -344,6 +365,87 @@ describe.each(enginesToRun())('the store on %s', (kind: EngineKind) => {
     });
   });
 
+  // What the server answers must not depend on the engine under it, also for input one engine
+  // could not hold: text with U+0000, numbers past an integer column.
+  describe('input only one engine could hold', () => {
+    it.each<[path: string, fields: Fields, answer: object]>([
+      ['/UserInfo/UserLogin', { Imei: `a${NUL}b`, ImeiType: 1 }, refused('Imei')],
+      ['/UserInfo/UserLogin', { Imei: 'a', ImeiType: 1, Openid: `open${NUL}` }, refused('Openid')],
+      [
+        '/UserInfo/SaveUserInfo',
+        { UserNick: `n${NUL}`, HeadImgUrl: '', Openid: 'open', LoginType: 2 },
+        refused('UserNick'),
+      ],
+      ['/VideoInfo/SearchList', { SearchTitle: NUL, ...PAGE }, refused('SearchTitle')],
+      ['/VideoInfo/SearchList', { SearchTitle: `猫${NUL}`, ...PAGE }, refused('SearchTitle')],
+      ['/UserAction/AddComment', { VideoId: 3, Text: `好${NUL}看`, IsShowUser: 1 }, refused('Text')],
+      // Marks and characters outside the basic plane are text like any other.
+      ['/UserAction/AddComment', { VideoId: 3, Text: '\u202e好看\u200f😀', IsShowUser: 1 }, { Code: 1, Msg: Msg.ok }],
+      ['/VideoInfo/List', { ChannelId: PAST_INT - 1, ...PAGE }, NO_VIDEOS],
+      ['/VideoInfo/List', { ChannelId: PAST_INT, ...PAGE }, NO_VIDEOS],
+      ['/VideoInfo/List', { ChannelId: '9999999999', ...PAGE }, NO_VIDEOS],
+      ['/VideoInfo/List', { ChannelId: PAST_INT, PageIndex: 0, PageSize: 10 }, { Code: 0, Msg: Msg.pageIndexInvalid }],
+      ['/VideoInfo/Detail', { Id: PAST_INT }, refused('Id')],
+      ['/UserAction/AddCGood', { CommentId: PAST_INT }, refused('CommentId')],
+    ])('%s %j', async (path, fields, answer) => {
+      const app = await openApp(kind);
+      const Token = await login(app);
+      expect(await call(app, path, { Token, ...fields })).toEqual(answer);
+    });
+
+    it.each<[what: string, request: (token: string) => InjectOptions, status: number, body: object | RegExp]>([
+      [
+        'a subscription whose endpoint holds U+0000',
+        (Token) =>
+          form('/push/subscribe', { Token, Subscription: subscription(`https://fcm.googleapis.com/a${NUL}b`) }),
+        400,
+        { error: 'endpoint must be an address' },
+      ],
+      [
+        'an unsubscription whose endpoint holds U+0000',
+        (Token) => form('/push/unsubscribe', { Token, Endpoint: `https://fcm.googleapis.com/a${NUL}b` }),
+        400,
+        { error: Msg.fieldInvalid('Endpoint') },
+      ],
+      [
+        "the operator's message for a video past an integer column",
+        () => operator({ content: '新视频', videoId: PAST_INT }),
+        404,
+        { error: 'no such video' },
+      ],
+      [
+        "the operator's message for an open id holding U+0000",
+        () => operator({ content: '新视频', videoId: 3, openid: `open${NUL}` }),
+        400,
+        { error: 'openid must be an open id' },
+      ],
+      [
+        'a moderation of a comment past an integer column',
+        () => form('/dev/moderation/approve', { id: `${PAST_INT},9999999999` }),
+        200,
+        { changed: 0 },
+      ],
+      [
+        'the share page of a video past an integer column',
+        () => ({ method: 'GET', url: `/Shared/Video/${PAST_INT}` }),
+        404,
+        /<h1>视频不存在<\/h1>/,
+      ],
+      [
+        "the push console's page for a video past an integer column",
+        () => ({ method: 'GET', url: `/dev/push?video=${PAST_INT}` }),
+        200,
+        /<h1>推送消息<\/h1>/,
+      ],
+    ])('%s', async (_what, request, status, body) => {
+      const app = await openApp(kind, { pushAdminKey: ADMIN_KEY });
+      const response = await app.inject(request(await login(app)));
+      expect(response.statusCode).toBe(status);
+      if (body instanceof RegExp) expect(response.body).toMatch(body);
+      else expect(response.json()).toEqual(body);
+    });
+  });
+
   describe('web login states', () => {
     it('gives a state to one taker only', async () => {
       const c = clock();
@@ -386,6 +488,20 @@ describe.each(enginesToRun())('the store on %s', (kind: EngineKind) => {
       expect(await rows.takeHandoff('later')).toMatchObject({ digest: 'later' });
     });
   });
+});
+
+const form = (url: string, fields: Fields): InjectOptions => ({
+  method: 'POST',
+  url,
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  payload: formBody(fields),
+});
+
+const operator = (body: object): InjectOptions => ({
+  method: 'POST',
+  url: '/push/send',
+  headers: { authorization: `Bearer ${ADMIN_KEY}`, 'content-type': 'application/json' },
+  payload: JSON.stringify(body),
 });
 
 /** The address of the engine's own database, for a second engine on it. */

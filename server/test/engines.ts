@@ -3,8 +3,10 @@
  * server (npm test starts a throwaway one). Each PostgreSQL engine gets a database of its own.
  * Without one, the PostgreSQL half is skipped loudly; under CI=true it fails instead.
  */
+import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterEach, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
 import { sqliteEngine, type Engine } from '../src/engine.ts';
 import { postgresEngine } from '../src/postgres/engine.ts';
 import { makeWebPush, type PushStorage } from '../src/push/index.ts';
@@ -15,8 +17,9 @@ export const ENGINE_KINDS = ['sqlite', 'postgres'] as const;
 export type EngineKind = (typeof ENGINE_KINDS)[number];
 
 const opened: Engine[] = [];
+const apps: FastifyInstance[] = [];
 afterEach(async () => {
-  await Promise.all(opened.splice(0).map((engine) => engine.close()));
+  await Promise.all([...opened.splice(0).map((engine) => engine.close()), ...apps.splice(0).map((app) => app.close())]);
 });
 
 /** A new, empty database on the test server; answers its address. */
@@ -50,6 +53,13 @@ export async function openEngine(
   opened.push(engine);
   await engine.ready();
   return engine;
+}
+
+/** The whole server on a seeded database of the kind of its own, closed after the test. */
+export async function openApp(kind: EngineKind, settings: Partial<Settings> = {}): Promise<FastifyInstance> {
+  const app = buildApp(kind === 'sqlite' ? { settings } : { databaseUrl: await freshDatabase(PG_URL!), settings });
+  apps.push(app);
+  return app;
 }
 
 /** The engines to run on here; says loudly when PostgreSQL is left out, and fails under CI. */

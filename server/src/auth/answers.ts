@@ -3,6 +3,7 @@
  * provider sent it under) and returns what the login needs, or throws a ProviderError: `refused`
  * for the provider's own error shape, `odd` for anything it can't read.
  */
+import { storableText } from '../input.ts';
 import { ProviderError } from './fetch.ts';
 
 type Json = Record<string, unknown>;
@@ -53,7 +54,9 @@ function formEncoded(text: string): Json | undefined {
 /** A non-empty text (or a whole number, which some providers send ids as) up to `max` characters. */
 function id(value: unknown, max = MAX_ID): string | undefined {
   const text = typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : value;
-  return typeof text === 'string' && text !== '' && text.length <= max && !/\s/.test(text) ? text : undefined;
+  return typeof text === 'string' && text !== '' && text.length <= max && !/\s/.test(text) && storableText(text)
+    ? text
+    : undefined;
 }
 
 function seconds(value: unknown): number {

@@ -7,6 +7,7 @@ import { apiRoute, Refusal, totalPages } from '../reply.ts';
 import type { Page, VideoRow } from '../store.ts';
 
 const SUGGESTIONS = 8;
+const NO_VIDEOS: Page<VideoRow> = { rows: [], count: 0 };
 
 /** Feeds, detail, suggestions and search. */
 export const videoInfoController: FastifyPluginAsync<ControllerOptions> = async (app, { ctx }) => {
@@ -18,10 +19,10 @@ export const videoInfoController: FastifyPluginAsync<ControllerOptions> = async 
 
   apiRoute(app, '/List', async (form, request) => {
     await authenticate(ctx, form);
-    const channelText = form.nonEmpty('ChannelId', 20);
-    if (!/^[0-9]{1,10}$/.test(channelText)) throw new Refusal(Msg.fieldInvalid('ChannelId'));
+    const channel = form.recordNumber('ChannelId');
     const { pageIndex, pageSize } = form.paging();
-    const page = await ctx.store.listVideos(Number(channelText), pageIndex, pageSize);
+    // A channel past the largest id there can be has no videos.
+    const page = channel === null ? NO_VIDEOS : await ctx.store.listVideos(channel, pageIndex, pageSize);
     return paged(page, pageSize, baseUrl(request, ctx.settings));
   });
 

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ControllerOptions } from '../context.ts';
 import { html, page, sendPage } from '../html.ts';
+import { fitsIntColumn } from '../input.ts';
 import { baseUrl, mediaAddress } from '../records.ts';
 import type { PushMessage } from './push-hub.ts';
 import { field, wantsHtml } from './fields.ts';
@@ -84,7 +85,8 @@ export const consolesPlugin: FastifyPluginAsync<ControllerOptions> = async (app,
       if (!ids.every((id) => /^[0-9]{1,10}$/.test(id)))
         return reply.code(400).send({ error: 'id must be comment ids joined by ","' });
       let changed = 0;
-      for (const id of ids) if (await store.moderate(Number(id), decision)) changed++;
+      // An id past the largest a comment can have names none.
+      for (const id of ids) if (fitsIntColumn(Number(id)) && (await store.moderate(Number(id), decision))) changed++;
       if (wantsHtml(request.headers.accept)) return reply.redirect(`/dev/moderation?done=${changed}`, 303);
       return { changed };
     });
@@ -96,7 +98,7 @@ export const consolesPlugin: FastifyPluginAsync<ControllerOptions> = async (app,
     const base = baseUrl(request, ctx.settings);
     const recent = await store.recentVideos(40);
     const chosenId = Number(request.query.video ?? recent[0]?.id ?? 0);
-    const video = await store.video(chosenId);
+    const video = fitsIntColumn(chosenId) ? await store.video(chosenId) : undefined;
     const sent = request.query.sent;
     const web = request.query.web;
     const options = recent.map(

@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ControllerOptions } from '../context.ts';
 import { authenticate } from '../context.ts';
+import { fitsIntColumn, storableText } from '../input.ts';
 import { Msg } from '../messages.ts';
 import { baseUrl } from '../records.ts';
 import { digest } from '../store.ts';
@@ -95,15 +96,21 @@ export const pushPlugin: FastifyPluginAsync<ControllerOptions> = async (app, { c
       if (problem !== undefined) return refuse(reply, 400, problem);
       if (!Number.isSafeInteger(videoId) || (videoId as number) < 1)
         return refuse(reply, 400, 'videoId must be a video id');
-      if (openid !== undefined && (typeof openid !== 'string' || openid === '' || openid.length > 128))
+      if (
+        openid !== undefined &&
+        (typeof openid !== 'string' || openid === '' || openid.length > 128 || !storableText(openid))
+      )
         return refuse(reply, 400, 'openid must be an open id');
-      const message = await videoMessage(
-        ctx.store,
-        baseUrl(request, ctx.settings),
-        videoId as number,
-        content as string,
-        ctx.settings.mediaBaseUrl,
-      );
+      // An id past the largest a video can have names none.
+      const message = !fitsIntColumn(videoId as number)
+        ? undefined
+        : await videoMessage(
+            ctx.store,
+            baseUrl(request, ctx.settings),
+            videoId as number,
+            content as string,
+            ctx.settings.mediaBaseUrl,
+          );
       if (message === undefined) return refuse(reply, 404, 'no such video');
       if (openid !== undefined && !(await subscriptions.hasAccount(openid))) return refuse(reply, 404, 'no such user');
       return sender.send(message, openid);

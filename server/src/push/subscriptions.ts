@@ -1,5 +1,6 @@
 import type { Db } from '../db.ts';
 import { formatTime } from '../db.ts';
+import { storableText } from '../input.ts';
 import type { TokenHandover } from '../tokens.ts';
 
 /** Where and how a message for one browser is sent: its push service address and its keys (base64url). */
@@ -83,7 +84,8 @@ function base64url(value: unknown): Buffer | undefined {
 
 /** Why an endpoint may not be used, or undefined when it may. */
 export function endpointProblem(endpoint: unknown, hosts: readonly string[]): string | undefined {
-  if (typeof endpoint !== 'string' || endpoint.length > ENDPOINT_MAX) return 'endpoint must be an address';
+  if (typeof endpoint !== 'string' || endpoint.length > ENDPOINT_MAX || !storableText(endpoint))
+    return 'endpoint must be an address';
   let url: URL;
   try {
     url = new URL(endpoint);
