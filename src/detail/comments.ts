@@ -15,7 +15,6 @@ import { commentPage, commentPageCount, COMMENT_PAGE_SIZE } from './layout.ts';
 import { pictureMissing } from '../core/pictures.ts';
 import { pulse, type DetailView } from './view.ts';
 import { failureText } from '../core/service.ts';
-import { styleMap } from 'lit-html/directives/style-map.js';
 
 const GREY = '#8f8f94';
 const DEFAULT_USER = 'image/comment-user.png';
@@ -93,7 +92,7 @@ export function createComments(ctx: ScreenContext, v: DetailView, videoID: () =>
                   <span class="nick">${anonymous ? texts.anonymous : String(c.UserNick ?? '')}</span>
                   <button class="c-good" type="button" data-row=${i} aria-pressed=${row.liked ? 'true' : 'false'}>
                     <span class="sr-only">${texts.commentLike}</span
-                    ><span class="c-icon" style=${styleMap({ color: row.liked ? RED : GREY })}>${icons.good}</span>
+                    ><span class="c-icon" .style=${`color: ${row.liked ? RED : GREY}`}>${icons.good}</span>
                     <span class="c-num">${getTransNumber(row.count)}</span>
                   </button>
                 </div>

@@ -3,7 +3,6 @@ import { html, type TemplateResult } from 'lit-html';
 import { getTransNumber } from '../core/format.ts';
 import type { VideoRecord } from '../core/records.ts';
 import { frmMain as texts, player as playerTexts } from '../core/texts.ts';
-import { styleMap } from 'lit-html/directives/style-map.js';
 
 export const PLACEHOLDER = 'image/bg-video.png';
 
@@ -61,13 +60,7 @@ export function itemTemplate(v: VideoRecord, H: number, android: boolean): Templ
           </div>
         </div>
         <div class="itemImageCover" id="itemImageCover${id}">
-          <img
-            class="itemImage"
-            id="itemImage${id}"
-            src=${PLACEHOLDER}
-            alt=""
-            style=${styleMap({ height: `${H}px` })}
-          />
+          <img class="itemImage" id="itemImage${id}" src=${PLACEHOLDER} alt="" .style=${`height: ${H}px`} />
           <div
             class="playIconImg"
             id="playIconImg${id}"

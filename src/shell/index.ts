@@ -14,7 +14,6 @@ import { initAjPush } from './push.ts';
 import { INDEX_CSS } from './index.css.ts';
 import { icons } from './icons.ts';
 import { index as texts } from '../core/texts.ts';
-import { styleMap } from 'lit-html/directives/style-map.js';
 
 const TABS = [
   { title: texts.tabs[0], icon: icons.home },
@@ -178,7 +177,7 @@ export const index = defineScreen('index', (ctx: ScreenContext) => {
           <button
             class="channel"
             data-id=${String(c.Id)}
-            style=${styleMap({ width: `${20 + 20 * String(c.Name).length}px` })}
+            .style=${`width: ${20 + 20 * String(c.Name).length}px`}
             type="button"
           >
             ${c.Name}
