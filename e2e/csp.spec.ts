@@ -4,6 +4,8 @@
  * and, in the release, a user page whose figure is on the login provider's host.
  */
 import type { Page } from '@playwright/test';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { loginWindow, loginWith, openLogin, userPage } from './account.ts';
 import { recordViolations } from './csp.ts';
 import {
@@ -145,6 +147,23 @@ test.describe('the demo under its policy', () => {
       await settled(page);
       await violations.expectNone();
     });
+  }
+});
+
+test('a page of another site cannot frame the app', async ({ page, baseURL }) => {
+  const stranger = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(`<!doctype html><p>decoy</p><iframe id="app" src="${baseURL}/"></iframe>`);
+  });
+  await new Promise<void>((done) => stranger.listen(0, '127.0.0.1', done));
+  try {
+    const refused = page.waitForEvent('console', (m) => m.text().includes('frame-ancestors'));
+    await page.goto(`http://127.0.0.1:${(stranger.address() as AddressInfo).port}/`);
+    await refused;
+    await expect.poll(() => page.frames().map((f) => f.url())).toContain('chrome-error://chromewebdata/');
+    expect(page.frames().some((f) => f.url().startsWith(baseURL!))).toBe(false);
+  } finally {
+    await new Promise<void>((done) => stranger.close(() => done()));
   }
 });
 
