@@ -68,6 +68,35 @@ const WALKS: [string, (page: Page) => Promise<void>][] = [
     },
   ],
   [
+    'a share to the system’s sheet with the item’s picture',
+    async (page) => {
+      await page.addInitScript(() => {
+        const w = window as unknown as { shared: ShareData[] };
+        w.shared = [];
+        const nav = Navigator.prototype as unknown as Record<string, unknown>;
+        nav.canShare = (data: ShareData) => Array.isArray(data.files);
+        nav.share = (data: ShareData) => (w.shared.push(data), Promise.resolve());
+      });
+      await openApp(page, { device: { share: 'web' } });
+      await expect.poll(() => loaded(page, `[data-page="frmMain"] #itemImage${ITEM}`)).toBe(true);
+      await feed(page).locator(`#videoActionMore${ITEM}`).click();
+      await named(page, 'frmAction').locator('[data-target="weixin"]').click();
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared[0]?.files?.length))
+        .toBe(1);
+    },
+  ],
+  [
+    'the web’s WeChat sheet with the link’s QR code',
+    async (page) => {
+      await page.addInitScript(() => delete (Navigator.prototype as { share?: unknown }).share);
+      await openApp(page, { device: { share: 'web' } });
+      await feed(page).locator(`#videoActionMore${ITEM}`).click();
+      await named(page, 'frmAction').locator('[data-target="weixin"]').click();
+      await expect.poll(() => loaded(page, 'varen-share img.qr')).toBe(true);
+    },
+  ],
+  [
     'the channel editor in edit mode',
     async (page) => {
       await openApp(page);

@@ -122,8 +122,15 @@ export function appPolicy(settings: Settings, answer: AppPageAnswer | null = nul
     'style-src': ["'self'", ...(answer?.inline.styles ?? [])],
     'img-src': [...pictureHosts(settings), 'blob:', 'data:'],
     'media-src': [...mediaHosts(settings), 'blob:'],
-    // The picture cache fetches every picture; update packages are downloaded with fetch too.
-    'connect-src': ["'self'", ...pictureHosts(settings), ...packageHosts(settings, answer?.host ?? null)],
+    // The picture cache fetches every picture, a share to the system's sheet reads the one it
+    // shows (often the cache's object address); update packages are downloaded with fetch too.
+    'connect-src': [
+      "'self'",
+      ...pictureHosts(settings),
+      'blob:',
+      'data:',
+      ...packageHosts(settings, answer?.host ?? null),
+    ],
     'worker-src': ["'self'"],
     'form-action': ["'self'"],
     ...LOCKED,

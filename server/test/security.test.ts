@@ -163,7 +163,8 @@ describe('the app’s page under its policy', () => {
       );
       expect(policy.get('media-src')).not.toContain('http://127.0.0.1:4567');
       const connect = policy.get('connect-src')!;
-      expect(connect).toContain('http://pkg.example');
+      // The system share sheet reads the picture cache's object addresses.
+      expect(connect).toEqual(expect.arrayContaining(['http://pkg.example', 'blob:', 'data:']));
       expect(connect.filter((s) => s.endsWith(':*'))).toEqual(plain);
       expect([...policy.values()].flat()).not.toContain("'unsafe-inline'");
     }
