@@ -67,14 +67,14 @@ describe('the headers every answer carries', () => {
     }
   });
 
-  it.each<[string, Partial<Settings>, Record<string, string>, boolean]>([
-    ['an https public address', { publicBaseUrl: 'https://varen.example' }, {}, true],
-    ['an http public address', { publicBaseUrl: 'http://varen.example' }, {}, false],
-    ['no public address', {}, {}, false],
-    ['https through a trusted proxy', { trustProxy: ['127.0.0.1'] }, { 'x-forwarded-proto': 'https' }, true],
-    ['http through a trusted proxy', { trustProxy: ['127.0.0.1'] }, { 'x-forwarded-proto': 'http' }, false],
-    ['https claimed by a peer that is no trusted proxy', {}, { 'x-forwarded-proto': 'https' }, false],
-  ])('HSTS behind %s: %s', async (_what, settings, headers, sent) => {
+  it.each<[string, boolean, Partial<Settings>, Record<string, string>]>([
+    ['an https public address', true, { publicBaseUrl: 'https://varen.example' }, {}],
+    ['an http public address', false, { publicBaseUrl: 'http://varen.example' }, {}],
+    ['no public address', false, {}, {}],
+    ['https through a trusted proxy', true, { trustProxy: ['127.0.0.1'] }, { 'x-forwarded-proto': 'https' }],
+    ['http through a trusted proxy', false, { trustProxy: ['127.0.0.1'] }, { 'x-forwarded-proto': 'http' }],
+    ['https claimed by a peer that is no trusted proxy', false, {}, { 'x-forwarded-proto': 'https' }],
+  ])('behind %s: HSTS sent %s', async (_what, sent, settings, headers) => {
     const app = makeApp({ settings, clientDir: dir });
     for (const request of [
       { ...login, headers: { ...login.headers, ...headers } },
