@@ -688,6 +688,8 @@ test.describe('tap targets', () => {
 
   test('a chip takes a tap above it; the search button and the feed keep theirs', async ({ page }) => {
     await openApp(page);
+    // The feed's first load holds the page under its indicator, which takes every tap.
+    await expect(progress(page)).toHaveCount(0);
     const chips = screen(page, 'index').locator('.channel');
     const search = await box(screen(page, 'index').locator('#search'));
     const chip = await box(chips.nth(1));
