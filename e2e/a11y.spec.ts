@@ -40,7 +40,8 @@ interface Finding {
 }
 
 async function findings(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  // Evaluated by the test's own channel: the page's policy runs no inline script it is given.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof AxeCore }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
@@ -687,6 +688,8 @@ test.describe('tap targets', () => {
 
   test('a chip takes a tap above it; the search button and the feed keep theirs', async ({ page }) => {
     await openApp(page);
+    // The feed's first load holds the page under its indicator, which takes every tap.
+    await expect(progress(page)).toHaveCount(0);
     const chips = screen(page, 'index').locator('.channel');
     const search = await box(screen(page, 'index').locator('#search'));
     const chip = await box(chips.nth(1));

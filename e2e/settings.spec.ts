@@ -240,11 +240,8 @@ test.describe('an update package only from where it should come', () => {
 
   for (const [name, address, reached] of [
     ['another host’s package, served with CORS', () => `http://localhost:${port}/varen.apk`, () => []],
-    [
-      'a redirect to another host',
-      () => `http://127.0.0.1:${port}/moved.apk`,
-      () => [`127.0.0.1:${port}/moved.apk`, `localhost:${port}/varen.apk`],
-    ],
+    // The page's policy stops the redirect before the other host is asked.
+    ['a redirect to another host', () => `http://127.0.0.1:${port}/moved.apk`, () => [`127.0.0.1:${port}/moved.apk`]],
     ['an HTML page on the API server', () => '/SharedApp/DownLoad', () => []],
   ] as const) {
     test(`${name}: "下载失败，请稍后重试", and nothing is installed`, async ({ page }) => {
@@ -261,7 +258,7 @@ test.describe('an update package only from where it should come', () => {
       await expect(toast(page)).toHaveText('下载失败，请稍后重试');
       await expect(progress(page)).toHaveCount(0);
       await expect(page.locator('varen-installer')).toHaveCount(0);
-      // Another host's address is never asked for; where a redirect ended is seen, then refused.
+      // Another host's address is never asked for, not even at the end of a redirect.
       expect(asked).toEqual(reached());
     });
   }

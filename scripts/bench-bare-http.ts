@@ -81,6 +81,12 @@ export function serveList(port: number, label: string, list: (body: string, host
             'content-type': 'application/json; charset=utf-8',
             'access-control-allow-origin': '*',
             vary: 'accept-encoding',
+            // The security headers every answer of the reference server carries.
+            'x-content-type-options': 'nosniff',
+            'referrer-policy': 'strict-origin-when-cross-origin',
+            'x-frame-options': 'DENY',
+            'content-security-policy':
+              "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; object-src 'none'; form-action 'none'",
           };
           const encoding = encodingFor(req.headers['accept-encoding']);
           if (encoding !== null && body.length >= SMALLEST_COMPRESSED) {

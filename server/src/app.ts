@@ -1,7 +1,7 @@
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { join, resolve } from 'node:path';
@@ -14,10 +14,10 @@ import { userInfoController } from './controllers/UserInfo.ts';
 import { versionController } from './controllers/Version.ts';
 import { videoInfoController } from './controllers/VideoInfo.ts';
 import type { Db } from './db.ts';
-import { clientCacheControl, compressAnswers } from './delivery.ts';
+import { builtPage, clientCacheControl, compressAnswers, REVALIDATE } from './delivery.ts';
 import { devPlugin } from './dev/index.ts';
 import { PushHub } from './dev/push-hub.ts';
-import { answeredHosts, answerOnlyFor } from './hosts.ts';
+import { answeredHosts, answerOnlyFor, hostName } from './hosts.ts';
 import { mediaPlugin } from './media.ts';
 import { Msg } from './messages.ts';
 import { pagesPlugin } from './pages.ts';
@@ -28,6 +28,7 @@ import { Limits } from './limits.ts';
 import { isPostgresUrl, sqliteEngine, type Engine, type MakePush } from './engine.ts';
 import { postgresEngine } from './postgres/engine.ts';
 import { requestLoggers } from './request-log.ts';
+import { appFraming, appPolicy, newNonce, policyText, securityHeaders, withNonce } from './security.ts';
 import { defaultSettings } from './settings.ts';
 import type { Settings } from './settings.ts';
 import { startPurging } from './tokens.ts';
@@ -111,6 +112,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     await engine.close();
   });
 
+  securityHeaders(app, settings);
   answerOnlyFor(app, answeredHosts(settings));
 
   // Only forms are read; any other body reaches the routes as NOT_A_FORM.
@@ -167,17 +169,39 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
 
   const clientDir = options.clientDir ? resolve(options.clientDir) : null;
   if (clientDir !== null && existsSync(join(clientDir, 'index.html'))) {
+    // The page is written out per answer: each carries a nonce of its own, which its code gives
+    // the import maps it adds after a failed load.
+    const appPage = builtPage(join(clientDir, 'index.html'));
+    const sendAppPage = (request: FastifyRequest, reply: FastifyReply) => {
+      const built = appPage();
+      if (built === null) return reply.callNotFound();
+      const nonce = newNonce();
+      const answer = { inline: built.inline, nonce, host: hostName(request.host) };
+      return reply
+        .header('content-security-policy', policyText(appPolicy(settings, answer)))
+        .header('x-frame-options', appFraming(settings))
+        .header('cache-control', REVALIDATE)
+        .type('text/html; charset=utf-8')
+        .send(withNonce(built.markup, nonce));
+    };
+    app.get('/', sendAppPage);
+    app.get('/index.html', sendAppPage);
+    const filesPolicy = policyText(appPolicy(settings));
     app.register(fastifyStatic, {
       root: clientDir,
       prefix: '/',
       decorateReply: false,
-      index: ['index.html'],
+      index: false,
+      allowedPath: (path) => path !== '/index.html',
       // The build writes a brotli and a gzip copy of each text file beside it.
       preCompressed: true,
       cacheControl: false,
       setHeaders: (res, path) => {
         res.setHeader('cache-control', clientCacheControl(clientDir, path));
         res.setHeader('vary', 'accept-encoding');
+        // The service worker's script carries the policy it runs under.
+        res.setHeader('content-security-policy', filesPolicy);
+        res.setHeader('x-frame-options', appFraming(settings));
       },
     });
   }

@@ -3,8 +3,10 @@
  * gzip), and the caching rule of the built client's files.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { readFileSync, statSync } from 'node:fs';
 import { relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { inlineHashes, type InlinePieces } from './security.ts';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -76,7 +78,7 @@ function compressed(acceptEncoding: string | undefined, method: string, reply: F
 
 /** Content-hashed build output never changes under its name. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
-/** Fixed names (the page itself, its pictures): kept, but asked again each time. */
+/** Fixed names (the page's pictures, the service worker): kept, but asked again each time. */
 export const REVALIDATE = 'no-cache';
 
 /**
@@ -86,4 +88,27 @@ export const REVALIDATE = 'no-cache';
 export function clientCacheControl(root: string, path: string): string {
   const inside = relative(root, path).split(sep);
   return inside.length === 2 && inside[0] === 'assets' ? IMMUTABLE : REVALIDATE;
+}
+
+/** The built page as it is on disk, with the hashes of its inline pieces. */
+export interface BuiltPage {
+  markup: string;
+  inline: InlinePieces;
+}
+
+/**
+ * The app's page from the build folder, read again when the file changes (a new build in place).
+ * Null while there is no page.
+ */
+export function builtPage(file: string): () => BuiltPage | null {
+  let cached: { mtimeMs: number; size: number; page: BuiltPage } | null = null;
+  return () => {
+    const stat = statSync(file, { throwIfNoEntry: false });
+    if (!stat?.isFile()) return null;
+    if (cached === null || cached.mtimeMs !== stat.mtimeMs || cached.size !== stat.size) {
+      const markup = readFileSync(file, 'utf8');
+      cached = { mtimeMs: stat.mtimeMs, size: stat.size, page: { markup, inline: inlineHashes(markup) } };
+    }
+    return cached.page;
+  };
 }

@@ -1,4 +1,6 @@
 import type { FastifyReply } from 'fastify';
+import { inlineHashes, policyText, serverPagePolicy } from './security.ts';
+import type { Settings } from './settings.ts';
 
 /** Markup that is already safe; everything else put into a template is escaped. */
 export class Html {
@@ -52,15 +54,14 @@ export function page(title: string, body: Html): Html {
     </html>`;
 }
 
-/** Pages are static markup: no scripts run, whatever a title holds. */
-export function sendPage(reply: FastifyReply, markup: Html, status = 200): FastifyReply {
+/**
+ * Pages are static markup: no scripts run, whatever a title holds; their style element is
+ * allowed by its hash.
+ */
+export function sendPage(reply: FastifyReply, markup: Html, settings: Settings, status = 200): FastifyReply {
   return reply
     .code(status)
-    .header(
-      'content-security-policy',
-      "default-src 'none'; img-src * data:; media-src *; style-src 'unsafe-inline'; form-action 'self'",
-    )
-    .header('x-content-type-options', 'nosniff')
+    .header('content-security-policy', policyText(serverPagePolicy(settings, inlineHashes(markup.markup))))
     .type('text/html; charset=utf-8')
     .send(markup.markup);
 }

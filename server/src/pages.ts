@@ -33,6 +33,7 @@ export const pagesPlugin: FastifyPluginAsync<ControllerOptions> = async (app, { 
           html`<h1>视频不存在</h1>
             <p>这个视频找不到了。</p>`,
         ),
+        ctx.settings,
         404,
       );
     }
@@ -48,7 +49,7 @@ export const pagesPlugin: FastifyPluginAsync<ControllerOptions> = async (app, { 
       ></video>
       <p><a id="openInApp" href="${ctx.settings.appScheme}://video?videoid=${video.id}">在APP中打开</a></p>
       <p><a href="${DOWNLOAD_PAGE_PATH}">下载 APP·Varen视频，观看更多精彩视频</a></p>`;
-    return sendPage(reply, page(`${video.title} - APP·Varen视频`, body));
+    return sendPage(reply, page(`${video.title} - APP·Varen视频`, body), ctx.settings);
   });
 
   app.get(DOWNLOAD_PAGE_PATH, async (_request, reply) => {
@@ -56,7 +57,7 @@ export const pagesPlugin: FastifyPluginAsync<ControllerOptions> = async (app, { 
       <p>APP·Varen 为手机用户量身定做的私人专属频道。</p>
       <p><a href="${ANDROID_PACKAGE_PATH}">下载 Android 版</a></p>
       <p class="note">iOS 版请在 App Store 搜索“Varen”。</p>`;
-    return sendPage(reply, page('下载 APP·Varen视频', body));
+    return sendPage(reply, page('下载 APP·Varen视频', body), ctx.settings);
   });
 
   app.get(ANDROID_PACKAGE_PATH, async (_request, reply) =>

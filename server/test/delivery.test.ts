@@ -77,16 +77,17 @@ describe('the built client', () => {
   writeFileSync(join(dir, 'image', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+  // The page is written out per answer (a nonce of its own), so it has no ETag to revalidate by.
   it.each([
-    ['/', REVALIDATE],
-    ['/index.html', REVALIDATE],
-    ['/image/logo.png', REVALIDATE],
-    ['/assets/index-AbCd1234.js', IMMUTABLE],
-  ])('%s is served with Cache-Control %s and an ETag', async (url, cacheControl) => {
+    ['/', REVALIDATE, false],
+    ['/index.html', REVALIDATE, false],
+    ['/image/logo.png', REVALIDATE, true],
+    ['/assets/index-AbCd1234.js', IMMUTABLE, true],
+  ])('%s is served with Cache-Control %s (an ETag: %s)', async (url, cacheControl, etag) => {
     const response = await makeApp({ clientDir: dir }).inject({ method: 'GET', url });
     expect(response.statusCode).toBe(200);
     expect(response.headers['cache-control']).toBe(cacheControl);
-    expect(response.headers.etag).toBeTruthy();
+    expect(Boolean(response.headers.etag)).toBe(etag);
   });
 
   it('sends the copy compressed at build time to a browser that takes it, the file itself otherwise', async () => {

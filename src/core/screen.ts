@@ -8,6 +8,7 @@
 import { createSession, type Session } from './session.ts';
 import type { Platform } from '../platform/index.ts';
 import { DisposableScope } from '../platform/disposable.ts';
+import { adoptStyle } from '../platform/styles.ts';
 import type { DeviceFacts } from '../platform/device/device.ts';
 import type { ConfirmOptions, ToastLocation } from '../platform/dialogs/dialogs.ts';
 import type { Display } from '../platform/display/display.ts';
@@ -141,19 +142,6 @@ export interface AppServices {
   config: AppConfig;
   store: LocalStore;
   api: ServiceClient;
-}
-
-const sheets = new Map<string, CSSStyleSheet>();
-
-function sheetFor(doc: Document, cssText: string): CSSStyleSheet {
-  let sheet = sheets.get(cssText);
-  if (!sheet) {
-    const Ctor = (doc.defaultView as (Window & typeof globalThis) | null)?.CSSStyleSheet ?? CSSStyleSheet;
-    sheet = new Ctor();
-    sheet.replaceSync(cssText);
-    sheets.set(cssText, sheet);
-  }
-  return sheet;
 }
 
 /** Builds the context of the screen mounted at `host`. */
@@ -334,8 +322,7 @@ export function createContext(host: ScreenHost, app: AppServices, baseCss = ''):
     },
     scope: () => scope.child(),
     style(cssText) {
-      const doc = host.root.ownerDocument;
-      host.root.adoptedStyleSheets = [...host.root.adoptedStyleSheets, sheetFor(doc, cssText)];
+      adoptStyle(host.root, cssText);
     },
   };
 

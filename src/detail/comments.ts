@@ -92,7 +92,7 @@ export function createComments(ctx: ScreenContext, v: DetailView, videoID: () =>
                   <span class="nick">${anonymous ? texts.anonymous : String(c.UserNick ?? '')}</span>
                   <button class="c-good" type="button" data-row=${i} aria-pressed=${row.liked ? 'true' : 'false'}>
                     <span class="sr-only">${texts.commentLike}</span
-                    ><span class="c-icon" style="color:${row.liked ? RED : GREY}">${icons.good}</span>
+                    ><span class="c-icon" .style=${`color: ${row.liked ? RED : GREY}`}>${icons.good}</span>
                     <span class="c-num">${getTransNumber(row.count)}</span>
                   </button>
                 </div>

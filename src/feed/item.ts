@@ -60,7 +60,7 @@ export function itemTemplate(v: VideoRecord, H: number, android: boolean): Templ
           </div>
         </div>
         <div class="itemImageCover" id="itemImageCover${id}">
-          <img class="itemImage" id="itemImage${id}" src=${PLACEHOLDER} alt="" style="height:${H}px" />
+          <img class="itemImage" id="itemImage${id}" src=${PLACEHOLDER} alt="" .style=${`height: ${H}px`} />
           <div
             class="playIconImg"
             id="playIconImg${id}"

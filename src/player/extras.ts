@@ -35,7 +35,7 @@ function badge(area: HTMLElement, tag: 'button' | 'div', text: string, cls: stri
   const el = area.ownerDocument.createElement(tag);
   el.className = cls;
   el.textContent = text;
-  el.setAttribute('style', BADGE + at);
+  el.style.cssText = BADGE + at;
   area.append(el);
   return el;
 }

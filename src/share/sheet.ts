@@ -204,7 +204,7 @@ function targetButton(key: TargetKey, width: string, onTap: OnTarget): TemplateR
     class="target"
     type="button"
     data-target=${key}
-    style=${width ? `width: ${width}` : ''}
+    .style=${width ? `width: ${width}` : ''}
     @click=${() => onTap(key)}
   >
     <img src=${t.icon} alt="" /><span class="label">${t.label}</span>
@@ -224,7 +224,7 @@ function rowBox(variant: Variant, onTarget: OnTarget, below?: () => TemplateResu
 /** The detail and app sheets' box: the targets in rows of two, its height by the rows. */
 function gridBox(variant: Variant, onTarget: OnTarget): TemplateResult {
   const { rows, boxHeight } = gridLayout(variant);
-  return html`<div class="box grid" id="box" style="height: ${boxHeight}px">
+  return html`<div class="box grid" id="box" .style=${`height: ${boxHeight}px`}>
     ${rows.map((row) => html`<div class="row">${row.map((t) => targetButton(t, '', onTarget))}</div>`)}
   </div>`;
 }

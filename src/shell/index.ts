@@ -177,7 +177,7 @@ export const index = defineScreen('index', (ctx: ScreenContext) => {
           <button
             class="channel"
             data-id=${String(c.Id)}
-            style="width:${20 + 20 * String(c.Name).length}px"
+            .style=${`width: ${20 + 20 * String(c.Name).length}px`}
             type="button"
           >
             ${c.Name}

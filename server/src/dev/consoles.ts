@@ -25,6 +25,7 @@ export const consolesPlugin: FastifyPluginAsync<ControllerOptions> = async (app,
             <li><a href="/dev/version">版本</a></li>
           </ul>`,
       ),
+      ctx.settings,
     ),
   );
 
@@ -73,7 +74,7 @@ export const consolesPlugin: FastifyPluginAsync<ControllerOptions> = async (app,
                 ${rows}
               </table>`
       }`;
-    return sendPage(reply, page('评论审核', body));
+    return sendPage(reply, page('评论审核', body), ctx.settings);
   });
 
   for (const [path, decision] of [
@@ -133,7 +134,7 @@ export const consolesPlugin: FastifyPluginAsync<ControllerOptions> = async (app,
         <p class="note">留空的字段不会出现在消息里，可用来测试不完整的推送。</p>
         <button>发送</button>
       </form>`;
-    return sendPage(reply, page('推送消息', body));
+    return sendPage(reply, page('推送消息', body), ctx.settings);
   });
 
   app.post('/push/send', async (request, reply) => {

@@ -49,7 +49,7 @@ export const versionPlugin: FastifyPluginAsync<ControllerOptions> = async (app, 
         <code>${BROKEN_PACKAGE_PATH}</code> 可试下载中途失败。
       </p>
       ${forms}`;
-    return sendPage(reply, page('版本', body));
+    return sendPage(reply, page('版本', body), ctx.settings);
   });
 
   app.post('/version', async (request, reply) => {

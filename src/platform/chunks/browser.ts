@@ -3,6 +3,9 @@ import { CHUNK_GRAPH_ID, createChunkLoader, type ChunkGraph, type ChunkLoader } 
 /** The page's chunk loader: the build's chunks as the page lists them, and the browser's own import. */
 export function createBrowserChunkLoader(win: Window): ChunkLoader {
   const doc = win.document;
+  // The server gives each answer of the page a nonce of its own, on the page's scripts; an
+  // import map added later is inline code and runs only with it.
+  const nonce = doc.querySelector<HTMLScriptElement>('script[nonce]')?.nonce ?? '';
   return createChunkLoader({
     graph: readGraph(doc),
     baseUrl: doc.baseURI,
@@ -23,6 +26,7 @@ export function createBrowserChunkLoader(win: Window): ChunkLoader {
     addImportMap: (map) => {
       const script = doc.createElement('script');
       script.type = 'importmap';
+      if (nonce !== '') script.nonce = nonce;
       script.textContent = JSON.stringify(map);
       doc.head.append(script);
     },

@@ -1,6 +1,7 @@
 import type { ConfirmOptions, Dialogs, ProgressOptions, ToastOptions } from './dialogs.ts';
 import type { drawConfirm } from './confirm.ts';
 import { loadOnce } from '../once.ts';
+import { adoptStyle } from '../styles.ts';
 
 /** The confirm dialog's drawing: start-up never shows one. */
 type ConfirmDrawing = { drawConfirm: typeof drawConfirm };
@@ -41,9 +42,7 @@ export function createDialogs(opts: BrowserDialogOptions): Dialogs {
   const hostEl = doc.createElement('varen-dialogs');
   doc.body.appendChild(hostEl);
   const root = hostEl.attachShadow({ mode: 'open' });
-  const style = doc.createElement('style');
-  style.textContent = CSS;
-  root.appendChild(style);
+  adoptStyle(root, CSS);
 
   let toastEl: HTMLElement | null = null;
   let toastTimer: unknown = null;

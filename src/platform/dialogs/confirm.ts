@@ -1,5 +1,6 @@
 import type { ConfirmOptions } from './dialogs.ts';
 import { openModal, plainDialogCss } from './modal.ts';
+import { adoptStyle } from '../styles.ts';
 
 /** The confirm dialog's style, added to the dialogs' root when the first one is drawn. */
 const CSS = `${plainDialogCss('.confirm', 'overlay')}.confirm { position: fixed; inset: 0; z-index: 4; background: rgba(0,0,0,.4); display: flex; align-items: center; justify-content: center; }
@@ -28,12 +29,7 @@ export function drawConfirm(
   choose: (choice: number) => void,
 ): () => void {
   const doc = host.ownerDocument;
-  if (!root.querySelector('style.confirm-style')) {
-    const style = doc.createElement('style');
-    style.className = 'confirm-style';
-    style.textContent = CSS;
-    root.appendChild(style);
-  }
+  adoptStyle(root, CSS);
   const wrap = doc.createElement('dialog');
   wrap.className = 'confirm';
   wrap.setAttribute('role', 'alertdialog');

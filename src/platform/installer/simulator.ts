@@ -1,6 +1,7 @@
 import type { CacheFolder } from '../cache/cache.ts';
 import { openModal, plainDialogCss } from '../dialogs/modal.ts';
 import type { Installer } from './installer.ts';
+import { adoptStyle } from '../styles.ts';
 
 const CSS = `
 :host { all: initial; }
@@ -44,8 +45,7 @@ export function createInstallerSimulator(opts: InstallerSimulatorOptions): Insta
         e.textContent = text;
         return e;
       };
-      const style = doc.createElement('style');
-      style.textContent = CSS;
+      adoptStyle(root, CSS);
       const sheet = el('dialog', 'sheet') as HTMLDialogElement;
       sheet.setAttribute('role', 'dialog');
       sheet.setAttribute('aria-label', '软件包安装程序');
@@ -64,7 +64,7 @@ export function createInstallerSimulator(opts: InstallerSimulatorOptions): Insta
       buttons.append(cancel, install);
       box.append(el('div', 'sim', '模拟设备 · 软件包安装程序'), app, question, buttons);
       sheet.append(box);
-      root.append(style, sheet);
+      root.append(sheet);
       // The system's sheet over the app: the app beneath takes no input while it is up. The back
       // key and Escape reach it through the app's back handling (`dismiss`); the sheet stays up
       // when the browser closes the element past its held-back Escape.

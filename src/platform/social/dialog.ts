@@ -1,4 +1,5 @@
 import { openModal, type ModalDialog } from '../dialogs/modal.ts';
+import { adoptStyle } from '../styles.ts';
 
 /**
  * The frame of the social dialogs (the simulator's share and login consent, the WeChat link
@@ -87,9 +88,7 @@ export function dialogLayer(doc: Document, tag: string, css: string): () => Shad
     const hostEl = doc.createElement(tag);
     doc.body.appendChild(hostEl);
     root = hostEl.attachShadow({ mode: 'open' });
-    const style = doc.createElement('style');
-    style.textContent = css;
-    root.appendChild(style);
+    adoptStyle(root, css);
     return root;
   };
 }

@@ -11,6 +11,7 @@ import type {
   WinOptions,
 } from './windows.ts';
 import { ScreenCodeMissing } from './windows.ts';
+import { adoptStyle } from '../styles.ts';
 
 const PUSH_MS = 300;
 const GROUP_MS = 250;
@@ -108,9 +109,7 @@ export interface BrowserWindowOptions {
 export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
   const doc = opts.document;
   const container = opts.container;
-  const style = doc.createElement('style');
-  style.textContent = BASE_CSS;
-  doc.head.appendChild(style);
+  adoptStyle(doc, BASE_CSS);
 
   const wins = new Map<string, WinRec>();
   let z = 1;
