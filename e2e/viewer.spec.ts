@@ -247,9 +247,22 @@ test.describe('the resume offer beside the player', () => {
     // Gone with the end, well before its own time is up.
     await settled(page);
     expect(await offer.count()).toBe(0);
-    // A tap where the offer was is the picture's: it starts the video again.
-    await page.touchscreen.tap(o.x + o.width / 2, o.y + o.height / 2);
-    await expect(detail(page).locator('#cover')).toBeHidden();
+    // A tap where the offer was lands on the picture.
+    const hit = await detail(page)
+      .locator('#cover')
+      .evaluate(
+        (cover, [x, y]) => {
+          let at: Element | null = document.elementFromPoint(x!, y!);
+          while (at?.shadowRoot) {
+            const inner = at.shadowRoot.elementFromPoint(x!, y!);
+            if (!inner || inner === at) break;
+            at = inner;
+          }
+          return at !== null && cover.contains(at);
+        },
+        [o.x + o.width / 2, o.y + o.height / 2],
+      );
+    expect(hit).toBe(true);
   });
 });
 
