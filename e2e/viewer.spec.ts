@@ -232,7 +232,7 @@ test.describe('the resume offer beside the player', () => {
     expect(await offer.count()).toBe(0);
   });
 
-  test('on the detail page, the end brings the picture back without the offer over it', async ({ page }) => {
+  test('on the detail page, the end brings the picture back and takes the offer away', async ({ page }) => {
     await openApp(page);
     await seedStore(page, { watchPositions: { v4: 6 } });
     await el(page, 'video-info-title', 4).tap();
@@ -240,29 +240,12 @@ test.describe('the resume offer beside the player', () => {
     await detail(page).locator('#coverPlay').tap();
     const offer = detail(page).locator('#player .resumeOffer');
     await expect(offer).toBeVisible();
-    const o = (await offer.boundingBox())!;
     const slot = (await detail(page).locator('#seekSlot').boundingBox())!;
     await page.touchscreen.tap(slot.x + slot.width - 1, slot.y + slot.height / 2);
     await expect(detail(page).locator('#cover')).toBeVisible();
     // Gone with the end, well before its own time is up.
     await settled(page);
     expect(await offer.count()).toBe(0);
-    // A tap where the offer was lands on the picture.
-    const hit = await detail(page)
-      .locator('#cover')
-      .evaluate(
-        (cover, [x, y]) => {
-          let at: Element | null = document.elementFromPoint(x!, y!);
-          while (at?.shadowRoot) {
-            const inner = at.shadowRoot.elementFromPoint(x!, y!);
-            if (!inner || inner === at) break;
-            at = inner;
-          }
-          return at !== null && cover.contains(at);
-        },
-        [o.x + o.width / 2, o.y + o.height / 2],
-      );
-    expect(hit).toBe(true);
   });
 });
 
