@@ -150,6 +150,8 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     fetch: opts.fetch,
     createObjectURL: (b) => URL.createObjectURL(b),
     revokeObjectURL: (u) => URL.revokeObjectURL(u),
+    baseUrl: win.location.href,
+    pixelRatio: () => win.devicePixelRatio,
   });
   const events = opts.overrides?.events ?? createEventBus();
   const windows = createWindowManager({
