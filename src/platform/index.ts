@@ -135,7 +135,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       window: win,
       appVersion: opts.appVersion,
       statusBarHeight: opts.statusBarHeight,
-      deviceId: await resolveDeviceId(win, store),
+      deviceId: resolveDeviceId(win, store),
       settings: demo?.deviceSettings,
     });
   const launch = await takeLaunchTap(win, device.systemType);
