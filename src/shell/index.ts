@@ -9,7 +9,6 @@ import { windowChrome } from '../core/chrome.ts';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
 import { KEYS } from '../core/store.ts';
 import type { Reply } from '../core/service.ts';
-import { tokenRequest } from '../core/token.ts';
 import type { ChannelRecord } from '../core/records.ts';
 import { initAjPush } from './push.ts';
 import { INDEX_CSS } from './index.css.ts';
@@ -92,9 +91,9 @@ export const index = defineScreen('index', (ctx: ScreenContext) => {
     ctx.store.set(KEYS.pushSetting, 'true');
   }
   ctx.on('refreshMenu', () => void (menu = 'stale'));
-  // The composition root may have started the push service and sent the token request already.
+  // The push service's start and the token request: begun by the composition root, or now.
   const early = ctx.takeEarlyStart();
-  const push = initAjPush(ctx, gloableSysType === 'ios' ? 'ios' : 'android', early?.pushStarted);
+  const push = initAjPush(ctx, gloableSysType === 'ios' ? 'ios' : 'android', early.pushStarted);
   for (const tab of ctx.root.querySelectorAll<HTMLElement>('.tab')) {
     ctx.listen(tab, 'click', () => selectTab(Number(tab.dataset.tab)));
   }
@@ -103,7 +102,7 @@ export const index = defineScreen('index', (ctx: ScreenContext) => {
   initPage();
 
   function initPage(): void {
-    void queryToken(early?.token ?? ctx.api.userLogin(tokenRequest(ctx.device, ctx.store)));
+    void queryToken(early.token);
   }
 
   async function queryToken(answer: Promise<Reply<{ token: string }>>): Promise<void> {
