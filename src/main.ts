@@ -2,6 +2,7 @@
 import { readConfig } from './core/config.ts';
 import { createContext, type AppServices } from './core/screen.ts';
 import { createServiceClient } from './core/service.ts';
+import { beginStart } from './core/startup.ts';
 import { createLocalStore, KEYS } from './core/store.ts';
 import { BASE_CSS } from './core/ui.ts';
 import { app as appTexts } from './core/texts.ts';
@@ -62,7 +63,9 @@ async function start(): Promise<void> {
     baseUrl: config.apiBaseUrl,
     token: () => store.text(KEYS.loginToken),
   });
-  app = { platform, config, store, api };
+  // The push service's start and the token request go out now, while the main window's code
+  // may still be on its way.
+  app = { platform, config, store, api, early: beginStart(platform, store, api) };
   platform.windows.openWin({ name: config.startPage, animation: 'none', bgColor: '#fff' });
   // The service worker registers once the channel bar shows, so that its downloads never compete
   // with start-up's own.

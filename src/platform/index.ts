@@ -135,7 +135,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
       window: win,
       appVersion: opts.appVersion,
       statusBarHeight: opts.statusBarHeight,
-      deviceId: await resolveDeviceId(win, store),
+      deviceId: resolveDeviceId(win, store),
       settings: demo?.deviceSettings,
     });
   const launch = await takeLaunchTap(win, device.systemType);
@@ -150,6 +150,8 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     fetch: opts.fetch,
     createObjectURL: (b) => URL.createObjectURL(b),
     revokeObjectURL: (u) => URL.revokeObjectURL(u),
+    baseUrl: win.location.href,
+    pixelRatio: () => win.devicePixelRatio,
   });
   const events = opts.overrides?.events ?? createEventBus();
   const windows = createWindowManager({
