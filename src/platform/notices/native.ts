@@ -13,6 +13,9 @@ export interface AppPort {
   exitApp(): Promise<void>;
 }
 
+/** A video's id as the service gives them: a positive whole number. */
+const VIDEO_ID = /^[1-9][0-9]{0,15}$/;
+
 export interface NativeNoticesOptions {
   app: AppPort;
   window: Window;
@@ -32,10 +35,11 @@ export async function createNativeNotices(opts: NativeNoticesOptions): Promise<P
   const emit = (kind: NoticeKind, detail?: unknown) => {
     for (const fn of [...(subs.get(kind) ?? [])]) fn(detail);
   };
-  const videoOf = (url: unknown) => {
-    const params = typeof url === 'string' ? intentParams(url, opts.appScheme) : {};
-    // The web's address is not ours here: only the scheme's opens the app.
-    return typeof url === 'string' && url.toLowerCase().startsWith(`${opts.appScheme.toLowerCase()}:`) ? params : {};
+  /** The intent of an address: only the scheme's opens the app here, and only with a video's id. */
+  const videoOf = (url: unknown): Record<string, unknown> => {
+    if (typeof url !== 'string' || !url.toLowerCase().startsWith(`${opts.appScheme.toLowerCase()}:`)) return {};
+    const params = intentParams(url, opts.appScheme);
+    return typeof params.videoid === 'string' && VIDEO_ID.test(params.videoid) ? params : {};
   };
   let launchUrl: string | null = null;
   let launch: Record<string, unknown> | null = null;
