@@ -1,11 +1,32 @@
 import type { Page } from '@playwright/test';
 import { appEnded, expect, named, screen, test } from './fixtures.ts';
+import { findChromium, QUIET_FLAGS } from '../scripts/chromium.mjs';
 import { openShell, refuse, SHELL_API, type NativeShell } from './standins/capacitor.ts';
+
+// The shell's page (https://localhost) plays the test server's clips from a loopback address, as
+// a phone plays them from the media host: Chromium's local network checks would hold them back.
+test.use({
+  launchOptions: {
+    executablePath: findChromium(),
+    args: [...QUIET_FLAGS, '--disable-features=LocalNetworkAccessChecks,PrivateNetworkAccessRespectPreflightResults'],
+  },
+});
 
 const SYSTEMS = [
   { system: 'android', imeiType: '1' },
   { system: 'ios', imeiType: '2' },
 ] as const;
+
+const item = (page: Page, prefix: string, id: number) => screen(page, 'frmMain').locator(`#${prefix}${id}`);
+const paused = (page: Page, id: number) => item(page, 'itemPlayer', id).evaluate((v: HTMLVideoElement) => v.paused);
+
+async function play(page: Page, id: number): Promise<void> {
+  await item(page, 'playIconImg', id).tap();
+  await expect(item(page, 'itemPlayerCover', id)).toBeVisible();
+  await expect
+    .poll(() => item(page, 'itemPlayer', id).evaluate((v: HTMLVideoElement) => v.currentTime))
+    .toBeGreaterThan(0.3);
+}
 
 /** The service calls the app made through native HTTP to `path`, as their form fields. */
 function serviceCalls(shell: NativeShell, path: string): Record<string, string>[] {
@@ -114,6 +135,118 @@ for (const { system, imeiType } of SYSTEMS) {
       await shell.fire('App', 'backButton');
       await expect.poll(() => appEnded(page)).toBe(true);
     });
+
+    test('the background stops the playing video; full screen hides the status bar and locks landscape, portrait after', async ({
+      page,
+      baseURL,
+    }) => {
+      const shell = await openShell(page, system, baseURL!);
+      await started(page, shell);
+      await play(page, 4);
+      await item(page, 'videoFullBtn', 4).tap();
+      await expect(item(page, 'videoFullBtn', 4)).toHaveAttribute('data-state', 'compress');
+      await expect.poll(() => shell.called('ScreenOrientation.lock')).toEqual([{ orientation: 'landscape-primary' }]);
+      expect(shell.called('StatusBar.hide')).toHaveLength(1);
+      await item(page, 'videoFullBtn', 4).tap();
+      await expect(item(page, 'videoFullBtn', 4)).toHaveAttribute('data-state', 'expand');
+      await expect
+        .poll(() => shell.called('ScreenOrientation.lock').at(-1))
+        .toEqual({ orientation: 'portrait-primary' });
+      expect(shell.called('StatusBar.show').length).toBeGreaterThan(0);
+      await shell.fire('App', 'pause');
+      await expect(item(page, 'itemImageCover', 4)).toBeVisible();
+      expect(await paused(page, 4)).toBe(true);
+    });
+
+    test('full screen with the orientation and status bar plugins failing still turns to full screen and back', async ({
+      page,
+      baseURL,
+    }) => {
+      const shell = await openShell(page, system, baseURL!, (s) =>
+        s
+          .answer('ScreenOrientation.lock', refuse())
+          .answer('StatusBar.hide', refuse())
+          .answer('StatusBar.show', refuse()),
+      );
+      await started(page, shell);
+      await play(page, 4);
+      await item(page, 'videoFullBtn', 4).tap();
+      await expect(item(page, 'videoFullBtn', 4)).toHaveAttribute('data-state', 'compress');
+      await item(page, 'videoFullBtn', 4).tap();
+      await expect(item(page, 'videoFullBtn', 4)).toHaveAttribute('data-state', 'expand');
+      expect(await paused(page, 4)).toBe(false);
+    });
+
+    // The settings on iOS have no update row: the App Store updates the app.
+    if (system === 'android')
+      test('the update: downloaded with progress, its file handed to the system’s installer through its URI', async ({
+        page,
+        baseURL,
+      }) => {
+        const shell = await openShell(page, system, baseURL!, (s) =>
+          s.answer('App.getInfo', { version: '0.0.1' }).answer('CapacitorHttp.request', (o: Record<string, unknown>) =>
+            String(o.url).includes('/Version/')
+              ? {
+                  status: 200,
+                  headers: { 'content-type': 'text/plain' },
+                  data: JSON.stringify(
+                    JSON.stringify({
+                      Code: 1,
+                      Msg: '',
+                      Version: '00.00.02',
+                      Note: '新版本',
+                      DownLoadUrl: `${SHELL_API}/SharedApp/varen.apk`,
+                    }),
+                  ),
+                }
+              : s.http(o),
+          ),
+        );
+        await started(page, shell);
+        await screen(page, 'index').locator('.tab[data-tab="2"]').click();
+        await screen(page, 'frmUser').locator('.row[data-row="setting"]').click();
+        const settings = screen(page, 'winSetting');
+        await expect(settings.locator('#versionState')).toHaveText('发现新版本');
+        await settings.locator('#updateRow').click();
+        const texts = page.evaluate(
+          () =>
+            new Promise<string[]>((resolve) => {
+              const seen: string[] = [];
+              const root = document.querySelector('varen-dialogs')!.shadowRoot!;
+              new MutationObserver(() => {
+                const box = root.querySelector('.progress .box');
+                if (!box) {
+                  if (seen.length > 0) resolve(seen);
+                  return;
+                }
+                const text = [...box.querySelectorAll('div:not(.spin)')].map((d) => d.textContent).join(' ');
+                if (seen.at(-1) !== text) seen.push(text);
+              }).observe(root, { subtree: true, childList: true, characterData: true });
+            }),
+        );
+        await page.locator('varen-dialogs .confirm').getByRole('button', { name: '安装' }).click();
+        // The percentages the file transfer's progress events gave, to the end.
+        const shown = await texts;
+        expect(shown.length).toBeGreaterThan(1);
+        expect(shown.at(-1)).toBe('下载应用 100%');
+        await expect
+          .poll(() => shell.called('FileOpener.openFile'))
+          .toEqual([
+            {
+              path: 'file:///data/user/0/com.varen.app/cache/varen/cache/newVersion.apk',
+              mimeType: 'application/vnd.android.package-archive',
+            },
+          ]);
+        const download = shell.called('FileTransfer.downloadFile')[0]!;
+        expect(download).toMatchObject({
+          url: `${SHELL_API}/SharedApp/varen.apk`,
+          progress: true,
+          disableRedirects: true,
+        });
+        expect(
+          shell.calls.filter((c) => c.methodName === 'addListener' && c.options.eventName === 'progress'),
+        ).toHaveLength(1);
+      });
 
     test('native HTTP that fails is a connection failure, never a stuck screen', async ({ page, baseURL }) => {
       await openShell(page, system, baseURL!, (s) => s.answer('CapacitorHttp.request', refuse('offline')));

@@ -205,7 +205,7 @@ export class NativeShell {
   }
 
   /** Native HTTP: no CORS, no page; the body decoded as the shell decodes it. */
-  private async http(o: Record<string, unknown>): Promise<unknown> {
+  async http(o: Record<string, unknown>): Promise<unknown> {
     const headers = (o.headers ?? {}) as Record<string, string>;
     const data = o.data;
     const body =
