@@ -24,7 +24,7 @@ import type { PackageSources } from './download/sources.ts';
 import type { HttpClient } from './http/http.ts';
 import { createNativeHttpClient, nativePictureFetch, type NativeHttpRequest } from './http/native.ts';
 import type { ImageCache } from './imagecache/imagecache.ts';
-import { createNotices } from './notices/browser.ts';
+import { createNotices, type EndedTexts } from './notices/browser.ts';
 import { createNativeNotices, type AppPort } from './notices/native.ts';
 import type { PlatformNotices } from './notices/notices.ts';
 import { createNoPush } from './push/none.ts';
@@ -33,8 +33,17 @@ import type { Social } from './social/social.ts';
 import type { NativeSystem } from './shell.ts';
 import { openBrowserStore } from './store/browser.ts';
 import { openNativeStore } from './store/native.ts';
-import type { PlatformOptions } from './index.ts';
 import type { KeyValueStore } from './store/store.ts';
+
+/** What the shell's kinds take of the platform's options. */
+export interface NativeKitOptions {
+  appScheme?: string;
+  appVersion: string;
+  requestTimeoutMs: number;
+  endedTexts?: EndedTexts;
+  /** The app's download page, which the iOS app opens for an update. */
+  downloadUrl?: string;
+}
 
 export interface NativeKit {
   store: KeyValueStore;
@@ -57,7 +66,7 @@ const request = (req: NativeHttpRequest) => CapacitorHttp.request(req);
  * The shell's kinds; each falls back to the browser's where an older shell or a failing plugin
  * cannot do the thing.
  */
-export async function createNativeKit(win: Window, system: NativeSystem, opts: PlatformOptions): Promise<NativeKit> {
+export async function createNativeKit(win: Window, system: NativeSystem, opts: NativeKitOptions): Promise<NativeKit> {
   const appScheme = opts.appScheme ?? '';
   const store = await openNativeStore({
     preferences: Preferences,
