@@ -19,6 +19,9 @@ export default tseslint.config(
     ignores: [
       'dist/',
       'dist-release/',
+      'dist-native/',
+      'android/',
+      'ios/',
       'node_modules/',
       'test-results/',
       'playwright-report/',

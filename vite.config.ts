@@ -10,6 +10,7 @@ import {
   precompress,
   preloadModules,
   START_MODULES,
+  NATIVE_MODULES,
 } from './scripts/vite-delivery.ts';
 
 // DEV_TOOLS=0 builds the release: no simulators and no test doors, into a folder of its own.
@@ -36,7 +37,14 @@ export default defineConfig(({ command, mode }) => ({
     },
     rolldownOptions: {
       output: {
-        codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: 'start', test: START_MODULES }] },
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            { name: 'start', test: START_MODULES },
+            // The phone apps' kinds with Capacitor and its plugins: one chunk, fetched only in the shell.
+            { name: 'native', test: NATIVE_MODULES },
+          ],
+        },
       },
     },
   },

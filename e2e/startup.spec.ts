@@ -48,6 +48,20 @@ test.describe('start-up', () => {
     expect(group!.height).toBe(640 - 76 - 50);
   });
 
+  test("asks for its token while the main window's code is still on its way", async ({ page }) => {
+    let sendCode = () => {};
+    const code = new Promise<void>((go) => (sendCode = go));
+    await page.route(/\/assets\/start-[\w-]+\.js$/, async (route) => {
+      await code;
+      await route.continue();
+    });
+    const login = page.waitForRequest((r) => new URL(r.url()).pathname === '/UserInfo/UserLogin');
+    await page.goto('/', { waitUntil: 'commit' });
+    await login;
+    sendCode();
+    await expect(channelItems(page).first()).toHaveText('推荐');
+  });
+
   test('keeps the same device id across starts and says iOS as ImeiType 2', async ({ page }) => {
     const logins = recordCalls(page, '/UserInfo/UserLogin');
     await openApp(page, { device: { systemType: 'ios' } });

@@ -55,6 +55,16 @@ step "layering" npx depcruise src --config .dependency-cruiser.cjs
 step "client build" npx vite build --logLevel warn
 # The release build (no simulators, no test doors): its browser tests run it against a release server.
 step "release client build" env DEV_TOOLS=0 npx vite build --logLevel warn
+# The phone apps: the shell's client and the synced projects (its browser tests load that client
+# against a stand-in of the bridge, whose native HTTP maps this API address to the test server).
+native_build() {
+  VITE_API_BASE_URL=https://api.varen.test npm run native --silent >test-results/native.log 2>&1 || {
+    cat test-results/native.log
+    return 1
+  }
+}
+step "phone apps build" native_build
+step "phone projects" node scripts/native-check.mjs
 
 echo "── unit and server tests"
 npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/unit.json

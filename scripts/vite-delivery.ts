@@ -12,7 +12,11 @@ import { CHUNK_GRAPH_ID, type ChunkGraph } from '../src/platform/chunks/chunks.t
  * statically): one chunk, which compresses better than its parts apart.
  */
 export const START_MODULES =
-  /\/src\/(shell\/|feed\/(frmMain|frmMain\.css|items|item|counters|icons)\.ts|player\/measures\.ts|core\/(paging|press|sheets|chrome|token)\.ts)|\/node_modules\/lit-html\/lit-html\.js$/;
+  /\/src\/(shell\/|feed\/(frmMain|frmMain\.css|items|item|counters|icons)\.ts|player\/measures\.ts|core\/(paging|press|sheets|chrome)\.ts)|\/node_modules\/lit-html\/lit-html\.js$/;
+
+/** The phone apps' platform kinds and what they need: fetched together, and only in the shell. */
+export const NATIVE_MODULES =
+  /\/node_modules\/(@capacitor|@capawesome-team|@aparajita)\/|\/src\/platform\/(native|[a-z]+\/native|push\/none)\.ts$/;
 
 /**
  * Draws the page's launch cover from the picture's own file: the `<img>` of `picture` in the page

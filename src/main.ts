@@ -2,12 +2,14 @@
 import { readConfig } from './core/config.ts';
 import { createContext, type AppServices } from './core/screen.ts';
 import { createServiceClient } from './core/service.ts';
+import { beginStart } from './core/startup.ts';
 import { createLocalStore, KEYS } from './core/store.ts';
 import { BASE_CSS } from './core/ui.ts';
 import { app as appTexts } from './core/texts.ts';
 import { createPlatform } from './platform/index.ts';
 import { createBrowserChunkLoader } from './platform/chunks/browser.ts';
 import { registerOfflineShell } from './platform/offline/browser.ts';
+import { nativeShell } from './platform/shell.ts';
 import { ScreenCodeMissing } from './platform/windows/windows.ts';
 import { hasScreen, screenLoader } from './screens.ts';
 
@@ -40,6 +42,7 @@ async function start(): Promise<void> {
     apiBaseUrl: config.apiBaseUrl,
     wechatAppId: config.wechatAppId,
     packageSources: { hosts: config.downloadHosts, plainHttpToApi: config.devTools },
+    downloadUrl: config.downloadUrl,
     hasPage: hasScreen,
     mount: async (host) => {
       const screen = await loadScreen(host.page).catch((err: unknown) => {
@@ -62,11 +65,13 @@ async function start(): Promise<void> {
     baseUrl: config.apiBaseUrl,
     token: () => store.text(KEYS.loginToken),
   });
-  app = { platform, config, store, api };
+  // The push service's start and the token request go out now, while the main window's code
+  // may still be on its way.
+  app = { platform, config, store, api, early: beginStart(platform, store, api) };
   platform.windows.openWin({ name: config.startPage, animation: 'none', bgColor: '#fff' });
   // The service worker registers once the channel bar shows, so that its downloads never compete
-  // with start-up's own.
-  if (import.meta.env.PROD) void shown.then(() => registerOfflineShell(window, '/sw.js'));
+  // with start-up's own. The phone apps' files are on the phone: their shell registers none.
+  if (import.meta.env.PROD && !nativeShell()) void shown.then(() => registerOfflineShell(window, '/sw.js'));
 }
 
 /** Settles once every picture under `root` is decoded or has failed. */

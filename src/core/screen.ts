@@ -16,6 +16,7 @@ import type { AppCache } from '../platform/cache/cache.ts';
 import type { DownloadOptions, DownloadProgress } from '../platform/download/download.ts';
 import type { Installer } from '../platform/installer/installer.ts';
 import type { ImageCache } from '../platform/imagecache/imagecache.ts';
+import { beginStart, type EarlyStart } from './startup.ts';
 import type { NoticeKind } from '../platform/notices/notices.ts';
 import type { PushService } from '../platform/push/push.ts';
 import type { PullRefreshFactory } from '../platform/refresh/refresh.ts';
@@ -106,6 +107,11 @@ export interface ScreenContext<P = Params> {
   download(opts: DownloadOptions, onProgress: (p: DownloadProgress) => void): void;
   /** The parameters the app was launched with, or null; given once per start. */
   takeLaunchParams(): Record<string, unknown> | null;
+  /**
+   * The start's first steps (the push service's start, the token request) as the composition
+   * root began them, given once; begun now when it began none (or they were taken already).
+   */
+  takeEarlyStart(): EarlyStart;
   showProgress(text?: string, title?: string): void;
   hideProgress(): void;
   confirm(opts: ConfirmOptions): Promise<number>;
@@ -142,6 +148,8 @@ export interface AppServices {
   config: AppConfig;
   store: LocalStore;
   api: ServiceClient;
+  /** The start's first steps, begun before the main window's code ran; taken once. */
+  early?: EarlyStart | null;
 }
 
 /** Builds the context of the screen mounted at `host`. */
@@ -306,6 +314,11 @@ export function createContext(host: ScreenHost, app: AppServices, baseCss = ''):
       );
     },
     takeLaunchParams: () => platform.notices.takeLaunchParams(),
+    takeEarlyStart: () => {
+      const early = app.early ?? beginStart(platform, app.store, app.api);
+      app.early = null;
+      return { pushStarted: early.pushStarted, token: guard(early.token) };
+    },
     showProgress(text = PROGRESS_TEXT, title) {
       if (closed) return;
       progressShown = true;

@@ -167,10 +167,10 @@ export const frmMain = defineScreen('frmMain', (ctx) => {
   function imageLoad(pageList: VideoRecord[]): void {
     for (const v of pageList) {
       const remote = String(v.VideoImgUrl ?? '');
-      const show = (src: string) => items.showPicture(Number(v.Id), src);
-      ctx.images.get(remote).then(
-        (local) => ctx.timeout(() => show(local), 100),
-        () => show(remote),
+      const show = (src: string, from: 'cache' | 'remote') => items.showPicture(Number(v.Id), src, from);
+      items.picture(remote).then(
+        (local) => ctx.timeout(() => show(local, 'cache'), 100),
+        () => show(remote, 'remote'),
       );
     }
   }

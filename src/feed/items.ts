@@ -42,8 +42,14 @@ export interface FeedItemsHost {
 export interface FeedItems {
   /** Renders a page's items at picture height `H` and appends them in one step. */
   append(pageList: readonly VideoRecord[], H: number): void;
-  /** The picture of item `id` is `src`: shown now, and again whenever the item is rebuilt. */
-  showPicture(id: number, src: string): void;
+  /** Asks the image cache for a picture of the feed, at the width the feed draws it. */
+  picture(remote: string): Promise<string>;
+  /**
+   * The picture of item `id` is `src`, the image cache's local address (`from` 'cache') or the
+   * remote one: shown now, and again whenever the item is rebuilt (a local one asked for again,
+   * since the cache lets the least recently asked for go).
+   */
+  showPicture(id: number, src: string, from: 'cache' | 'remote'): void;
   /** The prepared element of item `id`'s clip, handed over to play `url`; null when none. */
   takeClip(id: number, url: string): HTMLVideoElement | null;
   /** Brings the prepared clips in line with the pictures in view and the playing video. */
@@ -54,7 +60,7 @@ export interface FeedItems {
 
 interface Memo {
   H: number;
-  picture: string | null;
+  picture: { src: string; from: 'cache' | 'remote' } | null;
 }
 
 const idOf = (el: Element) => Number((el as HTMLElement).dataset.id);
@@ -200,9 +206,13 @@ export function createFeedItems(host: FeedItemsHost): FeedItems {
     return img;
   }
 
-  function showPicture(id: number, src: string): void {
+  function askPicture(remote: string): Promise<string> {
+    return ctx.images.get(remote, { width: ctx.device.windowWidth() });
+  }
+
+  function showPicture(id: number, src: string, from: 'cache' | 'remote'): void {
     const m = memo.get(id);
-    if (m) m.picture = src;
+    if (m) m.picture = { src, from };
     const img = applyPicture(id, src);
     if (!firstPictures?.has(id)) return;
     const settled = () => {
@@ -272,9 +282,27 @@ export function createFeedItems(host: FeedItemsHost): FeedItems {
     placeholder.replaceWith(item);
     slots[i] = item;
     whole.add(i);
-    if (m.picture !== null) applyPicture(id, m.picture);
+    if (m.picture?.from === 'remote') applyPicture(id, m.picture.src);
+    else if (m.picture) reaskPicture(id, m, String(record.VideoImgUrl ?? ''));
     watch(item);
     return true;
+  }
+
+  /**
+   * Shows a rebuilt item's cached picture again: the cache's answer for a picture it still holds
+   * comes before the frame is drawn; one it gave up is read from its store.
+   */
+  function reaskPicture(id: number, m: Memo, remote: string): void {
+    const apply = (src: string, from: 'cache' | 'remote') => {
+      // Only while the item is the same one, still whole.
+      if (memo.get(id) !== m || !ctx.root.getElementById(`itemImage${id}`)) return;
+      m.picture = { src, from };
+      applyPicture(id, src);
+    };
+    askPicture(remote).then(
+      (local) => apply(local, 'cache'),
+      () => apply(remote, 'remote'),
+    );
   }
 
   function onSight(entries: IntersectionObserverEntry[]): void {
@@ -345,6 +373,7 @@ export function createFeedItems(host: FeedItemsHost): FeedItems {
 
   return {
     append,
+    picture: askPicture,
     showPicture,
     takeClip: (id, url) => warmer?.take(id, url) ?? null,
     refreshClips,

@@ -32,6 +32,7 @@ import type { PushService } from './push/push.ts';
 import type { PullRefreshFactory } from './refresh/refresh.ts';
 import type { Sortables } from './scroller/scroller.ts';
 import { withShare, type Social } from './social/social.ts';
+import { nativeShell } from './shell.ts';
 import type { WebShare } from './social/web-share.ts';
 import type { KeyValueStore } from './store/store.ts';
 import type { Mounter, WindowManager } from './windows/windows.ts';
@@ -102,6 +103,8 @@ export interface PlatformOptions {
    * (at once when absent).
    */
   started?: Promise<unknown>;
+  /** The app's download page: where the phone app on iOS takes an update (the App Store's). */
+  downloadUrl?: string;
   /** Replaces parts of the platform (a test, or a later kind implemented elsewhere). */
   overrides?: Partial<Platform>;
 }
@@ -128,28 +131,37 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     demo || !new URL(win.location.href).searchParams.has('auth')
       ? null
       : (await import('./social/return.ts')).takeLoginReturn(win);
-  const store = opts.overrides?.store ?? (await openBrowserStore({ indexedDB: win.indexedDB, crypto: win.crypto }));
+  // The phone apps' shell, seen once here: its kinds and their plugins come in a chunk of their own.
+  const system = demo ? null : nativeShell(win);
+  const native = system ? await (await import('./native.ts')).createNativeKit(win, system, opts) : null;
+  const store =
+    opts.overrides?.store ??
+    native?.store ??
+    (await openBrowserStore({ indexedDB: win.indexedDB, crypto: win.crypto }));
   const device =
     opts.overrides?.device ??
+    native?.device ??
     createDeviceFacts({
       window: win,
       appVersion: opts.appVersion,
       statusBarHeight: opts.statusBarHeight,
-      deviceId: await resolveDeviceId(win, store),
+      deviceId: resolveDeviceId(win, store),
       settings: demo?.deviceSettings,
     });
-  const launch = await takeLaunchTap(win, device.systemType);
+  const launch = native ? null : await takeLaunchTap(win, device.systemType);
   // The release's notification taps come from Web Push, through the service worker.
   const taps = demo ?? {
     takeLaunchParams: () => null,
     onSignal: (fn: (signal: DeviceSignal) => void) => bridgeNotificationTaps(win, device.systemType, fn),
   };
-  const notices = createNotices(win, opts.appScheme, { ended: opts.endedTexts, demo: taps, launch });
+  const notices = native?.notices ?? createNotices(win, opts.appScheme, { ended: opts.endedTexts, demo: taps, launch });
   const images = createImageCache({
     caches: win.caches,
-    fetch: opts.fetch,
+    fetch: native?.pictureFetch ?? opts.fetch,
     createObjectURL: (b) => URL.createObjectURL(b),
     revokeObjectURL: (u) => URL.revokeObjectURL(u),
+    baseUrl: win.location.href,
+    pixelRatio: () => win.devicePixelRatio,
   });
   const events = opts.overrides?.events ?? createEventBus();
   const windows = createWindowManager({
@@ -175,27 +187,32 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     else if (signal.type === 'openFrame') windows.openFrame(signal.winName, signal.options);
     else if (signal.type === 'appEvent') events.send(signal.name, signal.extra);
   });
-  const files = lazyFileKit(() =>
-    import('./cache/kit.ts').then((m) =>
-      m.createFileKit({
-        window: win,
-        fetch: opts.fetch,
-        images,
-        appName: opts.appName ?? '',
-        packageSources: {
-          apiBase: opts.packageSources?.apiBase || opts.apiBaseUrl || win.location.origin,
-          hosts: opts.packageSources?.hosts ?? [],
-          plainHttpToApi: opts.packageSources?.plainHttpToApi ?? false,
-        },
-        setTimeout: clock.setTimeout,
-        simulatedInstaller: demo && ((folder) => demo.simulatedInstaller(folder, opts.appName ?? '')),
-      }),
-    ),
-  );
-  const http = createHttpClient({
-    fetch: demo ? demo.network(opts.fetch, clock) : opts.fetch,
-    timeoutMs: opts.requestTimeoutMs,
-  });
+  const packageSources: PackageSources = {
+    apiBase: opts.packageSources?.apiBase || opts.apiBaseUrl || win.location.origin,
+    hosts: opts.packageSources?.hosts ?? [],
+    plainHttpToApi: opts.packageSources?.plainHttpToApi ?? false,
+  };
+  const files =
+    native?.files(images, packageSources) ??
+    lazyFileKit(() =>
+      import('./cache/kit.ts').then((m) =>
+        m.createFileKit({
+          window: win,
+          fetch: opts.fetch,
+          images,
+          appName: opts.appName ?? '',
+          packageSources,
+          setTimeout: clock.setTimeout,
+          simulatedInstaller: demo && ((folder) => demo.simulatedInstaller(folder, opts.appName ?? '')),
+        }),
+      ),
+    );
+  const http =
+    native?.http ??
+    createHttpClient({
+      fetch: demo ? demo.network(opts.fetch, clock) : opts.fetch,
+      timeoutMs: opts.requestTimeoutMs,
+    });
   const platform: Platform = {
     windows,
     events,
@@ -211,7 +228,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     device,
     notices,
     images,
-    display: createDisplay(win),
+    display: native?.display ?? createDisplay(win),
     refresh: lazyPullRefresh(
       () => import('./refresh/browser.ts').then((m) => m.createPullRefresh({ document: win.document })),
       started,
@@ -236,7 +253,8 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
             }),
           );
       if (!shareOnWeb) return login;
-      const [logins, web] = await Promise.all([login, import('./social/web-share.ts')]);
+      const [webLogins, web] = await Promise.all([login, import('./social/web-share.ts')]);
+      const logins = native ? native.withoutLogin(webLogins) : webLogins;
       webShare = web.createWebShare({
         navigator: win.navigator,
         open: (url, target) => win.open(url, target),
@@ -250,22 +268,24 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     // The one choice of push service: the demo's simulated device, else the browser's Web Push.
     push: demo
       ? demo.push(opts.appName ?? '')
-      : lazyPush(
-          () =>
-            import('./push/web.ts').then((m) =>
-              m.createWebPush({
-                window: win,
-                fetch: opts.fetch,
-                http,
-                baseUrl: opts.apiBaseUrl ?? '',
-                token: opts.serviceToken ?? (() => ''),
-                system: device.systemType,
-              }),
-            ),
-          started,
-          () => pushPermission(win),
-          holdPushArrivals(win),
-        ),
+      : native
+        ? native.push
+        : lazyPush(
+            () =>
+              import('./push/web.ts').then((m) =>
+                m.createWebPush({
+                  window: win,
+                  fetch: opts.fetch,
+                  http,
+                  baseUrl: opts.apiBaseUrl ?? '',
+                  token: opts.serviceToken ?? (() => ''),
+                  system: device.systemType,
+                }),
+              ),
+            started,
+            () => pushPermission(win),
+            holdPushArrivals(win),
+          ),
     clock,
     ...opts.overrides,
   };

@@ -8,7 +8,7 @@ import { text } from '../core/convert.ts';
 import { windowChrome } from '../core/chrome.ts';
 import { defineScreen, type ScreenContext } from '../core/screen.ts';
 import { KEYS } from '../core/store.ts';
-import { tokenRequest, type TokenRequest } from '../core/token.ts';
+import type { Reply } from '../core/service.ts';
 import type { ChannelRecord } from '../core/records.ts';
 import { initAjPush } from './push.ts';
 import { INDEX_CSS } from './index.css.ts';
@@ -91,7 +91,9 @@ export const index = defineScreen('index', (ctx: ScreenContext) => {
     ctx.store.set(KEYS.pushSetting, 'true');
   }
   ctx.on('refreshMenu', () => void (menu = 'stale'));
-  const push = initAjPush(ctx, gloableSysType === 'ios' ? 'ios' : 'android');
+  // The push service's start and the token request: begun by the composition root, or now.
+  const early = ctx.takeEarlyStart();
+  const push = initAjPush(ctx, gloableSysType === 'ios' ? 'ios' : 'android', early.pushStarted);
   for (const tab of ctx.root.querySelectorAll<HTMLElement>('.tab')) {
     ctx.listen(tab, 'click', () => selectTab(Number(tab.dataset.tab)));
   }
@@ -100,11 +102,11 @@ export const index = defineScreen('index', (ctx: ScreenContext) => {
   initPage();
 
   function initPage(): void {
-    void queryToken(tokenRequest(ctx.device, ctx.store));
+    void queryToken(early.token);
   }
 
-  async function queryToken(request: TokenRequest): Promise<void> {
-    const r = await ctx.api.userLogin(request);
+  async function queryToken(answer: Promise<Reply<{ token: string }>>): Promise<void> {
+    const r = await answer;
     if (r.ok && r.token) {
       ctx.store.set(KEYS.loginToken, r.token);
       void queryMenu(r.token);

@@ -48,10 +48,13 @@ export interface PushHandling {
   onIntent(params: unknown): void;
 }
 
-/** Starts the push service for the system and binds the push switch; Android only stops it. */
-export function initAjPush(ctx: ScreenContext, system: 'android' | 'ios'): PushHandling {
+/**
+ * Starts the push service for the system (unless `started` already) and binds the push switch;
+ * Android only stops it.
+ */
+export function initAjPush(ctx: ScreenContext, system: 'android' | 'ios', started = false): PushHandling {
   if (system === 'android') {
-    void ctx.push.init().catch(() => undefined);
+    if (!started) void ctx.push.init().catch(() => undefined);
     ctx.notice('pause', () => ctx.push.onPause());
     ctx.notice('resume', () => ctx.push.onResume());
   } else {

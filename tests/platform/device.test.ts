@@ -32,19 +32,48 @@ describe('device id', () => {
   ])('%s', async (_name, plain, initial, id) => {
     const { win, local } = fakeWindow(plain);
     const store = durable(initial);
-    expect(await resolveDeviceId(win, store)).toBe(id);
+    expect(resolveDeviceId(win, store)).toBe(id);
     expect(store.get(DEVICE_ID_KEY)).toBe(id);
-    expect([...local.keys()]).toEqual([]);
+    await expect.poll(() => [...local.keys()]).toEqual([]);
     // And the same id at the next start.
-    expect(await resolveDeviceId(win, store)).toBe(id);
+    expect(resolveDeviceId(win, store)).toBe(id);
   });
 
   it('without durable storage uses a plain id as it is and writes none', async () => {
     const kept = fakeWindow('legacy-1');
-    expect(await resolveDeviceId(kept.win, createMemoryStore())).toBe('legacy-1');
+    expect(resolveDeviceId(kept.win, createMemoryStore())).toBe('legacy-1');
     expect(kept.local.get(PLAIN_DEVICE_ID_KEY)).toBe('legacy-1');
     const fresh = fakeWindow();
-    expect(await resolveDeviceId(fresh.win, createMemoryStore())).toBe('uuid-1');
+    expect(resolveDeviceId(fresh.win, createMemoryStore())).toBe('uuid-1');
     expect([...fresh.local.keys()]).toEqual([]);
+  });
+
+  it('is there before the store has written it; the plain copy goes only once the write is done', async () => {
+    const { win, local } = fakeWindow('legacy-2');
+    let write: (ok: boolean) => void = () => {};
+    const written = new Promise<void>((ok, fail) => (write = (good) => (good ? ok() : fail(new Error('full')))));
+    const store = { ...durable(), flush: () => written };
+    expect(resolveDeviceId(win, store)).toBe('legacy-2');
+    expect(store.get(DEVICE_ID_KEY)).toBe('legacy-2');
+    expect(local.get(PLAIN_DEVICE_ID_KEY)).toBe('legacy-2');
+    write(true);
+    await expect.poll(() => local.has(PLAIN_DEVICE_ID_KEY)).toBe(false);
+  });
+
+  it('keeps the plain copy when the store refuses the write', async () => {
+    const { win, local } = fakeWindow('legacy-3');
+    let refused = () => {};
+    const done = new Promise<void>((go) => (refused = go));
+    const store = {
+      ...durable(),
+      flush: () => {
+        const p = Promise.reject(new Error('full'));
+        void p.catch(() => undefined).then(() => queueMicrotask(refused));
+        return p;
+      },
+    };
+    expect(resolveDeviceId(win, store)).toBe('legacy-3');
+    await done;
+    expect(local.get(PLAIN_DEVICE_ID_KEY)).toBe('legacy-3');
   });
 });

@@ -2,7 +2,7 @@ import type { ImageCache } from '../imagecache/imagecache.ts';
 import type { AppCache, CacheFolder } from './cache.ts';
 
 /** The picture cache and the cache folder, measured and emptied together. */
-export function createAppCache(images: ImageCache, folder: CacheFolder): AppCache {
+export function createAppCache(images: ImageCache, folder: Pick<CacheFolder, 'size' | 'clear'>): AppCache {
   return {
     async size() {
       const [pictures, files] = await Promise.all([images.size(), folder.size()]);

@@ -21,7 +21,7 @@ export interface BrowserDeviceOptions {
  * the sealed one is written. Without durable storage the id can't be sealed at rest; a plain id
  * found then is used as it is, and a new one lives in memory only.
  */
-export async function resolveDeviceId(win: Window, store: KeyValueStore): Promise<string> {
+export function resolveDeviceId(win: Window, store: KeyValueStore): string {
   const plain = (): string | null => {
     try {
       return win.localStorage.getItem(PLAIN_DEVICE_ID_KEY);
@@ -32,15 +32,21 @@ export async function resolveDeviceId(win: Window, store: KeyValueStore): Promis
   const stored = store.get(DEVICE_ID_KEY);
   const id = typeof stored === 'string' && stored !== '' ? stored : plain() || win.crypto.randomUUID();
   if (store.persistent === false) return id;
-  if (stored !== id) {
-    store.set(DEVICE_ID_KEY, id);
-    await store.flush();
+  const removePlain = () => {
+    try {
+      win.localStorage.removeItem(PLAIN_DEVICE_ID_KEY);
+    } catch {
+      // No localStorage: nothing to remove.
+    }
+  };
+  if (stored === id) {
+    removePlain();
+    return id;
   }
-  try {
-    win.localStorage.removeItem(PLAIN_DEVICE_ID_KEY);
-  } catch {
-    // No localStorage: nothing to remove.
-  }
+  // The id is the store's at once; the start (its token request) does not wait for the write,
+  // and the plain copy goes only once the sealed one is written.
+  store.set(DEVICE_ID_KEY, id);
+  store.flush().then(removePlain, () => undefined);
   return id;
 }
 

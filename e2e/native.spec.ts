@@ -1,0 +1,256 @@
+import type { Page } from '@playwright/test';
+import { appEnded, expect, named, screen, test } from './fixtures.ts';
+import { findChromium, QUIET_FLAGS } from '../scripts/chromium.mjs';
+import { openShell, refuse, SHELL_API, type NativeShell } from './standins/capacitor.ts';
+
+// The shell's page (https://localhost) plays the test server's clips from a loopback address, as
+// a phone plays them from the media host: Chromium's local network checks would hold them back.
+test.use({
+  launchOptions: {
+    executablePath: findChromium(),
+    args: [...QUIET_FLAGS, '--disable-features=LocalNetworkAccessChecks,PrivateNetworkAccessRespectPreflightResults'],
+  },
+});
+
+const SYSTEMS = [
+  { system: 'android', imeiType: '1' },
+  { system: 'ios', imeiType: '2' },
+] as const;
+
+const item = (page: Page, prefix: string, id: number) => screen(page, 'frmMain').locator(`#${prefix}${id}`);
+const paused = (page: Page, id: number) => item(page, 'itemPlayer', id).evaluate((v: HTMLVideoElement) => v.paused);
+
+async function play(page: Page, id: number): Promise<void> {
+  await item(page, 'playIconImg', id).tap();
+  await expect(item(page, 'itemPlayerCover', id)).toBeVisible();
+  await expect
+    .poll(() => item(page, 'itemPlayer', id).evaluate((v: HTMLVideoElement) => v.currentTime))
+    .toBeGreaterThan(0.3);
+}
+
+/** The service calls the app made through native HTTP to `path`, as their form fields. */
+function serviceCalls(shell: NativeShell, path: string): Record<string, string>[] {
+  return shell
+    .called('CapacitorHttp.request')
+    .filter((o) => String(o.url) === `${SHELL_API}${path}`)
+    .map((o) => o.data as Record<string, string>);
+}
+
+async function started(page: Page, shell: NativeShell): Promise<void> {
+  // The app took the shell's kinds: its store opened on the preferences.
+  await expect.poll(() => shell.called('Preferences.keys').length).toBeGreaterThan(0);
+  await expect(screen(page, 'index').locator('.channel').first()).toBeVisible();
+}
+
+for (const { system, imeiType } of SYSTEMS) {
+  test.describe(`the phone app on ${system}`, () => {
+    test('starts with the device id and system type, every service request through native HTTP', async ({
+      page,
+      baseURL,
+    }) => {
+      const fromPage: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().startsWith(SHELL_API) || r.url().startsWith(baseURL!)) fromPage.push(r.url());
+      });
+      const shell = await openShell(page, system, baseURL!);
+      await started(page, shell);
+      expect(serviceCalls(shell, '/UserInfo/UserLogin')[0]).toMatchObject({
+        Imei: `stand-in-${system}-device`,
+        ImeiType: imeiType,
+      });
+      await expect.poll(() => serviceCalls(shell, '/VideoInfo/List').length).toBeGreaterThan(0);
+      // The channel bar's pictures came through native HTTP too, and the page asked the API for nothing.
+      expect(fromPage).toEqual([]);
+    });
+
+    test('keeps the credentials in the keychain, never in the preferences', async ({ page, baseURL }) => {
+      const shell = await openShell(page, system, baseURL!);
+      await started(page, shell);
+      await expect.poll(() => [...shell.keychain.keys()].some((k) => k.endsWith('loginToken'))).toBe(true);
+      const token = [...shell.keychain.entries()].find(([k]) => k.endsWith('loginToken'))![1];
+      expect(JSON.parse(JSON.parse(token) as string)).toMatch(/\S{8,}/);
+      expect([...shell.preferences.keys()].filter((k) => /login|deviceId/i.test(k))).toEqual([]);
+    });
+
+    test('the back key closes an open window, then ends the app', async ({ page, baseURL }) => {
+      const shell = await openShell(page, system, baseURL!);
+      await started(page, shell);
+      await expect.poll(() => shell.listening('App', 'backButton')).toBe(true);
+      await screen(page, 'index').locator('#search').click();
+      await expect(named(page, 'winSearch')).toBeVisible();
+      await shell.fire('App', 'backButton', { canGoBack: false });
+      await expect(named(page, 'winSearch')).toHaveCount(0);
+      expect(shell.called('App.exitApp')).toEqual([]);
+      await shell.fire('App', 'backButton', { canGoBack: false });
+      await expect.poll(() => shell.called('App.exitApp').length).toBe(1);
+    });
+
+    test('an address of the scheme opens its video while running; one not ours or without an id opens nothing', async ({
+      page,
+      baseURL,
+    }) => {
+      const shell = await openShell(page, system, baseURL!);
+      await started(page, shell);
+      await expect.poll(() => shell.listening('App', 'appUrlOpen')).toBe(true);
+      for (const url of [
+        'https://evil.example/?videoid=4',
+        'other://video?videoid=4',
+        'varen://video?videoid=',
+        'varen://video?videoid=5',
+      ]) {
+        await shell.fire('App', 'appUrlOpen', { url });
+      }
+      await expect(named(page, 'winVideoDetail')).toBeVisible();
+      await expect.poll(() => serviceCalls(shell, '/VideoInfo/Detail').map((f) => f.Id)).toEqual(['5']);
+    });
+
+    test('a cold start by an address of the scheme opens its video once start-up is done', async ({
+      page,
+      baseURL,
+    }) => {
+      const shell = await openShell(page, system, baseURL!, (s) =>
+        s.answer('App.getLaunchUrl', { url: 'varen://video?videoid=3' }),
+      );
+      await expect(named(page, 'winVideoDetail')).toBeVisible();
+      await expect.poll(() => serviceCalls(shell, '/VideoInfo/Detail').map((f) => f.Id)).toEqual(['3']);
+    });
+
+    test('plugins that fail leave the browser’s ways: the store, the device id and the exit', async ({
+      page,
+      baseURL,
+    }) => {
+      const shell = await openShell(page, system, baseURL!, (s) =>
+        s
+          .answer('Preferences.keys', refuse())
+          .answer('Device.getId', refuse())
+          .answer('App.getInfo', refuse())
+          .answer('App.exitApp', refuse()),
+      );
+      await expect(screen(page, 'index').locator('.channel').first()).toBeVisible();
+      const login = serviceCalls(shell, '/UserInfo/UserLogin')[0]!;
+      expect(login.Imei).toMatch(/^[0-9a-f-]{36}$/);
+      // Nothing went to the preferences or the keychain: the browser's store holds it all.
+      expect(shell.keychain.size + shell.preferences.size).toBe(0);
+      await expect.poll(() => shell.listening('App', 'backButton')).toBe(true);
+      await shell.fire('App', 'backButton');
+      await expect.poll(() => appEnded(page)).toBe(true);
+    });
+
+    test('the background stops the playing video; full screen hides the status bar and locks landscape, portrait after', async ({
+      page,
+      baseURL,
+    }) => {
+      const shell = await openShell(page, system, baseURL!);
+      await started(page, shell);
+      await play(page, 4);
+      await item(page, 'videoFullBtn', 4).tap();
+      await expect(item(page, 'videoFullBtn', 4)).toHaveAttribute('data-state', 'compress');
+      await expect.poll(() => shell.called('ScreenOrientation.lock')).toEqual([{ orientation: 'landscape-primary' }]);
+      expect(shell.called('StatusBar.hide')).toHaveLength(1);
+      await item(page, 'videoFullBtn', 4).tap();
+      await expect(item(page, 'videoFullBtn', 4)).toHaveAttribute('data-state', 'expand');
+      await expect
+        .poll(() => shell.called('ScreenOrientation.lock').at(-1))
+        .toEqual({ orientation: 'portrait-primary' });
+      expect(shell.called('StatusBar.show').length).toBeGreaterThan(0);
+      await shell.fire('App', 'pause');
+      await expect(item(page, 'itemImageCover', 4)).toBeVisible();
+      expect(await paused(page, 4)).toBe(true);
+    });
+
+    test('full screen with the orientation and status bar plugins failing still turns to full screen and back', async ({
+      page,
+      baseURL,
+    }) => {
+      const shell = await openShell(page, system, baseURL!, (s) =>
+        s
+          .answer('ScreenOrientation.lock', refuse())
+          .answer('StatusBar.hide', refuse())
+          .answer('StatusBar.show', refuse()),
+      );
+      await started(page, shell);
+      await play(page, 4);
+      await item(page, 'videoFullBtn', 4).tap();
+      await expect(item(page, 'videoFullBtn', 4)).toHaveAttribute('data-state', 'compress');
+      await item(page, 'videoFullBtn', 4).tap();
+      await expect(item(page, 'videoFullBtn', 4)).toHaveAttribute('data-state', 'expand');
+      expect(await paused(page, 4)).toBe(false);
+    });
+
+    // The settings on iOS have no update row: the App Store updates the app.
+    if (system === 'android')
+      test('the update: downloaded with progress, its file handed to the system’s installer through its URI', async ({
+        page,
+        baseURL,
+      }) => {
+        const shell = await openShell(page, system, baseURL!, (s) =>
+          s.answer('App.getInfo', { version: '0.0.1' }).answer('CapacitorHttp.request', (o: Record<string, unknown>) =>
+            String(o.url).includes('/Version/')
+              ? {
+                  status: 200,
+                  headers: { 'content-type': 'text/plain' },
+                  data: JSON.stringify(
+                    JSON.stringify({
+                      Code: 1,
+                      Msg: '',
+                      Version: '00.00.02',
+                      Note: '新版本',
+                      DownLoadUrl: `${SHELL_API}/SharedApp/varen.apk`,
+                    }),
+                  ),
+                }
+              : s.http(o),
+          ),
+        );
+        await started(page, shell);
+        await screen(page, 'index').locator('.tab[data-tab="2"]').click();
+        await screen(page, 'frmUser').locator('.row[data-row="setting"]').click();
+        const settings = screen(page, 'winSetting');
+        await expect(settings.locator('#versionState')).toHaveText('发现新版本');
+        await settings.locator('#updateRow').click();
+        const texts = page.evaluate(
+          () =>
+            new Promise<string[]>((resolve) => {
+              const seen: string[] = [];
+              const root = document.querySelector('varen-dialogs')!.shadowRoot!;
+              new MutationObserver(() => {
+                const box = root.querySelector('.progress .box');
+                if (!box) {
+                  if (seen.length > 0) resolve(seen);
+                  return;
+                }
+                const text = [...box.querySelectorAll('div:not(.spin)')].map((d) => d.textContent).join(' ');
+                if (seen.at(-1) !== text) seen.push(text);
+              }).observe(root, { subtree: true, childList: true, characterData: true });
+            }),
+        );
+        await page.locator('varen-dialogs .confirm').getByRole('button', { name: '安装' }).click();
+        // The percentages the file transfer's progress events gave, to the end.
+        const shown = await texts;
+        expect(shown.length).toBeGreaterThan(1);
+        expect(shown.at(-1)).toBe('下载应用 100%');
+        await expect
+          .poll(() => shell.called('FileOpener.openFile'))
+          .toEqual([
+            {
+              path: 'file:///data/user/0/com.varen.app/cache/varen/cache/newVersion.apk',
+              mimeType: 'application/vnd.android.package-archive',
+            },
+          ]);
+        const download = shell.called('FileTransfer.downloadFile')[0]!;
+        expect(download).toMatchObject({
+          url: `${SHELL_API}/SharedApp/varen.apk`,
+          progress: true,
+          disableRedirects: true,
+        });
+        expect(
+          shell.calls.filter((c) => c.methodName === 'addListener' && c.options.eventName === 'progress'),
+        ).toHaveLength(1);
+      });
+
+    test('native HTTP that fails is a connection failure, never a stuck screen', async ({ page, baseURL }) => {
+      await openShell(page, system, baseURL!, (s) => s.answer('CapacitorHttp.request', refuse('offline')));
+      await expect(page.getByText('无法连接到主机，请稍后再试').first()).toBeVisible();
+    });
+  });
+}

@@ -1,0 +1,3 @@
+import type { NativeSettings } from './native-settings.mjs';
+export const PLUGINS: string[];
+export function checkNativeProjects(root: string, settings: NativeSettings): string[];

@@ -1,0 +1,168 @@
+// Checks the generated phone projects after `npm run native`: what the app needs of the Android
+// manifest, the iOS plist and the plugin lists, read with real XML and plist parsers and with the
+// build variables resolved to the settings. Prints each problem; exits 1 when there is one.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { XMLParser } from 'fast-xml-parser';
+import plist from 'plist';
+import { nativeSettings } from './native-settings.mjs';
+
+/** Every plugin the native adapters call, by npm package. */
+export const PLUGINS = [
+  '@aparajita/capacitor-secure-storage',
+  '@capacitor/app',
+  '@capacitor/device',
+  '@capacitor/file-transfer',
+  '@capacitor/filesystem',
+  '@capacitor/preferences',
+  '@capacitor/screen-orientation',
+  '@capacitor/status-bar',
+  '@capawesome-team/capacitor-file-opener',
+];
+
+const xml = new XMLParser({
+  ignoreAttributes: false,
+  attributeNamePrefix: '',
+  isArray: (name) =>
+    [
+      'activity',
+      'intent-filter',
+      'action',
+      'category',
+      'data',
+      'uses-permission',
+      'provider',
+      'meta-data',
+      'cache-path',
+      'external-path',
+      'files-path',
+    ].includes(name),
+});
+
+const read = (root, path) => (existsSync(join(root, path)) ? readFileSync(join(root, path), 'utf8') : null);
+
+/** The values a build variables file sets: Gradle `name = 'value'` or xcconfig `NAME = value`. */
+function variables(text) {
+  const out = {};
+  for (const m of (text ?? '').matchAll(/^\s*(\w+)\s*=\s*'?(.*?)'?\s*$/gm)) out[m[1]] = m[2].replace(/\\(.)/g, '$1');
+  return out;
+}
+
+/** Replaces `${name}` or `$(NAME)` by its value; unknown names stay as they are. */
+const resolve = (value, vars) => String(value).replace(/\$\{(\w+)\}|\$\((\w+)\)/g, (all, a, b) => vars[a ?? b] ?? all);
+
+export function checkNativeProjects(root, settings) {
+  const problems = [];
+  const need = (ok, what) => {
+    if (!ok) problems.push(what);
+  };
+
+  // Android
+  const gradle = variables(read(root, 'android/app/varen.gradle'));
+  const buildGradle = read(root, 'android/app/build.gradle') ?? '';
+  const placeholders = {
+    applicationId: buildGradle.includes('applicationId varenAppId') ? gradle.varenAppId : undefined,
+    appName: /manifestPlaceholders\s*\+?=\s*\[[^\]]*appName:\s*varenAppName/.test(buildGradle)
+      ? gradle.varenAppName
+      : undefined,
+    appScheme: /manifestPlaceholders\s*\+?=\s*\[[^\]]*appScheme:\s*varenAppScheme/.test(buildGradle)
+      ? gradle.varenAppScheme
+      : undefined,
+  };
+  need(placeholders.applicationId === settings.appId, `Android application id is not ${settings.appId}`);
+  const manifestText = read(root, 'android/app/src/main/AndroidManifest.xml');
+  need(manifestText !== null, 'Android manifest missing');
+  const manifest = xml.parse(manifestText ?? '<manifest/>').manifest ?? {};
+  const permissions = (manifest['uses-permission'] ?? []).map((p) => p['android:name']);
+  for (const p of ['android.permission.INTERNET', 'android.permission.REQUEST_INSTALL_PACKAGES']) {
+    need(permissions.includes(p), `Android manifest lacks ${p}`);
+  }
+  const app = manifest.application ?? {};
+  need(
+    resolve(app['android:label'] ?? '', placeholders) === settings.appName,
+    `Android app label is not ${settings.appName}`,
+  );
+  const filters = (app.activity ?? []).flatMap((a) => a['intent-filter'] ?? []);
+  const opens = filters.some((f) => {
+    const actions = (f.action ?? []).map((a) => a['android:name']);
+    const categories = (f.category ?? []).map((c) => c['android:name']);
+    return (
+      actions.includes('android.intent.action.VIEW') &&
+      categories.includes('android.intent.category.DEFAULT') &&
+      categories.includes('android.intent.category.BROWSABLE') &&
+      (f.data ?? []).some((d) => resolve(d['android:scheme'], placeholders) === settings.appScheme)
+    );
+  });
+  need(opens, `Android manifest lacks the intent filter of the scheme ${settings.appScheme}`);
+  const provider = (app.provider ?? []).find((p) => p['android:name'] === 'androidx.core.content.FileProvider');
+  need(
+    provider?.['android:authorities'] === '${applicationId}.fileprovider',
+    'Android manifest lacks the FileProvider ${applicationId}.fileprovider',
+  );
+  need(provider?.['android:grantUriPermissions'] === 'true', 'the FileProvider grants no URI permissions');
+  const pathsRes = (provider?.['meta-data'] ?? []).find(
+    (m) => m['android:name'] === 'android.support.FILE_PROVIDER_PATHS',
+  )?.['android:resource'];
+  const pathsText =
+    typeof pathsRes === 'string'
+      ? read(root, `android/app/src/main/res/xml/${pathsRes.replace('@xml/', '')}.xml`)
+      : null;
+  // The update's package is downloaded into the app's cache folder.
+  const paths = xml.parse(pathsText ?? '<paths/>').paths ?? {};
+  need(
+    (paths['cache-path'] ?? []).some((p) => p.path === '.'),
+    'the FileProvider paths do not cover the cache folder',
+  );
+  const androidPlugins = JSON.parse(read(root, 'android/app/src/main/assets/capacitor.plugins.json') ?? '[]').map(
+    (p) => p.pkg,
+  );
+  for (const pkg of PLUGINS) need(androidPlugins.includes(pkg), `Android capacitor.plugins.json lacks ${pkg}`);
+
+  // iOS
+  const xcconfig = variables(read(root, 'ios/App/Varen.xcconfig'));
+  const pbx = read(root, 'ios/App/App.xcodeproj/project.pbxproj') ?? '';
+  need(
+    /baseConfigurationReference = \w+ \/\* Varen\.xcconfig \*\//.test(pbx),
+    'the iOS project does not read Varen.xcconfig',
+  );
+  const bundleIds = [...pbx.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map((m) => resolve(m[1], xcconfig));
+  need(
+    bundleIds.length > 0 && bundleIds.every((id) => id === settings.appId),
+    `iOS bundle id is not ${settings.appId}`,
+  );
+  const plistText = read(root, 'ios/App/App/Info.plist');
+  need(plistText !== null, 'iOS Info.plist missing');
+  const info = plistText ? plist.parse(plistText) : {};
+  need(
+    resolve(info.CFBundleDisplayName ?? '', xcconfig) === settings.appName,
+    `iOS display name is not ${settings.appName}`,
+  );
+  const schemes = (info.CFBundleURLTypes ?? [])
+    .flatMap((t) => t.CFBundleURLSchemes ?? [])
+    .map((s) => resolve(s, xcconfig));
+  need(schemes.includes(settings.appScheme), `iOS Info.plist lacks the URL scheme ${settings.appScheme}`);
+  // Locking landscape for full screen needs the orientations; hiding the status bar, the view controller's say.
+  const orientations = info.UISupportedInterfaceOrientations ?? [];
+  for (const o of [
+    'UIInterfaceOrientationPortrait',
+    'UIInterfaceOrientationLandscapeLeft',
+    'UIInterfaceOrientationLandscapeRight',
+  ]) {
+    need(orientations.includes(o), `iOS Info.plist lacks the orientation ${o}`);
+  }
+  need(
+    info.UIViewControllerBasedStatusBarAppearance === true,
+    'iOS Info.plist lacks UIViewControllerBasedStatusBarAppearance',
+  );
+  const podfile = read(root, 'ios/App/Podfile') ?? '';
+  for (const pkg of PLUGINS) need(podfile.includes(`'../../node_modules/${pkg}'`), `iOS Podfile lacks ${pkg}`);
+  return problems;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const problems = checkNativeProjects(join(import.meta.dirname, '..'), nativeSettings());
+  for (const p of problems) console.error(`phone projects: ${p}`);
+  if (problems.length === 0) console.log('phone projects: every entry in place');
+  process.exit(problems.length ? 1 : 0);
+}
