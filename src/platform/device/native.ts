@@ -8,7 +8,7 @@ export interface NativeDeviceOptions {
   /** The App plugin's facts of the installed app. */
   appInfo: () => Promise<{ version: string }>;
   /** What the browser's device facts would say (its id from the store, the build's version). */
-  fallback: { deviceId: () => Promise<string>; appVersion: string };
+  fallback: { deviceId: () => string | Promise<string>; appVersion: string };
 }
 
 /** The status bar's height: the system's top inset, where the WebView reaches under the bar. */
