@@ -50,6 +50,8 @@ export interface Settings {
   seed: number;
   /** A token not used for this long stops working. */
   tokenIdleMs: number;
+  /** An operator's console session unused this long ends (it ends 12 hours after login anyway). */
+  operatorIdleMs: number;
   /** A device's earlier tokens stop working this long after it was given a newer one. */
   tokenReplacedMs: number;
   /** Tokens one device holds at once; issuing one more ends its oldest at once. */
@@ -112,6 +114,7 @@ export const defaultSettings: Settings = {
   appScheme: 'varen',
   seed: 20160706,
   tokenIdleMs: 30 * DAY_MS,
+  operatorIdleMs: 30 * 60 * 1000,
   tokenReplacedMs: 24 * HOUR_MS,
   tokensPerDevice: 5,
   tokenPurgeEveryMs: HOUR_MS,
@@ -225,6 +228,7 @@ export function settingsFromEnv(env: Env): Settings {
     appScheme: scheme(env),
     seed,
     tokenIdleMs: count(env, 'TOKEN_IDLE_DAYS', d.tokenIdleMs / DAY_MS) * DAY_MS,
+    operatorIdleMs: count(env, 'OPERATOR_IDLE_MINUTES', d.operatorIdleMs / 60_000) * 60_000,
     tokenReplacedMs: count(env, 'TOKEN_REPLACED_HOURS', d.tokenReplacedMs / HOUR_MS) * HOUR_MS,
     tokensPerDevice: count(env, 'TOKENS_PER_DEVICE', d.tokensPerDevice),
     tokenPurgeEveryMs: d.tokenPurgeEveryMs,

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { ConsoleRows, postgresRunner } from '../admin/rows.ts';
 import { SimStore } from '../dev/sim-store.ts';
 import type { Engine, MakePush } from '../engine.ts';
 import { openDatabase } from '../db.ts';
@@ -106,6 +107,7 @@ export function postgresEngine(url: string, settings: Settings, now: () => Date,
     authRows: new PgAuthRows(pool),
     counts: new PgCounts(pool),
     sim: new SimStore(local, now),
+    console: new ConsoleRows(postgresRunner(pool)),
     webPush,
     ...(relay === undefined ? {} : { pushHub: relay }),
     pool,
