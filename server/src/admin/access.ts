@@ -58,17 +58,18 @@ export class Access {
       this.rows.failures(addressKey, since),
     ]);
     const wait = Math.max(waitAfter(byAccount, now), waitAfter(byAddress, now));
-    if (wait > 0) return { kind: 'wait', seconds: Math.ceil(wait / 1000) };
+    // An attempt made while it should wait counts as a failure too: with the waits alone, 20
+    // failures would take longer than the hour they are counted over, and no account would lock.
+    const failed = async (): Promise<boolean> => {
+      await Promise.all([this.rows.addFailure(accountKey, now), this.rows.addFailure(addressKey, now)]);
+      if (operator === undefined || byAccount.length + 1 < LOCK_FAILURES) return false;
+      await this.rows.setLocked(name, true);
+      return true;
+    };
+    if (wait > 0) return (await failed()) ? { kind: 'locked' } : { kind: 'wait', seconds: Math.ceil(wait / 1000) };
     // An unknown name costs a hash too, so that the time taken tells nothing of which names exist.
     const matches = await verifyPassword(password, operator?.password_hash ?? UNKNOWN_HASH);
-    if (operator === undefined || !matches) {
-      await Promise.all([this.rows.addFailure(accountKey, now), this.rows.addFailure(addressKey, now)]);
-      if (operator !== undefined && byAccount.length + 1 >= LOCK_FAILURES) {
-        await this.rows.setLocked(name, true);
-        return { kind: 'locked' };
-      }
-      return { kind: 'wrong' };
-    }
+    if (operator === undefined || !matches) return (await failed()) ? { kind: 'locked' } : { kind: 'wrong' };
     await Promise.all([this.rows.clearFailures(accountKey), this.rows.clearFailures(addressKey)]);
     const handle = randomBytes(32).toString('hex');
     await this.rows.addSession(digest(handle), operator.id, randomBytes(32).toString('hex'), now);
