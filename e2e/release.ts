@@ -33,6 +33,8 @@ export async function startReleaseServer(env: Record<string, string>): Promise<R
       ...process.env,
       // A release does not start without its Web Push keys.
       ...vapidEnv(),
+      // The release tests try the demo's videos; a release on a new database starts without them.
+      DEMO_CONTENT: '1',
       ...env,
       DEV_TOOLS: '0',
       PORT: '0',

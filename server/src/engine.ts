@@ -54,7 +54,7 @@ export function sqliteEngine(
 ): Engine {
   const db = 'db' in source ? source.db : openDatabase(source.path);
   const owned = 'db' in source ? source.owned : true;
-  seedIfEmpty(db, settings.seed, now());
+  seedIfEmpty(db, settings.seed, now(), settings.demoContent);
   const push = sqlitePush(db, now);
   const webPush = makePush(push);
   return {

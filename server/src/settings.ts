@@ -25,6 +25,12 @@ export interface Settings {
   mediaBaseUrl: string | null;
   /** Developer consoles and the login/push simulators. */
   devTools: boolean;
+  /**
+   * Whether a new database gets the demo's videos, comments and update offer: always with the
+   * developer tools, in a release only with DEMO_CONTENT=1 (a release otherwise starts with the
+   * channels alone and offers no update until an operator does).
+   */
+  demoContent: boolean;
   wechatAppId: string;
   /** Used by the code-for-token exchange only; never sent to a client. */
   wechatAppSecret: string;
@@ -88,6 +94,7 @@ export const defaultSettings: Settings = {
   publicBaseUrl: null,
   mediaBaseUrl: null,
   devTools: true,
+  demoContent: true,
   wechatAppId: 'wx5f3c9a1d2b7e4c60',
   wechatAppSecret: '3a7d9c1e5b2f4a6c8e0d1b3f5a7c9e2d',
   wechatMpAppId: '',
@@ -198,17 +205,24 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`${name} must be 0 or 1, got "${value}"`);
 }
 
+/** What a system is offered when nothing newer than the app's first version is. */
+const NO_UPDATE: VersionSettings = { version: '00.00.01', note: '当前已是最新版本', downLoadUrl: null };
+
 /** Reads the settings from the environment; a malformed value stops the start with a clear message. */
 export function settingsFromEnv(env: Env): Settings {
   const d = defaultSettings;
   const devTools = flag(env, 'DEV_TOOLS', d.devTools);
   const registrations = loginRegistrations(env, devTools);
+  const demoContent = devTools || flag(env, 'DEMO_CONTENT', false);
+  // Without the demo's content the app's own version is the newest: no update is offered.
+  const offer = demoContent ? d.android : NO_UPDATE;
   const seed = Number(text(env, 'SEED', String(d.seed)));
   if (!Number.isSafeInteger(seed)) throw new Error('SEED must be an integer');
   return {
     publicBaseUrl: optionalUrl(env, 'PUBLIC_BASE_URL'),
     mediaBaseUrl: optionalUrl(env, 'MEDIA_BASE_URL'),
     devTools,
+    demoContent,
     ...registrations,
     wechatOpenUrl: optionalUrl(env, 'WECHAT_OPEN_URL') ?? d.wechatOpenUrl,
     wechatApiUrl: optionalUrl(env, 'WECHAT_API_URL') ?? d.wechatApiUrl,
@@ -216,8 +230,8 @@ export function settingsFromEnv(env: Env): Settings {
     weiboApiUrl: optionalUrl(env, 'WEIBO_API_URL') ?? d.weiboApiUrl,
     providerTimeoutMs: count(env, 'PROVIDER_TIMEOUT_MS', d.providerTimeoutMs),
     android: {
-      version: version(env, 'ANDROID_VERSION', d.android.version),
-      note: text(env, 'ANDROID_NOTE', d.android.note),
+      version: version(env, 'ANDROID_VERSION', offer.version),
+      note: text(env, 'ANDROID_NOTE', offer.note),
       downLoadUrl: optionalUrl(env, 'ANDROID_DOWNLOAD_URL'),
     },
     ios: {

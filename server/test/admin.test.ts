@@ -7,7 +7,9 @@ import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db.ts';
 import { Msg } from '../src/messages.ts';
 import type { Settings } from '../src/settings.ts';
-import { enginesToRun, freshDatabase, PG_URL, type EngineKind } from './engines.ts';
+import { enginesToRun, freshDatabase, openApp, PG_URL, type EngineKind } from './engines.ts';
+import { vapidEnv } from '../../e2e/standins/push-service.ts';
+import { settingsFromEnv } from '../src/settings.ts';
 import { call, detail, login, ok, wechatLogin } from './helpers.ts';
 
 const PASSWORD = 'correct horse battery';
@@ -381,4 +383,18 @@ describe('console pages without a session', () => {
       expect(answer.headers['cache-control']).toBe('no-store');
     },
   );
+});
+
+describe.each(enginesToRun())('a release on a new %s database', (kind) => {
+  it.each([
+    ['starts with the channels alone and offers no update', {}, 0, '00.00.01'],
+    ['seeds the demo with DEMO_CONTENT=1', { DEMO_CONTENT: '1' }, 10, '00.00.02'],
+  ] as const)('%s', async (_case, env, videos, version) => {
+    const app = await openApp(kind, settingsFromEnv({ ...vapidEnv(), DEV_TOOLS: '0', ...env }));
+    const token = await login(app);
+    expect((await ok(app, '/ChannelInfo/All', { Token: token })).Lists).not.toHaveLength(0);
+    const feed = await ok(app, '/VideoInfo/List', { Token: token, ChannelId: 0, PageIndex: 1, PageSize: 10 });
+    expect(feed.Lists).toHaveLength(videos);
+    expect(await ok(app, '/Version/Android', { Token: token })).toMatchObject({ Version: version });
+  });
 });
