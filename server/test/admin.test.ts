@@ -202,7 +202,12 @@ describe.each(enginesToRun())('operator console on %s', (kind) => {
       expect(refused.body).toContain('账号已锁定');
       // Its sessions ended with the lock.
       expect((await get(c.app, '/admin', cookie)).statusCode).toBe(303);
-      expect(await c.rows.setLocked('alice', false)).toBe(true);
+      // An administrator frees it.
+      await c.operator('root');
+      const admin = await session(c.app, 'root');
+      expect((await get(c.app, '/admin/operators', admin.cookie)).body).toContain('解锁 alice');
+      const freed = await post(c.app, '/admin/operators/unlock', { csrf: admin.csrf, name: 'alice' }, admin);
+      expect(freed.headers.location).toBe('/admin/operators?unlocked=1');
       expect((await enter(c.app, 'alice')).statusCode).toBe(303);
     });
   });
@@ -254,11 +259,13 @@ describe.each(enginesToRun())('operator console on %s', (kind) => {
       expect(offer.statusCode).toBe(403);
       expect((await get(c.app, '/admin/push', cookie)).statusCode).toBe(403);
       expect((await get(c.app, '/admin/audit', cookie)).statusCode).toBe(403);
+      expect((await post(c.app, '/admin/operators/unlock', { csrf, name: 'mo' }, { cookie })).statusCode).toBe(403);
       expect((await get(c.app, '/admin/comments', cookie)).statusCode).toBe(200);
       expect((await get(c.app, '/admin/users', cookie)).statusCode).toBe(200);
       expect(await c.rows.versionOffer('android')).toBeUndefined();
       const log = await c.rows.auditLog(10);
       expect(log.filter((r) => r.action === 'refused').map((r) => r.detail)).toEqual([
+        'POST /admin/operators/unlock',
         'GET /admin/audit',
         'GET /admin/push',
         'POST /admin/updates',
@@ -321,6 +328,50 @@ describe.each(enginesToRun())('operator console on %s', (kind) => {
       );
     });
 
+    it("deletes a user's data on request, taking back the counts it added", async () => {
+      const c = await openConsole(kind);
+      await c.operator('mo', 'moderator');
+      const { cookie, csrf } = await session(c.app, 'mo');
+      const other = await login(c.app, 'phone-9');
+      const phone = await login(c.app, 'phone-1');
+      const openid = await wechatLogin(c.app, 'phone-1', phone);
+      const before = await detail(c.app, other, 8);
+      const theirs = before.Comments![0]!.Id;
+      for (const path of [
+        '/UserAction/AddPlay',
+        '/UserAction/AddGood',
+        '/UserAction/AddFavorite',
+        '/UserAction/AddShared',
+      ])
+        await ok(c.app, path, { Token: phone, VideoId: 8 });
+      await ok(c.app, '/UserAction/AddCGood', { Token: phone, CommentId: theirs });
+      await ok(c.app, '/UserAction/AddComment', { Token: phone, VideoId: 8, Text: '要删除的评论', IsShowUser: 1 });
+      const [mine] = await c.rows.comments('held', '要删除的评论', 5);
+      await post(c.app, '/admin/comments', { csrf, decision: 'approved', id: String(mine!.id) }, { cookie });
+      await ok(c.app, '/UserAction/AddCGood', { Token: other, CommentId: mine!.id });
+      expect((await detail(c.app, other, 8)).Comment).toBe(before.Comment + 1);
+
+      const found = await get(c.app, `/admin/users?q=${encodeURIComponent(openid)}`, cookie);
+      const user = /name="user" value="(\d+)"/.exec(found.body)![1]!;
+      expect((await post(c.app, '/admin/users/delete', { csrf, user }, { cookie })).statusCode).toBe(400);
+      const done = await post(c.app, '/admin/users/delete', { csrf, user, confirm: '1' }, { cookie });
+      expect(done.headers.location).toBe('/admin/users?deleted=1-1-4-1');
+      const after = await detail(c.app, other, 8);
+      expect(after).toMatchObject({
+        PlayNum: before.PlayNum,
+        GoodNum: before.GoodNum,
+        FavoriteNum: before.FavoriteNum,
+        SharedNum: before.SharedNum,
+        Comment: before.Comment,
+      });
+      expect(after.Comments!.find((m) => m.Id === theirs)!.GoodNum).toBe(before.Comments![0]!.GoodNum);
+      expect(after.Comments!.map((m) => m.Text)).not.toContain('要删除的评论');
+      expect(await call(c.app, '/UserAction/AddGood', { Token: phone, VideoId: 8 })).toMatchObject({
+        Msg: Msg.tokenInvalid,
+      });
+      expect(await c.rows.findUsers(openid, 5)).toEqual([]);
+    });
+
     it('offers a version that wins over the settings, refusing a bad one and keeping what was typed', async () => {
       const c = await openConsole(kind);
       await c.operator('alice');
@@ -372,17 +423,22 @@ describe.each(enginesToRun())('operator console on %s', (kind) => {
 });
 
 describe('console pages without a session', () => {
-  it.each(['/admin', '/admin/comments', '/admin/users', '/admin/updates', '/admin/push', '/admin/audit'])(
-    '%s sends the browser to the login page',
-    async (url) => {
-      const app = buildApp();
-      closing.push(() => app.close());
-      const answer = await app.inject({ method: 'GET', url });
-      expect(answer.statusCode).toBe(303);
-      expect(answer.headers.location).toBe('/admin/login');
-      expect(answer.headers['cache-control']).toBe('no-store');
-    },
-  );
+  it.each([
+    '/admin',
+    '/admin/comments',
+    '/admin/users',
+    '/admin/updates',
+    '/admin/push',
+    '/admin/audit',
+    '/admin/operators',
+  ])('%s sends the browser to the login page', async (url) => {
+    const app = buildApp();
+    closing.push(() => app.close());
+    const answer = await app.inject({ method: 'GET', url });
+    expect(answer.statusCode).toBe(303);
+    expect(answer.headers.location).toBe('/admin/login');
+    expect(answer.headers['cache-control']).toBe('no-store');
+  });
 });
 
 describe.each(enginesToRun())('a release on a new %s database', (kind) => {

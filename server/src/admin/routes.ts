@@ -20,10 +20,10 @@ import type { ConsoleComment, Role, SystemName } from './rows.ts';
 export const COOKIE = 'varen_admin';
 
 /** What a page or action is about; each role may reach some of them. */
-type Area = 'comments' | 'users' | 'updates' | 'push' | 'audit';
+type Area = 'comments' | 'users' | 'updates' | 'push' | 'audit' | 'operators';
 
 const ALLOWED: Record<Role, readonly Area[]> = {
-  administrator: ['comments', 'users', 'updates', 'push', 'audit'],
+  administrator: ['comments', 'users', 'updates', 'push', 'audit', 'operators'],
   moderator: ['comments', 'users'],
 };
 
@@ -33,6 +33,7 @@ const AREAS: readonly [Area, string][] = [
   ['updates', '版本更新'],
   ['push', '推送'],
   ['audit', '操作记录'],
+  ['operators', '操作员'],
 ];
 
 /** A form's field: '' when absent; the first of a repeated one. */
@@ -323,9 +324,14 @@ export const adminPlugin: FastifyPluginAsync<ControllerOptions> = async (app: Fa
 
   // Users
 
-  app.get<{ Querystring: { q?: string; done?: string } }>('/admin/users', async (request, reply) => {
+  app.get<{ Querystring: { q?: string; done?: string; deleted?: string } }>('/admin/users', async (request, reply) => {
     const session = await enter(request, reply, 'users');
     if (session === null) return reply;
+    const counts = /^(\d{1,9})-(\d{1,9})-(\d{1,9})-(\d{1,9})$/.exec(request.query.deleted ?? '');
+    const deleted =
+      counts === null
+        ? null
+        : { comments: counts[1], commentLikes: counts[2], actions: counts[3], identities: counts[4] };
     const q = typeof request.query.q === 'string' && storableText(request.query.q) ? request.query.q.slice(0, 100) : '';
     const found = q === '' ? [] : await rows.findUsers(q, 100);
     const done = request.query.done;
@@ -344,13 +350,20 @@ export const adminPlugin: FastifyPluginAsync<ControllerOptions> = async (app: Fa
               <input type="hidden" name="blocked" value="${u.blocked === 1 ? '0' : '1'}" />
               <button>${u.blocked === 1 ? '解除禁言' : '禁言'} ${u.nick}</button>
             </form>
+            <form class="inline" method="post" action="/admin/users/delete">
+              <input type="hidden" name="csrf" value="${session.csrf}" />
+              <input type="hidden" name="user" value="${u.id}" />
+              <label><input type="checkbox" name="confirm" value="1" required /> 确认删除 ${u.nick} 的全部数据</label>
+              <button>删除数据</button>
+            </form>
           </td>
         </tr>`,
     );
     return show(
       reply,
       '用户',
-      html`${done === 'blocked' ? html`<p class="ok" role="status">已禁言</p>` : done === 'unblocked' ? html`<p class="ok" role="status">已解除禁言</p>` : ''}
+      html`${deleted === null ? '' : html`<p class="ok" role="status">已删除：评论 ${deleted.comments} 条，评论点赞 ${deleted.commentLikes} 个，播放、点赞、收藏和分享 ${deleted.actions} 次，绑定账号 ${deleted.identities} 个</p>`}
+        ${done === 'blocked' ? html`<p class="ok" role="status">已禁言</p>` : done === 'unblocked' ? html`<p class="ok" role="status">已解除禁言</p>` : ''}
         <form method="get" action="/admin/users" role="search">
           <label for="q">昵称或 open id</label>
           <input id="q" name="q" value="${q}" />
@@ -396,6 +409,34 @@ export const adminPlugin: FastifyPluginAsync<ControllerOptions> = async (app: Fa
       `/admin/users?q=${encodeURIComponent(q)}&done=${blocked === '1' ? 'blocked' : 'unblocked'}`,
       303,
     );
+  });
+
+  app.post('/admin/users/delete', async (request, reply) => {
+    const session = await enter(request, reply, 'users');
+    if (session === null) return reply;
+    const user = idOf(field(request.body, 'user'));
+    if (field(request.body, 'confirm') !== '1')
+      return show(
+        reply,
+        '用户',
+        html`<p role="alert">请勾选确认后再删除。</p>
+          <p><a href="/admin/users">返回</a></p>`,
+        session,
+        400,
+      );
+    const deleted = user === null ? undefined : await rows.deleteUserData(user);
+    if (deleted === undefined)
+      return show(
+        reply,
+        '用户',
+        html`<p role="alert">没有这个用户。</p>
+          <p><a href="/admin/users">返回</a></p>`,
+        session,
+        400,
+      );
+    await audit(session, request, 'user data deleted', `${user} ${JSON.stringify(deleted)}`);
+    const { comments, commentLikes, actions, identities } = deleted;
+    return reply.redirect(`/admin/users?deleted=${comments}-${commentLikes}-${actions}-${identities}`, 303);
   });
 
   // Updates
@@ -593,6 +634,60 @@ export const adminPlugin: FastifyPluginAsync<ControllerOptions> = async (app: Fa
     });
     await audit(session, request, 'push sent', `video ${videoId} ${JSON.stringify(outcome)}`);
     return reply.redirect('/admin/push?sent=1', 303);
+  });
+
+  // Operators (made and removed by the operator command; locked ones freed here too)
+
+  app.get<{ Querystring: { unlocked?: string } }>('/admin/operators', async (request, reply) => {
+    const session = await enter(request, reply, 'operators');
+    if (session === null) return reply;
+    const all = await rows.operators();
+    return show(
+      reply,
+      '操作员',
+      html`${request.query.unlocked === '1' ? html`<p class="ok" role="status">已解锁</p>` : ''}
+        <p class="note">添加和删除操作员：npm run operator -- add|remove &lt;name&gt;</p>
+        <table>
+          <tr>
+            <th>账号</th>
+            <th>角色</th>
+            <th>状态</th>
+            <th>创建时间</th>
+            <th></th>
+          </tr>
+          ${all.map(
+            (o) =>
+              html`<tr>
+                <td>${o.name}</td>
+                <td>${o.role}</td>
+                <td>${o.locked === 1 ? '已锁定' : '正常'}</td>
+                <td>${o.created_at}</td>
+                <td>
+                  ${
+                    o.locked === 1
+                      ? html`<form class="inline" method="post" action="/admin/operators/unlock">
+                          <input type="hidden" name="csrf" value="${session.csrf}" />
+                          <input type="hidden" name="name" value="${o.name}" />
+                          <button>解锁 ${o.name}</button>
+                        </form>`
+                      : ''
+                  }
+                </td>
+              </tr>`,
+          )}
+        </table>`,
+      session,
+    );
+  });
+
+  app.post('/admin/operators/unlock', async (request, reply) => {
+    const session = await enter(request, reply, 'operators');
+    if (session === null) return reply;
+    const name = field(request.body, 'name');
+    if (textProblem('账号', name, 64) !== null || !(await rows.setLocked(name, false)))
+      return show(reply, '操作员', html`<p role="alert">没有这个操作员。</p>`, session, 400);
+    await audit(session, request, 'operator unlocked', name);
+    return reply.redirect('/admin/operators?unlocked=1', 303);
   });
 
   // Audit log

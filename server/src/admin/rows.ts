@@ -5,6 +5,8 @@
  */
 import type { Pool } from 'pg';
 import type { Db } from '../db.ts';
+import { inTransaction } from '../postgres/store.ts';
+import { COUNT_COLUMN } from '../store-sql.ts';
 import { escapeLike } from '../store.ts';
 
 export type Role = 'administrator' | 'moderator';
@@ -73,12 +75,22 @@ export interface PushSendRow {
   failed: number;
 }
 
+export interface UserDataDeleted {
+  comments: number;
+  commentLikes: number;
+  /** Counted plays, likes, favourites and shares. */
+  actions: number;
+  identities: number;
+}
+
 export type SystemName = 'android' | 'ios';
 
 /** Runs a statement with `?` placeholders: its rows, or how many rows it changed. */
 export interface SqlRunner {
   all<T>(sql: string, params?: readonly unknown[]): Promise<T[]>;
   run(sql: string, params?: readonly unknown[]): Promise<number>;
+  /** Runs the statements in order in one transaction; answers how many rows each changed. */
+  batch(statements: readonly (readonly [string, readonly unknown[]])[]): Promise<number[]>;
 }
 
 export function sqliteRunner(db: Db): SqlRunner {
@@ -88,6 +100,9 @@ export function sqliteRunner(db: Db): SqlRunner {
     },
     async run(sql, params = []) {
       return db.prepare(sql).run(...params).changes;
+    },
+    async batch(statements) {
+      return db.transaction(() => statements.map(([sql, params]) => db.prepare(sql).run(...params).changes))();
     },
   };
 }
@@ -103,6 +118,14 @@ export function postgresRunner(pool: Pool): SqlRunner {
     },
     async run(sql, params = []) {
       return (await pool.query(numbered(sql), [...params])).rowCount ?? 0;
+    },
+    async batch(statements) {
+      return inTransaction(pool, async (client) => {
+        const changed: number[] = [];
+        for (const [sql, params] of statements)
+          changed.push((await client.query(numbered(sql), [...params])).rowCount ?? 0);
+        return changed;
+      });
     },
   };
 }
@@ -271,6 +294,48 @@ export class ConsoleRows {
       await this.sql.run('DELETE FROM blocked_user WHERE user_id = ?', [userId]);
     }
     return true;
+  }
+
+  /**
+   * Deletes what an account's user wrote and did: its comments (and the likes they had), its
+   * likes of comments, its counted plays, likes, favourites and shares (taken back from the
+   * videos' counts), its favourites and channel choice, and its bound identities with the tokens
+   * that stood for them. Answers how many of each went; undefined for no user with an account.
+   */
+  async deleteUserData(userId: number): Promise<UserDataDeleted | undefined> {
+    const known = await this.one('SELECT 1 AS k FROM account WHERE user_id = ?', [userId]);
+    if (known === undefined) return undefined;
+    const u = [userId];
+    const takeBack = Object.entries(COUNT_COLUMN)
+      .map(
+        ([kind, column]) =>
+          `${column} = ${column} - (SELECT COUNT(*) FROM video_action a WHERE a.video_id = video.id AND a.user_id = ? AND a.kind = '${kind}')`,
+      )
+      .join(', ');
+    const changed = await this.sql.batch([
+      [
+        `UPDATE comment SET good_num = good_num -
+           (SELECT COUNT(*) FROM comment_good g WHERE g.comment_id = comment.id AND g.user_id = ?)
+         WHERE id IN (SELECT comment_id FROM comment_good WHERE user_id = ?)`,
+        [userId, userId],
+      ],
+      ['DELETE FROM comment_good WHERE user_id = ?', u],
+      ['DELETE FROM comment_good WHERE comment_id IN (SELECT id FROM comment WHERE user_id = ?)', u],
+      ['DELETE FROM comment WHERE user_id = ?', u],
+      [
+        `UPDATE video SET ${takeBack} WHERE id IN (SELECT video_id FROM video_action WHERE user_id = ?)`,
+        [...Object.keys(COUNT_COLUMN).map(() => userId), userId],
+      ],
+      ['DELETE FROM video_action WHERE user_id = ?', u],
+      ['DELETE FROM video_good WHERE user_id = ?', u],
+      ['DELETE FROM favorite WHERE user_id = ?', u],
+      ['DELETE FROM user_channel WHERE user_id = ?', u],
+      ['DELETE FROM account_device WHERE account_id IN (SELECT id FROM account WHERE user_id = ?)', u],
+      ['DELETE FROM account WHERE user_id = ?', u],
+      ['DELETE FROM token WHERE user_id = ?', u],
+      ['DELETE FROM blocked_user WHERE user_id = ?', u],
+    ]);
+    return { comments: changed[3]!, commentLikes: changed[1]!, actions: changed[5]!, identities: changed[10]! };
   }
 
   async isBlocked(userId: number): Promise<boolean> {
