@@ -336,7 +336,10 @@ const migrations: readonly string[] = [
   `,
   `
   -- The operator's console: operator accounts and their sessions, failed logins (by account and by
-  -- address), the audit log, blocked users, the update offered per system and the pushes sent.
+  -- address), the audit log, blocked users, the update offered per system and the pushes sent;
+  -- channels an operator hid are offered to no one.
+  ALTER TABLE channel ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+
   CREATE TABLE operator (
     id INTEGER PRIMARY KEY,
     name TEXT NOT NULL UNIQUE,

@@ -276,6 +276,46 @@ describe.each(enginesToRun())('operator console on %s', (kind) => {
   });
 
   describe("actions and the service's answers", () => {
+    it('adds, renames, orders, hides channels and chooses those of a new device', async () => {
+      const c = await openConsole(kind);
+      await c.operator('alice');
+      await c.operator('mo', 'moderator');
+      const { cookie, csrf } = await session(c.app, 'alice');
+      const change = (fields: Record<string, string>) =>
+        post(c.app, '/admin/channels', { csrf, ...fields }, { cookie });
+      const names = async (path: string, imei: string) =>
+        ((await ok(c.app, path, { Token: await login(c.app, imei) })).Lists as { Name: string }[]).map((l) => l.Name);
+      const before = await names('/ChannelInfo/All', 'd0');
+
+      for (const name of ['', 'x'.repeat(21), 'a\u0000b'])
+        expect((await change({ action: 'add', name })).statusCode).toBe(400);
+      expect((await change({ action: 'add', name: '<b>新闻</b>' })).statusCode).toBe(303);
+      const added = (await c.rows.channels()).find((ch) => ch.name === '<b>新闻</b>')!;
+      expect((await get(c.app, '/admin/channels', cookie)).body).toContain('value="&lt;b&gt;新闻&lt;/b&gt;"');
+      const id = String(added.id);
+      await change({ action: 'rename', id, name: '新闻' });
+      await change({ action: 'up', id });
+      await change({ action: 'default', id });
+      const all = await names('/ChannelInfo/All', 'd1');
+      expect(all.slice(-2)).toEqual(['新闻', before.at(-1)]);
+      expect((await names('/ChannelInfo/UserChannel', 'd2')).at(-1)).toBe('新闻');
+
+      const first = (await c.rows.channels())[0]!;
+      await change({ action: 'hide', id: String(first.id) });
+      expect(await names('/ChannelInfo/All', 'd3')).not.toContain(first.name);
+      expect(await names('/ChannelInfo/UserChannel', 'd4')).not.toContain(first.name);
+      const token = await login(c.app, 'd5');
+      expect(await call(c.app, '/ChannelInfo/SaveChannel', { Token: token, ChannelId: first.id })).toMatchObject({
+        Msg: Msg.channelNotFound,
+      });
+      expect((await change({ action: 'up', id: String(first.id) })).statusCode).toBe(400);
+
+      const mo = await session(c.app, 'mo');
+      const refused = await post(c.app, '/admin/channels', { csrf: mo.csrf, action: 'add', name: '体育2' }, mo);
+      expect(refused.statusCode).toBe(403);
+      expect((await c.rows.channels()).map((ch) => ch.name)).not.toContain('体育2');
+    });
+
     it('approves held comments into the detail, and removes an approved one', async () => {
       const c = await openConsole(kind);
       await c.operator('mo', 'moderator');

@@ -20,14 +20,15 @@ import type { ConsoleComment, Role, SystemName } from './rows.ts';
 export const COOKIE = 'varen_admin';
 
 /** What a page or action is about; each role may reach some of them. */
-type Area = 'comments' | 'users' | 'updates' | 'push' | 'audit' | 'operators';
+type Area = 'channels' | 'comments' | 'users' | 'updates' | 'push' | 'audit' | 'operators';
 
 const ALLOWED: Record<Role, readonly Area[]> = {
-  administrator: ['comments', 'users', 'updates', 'push', 'audit', 'operators'],
+  administrator: ['channels', 'comments', 'users', 'updates', 'push', 'audit', 'operators'],
   moderator: ['comments', 'users'],
 };
 
 const AREAS: readonly [Area, string][] = [
+  ['channels', '频道'],
   ['comments', '评论'],
   ['users', '用户'],
   ['updates', '版本更新'],
@@ -228,6 +229,110 @@ export const adminPlugin: FastifyPluginAsync<ControllerOptions> = async (app: Fa
         </ul>`,
       session,
     );
+  });
+
+  // Channels
+
+  const channelsPage = async (reply: FastifyReply, session: Session, shown: { text: string; ok: boolean } | null) => {
+    const all = await rows.channels();
+    const act = (id: number, action: string, label: string) =>
+      html`<form class="inline" method="post" action="/admin/channels">
+        <input type="hidden" name="csrf" value="${session.csrf}" />
+        <input type="hidden" name="id" value="${id}" />
+        <button name="action" value="${action}">${label}</button>
+      </form>`;
+    return show(
+      reply,
+      '频道',
+      html`${shown === null ? '' : html`<p role="${shown.ok ? 'status' : 'alert'}" class="${shown.ok ? 'ok' : 'error'}">${shown.text}</p>`}
+        <form method="post" action="/admin/channels">
+          <input type="hidden" name="csrf" value="${session.csrf}" />
+          <label for="new-channel">新频道名称</label>
+          <input id="new-channel" name="name" required />
+          <button name="action" value="add">添加频道</button>
+        </form>
+        <table>
+          <tr>
+            <th>编号</th>
+            <th>名称</th>
+            <th>状态</th>
+            <th>新设备默认</th>
+            <th></th>
+          </tr>
+          ${all.map(
+            (c) =>
+              html`<tr>
+                <td>${c.id}</td>
+                <td>
+                  <form class="inline" method="post" action="/admin/channels">
+                    <input type="hidden" name="csrf" value="${session.csrf}" />
+                    <input type="hidden" name="id" value="${c.id}" />
+                    <input name="name" value="${c.name}" aria-label="频道 ${c.id} 的名称" />
+                    <button name="action" value="rename">改名</button>
+                  </form>
+                </td>
+                <td>${c.hidden === 1 ? '已隐藏' : '显示中'}</td>
+                <td>${c.default_position === null ? '否' : '是'}</td>
+                <td>
+                  ${act(c.id, 'up', `上移 ${c.name}`)} ${act(c.id, 'down', `下移 ${c.name}`)}
+                  ${act(c.id, c.hidden === 1 ? 'show' : 'hide', `${c.hidden === 1 ? '显示' : '隐藏'} ${c.name}`)}
+                  ${act(c.id, c.default_position === null ? 'default' : 'undefault', `${c.default_position === null ? '设为默认' : '取消默认'} ${c.name}`)}
+                </td>
+              </tr>`,
+          )}
+        </table>`,
+      session,
+      shown?.ok === false ? 400 : 200,
+    );
+  };
+
+  app.get<{ Querystring: { done?: string } }>('/admin/channels', async (request, reply) => {
+    const session = await enter(request, reply, 'channels');
+    if (session === null) return reply;
+    return channelsPage(reply, session, request.query.done === '1' ? { text: '已保存', ok: true } : null);
+  });
+
+  app.post('/admin/channels', async (request, reply) => {
+    const session = await enter(request, reply, 'channels');
+    if (session === null) return reply;
+    const action = field(request.body, 'action');
+    const name = field(request.body, 'name').trim();
+    const fail = (text: string) => channelsPage(reply, session, { text, ok: false });
+    const named = () => (name === '' ? '请输入频道名称' : textProblem('频道名称', name, 20));
+    let done: boolean;
+    if (action === 'add') {
+      const problem = named();
+      if (problem !== null) return fail(problem);
+      await audit(session, request, 'channel added', `${await rows.addChannel(name)} ${name}`);
+      return reply.redirect('/admin/channels?done=1', 303);
+    }
+    const id = idOf(field(request.body, 'id'));
+    if (id === null) return fail('没有这个频道');
+    switch (action) {
+      case 'rename': {
+        const problem = named();
+        if (problem !== null) return fail(problem);
+        done = await rows.renameChannel(id, name);
+        break;
+      }
+      case 'up':
+      case 'down':
+        done = await rows.moveChannel(id, action === 'up' ? -1 : 1);
+        break;
+      case 'hide':
+      case 'show':
+        done = await rows.setChannelHidden(id, action === 'hide');
+        break;
+      case 'default':
+      case 'undefault':
+        done = await rows.setChannelDefault(id, action === 'default');
+        break;
+      default:
+        return fail('没有这个操作');
+    }
+    if (!done) return fail('没有这个频道，或已在最前或最后');
+    await audit(session, request, `channel ${action}`, action === 'rename' ? `${id} ${name}` : String(id));
+    return reply.redirect('/admin/channels?done=1', 303);
   });
 
   // Comments

@@ -83,6 +83,14 @@ export interface UserDataDeleted {
   identities: number;
 }
 
+export interface ConsoleChannel {
+  id: number;
+  name: string;
+  position: number;
+  default_position: number | null;
+  hidden: number;
+}
+
 export type SystemName = 'android' | 'ios';
 
 /** Runs a statement with `?` placeholders: its rows, or how many rows it changed. */
@@ -340,6 +348,55 @@ export class ConsoleRows {
 
   async isBlocked(userId: number): Promise<boolean> {
     return (await this.one('SELECT 1 AS k FROM blocked_user WHERE user_id = ?', [userId])) !== undefined;
+  }
+
+  // Channels
+
+  channels(): Promise<ConsoleChannel[]> {
+    return this.sql.all('SELECT id, name, position, default_position, hidden FROM channel ORDER BY position, id');
+  }
+
+  /** Adds a channel at the end, not among a new device's; answers its id. */
+  async addChannel(name: string): Promise<number> {
+    await this.sql.run(
+      `INSERT INTO channel (id, name, position, default_position)
+       SELECT COALESCE(MAX(id), 0) + 1, ?, COALESCE(MAX(position), 0) + 1, NULL FROM channel`,
+      [name],
+    );
+    const [row] = await this.sql.all<{ id: number }>('SELECT MAX(id) AS id FROM channel');
+    return Number(row!.id);
+  }
+
+  async renameChannel(id: number, name: string): Promise<boolean> {
+    return (await this.sql.run('UPDATE channel SET name = ? WHERE id = ?', [name, id])) > 0;
+  }
+
+  async setChannelHidden(id: number, hidden: boolean): Promise<boolean> {
+    return (await this.sql.run('UPDATE channel SET hidden = ? WHERE id = ?', [hidden ? 1 : 0, id])) > 0;
+  }
+
+  /** Puts the channel among a new device's (last) or takes it out. */
+  async setChannelDefault(id: number, chosen: boolean): Promise<boolean> {
+    const sql = chosen
+      ? `UPDATE channel SET default_position =
+           (SELECT COALESCE(MAX(default_position), 0) + 1 FROM channel) WHERE id = ? AND default_position IS NULL`
+      : 'UPDATE channel SET default_position = NULL WHERE id = ?';
+    await this.sql.run(sql, [id]);
+    return (await this.one('SELECT 1 AS k FROM channel WHERE id = ?', [id])) !== undefined;
+  }
+
+  /** Swaps the channel with its neighbour in the order (-1: earlier, 1: later). */
+  async moveChannel(id: number, step: -1 | 1): Promise<boolean> {
+    const all = await this.channels();
+    const at = all.findIndex((c) => c.id === id);
+    const other = all[at + step];
+    if (at < 0 || other === undefined) return false;
+    const here = all[at]!;
+    await this.sql.batch([
+      ['UPDATE channel SET position = ? WHERE id = ?', [other.position, here.id]],
+      ['UPDATE channel SET position = ? WHERE id = ?', [here.position, other.id]],
+    ]);
+    return true;
   }
 
   // Update offers
