@@ -12,7 +12,7 @@ const style = /<style>([\s\S]*?)<\/style>/.exec(FLOOR_PAGE)[1];
 const hash = (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 const POLICY = `default-src 'self'; script-src ${hash(script)}; style-src ${hash(style)}; img-src 'self' blob:`;
 
-/** Resolves with the floor page's address once its server listens on `port`. */
+/** Resolves with the floor page's address once its server listens on `port` (0: any free port). */
 export function serveFloor(base, port) {
   const upstream = new URL(base);
   const server = createServer((req, res) => {
@@ -38,6 +38,6 @@ export function serveFloor(base, port) {
   });
   return new Promise((ok, fail) => {
     server.once('error', fail);
-    server.listen(port, '127.0.0.1', () => ok({ url: `http://127.0.0.1:${port}/floor.html`, server }));
+    server.listen(port, '127.0.0.1', () => ok({ url: `http://127.0.0.1:${server.address().port}/floor.html`, server }));
   });
 }

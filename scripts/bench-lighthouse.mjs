@@ -10,6 +10,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { findChromium, QUIET_FLAGS } from './chromium.mjs';
+import { pictureChain } from './bench-network.mjs';
 
 /** The network a phone has on a middling mobile connection, and its slower CPU. */
 export const APPLIED = {
@@ -39,43 +40,6 @@ const SETTINGS = {
   applied: { throttlingMethod: 'devtools', throttling: APPLIED },
   slow4g: { throttlingMethod: 'devtools', throttling: SLOW_4G },
 };
-
-/**
- * From a run's network records: the round trips before `picture` (the pathname of the first feed
- * item's picture), i.e. the most requests in a chain from the navigation to the end of that
- * picture's answer in which each starts after the one before it has ended, with the chain's
- * requests; and that picture's bytes as transferred.
- */
-export function pictureChain(records, picture) {
-  const http = records
-    .filter((r) => /^https?:/.test(r.url) && r.networkRequestTime !== undefined && r.networkEndTime !== undefined)
-    .sort((a, b) => a.networkEndTime - b.networkEndTime);
-  const target = http
-    .filter((r) => new URL(r.url).pathname === picture)
-    .sort((a, b) => a.networkRequestTime - b.networkRequestTime)[0];
-  if (!target) return null;
-  // The longest chain ending in each request, in order of their ends.
-  const chains = new Map();
-  for (const r of http) {
-    if (r.networkEndTime > target.networkEndTime) break;
-    let best = [];
-    for (const [q, chain] of chains)
-      if (q.networkEndTime <= r.networkRequestTime && chain.length > best.length) best = chain;
-    chains.set(r, [...best, r]);
-  }
-  const chain = chains.get(target) ?? [target];
-  const name = (r) => {
-    const u = new URL(r.url);
-    return u.pathname.split('/').pop() || u.pathname;
-  };
-  return {
-    roundTrips: chain.length,
-    chain: chain.map(name),
-    bytes: target.transferSize,
-    type: target.mimeType,
-    address: `${new URL(target.url).pathname}${new URL(target.url).search}`,
-  };
-}
 
 /**
  * Runs Lighthouse on `url` in `chrome`; `keep` leaves the profile's storage and cache as they are
