@@ -10,7 +10,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { findChromium, QUIET_FLAGS } from './chromium.mjs';
-import { pictureChain } from './bench-network.mjs';
+import { pictureChain, pictureSizes } from './bench-network.mjs';
 
 /** The network a phone has on a middling mobile connection, and its slower CPU. */
 export const APPLIED = {
@@ -45,18 +45,20 @@ const SETTINGS = {
  * Runs Lighthouse on `url` in `chrome`; `keep` leaves the profile's storage and cache as they are
  * (a warm start).
  */
-async function audit(chrome, url, method, picture, keep = false) {
+async function audit(chrome, url, method, pictures, keep = false) {
   const result = await lighthouse(
     url,
     { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
     { extends: 'lighthouse:default', settings: { ...SETTINGS[method], disableStorageReset: keep } },
   );
   const { audits, categories } = result.lhr;
+  const records = audits['network-requests'].details?.items ?? [];
   return {
     fcp: audits['first-contentful-paint'].numericValue,
     lcp: audits['largest-contentful-paint'].numericValue,
     score: Math.round((categories.performance.score ?? 0) * 100),
-    picture: picture ? pictureChain(audits['network-requests'].details?.items ?? [], picture) : null,
+    picture: pictures.length ? pictureChain(records, pictures[0]) : null,
+    pictureSizes: pictureSizes(records, pictures),
   };
 }
 
@@ -66,10 +68,10 @@ const launch = () =>
     chromeFlags: ['--headless=new', '--no-sandbox', ...QUIET_FLAGS],
   });
 
-async function once(url, method, picture) {
+async function once(url, method, pictures) {
   const chrome = await launch();
   try {
-    return await audit(chrome, url, method, picture);
+    return await audit(chrome, url, method, pictures);
   } finally {
     await chrome.kill();
   }
@@ -80,7 +82,7 @@ async function once(url, method, picture) {
  * (for the app: its service worker active and the channel bar shown, so the token and the channel
  * list are stored), then measured with that profile's storage and cache kept.
  */
-async function warmOnce(url, method, picture, ready) {
+async function warmOnce(url, method, pictures, ready) {
   const chrome = await launch();
   try {
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
@@ -90,7 +92,7 @@ async function warmOnce(url, method, picture, ready) {
     await page.waitForFunction(ready, null, { timeout: 60_000, polling: 100 });
     await page.close();
     await browser.close();
-    return await audit(chrome, url, method, picture, true);
+    return await audit(chrome, url, method, pictures, true);
   } finally {
     await chrome.kill();
   }
@@ -102,14 +104,15 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
  * `runs` starts of each page in `urls` ({ name: url }), alternating, throttled by `method`
  * ('simulate', 'applied' or 'slow4g'); cold, except the pages `warm` names ({ name: a function
  * that holds in the page once its first visit is over }); medians per page. With `picture` (the
- * first feed picture's pathname), the round trips before it and its bytes too.
+ * first page's picture pathnames, in order), the round trips before the first and its bytes, and
+ * the largest of them.
  */
-export async function lighthouseRuns(urls, runs = 5, method = 'simulate', { picture = null, warm = {} } = {}) {
+export async function lighthouseRuns(urls, runs = 5, method = 'simulate', { pictures = [], warm = {} } = {}) {
   const all = Object.fromEntries(Object.keys(urls).map((k) => [k, []]));
   for (let i = 0; i < runs; i++) {
     for (const [name, url] of Object.entries(urls)) {
       const ready = warm[name];
-      all[name].push(ready ? await warmOnce(url, method, picture, ready) : await once(url, method, picture));
+      all[name].push(ready ? await warmOnce(url, method, pictures, ready) : await once(url, method, pictures));
     }
   }
   const middle = (rs, pick) => {
@@ -125,6 +128,10 @@ export async function lighthouseRuns(urls, runs = 5, method = 'simulate', { pict
         score: median(rs.map((r) => r.score)),
         roundTrips: middle(rs, (r) => r.picture?.roundTrips),
         pictureBytes: middle(rs, (r) => r.picture?.bytes),
+        // The largest of the first page's pictures, as transferred.
+        largestPicture: middle(rs, (r) =>
+          r.pictureSizes.some((b) => b === null) ? null : Math.max(...r.pictureSizes),
+        ),
         runs: rs,
       },
     ]),

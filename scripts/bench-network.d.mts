@@ -9,3 +9,4 @@ export function pictureChain(
   records: NetworkRecord[],
   picture: string,
 ): { roundTrips: number; chain: string[]; bytes: number; type: string; address: string } | null;
+export function pictureSizes(records: NetworkRecord[], pictures: string[]): (number | null)[];

@@ -20,9 +20,16 @@ export function pictureChain(records, picture) {
   const chains = new Map();
   for (const r of http) {
     if (r.networkEndTime > target.networkEndTime) break;
+    // Of chains as long, the one whose last request ended nearest before this one started.
     let best = [];
-    for (const [q, chain] of chains)
-      if (q.networkEndTime <= r.networkRequestTime && chain.length > best.length) best = chain;
+    for (const [q, chain] of chains) {
+      if (q.networkEndTime > r.networkRequestTime) continue;
+      if (
+        chain.length > best.length ||
+        (chain.length === best.length && q.networkEndTime >= best.at(-1).networkEndTime)
+      )
+        best = chain;
+    }
     chains.set(r, [...best, r]);
   }
   const chain = chains.get(target) ?? [target];
@@ -37,4 +44,14 @@ export function pictureChain(records, picture) {
     type: target.mimeType,
     address: `${new URL(target.url).pathname}${new URL(target.url).search}`,
   };
+}
+
+/** The bytes transferred for each of `pictures` (pathnames), its first request's; null if not fetched. */
+export function pictureSizes(records, pictures) {
+  return pictures.map((picture) => {
+    const first = records
+      .filter((r) => /^https?:/.test(r.url) && new URL(r.url).pathname === picture)
+      .sort((a, b) => (a.networkRequestTime ?? 0) - (b.networkRequestTime ?? 0))[0];
+    return first ? first.transferSize : null;
+  });
 }

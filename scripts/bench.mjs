@@ -302,15 +302,15 @@ if (want('lighthouse')) {
   // The release server's first feed picture (its seed is the demo's; asked, not assumed).
   const token = (await api(app, '/UserInfo/UserLogin', { Imei: 'bench-lh', ImeiType: '1' })).Token;
   const list = await api(app, '/VideoInfo/List', { Token: token, ChannelId: '0', PageSize: '5', PageIndex: '1' });
-  const picture = new URL(list.Lists[0].VideoImgUrl).pathname;
-  results.firstPicture = picture;
-  results.lighthouse = { ...(await lighthouseRuns(pages, LIGHTHOUSE_RUNS, 'simulate', { picture })), load: load() };
+  const pictures = list.Lists.map((v) => new URL(v.VideoImgUrl).pathname);
+  results.firstPictures = pictures;
+  results.lighthouse = { ...(await lighthouseRuns(pages, LIGHTHOUSE_RUNS, 'simulate', { pictures })), load: load() };
   results.lighthouseApplied = {
-    ...(await lighthouseRuns(pages, LIGHTHOUSE_RUNS, 'applied', { picture })),
+    ...(await lighthouseRuns(pages, LIGHTHOUSE_RUNS, 'applied', { pictures })),
     load: load(),
   };
   results.lighthouseSlow4g = {
-    ...(await lighthouseRuns({ ...pages, floor: floor.url }, LIGHTHOUSE_RUNS, 'slow4g', { picture })),
+    ...(await lighthouseRuns({ ...pages, floor: floor.url }, LIGHTHOUSE_RUNS, 'slow4g', { pictures })),
     load: load(),
   };
   // Second visits: the app with its service worker active, the first picture shown and the token
@@ -324,7 +324,7 @@ if (want('lighthouse')) {
     floor: () => performance.getEntriesByName('floor:picture').length > 0,
   };
   results.lighthouseWarm = {
-    ...(await lighthouseRuns({ app: pages.app, floor: floor.url }, LIGHTHOUSE_RUNS, 'slow4g', { picture, warm })),
+    ...(await lighthouseRuns({ app: pages.app, floor: floor.url }, LIGHTHOUSE_RUNS, 'slow4g', { pictures, warm })),
     load: load(),
   };
   floor.server.close();
@@ -391,13 +391,13 @@ for (const [key, kind] of [
   if (!results[key]) continue;
   const { app, bare } = results[key];
   row(
-    `FCP, Lighthouse mobile, ${kind}, median of 5`,
+    `FCP, Lighthouse mobile, ${kind}, median of ${app.runs.length}`,
     ms(app.fcp),
     `bare page ${ms(bare.fcp)}: ${x(app.fcp, bare.fcp)}`,
     '≤ 1.3×',
   );
   row(
-    `LCP, Lighthouse mobile, ${kind}, median of 5`,
+    `LCP, Lighthouse mobile, ${kind}, median of ${app.runs.length}`,
     ms(app.lcp),
     `bare page ${ms(bare.lcp)}: ${x(app.lcp, bare.lcp)}`,
     '≤ 1.5×',
@@ -438,6 +438,11 @@ if (results.lighthouseSlow4g) {
     `${chain ? `${chain.type} ${chain.address}; ` : ''}floor ${floor.pictureBytes === null ? '—' : kb(floor.pictureBytes)}, ` +
       `bare page ${bare.pictureBytes === null ? '—' : kb(bare.pictureBytes)}`,
     '≤ 8 KB',
+  );
+  row(
+    "  the largest of the first page's pictures",
+    app.largestPicture === null ? 'not all fetched' : kb(app.largestPicture),
+    `floor ${floor.largestPicture === null ? '—' : kb(floor.largestPicture)}`,
   );
   row('  load average after these runs', at);
 }

@@ -28,7 +28,7 @@ describe('round trips before the first feed picture', () => {
       ['/', 'index.js', 'UserLogin', 'UserChannel', 'List', 'clip3-poster.jpg'],
     ],
     [
-      'requests side by side count once, the longest way through them counts',
+      'requests side by side count once; of ways as long, the one nearest before each step is named',
       [
         at('/', 0, 500),
         // Preloaded with the page: started before the page ended, so not after it.
@@ -41,7 +41,7 @@ describe('round trips before the first feed picture', () => {
         at(PICTURE, 2700, 3300),
       ],
       5,
-      ['/', 'UserLogin', 'UserChannel', 'List', 'clip3-poster.jpg'],
+      ['index.js', 'UserLogin', 'UserChannel', 'List', 'clip3-poster.jpg'],
     ],
     [
       'the first request of the picture is the one counted, and nothing that ends after it',
