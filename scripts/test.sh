@@ -32,6 +32,11 @@ if ! command -v chromium >/dev/null && ! command -v chromium-browser >/dev/null 
   fi
 fi
 
+# ffmpeg and ffprobe for the video pipeline's tests (Debian's ffmpeg, installed when missing and we may).
+if { ! command -v ffmpeg >/dev/null || ! command -v ffprobe >/dev/null; } && [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null; then
+  apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends ffmpeg >/dev/null || exit 1
+fi
+
 rm -rf test-results && mkdir -p test-results
 
 # A throwaway PostgreSQL cluster for the store's contract suite (Debian's postgresql, installed when

@@ -19,6 +19,8 @@ import { devPlugin } from './dev/index.ts';
 import { PushHub } from './dev/push-hub.ts';
 import { answeredHosts, answerOnlyFor, hostName } from './hosts.ts';
 import { mediaPlugin } from './media.ts';
+import type { PublishSettings } from './publish/api.ts';
+import { createFigures, createPublisher } from './publish/index.ts';
 import { Msg } from './messages.ts';
 import { pagesPlugin } from './pages.ts';
 import { makeWebPush } from './push/index.ts';
@@ -47,6 +49,8 @@ export interface BuildOptions {
   now?: () => Date;
   /** Where push messages go; a host may hand in its own to watch the devices. */
   push?: PushHub;
+  /** The video pipeline's settings; without them there is no pipeline (and no /media/u/ files). */
+  publish?: PublishSettings;
 }
 
 /** Largest request body; anything bigger is refused with an envelope. */
@@ -86,6 +90,8 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     limits: new Limits(settings, () => now().getTime(), engine.counts),
     auth: new AuthRecords(engine.authRows, () => now().getTime()),
     sim: engine.sim,
+    publisher: null,
+    figures: createFigures(engine.publishDatabase),
   };
 
   const app = Fastify({
@@ -101,6 +107,15 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   // Tokens that no longer work are deleted at start and then periodically, until the app closes.
   app.addHook('onReady', async () => {
     await engine.ready();
+    if (options.publish !== undefined) {
+      ctx.publisher = await createPublisher({
+        database: engine.publishDatabase,
+        settings: options.publish,
+        now,
+        log: (line) => app.log.warn(line),
+      });
+      await ctx.publisher.start();
+    }
   });
   const purging = startPurging(
     (limit) => engine.ready().then(() => ctx.store.purgeTokens(limit)),
@@ -109,6 +124,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   );
   app.addHook('onClose', async () => {
     purging.stop();
+    await ctx.publisher?.stop();
     await engine.close();
   });
 
@@ -164,7 +180,10 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   app.register(pushPlugin, { prefix: '/push', ctx });
   app.register(pagesPlugin, { ctx });
   app.register(authPlugin, { ctx });
-  app.register(mediaPlugin, { mediaElsewhere: settings.mediaBaseUrl !== null });
+  app.register(mediaPlugin, {
+    mediaElsewhere: settings.mediaBaseUrl !== null,
+    producedDir: options.publish?.mediaDir ?? null,
+  });
   if (settings.devTools) app.register(devPlugin, { ctx });
 
   const clientDir = options.clientDir ? resolve(options.clientDir) : null;

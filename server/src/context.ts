@@ -8,6 +8,7 @@ import type { WebPush } from './push/index.ts';
 import type { Limits, WriteKind } from './limits.ts';
 import type { AuthRecords } from './auth/records.ts';
 import type { SimStore } from './dev/sim-store.ts';
+import type { Figures, Publisher } from './publish/api.ts';
 
 /** What every controller plugin is given. */
 export interface AppContext {
@@ -23,6 +24,10 @@ export interface AppContext {
   auth: AuthRecords;
   /** The login simulator's own records (the providers' side of the demo). */
   sim: SimStore;
+  /** The video pipeline, once the app is ready, when the app was built with its settings. */
+  publisher: Publisher | null;
+  /** The daily figures. */
+  figures: Figures;
 }
 
 export interface ControllerOptions {

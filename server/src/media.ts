@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { LiveStream, loadLiveSource } from './live.ts';
 import type { LiveSource } from './live.ts';
 import { LIVE_PATH } from './seed.ts';
+import { PRODUCED_NAME, PRODUCED_PREFIX } from './publish/index.ts';
 
 export const MEDIA_DIR = fileURLToPath(new URL('../media/', import.meta.url));
 
@@ -12,7 +13,20 @@ export const MEDIA_DIR = fileURLToPath(new URL('../media/', import.meta.url));
  * `mediaElsewhere` (MEDIA_BASE_URL set) the clips and pictures are served from there, not here;
  * the live stream, made by this server, always is.
  */
-export const mediaPlugin: FastifyPluginAsync<{ mediaElsewhere: boolean }> = async (app, { mediaElsewhere }) => {
+export const mediaPlugin: FastifyPluginAsync<{ mediaElsewhere: boolean; producedDir: string | null }> = async (
+  app,
+  { mediaElsewhere, producedDir },
+) => {
+  // The files the video pipeline made (MEDIA_DIR), by the names it gives them.
+  if (!mediaElsewhere && producedDir !== null)
+    await app.register(fastifyStatic, {
+      root: producedDir,
+      prefix: PRODUCED_PREFIX,
+      decorateReply: false,
+      index: false,
+      maxAge: '1h',
+      allowedPath: (pathName) => PRODUCED_NAME.test(pathName.slice(1)),
+    });
   if (!mediaElsewhere)
     await app.register(fastifyStatic, {
       root: MEDIA_DIR,

@@ -109,6 +109,7 @@ export function postgresEngine(url: string, settings: Settings, now: () => Date,
     webPush,
     ...(relay === undefined ? {} : { pushHub: relay }),
     pool,
+    publishDatabase: { kind: 'postgres', pool },
     ready: () =>
       (prepared ??= Promise.all([preparePg(pool, settings.seed, now()).then(() => webPush.ready()), relay?.listening])),
     async close() {

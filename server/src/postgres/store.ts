@@ -278,7 +278,7 @@ export class PgStore implements Store {
 
   async listVideos(channelId: number, pageIndex: number, pageSize: number): Promise<Page<VideoRow>> {
     const offset = (pageIndex - 1) * pageSize;
-    const where = channelId === 0 ? '' : 'WHERE v.channel_id = $3';
+    const where = channelId === 0 ? 'WHERE v.published' : 'WHERE v.channel_id = $3 AND v.published';
     const values = channelId === 0 ? [pageSize, offset] : [pageSize, offset, channelId];
     const [rows, total] = await Promise.all([
       this.all<VideoRow>(
@@ -299,10 +299,10 @@ export class PgStore implements Store {
       this.all<VideoRow>(
         this.pool,
         `SELECT ${VIDEO_COLUMNS} FROM video v JOIN channel c ON c.id = v.channel_id
-         WHERE v.title ILIKE $1 ESCAPE '\\' ORDER BY v.show_time DESC, v.id DESC LIMIT $2 OFFSET $3`,
+         WHERE v.title ILIKE $1 ESCAPE '\\' AND v.published ORDER BY v.show_time DESC, v.id DESC LIMIT $2 OFFSET $3`,
         [pattern, pageSize, (pageIndex - 1) * pageSize],
       ),
-      this.one<{ n: number }>(this.pool, "SELECT COUNT(*)::int AS n FROM video WHERE title ILIKE $1 ESCAPE '\\'", [
+      this.one<{ n: number }>(this.pool, "SELECT COUNT(*)::int AS n FROM video WHERE title ILIKE $1 ESCAPE '\\' AND published", [
         pattern,
       ]),
     ]);
@@ -312,21 +312,21 @@ export class PgStore implements Store {
   async video(id: number): Promise<VideoRow | undefined> {
     return this.one(
       this.pool,
-      `SELECT ${VIDEO_COLUMNS} FROM video v JOIN channel c ON c.id = v.channel_id WHERE v.id = $1`,
+      `SELECT ${VIDEO_COLUMNS} FROM video v JOIN channel c ON c.id = v.channel_id WHERE v.id = $1 AND v.published`,
       [id],
     );
   }
 
   async videoExists(id: number): Promise<boolean> {
-    return (await this.one(this.pool, 'SELECT id FROM video WHERE id = $1', [id])) !== undefined;
+    return (await this.one(this.pool, 'SELECT id FROM video WHERE id = $1 AND published', [id])) !== undefined;
   }
 
   async suggestions(limit: number): Promise<{ id: number; title: string }[]> {
-    return this.all(this.pool, 'SELECT id, title FROM video ORDER BY play_num DESC, id LIMIT $1', [limit]);
+    return this.all(this.pool, 'SELECT id, title FROM video WHERE published ORDER BY play_num DESC, id LIMIT $1', [limit]);
   }
 
   async recentVideos(limit: number): Promise<{ id: number; title: string }[]> {
-    return this.all(this.pool, 'SELECT id, title FROM video ORDER BY show_time DESC, id DESC LIMIT $1', [limit]);
+    return this.all(this.pool, 'SELECT id, title FROM video WHERE published ORDER BY show_time DESC, id DESC LIMIT $1', [limit]);
   }
 
   async recordAction(userId: number, videoId: number, kind: VideoAction): Promise<ActionOutcome> {
@@ -335,17 +335,17 @@ export class PgStore implements Store {
       if (kind === 'good' || kind === 'favorite') {
         const table = kind === 'good' ? 'video_good' : 'favorite';
         const taken = await client.query(
-          `INSERT INTO ${table} (user_id, video_id, created_at) SELECT $1, id, $3 FROM video WHERE id = $2
+          `INSERT INTO ${table} (user_id, video_id, created_at) SELECT $1, id, $3 FROM video WHERE id = $2 AND published
            ON CONFLICT (user_id, video_id) DO NOTHING`,
           [userId, videoId, stamp],
         );
         if (taken.rowCount === 0) {
-          const video = await this.one(client, 'SELECT id FROM video WHERE id = $1', [videoId]);
+          const video = await this.one(client, 'SELECT id FROM video WHERE id = $1 AND published', [videoId]);
           return video === undefined ? 'missing' : 'repeat';
         }
       }
       const column = COUNT_COLUMN[kind];
-      const raised = await client.query(`UPDATE video SET ${column} = ${column} + 1 WHERE id = $1`, [videoId]);
+      const raised = await client.query(`UPDATE video SET ${column} = ${column} + 1 WHERE id = $1 AND published`, [videoId]);
       if (raised.rowCount === 0) return 'missing';
       await client.query('INSERT INTO video_action (user_id, video_id, kind, created_at) VALUES ($1, $2, $3, $4)', [
         userId,
