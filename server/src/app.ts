@@ -72,6 +72,15 @@ function discardRest(raw: IncomingMessage): void {
   });
 }
 
+const contexts = new WeakMap<FastifyInstance, AppContext>();
+
+/** The video pipeline and the figures of a built app (the pipeline once the app is ready). */
+export function publishingOf(app: FastifyInstance): Pick<AppContext, 'publisher' | 'figures'> {
+  const ctx = contexts.get(app);
+  if (ctx === undefined) throw new Error('not an app of buildApp');
+  return ctx;
+}
+
 export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const settings: Settings = { ...defaultSettings, ...options.settings };
   const now = options.now ?? (() => new Date());
@@ -104,6 +113,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     // a request id on the rare warning: it is made only when a request writes a line.
     childLoggerFactory: requestLoggers,
   });
+  contexts.set(app, ctx);
   // Tokens that no longer work are deleted at start and then periodically, until the app closes.
   app.addHook('onReady', async () => {
     await engine.ready();

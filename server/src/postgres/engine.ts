@@ -83,6 +83,8 @@ export async function preparePg(pool: pg.Pool, seed: number, now: Date): Promise
       ],
     );
     await client.query("SELECT setval(pg_get_serial_sequence('video', 'id'), (SELECT MAX(id) FROM video))");
+    // The invented comments are no figures: the daily counts start with the service's own actions.
+    await client.query('DELETE FROM video_day');
     return true;
   });
 }

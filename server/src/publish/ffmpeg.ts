@@ -41,7 +41,12 @@ const NICE = programWorks('nice') ? 'nice' : null;
  * Runs a program at the lowest priority (through `nice` where there is one, so every thread of it
  * starts low), with a time limit; `onLine` hears each line of its standard output.
  */
-export function run(program: string, args: readonly string[], timeoutMs: number, onLine?: (line: string) => void): Running {
+export function run(
+  program: string,
+  args: readonly string[],
+  timeoutMs: number,
+  onLine?: (line: string) => void,
+): Running {
   const [command, argv] = NICE === null ? [program, [...args]] : [NICE, ['-n', '19', program, ...args]];
   const child = spawn(command, argv, { stdio: ['ignore', 'pipe', 'pipe'] });
   let stdout = '';
@@ -84,7 +89,13 @@ const STILL_FORMATS = /(^|,)(image2|[a-z0-9]+_pipe|gif|tty|lrc|srt|ass|webvtt|ap
 
 interface ProbeJson {
   format?: { format_name?: string; duration?: string };
-  streams?: { codec_type?: string; width?: number; height?: number; duration?: string; disposition?: { attached_pic?: number } }[];
+  streams?: {
+    codec_type?: string;
+    width?: number;
+    height?: number;
+    duration?: string;
+    disposition?: { attached_pic?: number };
+  }[];
 }
 
 /** Reads what a file holds by its content and says whether it is a clip the pipeline takes. */
@@ -104,7 +115,8 @@ export async function probe(
     return { ok: false, reason: 'not-a-video' };
   }
   const format = json.format?.format_name;
-  if (result.code !== 0 || format === undefined || STILL_FORMATS.test(format)) return { ok: false, reason: 'not-a-video' };
+  if (result.code !== 0 || format === undefined || STILL_FORMATS.test(format))
+    return { ok: false, reason: 'not-a-video' };
   const streams = json.streams ?? [];
   const video = streams.find((s) => s.codec_type === 'video' && s.disposition?.attached_pic !== 1);
   if (video === undefined) return { ok: false, reason: 'no-video-stream' };

@@ -16,7 +16,8 @@ export function daysOf(period: Period): string[] | null {
   const end = Date.parse(`${period.to}T00:00:00Z`);
   if (!Number.isFinite(start) || !Number.isFinite(end) || end < start) return null;
   const days: string[] = [];
-  for (let t = start; t <= end && days.length < MAX_DAYS; t += 86_400_000) days.push(new Date(t).toISOString().slice(0, 10));
+  for (let t = start; t <= end && days.length < MAX_DAYS; t += 86_400_000)
+    days.push(new Date(t).toISOString().slice(0, 10));
   return days;
 }
 

@@ -384,15 +384,18 @@ class Pipeline implements Publisher {
     if (this.started) return;
     this.started = true;
     // A job left running by a process that stopped starts again from the beginning.
-    await this.sql.run("UPDATE publish_job SET state = 'queued', progress = 0, updated_at = ? WHERE state = 'running'", [
-      this.stamp(),
-    ]);
+    await this.sql.run(
+      "UPDATE publish_job SET state = 'queued', progress = 0, updated_at = ? WHERE state = 'running'",
+      [this.stamp()],
+    );
     for (const entry of await readdir(this.path(WORK))) {
       await rm(this.path(WORK, entry), { recursive: true, force: true });
     }
     // Uploads that no job holds any more (a process stopped between receiving and queueing).
     const held = new Set(
-      (await this.sql.all<{ source: string }>("SELECT source FROM publish_job WHERE state = 'queued'")).map((r) => r.source),
+      (await this.sql.all<{ source: string }>("SELECT source FROM publish_job WHERE state = 'queued'")).map(
+        (r) => r.source,
+      ),
     );
     for (const entry of await readdir(this.path(INCOMING))) {
       if (!held.has(entry)) await rm(this.path(INCOMING, entry), { force: true });
@@ -474,15 +477,15 @@ class Pipeline implements Publisher {
     );
   }
 
-  private async setState(id: number, state: JobState, fields: { reason?: RefusalReason; videoId?: number }): Promise<void> {
-    await this.sql.run('UPDATE publish_job SET state = ?, reason = ?, video_id = ?, progress = ?, updated_at = ? WHERE id = ?', [
-      state,
-      fields.reason ?? null,
-      fields.videoId ?? null,
-      state === 'done' ? 1 : 0,
-      this.stamp(),
-      id,
-    ]);
+  private async setState(
+    id: number,
+    state: JobState,
+    fields: { reason?: RefusalReason; videoId?: number },
+  ): Promise<void> {
+    await this.sql.run(
+      'UPDATE publish_job SET state = ?, reason = ?, video_id = ?, progress = ?, updated_at = ? WHERE id = ?',
+      [state, fields.reason ?? null, fields.videoId ?? null, state === 'done' ? 1 : 0, this.stamp(), id],
+    );
   }
 
   /** One job: transcode and pictures in its own folder, moved in and recorded at the end. */
@@ -492,8 +495,9 @@ class Pipeline implements Publisher {
     const deadline = Date.now() + this.settings.jobTimeoutMs;
     const left = () => Math.max(1, deadline - Date.now());
     const fail = async (reason: RefusalReason) => {
+      // Stopped: the job stays running as a stopped process leaves it, queued again at the next start.
+      if (this.stopped) return;
       await rm(folder, { recursive: true, force: true });
-      if (this.stopped) return; // left running: queued again at the next start
       await rm(source, { force: true });
       await this.setState(job.id, 'failed', { reason });
     };
@@ -555,14 +559,23 @@ class Pipeline implements Publisher {
 
 /** Whether a file is a still picture ffmpeg reads (JPEG, PNG, WebP…), by its content. */
 async function isPicture(ffprobe: string, file: string): Promise<boolean> {
-  const result = await run(ffprobe, ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', '--', file], 30_000).done;
+  const result = await run(
+    ffprobe,
+    ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', '--', file],
+    30_000,
+  ).done;
   if (result.code !== 0) return false;
   try {
-    const json = JSON.parse(result.stdout) as { format?: { format_name?: string }; streams?: { codec_type?: string; width?: number }[] };
+    const json = JSON.parse(result.stdout) as {
+      format?: { format_name?: string };
+      streams?: { codec_type?: string; width?: number }[];
+    };
     const format = json.format?.format_name ?? '';
-    return /^(image2|[a-z0-9]+_pipe)$/.test(format) && (json.streams ?? []).some((s) => s.codec_type === 'video' && Number(s.width) > 0);
+    return (
+      /^(image2|[a-z0-9]+_pipe)$/.test(format) &&
+      (json.streams ?? []).some((s) => s.codec_type === 'video' && Number(s.width) > 0)
+    );
   } catch {
     return false;
   }
 }
-
