@@ -302,9 +302,11 @@ export class PgStore implements Store {
          WHERE v.title ILIKE $1 ESCAPE '\\' AND v.published ORDER BY v.show_time DESC, v.id DESC LIMIT $2 OFFSET $3`,
         [pattern, pageSize, (pageIndex - 1) * pageSize],
       ),
-      this.one<{ n: number }>(this.pool, "SELECT COUNT(*)::int AS n FROM video WHERE title ILIKE $1 ESCAPE '\\' AND published", [
-        pattern,
-      ]),
+      this.one<{ n: number }>(
+        this.pool,
+        "SELECT COUNT(*)::int AS n FROM video WHERE title ILIKE $1 ESCAPE '\\' AND published",
+        [pattern],
+      ),
     ]);
     return { rows, count: total!.n };
   }
@@ -322,11 +324,17 @@ export class PgStore implements Store {
   }
 
   async suggestions(limit: number): Promise<{ id: number; title: string }[]> {
-    return this.all(this.pool, 'SELECT id, title FROM video WHERE published ORDER BY play_num DESC, id LIMIT $1', [limit]);
+    return this.all(this.pool, 'SELECT id, title FROM video WHERE published ORDER BY play_num DESC, id LIMIT $1', [
+      limit,
+    ]);
   }
 
   async recentVideos(limit: number): Promise<{ id: number; title: string }[]> {
-    return this.all(this.pool, 'SELECT id, title FROM video WHERE published ORDER BY show_time DESC, id DESC LIMIT $1', [limit]);
+    return this.all(
+      this.pool,
+      'SELECT id, title FROM video WHERE published ORDER BY show_time DESC, id DESC LIMIT $1',
+      [limit],
+    );
   }
 
   async recordAction(userId: number, videoId: number, kind: VideoAction): Promise<ActionOutcome> {
@@ -345,7 +353,9 @@ export class PgStore implements Store {
         }
       }
       const column = COUNT_COLUMN[kind];
-      const raised = await client.query(`UPDATE video SET ${column} = ${column} + 1 WHERE id = $1 AND published`, [videoId]);
+      const raised = await client.query(`UPDATE video SET ${column} = ${column} + 1 WHERE id = $1 AND published`, [
+        videoId,
+      ]);
       if (raised.rowCount === 0) return 'missing';
       await client.query('INSERT INTO video_action (user_id, video_id, kind, created_at) VALUES ($1, $2, $3, $4)', [
         userId,

@@ -14,6 +14,8 @@
  * with a `message` the console can show as text.
  */
 import type { Readable } from 'node:stream';
+import type { Pool } from 'pg';
+import type { Db } from '../db.ts';
 
 // Settings
 
@@ -174,8 +176,7 @@ export interface Figures {
 
 // Making them (implemented in ./index.ts)
 
-export type PublishDatabase =
-  { kind: 'sqlite'; db: import('../db.ts').Db } | { kind: 'postgres'; pool: import('pg').Pool };
+export type PublishDatabase = { kind: 'sqlite'; db: Db } | { kind: 'postgres'; pool: Pool };
 
 export interface PublishOptions {
   database: PublishDatabase;

@@ -90,9 +90,13 @@ export class SqliteStore implements Store {
         `SELECT ${VIDEO_COLUMNS} FROM video v JOIN channel c ON c.id = v.channel_id
          WHERE v.title LIKE ? ESCAPE '\\' AND v.published = 1 ORDER BY v.show_time DESC, v.id DESC LIMIT ? OFFSET ?`,
       ),
-      video: p<VideoRow>(`SELECT ${VIDEO_COLUMNS} FROM video v JOIN channel c ON c.id = v.channel_id WHERE v.id = ? AND v.published = 1`),
+      video: p<VideoRow>(
+        `SELECT ${VIDEO_COLUMNS} FROM video v JOIN channel c ON c.id = v.channel_id WHERE v.id = ? AND v.published = 1`,
+      ),
       videoExists: p<{ id: number }>('SELECT id FROM video WHERE id = ? AND published = 1'),
-      mostPlayed: p<{ id: number; title: string }>('SELECT id, title FROM video WHERE published = 1 ORDER BY play_num DESC, id LIMIT ?'),
+      mostPlayed: p<{ id: number; title: string }>(
+        'SELECT id, title FROM video WHERE published = 1 ORDER BY play_num DESC, id LIMIT ?',
+      ),
       recentVideos: p<{ id: number; title: string }>(
         'SELECT id, title FROM video WHERE published = 1 ORDER BY show_time DESC, id DESC LIMIT ?',
       ),
