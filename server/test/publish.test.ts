@@ -8,6 +8,7 @@ import {
   existsSync,
   mkdtempSync,
   readdirSync,
+  readFileSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -245,7 +246,7 @@ describe.each(enginesToRun())('the video pipeline on %s', (kind: EngineKind) => 
     const hanging = join(scratch, `hanging-ffmpeg-${kind}.sh`);
     writeFileSync(
       hanging,
-      '#!/bin/sh\n[ "$1" = -version ] && exit 0\nfor last; do :; done\nprintf partial > "$last"\n' +
+      '#!/bin/sh\n[ "$1" = -version ] && exit 0\nfor last; do :; done\nnice > "$last"\n' +
         'echo out_time_us=500000\necho progress=continue\nexec sleep 600\n',
     );
     chmodSync(hanging, 0o755);
@@ -264,6 +265,8 @@ describe.each(enginesToRun())('the video pipeline on %s', (kind: EngineKind) => 
       .toBe(0.5);
     const partial = filesIn(first.mediaDir).find((f) => f.startsWith('.work/'));
     expect(partial).toBeDefined();
+    // It ran at the lowest priority (the script wrote its niceness into its output).
+    expect(readFileSync(join(first.mediaDir, partial!), 'utf8').trim()).toBe('19');
     await first.publisher.stop();
     expect(await first.publisher.job(accepted.value.id)).toMatchObject({ state: 'running' });
 
@@ -273,6 +276,20 @@ describe.each(enginesToRun())('the video pipeline on %s', (kind: EngineKind) => 
     expect(await second.publisher.job(accepted.value.id)).toMatchObject({ state: 'done', progress: 1 });
     expect(existsSync(join(first.mediaDir, partial!))).toBe(false);
     expect(filesIn(first.mediaDir).filter((f) => f.startsWith('.'))).toEqual([]);
+  });
+
+  it('takes no upload without ffmpeg, and runs no jobs', async () => {
+    const { publisher, mediaDir } = await pipeline({ ffmpeg: join(scratch, 'no-such-ffmpeg') });
+    expect(publisher.uploadsOn).toBe(false);
+    await publisher.start();
+    const stream = upload(clips.silent);
+    expect(await publisher.accept(stream, sizeOf(clips.silent), { title: 't', channelId: 1 })).toMatchObject({
+      ok: false,
+      reason: 'uploads-off',
+    });
+    expect(stream.destroyed).toBe(true);
+    await publisher.idle();
+    expect(filesIn(mediaDir)).toEqual([]);
   });
 
   it('fails a job past its time limit, leaving nothing behind', async () => {

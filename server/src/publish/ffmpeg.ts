@@ -35,7 +35,12 @@ export interface Running {
   kill(): void;
 }
 
-const NICE = programWorks('nice') ? 'nice' : null;
+let nice: string | null | undefined;
+/** `nice` where the system has it (it answers no `-version`: it is tried on `true`). */
+function niceProgram(): string | null {
+  nice ??= spawnSync('nice', ['-n', '19', 'true'], { stdio: 'ignore', timeout: 10_000 }).status === 0 ? 'nice' : null;
+  return nice;
+}
 
 /**
  * Runs a program at the lowest priority (through `nice` where there is one, so every thread of it
@@ -47,7 +52,8 @@ export function run(
   timeoutMs: number,
   onLine?: (line: string) => void,
 ): Running {
-  const [command, argv] = NICE === null ? [program, [...args]] : [NICE, ['-n', '19', program, ...args]];
+  const low = niceProgram();
+  const [command, argv] = low === null ? [program, [...args]] : [low, ['-n', '19', program, ...args]];
   const child = spawn(command, argv, { stdio: ['ignore', 'pipe', 'pipe'] });
   let stdout = '';
   let stderr = '';

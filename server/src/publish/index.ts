@@ -383,6 +383,8 @@ class Pipeline implements Publisher {
   async start(): Promise<void> {
     if (this.started) return;
     this.started = true;
+    // Without ffmpeg this process runs no jobs, and leaves those another one runs alone.
+    if (!this.uploadsOn) return;
     // A job left running by a process that stopped starts again from the beginning.
     await this.sql.run(
       "UPDATE publish_job SET state = 'queued', progress = 0, updated_at = ? WHERE state = 'running'",
@@ -429,7 +431,7 @@ class Pipeline implements Publisher {
 
   /** Takes queued jobs while there is room. */
   private pump(): void {
-    if (!this.started || this.stopped) return;
+    if (!this.started || this.stopped || !this.uploadsOn) return;
     if (this.pumping) {
       this.again = true;
       return;
@@ -471,7 +473,8 @@ class Pipeline implements Publisher {
     void this.queuedCount().then(
       (n) => {
         if (this.running.size > 0 || this.pumping) return;
-        if (n === 0 || this.stopped || !this.started) for (const waiter of this.waiters.splice(0)) waiter();
+        if (n === 0 || this.stopped || !this.started || !this.uploadsOn)
+          for (const waiter of this.waiters.splice(0)) waiter();
       },
       () => undefined,
     );
