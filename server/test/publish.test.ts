@@ -405,7 +405,17 @@ describe.each(enginesToRun())('a published video in the service on %s', (kind: E
     ]) {
       expect(await publisher.edit(id, edit)).toMatchObject({ ok: false, reason: 'bad-input' });
     }
-    expect(await publisher.edit(999_999, { title: 'x' })).toMatchObject({ ok: false, reason: 'not-found' });
+    // Ids no video has, those past what an integer column holds among them.
+    for (const missing of [999_999, 2 ** 31, -1, 1.5]) {
+      for (const answer of [
+        await publisher.edit(missing, { title: 'x' }),
+        await publisher.publish(missing),
+        await publisher.unpublish(missing),
+        await publisher.remove(missing),
+      ]) {
+        expect(answer).toMatchObject({ ok: false, reason: 'not-found' });
+      }
+    }
     expect(await publisher.video(id)).toMatchObject({ title: 'second', channelId: 3 });
   });
 

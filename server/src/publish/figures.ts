@@ -3,6 +3,7 @@
  * per day and per video, and drawn as a small SVG bar chart.
  */
 import type { CreateFigures, DayFigures, FigureKind, Figures, Period, VideoFigures } from './api.ts';
+import { fitsIntColumn } from '../input.ts';
 import { sqlOf } from './sql.ts';
 
 const KINDS: readonly FigureKind[] = ['plays', 'likes', 'favorites', 'shares', 'comments'];
@@ -42,6 +43,7 @@ export const createFigures: CreateFigures = (database) => {
     async daily(period, videoId) {
       const days = daysOf(period);
       if (days === null || days.length === 0) return [];
+      if (videoId !== undefined && !fitsIntColumn(videoId)) return days.map((day) => ({ day, ...counts(undefined) }));
       const last = days[days.length - 1]!;
       const rows =
         videoId === undefined

@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { formatTime } from '../db.ts';
+import { fitsIntColumn } from '../input.ts';
 import type {
   CreatePublisher,
   Job,
@@ -205,7 +206,7 @@ class Pipeline implements Publisher {
   async accept(upload: Readable, declaredSize: number, details: UploadDetails): Promise<Result<Job>> {
     const title = cleanTitle(details.title);
     const channelOk =
-      Number.isSafeInteger(details.channelId) &&
+      fitsIntColumn(details.channelId) &&
       (await this.sql.all('SELECT id FROM channel WHERE id = ?', [details.channelId])).length === 1;
     const refusal: Refusal | null = !this.uploadsOn
       ? refuse('uploads-off')
@@ -252,6 +253,7 @@ class Pipeline implements Publisher {
   }
 
   async job(id: number): Promise<Job | undefined> {
+    if (!fitsIntColumn(id)) return undefined;
     const [row] = await this.sql.all<JobRow>('SELECT * FROM publish_job WHERE id = ?', [id]);
     return row === undefined ? undefined : jobOf(row);
   }
@@ -267,6 +269,7 @@ class Pipeline implements Publisher {
   }
 
   async video(id: number): Promise<ManagedVideo | undefined> {
+    if (!fitsIntColumn(id)) return undefined;
     const [row] = await this.sql.all<VideoRow>(`${VIDEO_SELECT} WHERE v.id = ?`, [id]);
     return row === undefined ? undefined : videoOf(row);
   }
@@ -277,6 +280,7 @@ class Pipeline implements Publisher {
   }
 
   async publish(videoId: number): Promise<Result<ManagedVideo>> {
+    if (!fitsIntColumn(videoId)) return refuse('not-found');
     // Published now: at the top of the feed, which is newest first.
     const changed = await this.sql.run('UPDATE video SET published = ?, show_time = ? WHERE id = ? AND published = ?', [
       true,
@@ -289,6 +293,7 @@ class Pipeline implements Publisher {
   }
 
   async unpublish(videoId: number): Promise<Result<ManagedVideo>> {
+    if (!fitsIntColumn(videoId)) return refuse('not-found');
     await this.sql.run('UPDATE video SET published = ? WHERE id = ?', [false, videoId]);
     return this.answer(videoId);
   }
@@ -298,7 +303,7 @@ class Pipeline implements Publisher {
     const title = edit.title === undefined ? undefined : cleanTitle(edit.title);
     if (title === null) return refuse('bad-input');
     if (edit.channelId !== undefined) {
-      const known = Number.isSafeInteger(edit.channelId)
+      const known = fitsIntColumn(edit.channelId)
         ? await this.sql.all('SELECT id FROM channel WHERE id = ?', [edit.channelId])
         : [];
       if (known.length === 0) return refuse('bad-input');
