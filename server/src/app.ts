@@ -2,7 +2,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { join, resolve } from 'node:path';
 import { authPlugin } from './auth/routes.ts';
@@ -190,6 +190,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   app.register(pushPlugin, { prefix: '/push', ctx });
   app.register(pagesPlugin, { ctx });
   app.register(authPlugin, { ctx });
+  if (options.publish !== undefined) mkdirSync(options.publish.mediaDir, { recursive: true });
   app.register(mediaPlugin, {
     mediaElsewhere: settings.mediaBaseUrl !== null,
     producedDir: options.publish?.mediaDir ?? null,

@@ -28,7 +28,7 @@ let settings: Settings;
 let publish: PublishSettings;
 try {
   settings = settingsFromEnv(env);
-  publish = readPublishSettings(env, projectRoot);
+  publish = readPublishSettings(env, projectRoot, env.DATABASE_URL ? undefined : dbPath);
   const refusal = listenRefusal(env, host, settings);
   if (refusal !== null) throw new Error(refusal);
 } catch (error) {
@@ -70,12 +70,9 @@ const shownPort = typeof address === 'object' && address !== null ? address.port
 const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
 console.log(`Varen is running at ${settings.publicBaseUrl ?? `http://${shownHost}:${shownPort}`}/`);
 console.log(`Database: ${databaseUrl === undefined ? dbPath : redactedUrl(databaseUrl)}`);
-if (programWorks(publish.ffmpeg) && programWorks(publish.ffprobe)) console.log(`Media: ${publish.mediaDir}`);
-else {
-  console.warn(
-    `Uploads are off: ${publish.ffmpeg} and ${publish.ffprobe} are needed to take videos (Debian: apt-get install ffmpeg)`,
-  );
-}
+const missing = [publish.ffmpeg, publish.ffprobe].filter((program) => !programWorks(program));
+if (missing.length === 0) console.log(`Uploaded videos: ${publish.mediaDir}`);
+else console.warn(`Uploads are off: ${missing.join(' and ')} not found (Debian: apt-get install ffmpeg)`);
 if (settings.devTools) console.log(`Developer tools: http://${shownHost}:${shownPort}/dev`);
 else if (settings.publicBaseUrl === null) {
   console.warn('PUBLIC_BASE_URL is not set: login callbacks are addressed to the host each request names');

@@ -20,7 +20,7 @@ import type { Db } from '../db.ts';
 // Settings
 
 export interface PublishSettings {
-  /** Where produced files live (MEDIA_DIR); served at `/media/u/…`, or copied to MEDIA_BASE_URL's host. */
+  /** Where produced files live (MEDIA_DIR); served at `/media/u/…`, or copied to MEDIA_BASE_URL's host. One per database. */
   mediaDir: string;
   /** Largest upload accepted (UPLOAD_MAX_BYTES, default 1 GiB). */
   uploadMaxBytes: number;
@@ -187,8 +187,15 @@ export interface PublishOptions {
   log?: (line: string) => void;
 }
 
-/** Reads the pipeline's settings from the environment (MEDIA_DIR relative to `root`). */
-export type ReadPublishSettings = (env: Record<string, string | undefined>, root: string) => PublishSettings;
+/**
+ * Reads the pipeline's settings from the environment (MEDIA_DIR relative to `root`; by default the
+ * `media` folder beside the SQLite file `databaseFile`, else `data/media`).
+ */
+export type ReadPublishSettings = (
+  env: Record<string, string | undefined>,
+  root: string,
+  databaseFile?: string,
+) => PublishSettings;
 
 export type CreatePublisher = (options: PublishOptions) => Promise<Publisher>;
 export type CreateFigures = (database: PublishDatabase) => Figures;

@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, readdir, rename, rm } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { formatTime } from '../db.ts';
@@ -63,8 +63,13 @@ function positiveInt(value: string | undefined, fallback: number, name: string):
   return n;
 }
 
-export const readPublishSettings: ReadPublishSettings = (env, root) => ({
-  mediaDir: resolve(root, env.MEDIA_DIR || 'data/media'),
+export const readPublishSettings: ReadPublishSettings = (env, root, databaseFile) => ({
+  // Beside its database by default: a server on another database never sees (or cleans up) its files.
+  mediaDir: env.MEDIA_DIR
+    ? resolve(root, env.MEDIA_DIR)
+    : databaseFile !== undefined && databaseFile !== ':memory:'
+      ? join(dirname(resolve(root, databaseFile)), 'media')
+      : resolve(root, 'data/media'),
   uploadMaxBytes: positiveInt(env.UPLOAD_MAX_BYTES, 1024 ** 3, 'UPLOAD_MAX_BYTES'),
   uploadMaxSeconds: positiveInt(env.UPLOAD_MAX_SECONDS, 600, 'UPLOAD_MAX_SECONDS'),
   transcodeJobs: positiveInt(env.TRANSCODE_JOBS, 1, 'TRANSCODE_JOBS'),
@@ -175,7 +180,6 @@ async function receive(stream: Readable, file: string, limit: number): Promise<n
 export const createPublisher: CreatePublisher = async ({ database, settings, now, log = () => {} }) => {
   const sql = sqlOf(database);
   const uploadsOn = programWorks(settings.ffmpeg) && programWorks(settings.ffprobe);
-  if (!uploadsOn) log(`uploads are off: ${settings.ffmpeg} or ${settings.ffprobe} was not found`);
   await mkdir(join(settings.mediaDir, INCOMING), { recursive: true });
   await mkdir(join(settings.mediaDir, WORK), { recursive: true });
   return new Pipeline(sql, settings, now, log, uploadsOn);
