@@ -18,13 +18,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp, publishingOf } from '../src/app.ts';
 import type { Publisher, PublishSettings } from '../src/publish/api.ts';
 import { createPublisher, readPublishSettings } from '../src/publish/index.ts';
 import { enginesToRun, freshDatabase, openEngine, PG_URL, type EngineKind } from './engines.ts';
 import { call, detail, lists, login, ok } from './helpers.ts';
 import { formatTime, openDatabase } from '../src/db.ts';
+
+// Real transcodes, on a machine other suites share: each test is given time, and waits for its jobs.
+vi.setConfig({ testTimeout: 120_000 });
 
 const scratch = mkdtempSync(join(tmpdir(), 'varen-publish-'));
 const clips = {

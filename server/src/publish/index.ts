@@ -457,6 +457,8 @@ class Pipeline implements Publisher {
             [this.stamp()],
           );
           if (row === undefined) break;
+          // Stopped while the job was being taken: it stays running, queued again at the next start.
+          if (this.stopped) break;
           const job = jobOf(row);
           const handle = { kill: () => {} };
           this.running.set(job.id, handle);
