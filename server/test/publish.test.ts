@@ -378,17 +378,25 @@ describe.each(enginesToRun())('a published video in the service on %s', (kind: E
     expect((await app.inject({ url: '/media/u/notes.txt' })).statusCode).toBe(404);
     expect((await app.inject({ url: '/media/u/.incoming/x' })).statusCode).toBe(404);
 
+    await ok(app, '/UserAction/AddFavorite', { Token: token, VideoId: id });
+    const favourites = async () => {
+      const answer = await ok(app, '/UserAction/GetFavorite', { Token: token, PageSize: 10, PageIndex: 1 });
+      return { ids: lists(answer).map((v) => v.Id), count: answer.TotalCount };
+    };
+    expect(await favourites()).toEqual({ ids: [id], count: 1 });
+
     expect(await publisher.unpublish(id)).toMatchObject({ ok: true, value: { published: false } });
     await unseen();
+    expect(await favourites()).toEqual({ ids: [], count: 0 });
 
     await publisher.publish(id);
+    expect(await favourites()).toEqual({ ids: [id], count: 1 });
     await ok(app, '/UserAction/AddComment', { Token: token, VideoId: id, Text: '好看', IsShowUser: 0 });
-    await ok(app, '/UserAction/AddFavorite', { Token: token, VideoId: id });
     expect(await publisher.remove(id)).toEqual({ ok: true, value: { id } });
     expect(await publisher.video(id)).toBeUndefined();
     expect(filesIn(mediaDir)).toEqual(['notes.txt']);
     expect((await page(0)).TotalCount).toBe(before.all);
-    expect(lists(await ok(app, '/UserAction/GetFavorite', { Token: token, PageSize: 10, PageIndex: 1 }))).toEqual([]);
+    expect(await favourites()).toEqual({ ids: [], count: 0 });
   });
 
   it('edits the title and channel, refusing bad input without losing what was saved', async () => {

@@ -373,10 +373,15 @@ export class PgStore implements Store {
         this.pool,
         `SELECT ${VIDEO_COLUMNS} FROM favorite f JOIN video v ON v.id = f.video_id
          JOIN channel c ON c.id = v.channel_id
-         WHERE f.user_id = $1 ORDER BY f.seq DESC LIMIT $2 OFFSET $3`,
+         WHERE f.user_id = $1 AND v.published ORDER BY f.seq DESC LIMIT $2 OFFSET $3`,
         [userId, pageSize, (pageIndex - 1) * pageSize],
       ),
-      this.one<{ n: number }>(this.pool, 'SELECT COUNT(*)::int AS n FROM favorite WHERE user_id = $1', [userId]),
+      this.one<{ n: number }>(
+        this.pool,
+        `SELECT COUNT(*)::int AS n FROM favorite f JOIN video v ON v.id = f.video_id
+         WHERE f.user_id = $1 AND v.published`,
+        [userId],
+      ),
     ]);
     return { rows, count: total!.n };
   }

@@ -134,10 +134,11 @@ export class SqliteStore implements Store {
       insertFavorite: p(
         'INSERT INTO favorite (user_id, video_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, video_id) DO NOTHING',
       ),
-      countFavorites: p<{ n: number }>('SELECT COUNT(*) AS n FROM favorite WHERE user_id = ?'),
+      countFavorites: p<{ n: number }>(`SELECT COUNT(*) AS n FROM favorite f JOIN video v ON v.id = f.video_id
+         WHERE f.user_id = ? AND v.published = 1`),
       pageFavorites: p<VideoRow>(
         `SELECT ${VIDEO_COLUMNS} FROM favorite f JOIN video v ON v.id = f.video_id JOIN channel c ON c.id = v.channel_id
-         WHERE f.user_id = ? ORDER BY f.seq DESC LIMIT ? OFFSET ?`,
+         WHERE f.user_id = ? AND v.published = 1 ORDER BY f.seq DESC LIMIT ? OFFSET ?`,
       ),
       deleteFavorite: p('DELETE FROM favorite WHERE user_id = ? AND video_id = ?'),
     };
