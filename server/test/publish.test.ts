@@ -35,6 +35,8 @@ const clips = {
   wide: join(scratch, 'wide.mov'),
   /** 1 s, small, silent. */
   silent: join(scratch, 'silent.mkv'),
+  /** 1 s, silent, its pixels twice as wide as high. */
+  anamorphic: join(scratch, 'anamorphic.mp4'),
   /** Sound only. */
   audio: join(scratch, 'audio.m4a'),
   /** Text under a clip's name. */
@@ -81,6 +83,19 @@ beforeAll(() => {
     '-preset',
     'ultrafast',
     clips.silent,
+  );
+  ff(
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=64x48:rate=10,setsar=2',
+    '-t',
+    '1',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    clips.anamorphic,
   );
   ff('-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=22050', '-t', '1', '-c:a', 'aac', clips.audio);
   ff(
@@ -194,15 +209,18 @@ describe.each(enginesToRun())('the video pipeline on %s', (kind: EngineKind) => 
     );
   });
 
-  it('never scales a small clip up, and leaves a silent one silent', async () => {
+  it.each([
+    ['a small clip keeps its size', 'silent', { width: 64, height: 48 }],
+    ['wide pixels become square ones of the shown size', 'anamorphic', { width: 128, height: 48 }],
+  ] as const)('never scales up: %s, and a silent clip stays silent', async (_name, clip, size) => {
     const { publisher, mediaDir } = await pipeline();
     await publisher.start();
-    await publisher.accept(upload(clips.silent), sizeOf(clips.silent), { title: 'small', channelId: 1 });
+    await publisher.accept(upload(clips[clip]), sizeOf(clips[clip]), { title: 'small', channelId: 1 });
     await publisher.idle();
     const video = (await publisher.video((await publisher.jobs())[0]!.videoId!))!;
     const made = probeJson(join(mediaDir, video.videoPath.slice('/media/u/'.length)));
     expect(made.streams.map((s) => s.codec_type)).toEqual(['video']);
-    expect(made.streams[0]).toMatchObject({ width: 64, height: 48 });
+    expect(made.streams[0]).toMatchObject({ ...size, sample_aspect_ratio: '1:1' });
   });
 
   it.each([

@@ -136,9 +136,14 @@ export async function probe(
   return { ok: true, probe: { duration, width, height, hasAudio: streams.some((s) => s.codec_type === 'audio') } };
 }
 
-/** An even size no larger than `limit` on its longest side, never larger than the source. */
-const fitFilter = (limit: number) =>
-  `scale=w='trunc(min(1,${limit}/max(iw,ih))*iw/2)*2':h='trunc(min(1,${limit}/max(iw,ih))*ih/2)*2'`;
+/**
+ * An even size no larger than `limit` on its longest side, never larger than the source as it is
+ * shown (its pixels' aspect taken in, so the result has square pixels).
+ */
+const fitFilter = (limit: number) => {
+  const scale = `min(1,${limit}/max(iw*sar,ih))`;
+  return `scale=w='trunc(${scale}*iw*sar/2)*2':h='trunc(${scale}*ih/2)*2',setsar=1`;
+};
 
 /**
  * The rendition: H.264 High at level 4.0 in yuv420p, the longest side at most 1280 px (never scaled
@@ -158,7 +163,7 @@ export function transcodeArgs(source: string, output: string, hasAudio: boolean)
     '-map_metadata',
     '-1',
     '-vf',
-    `${fitFilter(MAX_SIDE)},setsar=1,format=yuv420p`,
+    `${fitFilter(MAX_SIDE)},format=yuv420p`,
     // Level 4.0 holds 1280x720 up to about 68 frames a second.
     '-fpsmax',
     '60',
