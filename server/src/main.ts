@@ -73,6 +73,11 @@ console.log(`Database: ${databaseUrl === undefined ? dbPath : redactedUrl(databa
 const missing = [publish.ffmpeg, publish.ffprobe].filter((program) => !programWorks(program));
 if (missing.length === 0) console.log(`Uploaded videos: ${publish.mediaDir}`);
 else console.warn(`Uploads are off: ${missing.join(' and ')} not found (Debian: apt-get install ffmpeg)`);
+console.log(
+  `Operator console: ${settings.publicBaseUrl ?? `http://${shownHost}:${shownPort}`}/admin ` +
+    '(make the first operator with: npm run operator -- add <name>)',
+);
+if (!settings.demoContent) console.log('Started without demo content (DEMO_CONTENT=1 seeds it on a new database)');
 if (settings.devTools) console.log(`Developer tools: http://${shownHost}:${shownPort}/dev`);
 else if (settings.publicBaseUrl === null) {
   console.warn('PUBLIC_BASE_URL is not set: login callbacks are addressed to the host each request names');
