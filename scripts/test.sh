@@ -32,8 +32,9 @@ if ! command -v chromium >/dev/null && ! command -v chromium-browser >/dev/null 
   fi
 fi
 
-# The picture copies' tests encode with ffmpeg (Debian's has libaom and libwebp).
-if ! command -v ffmpeg >/dev/null; then
+# ffmpeg and ffprobe for the video pipeline's and the picture copies' tests (Debian's ffmpeg has
+# libaom and libwebp), installed when missing and we may.
+if ! command -v ffmpeg >/dev/null || ! command -v ffprobe >/dev/null; then
   if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null; then
     apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ffmpeg >/dev/null || exit 1
   else

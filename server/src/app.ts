@@ -2,7 +2,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { join, resolve } from 'node:path';
 import { adminPlugin } from './admin/routes.ts';
@@ -20,6 +20,8 @@ import { devPlugin } from './dev/index.ts';
 import { PushHub } from './dev/push-hub.ts';
 import { answeredHosts, answerOnlyFor, hostName } from './hosts.ts';
 import { mediaPlugin } from './media.ts';
+import type { PublishSettings } from './publish/api.ts';
+import { createFigures, createPublisher } from './publish/index.ts';
 import { Msg } from './messages.ts';
 import { pagesPlugin } from './pages.ts';
 import { makeWebPush } from './push/index.ts';
@@ -48,6 +50,8 @@ export interface BuildOptions {
   now?: () => Date;
   /** Where push messages go; a host may hand in its own to watch the devices. */
   push?: PushHub;
+  /** The video pipeline's settings; without them there is no pipeline (and no /media/u/ files). */
+  publish?: PublishSettings;
 }
 
 /** Largest request body; anything bigger is refused with an envelope. */
@@ -69,6 +73,15 @@ function discardRest(raw: IncomingMessage): void {
   });
 }
 
+const contexts = new WeakMap<FastifyInstance, AppContext>();
+
+/** The video pipeline and the figures of a built app (the pipeline once the app is ready). */
+export function publishingOf(app: FastifyInstance): Pick<AppContext, 'publisher' | 'figures'> {
+  const ctx = contexts.get(app);
+  if (ctx === undefined) throw new Error('not an app of buildApp');
+  return ctx;
+}
+
 export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const settings: Settings = { ...defaultSettings, ...options.settings };
   const now = options.now ?? (() => new Date());
@@ -88,6 +101,8 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     auth: new AuthRecords(engine.authRows, () => now().getTime()),
     sim: engine.sim,
     console: engine.console,
+    publisher: null,
+    figures: createFigures(engine.publishDatabase),
   };
 
   const app = Fastify({
@@ -100,9 +115,19 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     // a request id on the rare warning: it is made only when a request writes a line.
     childLoggerFactory: requestLoggers,
   });
+  contexts.set(app, ctx);
   // Tokens that no longer work are deleted at start and then periodically, until the app closes.
   app.addHook('onReady', async () => {
     await engine.ready();
+    if (options.publish !== undefined) {
+      ctx.publisher = await createPublisher({
+        database: engine.publishDatabase,
+        settings: options.publish,
+        now,
+        log: (line) => app.log.warn(line),
+      });
+      await ctx.publisher.start();
+    }
   });
   const purging = startPurging(
     (limit) => engine.ready().then(() => ctx.store.purgeTokens(limit)),
@@ -111,6 +136,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   );
   app.addHook('onClose', async () => {
     purging.stop();
+    await ctx.publisher?.stop();
     await engine.close();
   });
 
@@ -167,7 +193,11 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   app.register(pagesPlugin, { ctx });
   app.register(authPlugin, { ctx });
   app.register(adminPlugin, { ctx });
-  app.register(mediaPlugin, { mediaElsewhere: settings.mediaBaseUrl !== null });
+  if (options.publish !== undefined) mkdirSync(options.publish.mediaDir, { recursive: true });
+  app.register(mediaPlugin, {
+    mediaElsewhere: settings.mediaBaseUrl !== null,
+    producedDir: options.publish?.mediaDir ?? null,
+  });
   if (settings.devTools) app.register(devPlugin, { ctx });
 
   const clientDir = options.clientDir ? resolve(options.clientDir) : null;

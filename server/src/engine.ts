@@ -16,6 +16,7 @@ import type { Store } from './store.ts';
 import { sqlitePush, type PushStorage, type WebPush } from './push/index.ts';
 import type { PushHub } from './dev/push-hub.ts';
 import { ConsoleRows, sqliteRunner } from './admin/rows.ts';
+import type { PublishDatabase } from './publish/api.ts';
 
 export interface Engine {
   kind: 'sqlite' | 'postgres';
@@ -32,6 +33,8 @@ export interface Engine {
   webPush: WebPush;
   /** The PostgreSQL pool, for the tools that read the database directly. */
   pool?: Pool;
+  /** The database the video pipeline and the figures work on. */
+  publishDatabase: PublishDatabase;
   /** Schema up to date, content seeded and push's keys known (on SQLite, opening did the first two). */
   ready(): Promise<unknown>;
   close(): Promise<void>;
@@ -60,6 +63,7 @@ export function sqliteEngine(
   return {
     kind: 'sqlite',
     webPush,
+    publishDatabase: { kind: 'sqlite', db },
     store: new SqliteStore(db, now, settings, push.subscriptions.handOver),
     authRows: new SqliteAuthRows(db),
     counts: new MemoryCounts(),

@@ -5,6 +5,7 @@ import { LiveStream, loadLiveSource } from './live.ts';
 import { acceptedFormats, choosePicture, requestedWidth } from './pictures.ts';
 import type { LiveSource } from './live.ts';
 import { LIVE_PATH } from './seed.ts';
+import { PRODUCED_NAME, PRODUCED_PREFIX } from './publish/index.ts';
 
 export const MEDIA_DIR = fileURLToPath(new URL('../media/', import.meta.url));
 
@@ -19,7 +20,20 @@ function isServedMedia(path: string): boolean {
  * the live stream, made by this server, always is. A JPEG asked for with `?w=` comes at that width
  * in the smallest format `Accept` names, where a smaller copy has been prepared (`pictures.ts`).
  */
-export const mediaPlugin: FastifyPluginAsync<{ mediaElsewhere: boolean }> = async (app, { mediaElsewhere }) => {
+export const mediaPlugin: FastifyPluginAsync<{ mediaElsewhere: boolean; producedDir: string | null }> = async (
+  app,
+  { mediaElsewhere, producedDir },
+) => {
+  // The files the video pipeline made (MEDIA_DIR), by the names it gives them.
+  if (!mediaElsewhere && producedDir !== null)
+    await app.register(fastifyStatic, {
+      root: producedDir,
+      prefix: PRODUCED_PREFIX,
+      decorateReply: false,
+      index: false,
+      maxAge: '1h',
+      allowedPath: (pathName) => PRODUCED_NAME.test(pathName.slice(1)),
+    });
   if (!mediaElsewhere) {
     // Files go out through this plugin's own `sendFile` (ranges, ETag, the type by extension),
     // from the one route below, which picks a JPEG's smaller copy when the request asks for one.

@@ -84,6 +84,8 @@ export async function preparePg(pool: pg.Pool, seed: number, now: Date, demo = t
       ],
     );
     await client.query("SELECT setval(pg_get_serial_sequence('video', 'id'), (SELECT MAX(id) FROM video))");
+    // The invented comments are no figures: the daily counts start with the service's own actions.
+    await client.query('DELETE FROM video_day');
     return true;
   });
 }
@@ -111,6 +113,7 @@ export function postgresEngine(url: string, settings: Settings, now: () => Date,
     webPush,
     ...(relay === undefined ? {} : { pushHub: relay }),
     pool,
+    publishDatabase: { kind: 'postgres', pool },
     ready: () =>
       (prepared ??= Promise.all([
         preparePg(pool, settings.seed, now(), settings.demoContent).then(() => webPush.ready()),

@@ -278,7 +278,7 @@ export class PgStore implements Store {
 
   async listVideos(channelId: number, pageIndex: number, pageSize: number): Promise<Page<VideoRow>> {
     const offset = (pageIndex - 1) * pageSize;
-    const where = channelId === 0 ? '' : 'WHERE v.channel_id = $3';
+    const where = channelId === 0 ? 'WHERE v.published' : 'WHERE v.channel_id = $3 AND v.published';
     const values = channelId === 0 ? [pageSize, offset] : [pageSize, offset, channelId];
     const [rows, total] = await Promise.all([
       this.all<VideoRow>(
@@ -299,12 +299,14 @@ export class PgStore implements Store {
       this.all<VideoRow>(
         this.pool,
         `SELECT ${VIDEO_COLUMNS} FROM video v JOIN channel c ON c.id = v.channel_id
-         WHERE v.title ILIKE $1 ESCAPE '\\' ORDER BY v.show_time DESC, v.id DESC LIMIT $2 OFFSET $3`,
+         WHERE v.title ILIKE $1 ESCAPE '\\' AND v.published ORDER BY v.show_time DESC, v.id DESC LIMIT $2 OFFSET $3`,
         [pattern, pageSize, (pageIndex - 1) * pageSize],
       ),
-      this.one<{ n: number }>(this.pool, "SELECT COUNT(*)::int AS n FROM video WHERE title ILIKE $1 ESCAPE '\\'", [
-        pattern,
-      ]),
+      this.one<{ n: number }>(
+        this.pool,
+        "SELECT COUNT(*)::int AS n FROM video WHERE title ILIKE $1 ESCAPE '\\' AND published",
+        [pattern],
+      ),
     ]);
     return { rows, count: total!.n };
   }
@@ -312,21 +314,27 @@ export class PgStore implements Store {
   async video(id: number): Promise<VideoRow | undefined> {
     return this.one(
       this.pool,
-      `SELECT ${VIDEO_COLUMNS} FROM video v JOIN channel c ON c.id = v.channel_id WHERE v.id = $1`,
+      `SELECT ${VIDEO_COLUMNS} FROM video v JOIN channel c ON c.id = v.channel_id WHERE v.id = $1 AND v.published`,
       [id],
     );
   }
 
   async videoExists(id: number): Promise<boolean> {
-    return (await this.one(this.pool, 'SELECT id FROM video WHERE id = $1', [id])) !== undefined;
+    return (await this.one(this.pool, 'SELECT id FROM video WHERE id = $1 AND published', [id])) !== undefined;
   }
 
   async suggestions(limit: number): Promise<{ id: number; title: string }[]> {
-    return this.all(this.pool, 'SELECT id, title FROM video ORDER BY play_num DESC, id LIMIT $1', [limit]);
+    return this.all(this.pool, 'SELECT id, title FROM video WHERE published ORDER BY play_num DESC, id LIMIT $1', [
+      limit,
+    ]);
   }
 
   async recentVideos(limit: number): Promise<{ id: number; title: string }[]> {
-    return this.all(this.pool, 'SELECT id, title FROM video ORDER BY show_time DESC, id DESC LIMIT $1', [limit]);
+    return this.all(
+      this.pool,
+      'SELECT id, title FROM video WHERE published ORDER BY show_time DESC, id DESC LIMIT $1',
+      [limit],
+    );
   }
 
   async recordAction(userId: number, videoId: number, kind: VideoAction): Promise<ActionOutcome> {
@@ -335,17 +343,19 @@ export class PgStore implements Store {
       if (kind === 'good' || kind === 'favorite') {
         const table = kind === 'good' ? 'video_good' : 'favorite';
         const taken = await client.query(
-          `INSERT INTO ${table} (user_id, video_id, created_at) SELECT $1, id, $3 FROM video WHERE id = $2
+          `INSERT INTO ${table} (user_id, video_id, created_at) SELECT $1, id, $3 FROM video WHERE id = $2 AND published
            ON CONFLICT (user_id, video_id) DO NOTHING`,
           [userId, videoId, stamp],
         );
         if (taken.rowCount === 0) {
-          const video = await this.one(client, 'SELECT id FROM video WHERE id = $1', [videoId]);
+          const video = await this.one(client, 'SELECT id FROM video WHERE id = $1 AND published', [videoId]);
           return video === undefined ? 'missing' : 'repeat';
         }
       }
       const column = COUNT_COLUMN[kind];
-      const raised = await client.query(`UPDATE video SET ${column} = ${column} + 1 WHERE id = $1`, [videoId]);
+      const raised = await client.query(`UPDATE video SET ${column} = ${column} + 1 WHERE id = $1 AND published`, [
+        videoId,
+      ]);
       if (raised.rowCount === 0) return 'missing';
       await client.query('INSERT INTO video_action (user_id, video_id, kind, created_at) VALUES ($1, $2, $3, $4)', [
         userId,
@@ -363,10 +373,15 @@ export class PgStore implements Store {
         this.pool,
         `SELECT ${VIDEO_COLUMNS} FROM favorite f JOIN video v ON v.id = f.video_id
          JOIN channel c ON c.id = v.channel_id
-         WHERE f.user_id = $1 ORDER BY f.seq DESC LIMIT $2 OFFSET $3`,
+         WHERE f.user_id = $1 AND v.published ORDER BY f.seq DESC LIMIT $2 OFFSET $3`,
         [userId, pageSize, (pageIndex - 1) * pageSize],
       ),
-      this.one<{ n: number }>(this.pool, 'SELECT COUNT(*)::int AS n FROM favorite WHERE user_id = $1', [userId]),
+      this.one<{ n: number }>(
+        this.pool,
+        `SELECT COUNT(*)::int AS n FROM favorite f JOIN video v ON v.id = f.video_id
+         WHERE f.user_id = $1 AND v.published`,
+        [userId],
+      ),
     ]);
     return { rows, count: total!.n };
   }
