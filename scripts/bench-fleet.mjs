@@ -215,7 +215,8 @@ async function run({ url, dir, instances, clients, seconds, children, fault, wor
     started.push({ base, port: at, child: children.at(-1) });
   }
   const bases = started.map((s) => s.base);
-  const db = new pg.Client({ connectionString: url });
+  let db = new pg.Client({ connectionString: url });
+  db.on('error', () => {});
   await db.connect();
   const gapsBefore = await counterGaps(db);
   const before = await sums(db);
@@ -226,6 +227,7 @@ async function run({ url, dir, instances, clients, seconds, children, fault, wor
     pg: clusterPids(dir).reduce((n, pid) => n + cpuSeconds(pid), 0),
   });
   const cpuBefore = cpu();
+  const loaderBefore = process.cpuUsage();
   const startAt = Date.now();
   const until = startAt + seconds * 1000;
   const writesUntil = startAt + Math.min(seconds, 60) * 1000 - 1000;
@@ -237,18 +239,30 @@ async function run({ url, dir, instances, clients, seconds, children, fault, wor
   const probe = started.map(() => []);
   let sampling = true;
   const sampler = (async () => {
-    const watch = new pg.Client({ connectionString: url });
-    await watch.connect().catch(() => {});
+    let watch = null;
     while (sampling) {
       try {
-        const activity =
-          await watch.query(`SELECT COALESCE(wait_event_type || ':' || wait_event, 'CPU') AS w, COUNT(*)::int AS n
-          FROM pg_stat_activity WHERE datname = current_database() AND state = 'active' AND pid <> pg_backend_pid() GROUP BY 1`);
+        if (watch === null) {
+          const made = new pg.Client({ connectionString: url });
+          // Lost in the restart run: a new one at the next sample.
+          made.on('error', () => {
+            if (watch === made) watch = null;
+          });
+          await made.connect();
+          watch = made;
+        }
+        // Sessions at work (by what they wait on; CPU: on nothing) and sessions holding a
+        // transaction open while the instance sends its next statement.
+        const activity = await watch.query(`SELECT CASE WHEN state = 'idle in transaction' THEN 'idle in transaction'
+            ELSE COALESCE(wait_event_type || ':' || wait_event, 'CPU') END AS w, COUNT(*)::int AS n
+          FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()
+            AND state IN ('active', 'idle in transaction') GROUP BY 1`);
         for (const { w, n } of activity.rows) waits.set(w, (waits.get(w) ?? 0) + n);
         lockWaits += (await watch.query('SELECT COUNT(*)::int AS n FROM pg_locks WHERE NOT granted')).rows[0].n;
         samples++;
       } catch {
         // The database is away (the restart run): no sample.
+        watch = null;
       }
       await Promise.all(
         bases.map(async (base, i) => {
@@ -263,7 +277,7 @@ async function run({ url, dir, instances, clients, seconds, children, fault, wor
       );
       await new Promise((done) => setTimeout(done, 200));
     }
-    await watch.end().catch(() => {});
+    await watch?.end().catch(() => {});
   })();
 
   let faultAt = null;
@@ -294,12 +308,17 @@ async function run({ url, dir, instances, clients, seconds, children, fault, wor
   await sampler;
   const elapsed = (Date.now() - startAt) / 1000;
   const cpuAfter = cpu();
+  const loader = process.cpuUsage(loaderBefore);
   const loadAfter = load();
 
   const latencies = parts.flatMap((p) => p.tally.latencies).sort((a, b) => a - b);
   const sum = (f) => parts.reduce((n, p) => n + f(p), 0);
   const acknowledged = Object.fromEntries(WRITES.map((k) => [k, sum((p) => p.acknowledged[k])]));
   const failed = Object.fromEntries(WRITES.map((k) => [k, sum((p) => p.failed[k])]));
+  // A new connection: the first one may have been ended by the restart run.
+  await db.end().catch(() => {});
+  db = new pg.Client({ connectionString: url });
+  await db.connect();
   const after = await sums(db);
   // A write whose answer was lost may have been made all the same; one acknowledged must be there.
   const lost = Object.fromEntries(WRITES.map((k) => [k, Math.max(0, acknowledged[k] - (after[k] - before[k]))]));
@@ -358,6 +377,7 @@ async function run({ url, dir, instances, clients, seconds, children, fault, wor
     cores: {
       instances: started.map((_, i) => (cpuAfter.instances[i] - cpuBefore.instances[i]) / elapsed),
       postgres: (cpuAfter.pg - cpuBefore.pg) / elapsed,
+      load: (loader.user + loader.system) / 1e6 / elapsed,
     },
     postgresActive: topWaits,
     lockWaitsPerSample: lockWaits / Math.max(1, samples),
@@ -444,7 +464,7 @@ export async function benchFleet({
 /** The report's lines of one run. */
 export function fleetLines(r) {
   const e = r.errors;
-  const cores = `instances ${r.cores.instances.map((c) => c.toFixed(2)).join('/')}, PostgreSQL ${r.cores.postgres.toFixed(2)} cores`;
+  const cores = `instances ${r.cores.instances.map((c) => c.toFixed(2)).join('/')}, PostgreSQL ${r.cores.postgres.toFixed(2)}, load generator ${r.cores.load.toFixed(2)} cores`;
   return [
     `${r.instances} instance(s), ${r.clients} clients, ${r.seconds.toFixed(0)} s: ${r.rps.toFixed(0)} req/s, p50 ${r.p50.toFixed(0)} ms, p99 ${r.p99.toFixed(0)} ms (load ${r.load.before} → ${r.load.after})`,
     `  errors 5xx ${e.server}, transport ${e.transport}, outside ${e.outside}; lost ${Object.values(r.lost).join(', ')}; counters equal their rows: ${r.countersHold ? 'yes' : 'NO'}`,

@@ -88,9 +88,11 @@ async function serve(databaseUrl: string, env: Record<string, string> = {}): Pro
       void exited.then((code) => reject(new Error(`the server stopped (${code}) before ${pattern}: ${seen}`)));
     });
   const server: Server = { child, url: '', said, exited };
-  void said(/Varen is running at (http:\/\/127\.0\.0\.1:\d+)\//).then(() => {
-    server.url = /Varen is running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(seen)![1]!;
-  });
+  // A server that stops before it runs has no address; whoever waits for it says so.
+  said(/Varen is running at (http:\/\/127\.0\.0\.1:\d+)\//).then(
+    () => (server.url = /Varen is running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(seen)![1]!),
+    () => {},
+  );
   return server;
 }
 
