@@ -48,7 +48,7 @@ export const healthPlugin: FastifyPluginCallback<{ health: Health }> = (app, { h
 
 /**
  * A shutdown that lets the requests in flight finish: the listening socket closes (new
- * connections are refused) and idle connections with it; answers that never end by themselves
+ * connections are refused) and idle connections with it, each answer still sent closes its own; answers that never end by themselves
  * (routes marked `endless`: event streams, the live stream) are ended at once; whatever still
  * runs after `graceMs` has its connection cut, so the app's close, and the pool's after it, come
  * in bounded time.
@@ -63,6 +63,11 @@ export function drainOnClose(app: FastifyInstance, graceMs: number): { closing()
       res.on('close', () => endless.delete(res));
     }
     next();
+  });
+  // An answer sent while closing ends its connection, so that no kept-alive one holds the close up.
+  app.addHook('onSend', (_request, reply, payload, next) => {
+    if (closing) reply.header('connection', 'close');
+    next(null, payload);
   });
   app.addHook('preClose', (next) => {
     closing = true;

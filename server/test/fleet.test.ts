@@ -303,11 +303,11 @@ function heldPost(base: string, path: string, fields: Record<string, string>) {
       expect: '100-continue',
     },
   });
-  const answer = new Promise<{ status: number; text: string } | 'cut'>((resolve) => {
+  const answer = new Promise<{ status: number; text: string; connection?: string } | 'cut'>((resolve) => {
     req.on('response', (res) => {
       let text = '';
       res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-      res.on('end', () => resolve({ status: res.statusCode!, text }));
+      res.on('end', () => resolve({ status: res.statusCode!, text, connection: res.headers.connection }));
       res.on('error', () => resolve('cut'));
     });
     req.on('error', () => resolve('cut'));
@@ -336,8 +336,10 @@ describe.skipIf(!haveCluster)('a shutdown', () => {
     held.finish();
     const answer = await held.answer;
     expect(answer).not.toBe('cut');
-    const { status: code, text } = answer as { status: number; text: string };
+    const { status: code, text, connection } = answer as { status: number; text: string; connection?: string };
     expect(code).toBe(200);
+    // Its connection is not kept alive to hold the shutdown up.
+    expect(connection).toBe('close');
     expect(JSON.parse(JSON.parse(text) as string)).toMatchObject({ Code: 1 });
     expect(await server.exited).toBe(0);
   }, 60_000);
