@@ -405,7 +405,10 @@ export async function benchFleet({
 } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'varen-fleet-'));
   const children = [];
-  const workers = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 4)));
+  // Each worker is one thread: at two instances three of them ran at 2.7 cores, the generator's ceiling.
+  const workers = Number(
+    process.env.BENCH_FLEET_WORKERS ?? Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2.5))),
+  );
   const out = { cores: availableParallelism(), workers, curve: [], faults: {} };
   try {
     const url = await startCluster(dir);
