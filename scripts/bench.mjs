@@ -24,6 +24,9 @@
 //              node:http server doing the same work
 //   scale      two instances on one throwaway PostgreSQL: 200 clients for 60 s of mixed use, the
 //              list endpoint beside a bare node:http + pg server, two instances against one
+//   fleet      1, 2 and 4 instances on one throwaway PostgreSQL, 400 clients of the mixed load for
+//              30 s each (the scale-out curve), then the faults on two instances: PostgreSQL
+//              restarted under load, one instance killed and started again (scripts/bench-fleet.mjs)
 //   before     with BENCH_BEFORE=<git ref>: that commit's client built beside this one and both
 //              measured in the same run, alternating, medians of 5: tap → first frame (a prepared
 //              item, CPU 4×) and the list's scroll frame, with the load average of each round
@@ -38,6 +41,7 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { generateVAPIDKeys } from 'web-push';
 import { benchApi, sameAnswers } from './bench-api.mjs';
+import { benchFleet, fleetLines } from './bench-fleet.mjs';
 import { benchScale } from './bench-scale.mjs';
 import { startScript } from './bench-start.mjs';
 import { cycleFigures, cycleRows } from './bench-cycles.mjs';
@@ -57,7 +61,9 @@ const BEFORE = process.env.BENCH_BEFORE ?? '';
 /** Rounds of the side-by-side of two builds. */
 const BEFORE_ROUNDS = 5;
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
-const ONLY = (process.env.BENCH_ONLY ?? 'start-up,lighthouse,tap,list,pictures,cycles,build,api,scale').split(',');
+const ONLY = (process.env.BENCH_ONLY ?? 'start-up,lighthouse,tap,list,pictures,cycles,build,api,scale,fleet').split(
+  ',',
+);
 const want = (name) => ONLY.includes(name);
 const tmp = mkdtempSync(join(tmpdir(), 'varen-bench-'));
 const children = [];
@@ -355,6 +361,7 @@ if (want('api')) {
   };
 }
 if (want('scale')) results.scale = await benchScale({ port: PORT + 10 });
+if (want('fleet')) results.fleet = await benchFleet();
 results.loadAfter = load();
 
 // ---- Report ----
@@ -649,6 +656,40 @@ if (results.scale) {
     `one ${instances.one.toFixed(0)}: ${x(instances.two, instances.one)} (${cores} cores)`,
     '≥ 1.7×',
   );
+}
+if (results.fleet) {
+  const { cores, curve, faults } = results.fleet;
+  const one = curve[0]?.rps ?? 0;
+  for (const r of curve) {
+    const e = r.errors;
+    row(
+      `fleet: ${r.instances} instance(s), ${r.clients} clients, req/s`,
+      r.rps.toFixed(0),
+      `${x(r.rps, one)} of one; p50 ${ms(r.p50)}, p99 ${ms(r.p99)}; ${cores} cores, load ${r.load.after}`,
+      r.instances === 4 ? '≥ 3.4×, p99 ≤ 100 ms' : '',
+    );
+    row(
+      '  errors (5xx, transport, outside); lost; counters = rows',
+      `${e.server}, ${e.transport}, ${e.outside}; ${Object.values(r.lost).join(', ')}; ${r.countersHold ? 'yes' : 'NO'}`,
+      '',
+      '0, 0, 0; 0; yes',
+    );
+  }
+  for (const [name, r] of Object.entries(faults)) {
+    row(
+      `fleet fault: ${name === 'restart' ? 'PostgreSQL restarted' : 'one instance killed and restarted'}, req/s`,
+      r.rps.toFixed(0),
+      `p50 ${ms(r.p50)}, p99 ${ms(r.p99)}; answering ${r.answering}; load ${r.load.after}`,
+      'answering 2 of 2',
+    );
+    row(
+      '  errors after the fault; the last; lost; counters = rows',
+      `${r.afterFault.errors}; ${(r.afterFault.lastMs / 1000).toFixed(2)} s; ${Object.values(r.lost).join(', ')}; ${r.countersHold ? 'yes' : 'NO'}`,
+      '',
+      '≤ 3 s; 0; yes',
+    );
+  }
+  for (const r of [...curve, ...Object.values(faults)]) notes.push(...fleetLines(r));
 }
 const widths = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length)));
 console.log(`\nload average ${results.loadBefore} before, ${results.loadAfter} after (1, 5, 15 min)`);

@@ -18,6 +18,7 @@ import type { Db } from './db.ts';
 import { builtPage, clientCacheControl, compressAnswers, REVALIDATE } from './delivery.ts';
 import { devPlugin } from './dev/index.ts';
 import { PushHub } from './dev/push-hub.ts';
+import { drainOnClose, healthPlugin } from './health.ts';
 import { answeredHosts, answerOnlyFor, hostName } from './hosts.ts';
 import { mediaPlugin } from './media.ts';
 import type { PublishSettings } from './publish/api.ts';
@@ -85,10 +86,15 @@ export function publishingOf(app: FastifyInstance): Pick<AppContext, 'publisher'
 export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const settings: Settings = { ...defaultSettings, ...options.settings };
   const now = options.now ?? (() => new Date());
-  const engine = openEngine(options, settings, now, (storage) =>
-    makeWebPush(storage, settings, now, (origin, problem) =>
-      app.log.warn({ origin, problem }, 'a push message was not delivered'),
-    ),
+  const engine = openEngine(
+    options,
+    settings,
+    now,
+    (storage) =>
+      makeWebPush(storage, settings, now, (origin, problem) =>
+        app.log.warn({ origin, problem }, 'a push message was not delivered'),
+      ),
+    (line) => app.log.warn(line),
   );
   const webPush = engine.webPush;
   const ctx: AppContext = {
@@ -108,7 +114,8 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
-    forceCloseConnections: true,
+    // A shutdown lets the requests in flight finish (drainOnClose); only idle connections close at once.
+    forceCloseConnections: 'idle',
     // The client address (the device limit's key) comes from X-Forwarded-For only behind these proxies.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // A child logger made for every request cost about 5 % of the list endpoint's throughput, for
@@ -142,6 +149,8 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
 
   securityHeaders(app, settings);
   answerOnlyFor(app, answeredHosts(settings));
+  const drain = drainOnClose(app, settings.shutdownGraceMs);
+  app.register(healthPlugin, { health: { answers: () => engine.answers(), closing: drain.closing } });
 
   // Only forms are read; any other body reaches the routes as NOT_A_FORM.
   app.removeAllContentTypeParsers();
@@ -241,10 +250,16 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   return app;
 }
 
-function openEngine(options: BuildOptions, settings: Settings, now: () => Date, makePush: MakePush): Engine {
+function openEngine(
+  options: BuildOptions,
+  settings: Settings,
+  now: () => Date,
+  makePush: MakePush,
+  log: (line: string) => void,
+): Engine {
   if (options.databaseUrl !== undefined) {
     if (!isPostgresUrl(options.databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
-    return postgresEngine(options.databaseUrl, settings, now, makePush);
+    return postgresEngine(options.databaseUrl, settings, now, makePush, log);
   }
   const source = options.db ? { db: options.db, owned: false } : { path: options.dbPath ?? ':memory:' };
   return sqliteEngine(source, settings, now, makePush);

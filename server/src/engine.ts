@@ -37,6 +37,8 @@ export interface Engine {
   publishDatabase: PublishDatabase;
   /** Schema up to date, content seeded and push's keys known (on SQLite, opening did the first two). */
   ready(): Promise<unknown>;
+  /** Whether the database answers now and `ready` has finished. */
+  answers(): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -60,6 +62,7 @@ export function sqliteEngine(
   seedIfEmpty(db, settings.seed, now(), settings.demoContent);
   const push = sqlitePush(db, now);
   const webPush = makePush(push);
+  let done = false;
   return {
     kind: 'sqlite',
     webPush,
@@ -69,7 +72,11 @@ export function sqliteEngine(
     counts: new MemoryCounts(),
     sim: new SimStore(db, now),
     console: new ConsoleRows(sqliteRunner(db)),
-    ready: () => webPush.ready(),
+    ready: () =>
+      webPush.ready().then(() => {
+        done = true;
+      }),
+    answers: async () => done,
     async close() {
       if (owned) db.close();
     },

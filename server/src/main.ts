@@ -58,13 +58,24 @@ if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
 }
 const app = buildApp({ dbPath, databaseUrl, settings, clientDir, publish, logger: { level: env.LOG_LEVEL || 'warn' } });
 
+// A shutdown (a rolling deploy's SIGTERM): /readyz answers 503 and new connections are refused at
+// once, the requests in flight finish (within SHUTDOWN_GRACE_SECONDS), then the database closes.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    void app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   });
 }
 
-await app.listen({ port, host });
+try {
+  await app.listen({ port, host });
+} catch (error) {
+  // The database never answered within DATABASE_START_WAIT_SECONDS, refused us, or the port is taken.
+  console.error(`Varen cannot start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
 const address = app.server.address();
 const shownPort = typeof address === 'object' && address !== null ? address.port : port;
 const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;

@@ -49,7 +49,7 @@ export const mediaPlugin: FastifyPluginAsync<{ mediaElsewhere: boolean; produced
   }
 
   let source: LiveSource | undefined;
-  app.get(LIVE_PATH, async (request, reply) => {
+  app.get(LIVE_PATH, { config: { endless: true } }, async (request, reply) => {
     source ??= loadLiveSource(`${MEDIA_DIR}live-source.webm`);
     reply
       .type('video/webm')
