@@ -9,7 +9,6 @@ import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -52,7 +51,8 @@ const KINDS: readonly [FigureKind, string][] = [
 const PICTURES: Record<PictureKind, string> = { poster: '封面', thumb: '列表图' };
 const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
 
-type Spooled = { kind: 'file'; path: string; size: number } | { kind: 'too-large' } | { kind: 'none' };
+type Spooled =
+  { kind: 'file'; path: string; size: number } | { kind: 'too-large' } | { kind: 'broken' } | { kind: 'none' };
 
 /** Writes the part to a file of `dir`, stopping past `limit` bytes (the part is consumed either way). */
 async function spool(part: MultipartFile, dir: string): Promise<Spooled> {
@@ -69,7 +69,7 @@ async function spool(part: MultipartFile, dir: string): Promise<Spooled> {
 async function withUpload<T>(
   request: FastifyRequest,
   limit: number,
-  use: (fields: Record<string, string>, file: Spooled, open: () => Readable) => Promise<T>,
+  use: (fields: Record<string, string>, file: Spooled) => Promise<T>,
 ): Promise<T> {
   const dir = await mkdtemp(join(tmpdir(), 'varen-upload-'));
   try {
@@ -82,12 +82,12 @@ async function withUpload<T>(
           else part.file.resume();
         } else if (typeof part.value === 'string') fields[part.fieldname] = part.value;
       }
-    } catch {
-      // A broken or over-limit form: whatever was spooled is not kept.
-      if (file.kind === 'none') file = { kind: 'too-large' };
+    } catch (error) {
+      // An over-limit or broken form: whatever was spooled is not kept.
+      const code = (error as { code?: unknown }).code;
+      file = { kind: code === 'FST_REQ_FILE_TOO_LARGE' ? 'too-large' : 'broken' };
     }
-    const spooled = file;
-    return await use(fields, spooled, () => createReadStream(spooled.kind === 'file' ? spooled.path : '/dev/null'));
+    return await use(fields, file);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
@@ -255,7 +255,7 @@ export async function mediaPages(app: FastifyInstance, tools: ConsoleTools): Pro
         await audit(session, request, 'upload refused', 'uploads-off');
         return videosPage(reply, session, { text: '上传不可用：服务器没有 ffmpeg/ffprobe', ok: false }, 503);
       }
-      return withUpload(request, ctx.uploadMaxBytes ?? 0, async (fields, file, open) => {
+      return withUpload(request, ctx.uploadMaxBytes ?? 0, async (fields, file) => {
         const title = (fields.title ?? '').trim();
         const channelId = idOf(fields.channelId ?? '') ?? 0;
         const fail = async (reason: string, text: string) => {
@@ -266,7 +266,8 @@ export async function mediaPages(app: FastifyInstance, tools: ConsoleTools): Pro
         if (problem !== null) return fail('bad-input', problem);
         if (file.kind === 'none') return fail('bad-input', '请选择视频文件');
         if (file.kind === 'too-large') return fail('too-large', '上传被拒绝：文件过大');
-        const result = await p.accept(open(), file.size, { title, channelId });
+        if (file.kind === 'broken') return fail('incomplete', '上传被拒绝：上传不完整');
+        const result = await p.accept(createReadStream(file.path), file.size, { title, channelId });
         if (!result.ok) return fail(result.reason, `上传被拒绝：${refusalText(result)}`);
         await audit(session, request, 'video uploaded', `job ${result.value.id} ${title}`);
         return reply.redirect('/admin/videos?done=1', 303);
@@ -286,14 +287,15 @@ export async function mediaPages(app: FastifyInstance, tools: ConsoleTools): Pro
         request.raw.resume();
         return videosPage(reply, session, { text: '没有这个视频', ok: false }, 400);
       }
-      return withUpload(request, PICTURE_MAX_BYTES, async (_fields, file, open) => {
+      return withUpload(request, PICTURE_MAX_BYTES, async (_fields, file) => {
         const fail = async (reason: string, text: string) => {
           await audit(session, request, 'picture refused', `${id} ${kind} ${reason}`);
           return videosPage(reply, session, { text, ok: false }, 400);
         };
         if (file.kind === 'none') return fail('bad-input', '请选择图片');
         if (file.kind === 'too-large') return fail('too-large', '图片过大');
-        const result = await p.replacePicture(id, kind, open(), file.size);
+        if (file.kind === 'broken') return fail('incomplete', '上传不完整');
+        const result = await p.replacePicture(id, kind, createReadStream(file.path), file.size);
         if (!result.ok) return fail(result.reason, result.message);
         await audit(session, request, 'picture replaced', `${id} ${kind}`);
         return reply.redirect('/admin/videos?done=1', 303);
