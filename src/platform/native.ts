@@ -49,6 +49,8 @@ export interface NativeKitOptions {
   apiBaseUrl?: string;
   /** The service token the device token is registered under. */
   serviceToken?: () => string;
+  /** Settles once start-up is over (its service token come). */
+  started?: Promise<unknown>;
 }
 
 export interface NativeKit {
@@ -116,6 +118,7 @@ export async function createNativeKit(win: Window, system: NativeSystem, opts: N
       http,
       baseUrl: opts.apiBaseUrl ?? '',
       token: opts.serviceToken ?? (() => ''),
+      started: opts.started ?? Promise.resolve(),
       tap: (signal) => taps.deliver(signal),
     }),
   ]);

@@ -38,6 +38,8 @@ export interface NativePushOptions {
   baseUrl: string;
   /** The service token the device token is registered under. */
   token: () => string;
+  /** Settles once start-up has its service token: a registration waits for it. */
+  started: Promise<unknown>;
   /** Where a tapped notification goes: the platform's notices. */
   tap: (signal: DeviceSignal) => void;
 }
@@ -78,8 +80,14 @@ export async function createNativePush(opts: NativePushOptions): Promise<PushSer
   const run = (step: () => Promise<void>) => {
     queue = queue.then(step).catch(() => undefined);
   };
-  const post = (path: string, token: string) =>
-    opts.http.postForm(`${opts.baseUrl}${path}`, { Token: opts.token(), Kind: kind, DeviceToken: token });
+  const started = opts.started.then(
+    () => undefined,
+    () => undefined,
+  );
+  const post = async (path: string, token: string) => {
+    await started;
+    return opts.http.postForm(`${opts.baseUrl}${path}`, { Token: opts.token(), Kind: kind, DeviceToken: token });
+  };
 
   const handles: Handle[] = [];
   try {
