@@ -58,7 +58,8 @@ export async function finishAuthorization(
     return { state, error: 'exchange' };
   }
   try {
-    const exchanged = await clients[provider].exchange(code, taken.redirectUri);
+    const token = await clients[provider].exchange(code, taken.redirectUri);
+    const exchanged = { ...token, identity: token.unionid ?? token.openid };
     return { state, handle: await auth.createHandoff(state, taken.deviceId, provider, exchanged) };
   } catch (error) {
     providerFailure(log, provider, 'exchange', error);
@@ -80,13 +81,6 @@ export async function redeemHandoff(
     log.warn({ provider, problem: exchanged }, 'login handle refused');
     return 'handle not valid';
   }
-  const session = await auth.createLogin(
-    digest(token),
-    provider,
-    LOGIN_TYPE[provider],
-    exchanged.openid,
-    exchanged.accessToken,
-    exchanged.expiresIn,
-  );
-  return { openid: exchanged.openid, session };
+  const session = await auth.createLogin(digest(token), provider, LOGIN_TYPE[provider], exchanged, exchanged.expiresIn);
+  return { openid: exchanged.identity, session };
 }

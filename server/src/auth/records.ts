@@ -31,7 +31,10 @@ export type HandoffProblem = 'unknown' | 'expired' | 'device' | 'state' | 'provi
 
 /** What a provider's code was exchanged for, as the callback got it. */
 export interface Exchanged {
+  /** The user's id at the provider for this app, which its later calls name. */
   openid: string;
+  /** The account's id: the provider's union id where the apps are bound into one, else the open id. */
+  identity: string;
   accessToken: string;
   /** Seconds the provider gives the access token (0: it didn't say). */
   expiresIn: number;
@@ -39,6 +42,7 @@ export interface Exchanged {
 
 export interface HeldLogin {
   provider: ProviderName;
+  identity: string;
   openid: string;
   accessToken: string;
 }
@@ -62,6 +66,33 @@ function unseal(session: string, sealed: Buffer): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * What the provider's later calls need, sealed together: the access token and the app's open id
+ * (the row itself names the account's identity, which may be a union id).
+ */
+function sealCredentials(handle: string, accessToken: string, openid: string): Buffer {
+  return seal(handle, JSON.stringify({ t: accessToken, o: openid }));
+}
+
+function unsealCredentials(
+  handle: string,
+  sealed: Buffer,
+  identity: string,
+): { accessToken: string; openid: string } | undefined {
+  const text = unseal(handle, sealed);
+  if (text === undefined) return undefined;
+  try {
+    const value = JSON.parse(text) as unknown;
+    if (typeof value === 'object' && value !== null && 't' in value && 'o' in value) {
+      const { t, o } = value as { t: unknown; o: unknown };
+      if (typeof t === 'string' && typeof o === 'string') return { accessToken: t, openid: o };
+    }
+  } catch {
+    // A row sealed before the open id was kept beside the token: the token alone.
+  }
+  return { accessToken: text, openid: identity };
 }
 
 /** A state as kept. */
@@ -279,8 +310,8 @@ export class AuthRecords {
         state_digest: digest(state),
         device_id: deviceId,
         provider,
-        openid: exchanged.openid,
-        access_token: seal(handle, exchanged.accessToken),
+        openid: exchanged.identity,
+        access_token: sealCredentials(handle, exchanged.accessToken, exchanged.openid),
         // The login made from it is held no longer than its own lifetime anyway.
         expires_in: Math.min(exchanged.expiresIn, LOGIN_LIFETIME_MS / 1000),
         expires_at: now + HANDOFF_LIFETIME_MS,
@@ -307,9 +338,9 @@ export class AuthRecords {
     if (row.device_id !== deviceId) return 'device';
     if (row.state_digest !== digest(state)) return 'state';
     if (row.provider !== provider) return 'provider';
-    const accessToken = unseal(handle, row.access_token);
-    if (accessToken === undefined) return 'unknown';
-    return { openid: row.openid, accessToken, expiresIn: row.expires_in };
+    const credentials = unsealCredentials(handle, row.access_token, row.openid);
+    if (credentials === undefined) return 'unknown';
+    return { ...credentials, identity: row.openid, expiresIn: row.expires_in };
   }
 
   /** Keeps a login made at a provider for the caller's token; gives the session handle the page keeps. */
@@ -317,8 +348,8 @@ export class AuthRecords {
     tokenDigest: string,
     provider: ProviderName,
     loginType: number,
-    openid: string,
-    accessToken: string,
+    /** The account's identity, the app's open id and the access token the provider gave. */
+    { identity, openid, accessToken }: Pick<Exchanged, 'identity' | 'openid' | 'accessToken'>,
     /** Seconds the provider gives the access token (0: it didn't say); the login is held no longer. */
     expiresIn = 0,
   ): Promise<string> {
@@ -330,8 +361,8 @@ export class AuthRecords {
       token_digest: tokenDigest,
       provider,
       login_type: loginType,
-      openid,
-      access_token: seal(session, accessToken),
+      openid: identity,
+      access_token: sealCredentials(session, accessToken, openid),
       expires_at: now + lifetime,
     };
     await this.rows.putLogin(row, now);
@@ -342,9 +373,9 @@ export class AuthRecords {
   async login(session: string, tokenDigest: string): Promise<HeldLogin | undefined> {
     if (!HANDLE_PATTERN.test(session)) return undefined;
     const row = await this.rows.login(digest(session), tokenDigest, this.nowMs());
-    const accessToken = row === undefined ? undefined : unseal(session, row.access_token);
-    if (row === undefined || accessToken === undefined) return undefined;
-    return { provider: row.provider, openid: row.openid, accessToken };
+    const credentials = row === undefined ? undefined : unsealCredentials(session, row.access_token, row.openid);
+    if (row === undefined || credentials === undefined) return undefined;
+    return { provider: row.provider, identity: row.openid, ...credentials };
   }
 
   /** Whether this server itself obtained the identity at the provider for this token. */
