@@ -334,6 +334,10 @@ const migrations: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX auth_handoff_expiry ON auth_handoff (expires_at);
   `,
+  // Where a login goes back to: the web page, or the phone app through its own scheme.
+  `
+  ALTER TABLE auth_state ADD COLUMN return_to TEXT NOT NULL DEFAULT 'web';
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;

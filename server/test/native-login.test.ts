@@ -274,3 +274,89 @@ describe('one person, one account', () => {
     expect(standIn.requests.find((r) => r.step === 'userinfo')?.params.openid).toBe(standIn.user('qq').openid);
   });
 });
+
+describe('the way back into the phone app', () => {
+  /** `/auth/start` with a return kind, the provider's consent, then the server's callback. */
+  async function startAndReturn(app: FastifyInstance, token: string, fields: Fields) {
+    const started = await post(app, '/auth/start', { Token: token, Provider: 'qq', ...fields });
+    const atProvider = await fetch(started.body.url!, { redirect: 'manual' });
+    const back = new URL(atProvider.headers.get('location')!);
+    const response = await app.inject({ method: 'GET', url: `${back.pathname}${back.search}` });
+    return { state: back.searchParams.get('state')!, location: response.headers.location as string };
+  }
+
+  it.each([
+    ['the phone app', { Return: 'app' }, 'varen://auth?'],
+    ['the web page', {}, '/?'],
+    ['the web page when asked for', { Return: 'web' }, '/?'],
+  ] as const)('takes a login back to %s with the handle, never the code', async (_, fields, prefix) => {
+    const { app } = release();
+    const token = await login(app);
+    const { state, location } = await startAndReturn(app, token, fields);
+    expect(location.startsWith(prefix)).toBe(true);
+    const query = new URL(location, 'http://varen.test').searchParams;
+    expect([...query.keys()]).toEqual(['auth', 'state', 'handle']);
+    const exchanged = await post(app, '/auth/exchange', {
+      Token: token,
+      Provider: 'qq',
+      State: state,
+      Handle: query.get('handle')!,
+    });
+    expect(exchanged.body.openid).toBe(standIn.user('qq').openid);
+  });
+
+  it('opens the app by the scheme of the server setting, whatever the request names', async () => {
+    const { app } = release({ APP_SCHEME: 'varenbeta' });
+    const token = await login(app);
+    const { location } = await startAndReturn(app, token, { Return: 'app', Scheme: 'evil', RedirectUri: 'https://x' });
+    expect(location.startsWith('varenbeta://auth?')).toBe(true);
+    expect(await post(app, '/auth/start', { Token: token, Provider: 'qq', Return: 'https://evil.example/' })).toEqual({
+      status: 400,
+      body: { error: 'return not valid' },
+    });
+  });
+
+  it('sends a refusal at the provider back to the app too', async () => {
+    const { app } = release();
+    const token = await login(app);
+    const started = await post(app, '/auth/start', { Token: token, Provider: 'weibo', Return: 'app' });
+    const state = new URL(started.body.url!).searchParams.get('state')!;
+    const response = await app.inject({
+      method: 'GET',
+      url: `/auth/callback/weibo?error=access_denied&state=${state}`,
+    });
+    expect(response.headers.location).toBe(`varen://auth?auth=weibo&state=${state}&error=cancel`);
+  });
+
+  it.each([
+    ['configured', { IOS_TEAM_ID: 'AB12CD34EF', IOS_BUNDLE_ID: 'com.example.varen' }, 200],
+    ['not configured', {}, 404],
+  ] as const)('serves the iOS app site association when %s', async (_, env, status) => {
+    const { app } = release(env);
+    const response = await app.inject({ method: 'GET', url: '/.well-known/apple-app-site-association' });
+    expect(response.statusCode).toBe(status);
+    if (status !== 200) return;
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+    expect(response.json()).toEqual({
+      applinks: {
+        apps: [],
+        details: [
+          {
+            appIDs: ['AB12CD34EF.com.example.varen'],
+            components: [{ '/': '/app/*' }],
+            appID: 'AB12CD34EF.com.example.varen',
+            paths: ['/app/*'],
+          },
+        ],
+      },
+    });
+  });
+
+  it.each([
+    [{ IOS_TEAM_ID: 'AB12CD34EF' }, /go together/],
+    [{ IOS_TEAM_ID: 'short', IOS_BUNDLE_ID: 'com.example.varen' }, /IOS_TEAM_ID/],
+    [{ IOS_TEAM_ID: 'AB12CD34EF', IOS_BUNDLE_ID: 'varen' }, /IOS_BUNDLE_ID/],
+  ])('refuses iOS app settings %j', (env, message) => {
+    expect(() => settingsFromEnv({ ...standInEnv(standIn.url), ...env })).toThrow(message);
+  });
+});

@@ -26,6 +26,9 @@ export const HANDLE_PATTERN = /^[0-9a-f]{64}$/;
 
 const newHandle = () => randomBytes(32).toString('hex');
 
+/** Where a login goes back to: the web page, or the phone app (opened by its scheme). */
+export type ReturnTo = 'web' | 'app';
+
 export type StateProblem = 'unknown' | 'expired' | 'provider';
 export type HandoffProblem = 'unknown' | 'expired' | 'device' | 'state' | 'provider';
 
@@ -100,6 +103,7 @@ export interface StateRow {
   device_id: number;
   provider: string;
   redirect_uri: string;
+  return_to: ReturnTo;
   expires_at: number;
 }
 
@@ -162,10 +166,12 @@ export class SqliteAuthRows implements AuthRows {
            (SELECT digest FROM auth_state WHERE device_id = ? ORDER BY created_at DESC LIMIT ?)`,
       ),
       insertState: p(
-        `INSERT INTO auth_state (digest, device_id, provider, redirect_uri, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO auth_state (digest, device_id, provider, redirect_uri, return_to, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
-      state: p<StateRow>('SELECT device_id, provider, redirect_uri, expires_at FROM auth_state WHERE digest = ?'),
+      state: p<StateRow>(
+        'SELECT device_id, provider, redirect_uri, return_to, expires_at FROM auth_state WHERE digest = ?',
+      ),
       dropState: p('DELETE FROM auth_state WHERE digest = ?'),
       dropOldCodes: p('DELETE FROM auth_code WHERE expires_at <= ?'),
       claimCode: p('INSERT INTO auth_code (digest, expires_at) VALUES (?, ?) ON CONFLICT (digest) DO NOTHING'),
@@ -192,7 +198,15 @@ export class SqliteAuthRows implements AuthRows {
   async putState(digest: string, row: StateRow, createdAt: number, perDevice: number): Promise<void> {
     this.db.transaction(() => {
       this.s.dropOldStates.run(createdAt);
-      this.s.insertState.run(digest, row.device_id, row.provider, row.redirect_uri, createdAt, row.expires_at);
+      this.s.insertState.run(
+        digest,
+        row.device_id,
+        row.provider,
+        row.redirect_uri,
+        row.return_to,
+        createdAt,
+        row.expires_at,
+      );
       this.s.dropSurplusStates.run(row.device_id, row.device_id, perDevice);
     })();
   }
@@ -267,10 +281,21 @@ export class AuthRecords {
   ) {}
 
   /** A new state for a login at `provider` started by `deviceId`, coming back to `redirectUri`. */
-  async createState(deviceId: number, provider: ProviderName, redirectUri: string): Promise<string> {
+  async createState(
+    deviceId: number,
+    provider: ProviderName,
+    redirectUri: string,
+    returnTo: ReturnTo = 'web',
+  ): Promise<string> {
     const state = newHandle();
     const now = this.nowMs();
-    const row = { device_id: deviceId, provider, redirect_uri: redirectUri, expires_at: now + STATE_LIFETIME_MS };
+    const row: StateRow = {
+      device_id: deviceId,
+      provider,
+      redirect_uri: redirectUri,
+      return_to: returnTo,
+      expires_at: now + STATE_LIFETIME_MS,
+    };
     await this.rows.putState(digest(state), row, now, STATES_PER_DEVICE);
     return state;
   }
@@ -282,13 +307,17 @@ export class AuthRecords {
   async takeState(
     state: string,
     provider: ProviderName,
-  ): Promise<{ deviceId: number; redirectUri: string } | StateProblem> {
+  ): Promise<{ deviceId: number; redirectUri: string; returnTo: ReturnTo } | StateProblem> {
     if (!HANDLE_PATTERN.test(state)) return 'unknown';
     const row = await this.rows.takeState(digest(state));
     if (row === undefined) return 'unknown';
     if (row.expires_at <= this.nowMs()) return 'expired';
     if (row.provider !== provider) return 'provider';
-    return { deviceId: row.device_id, redirectUri: row.redirect_uri };
+    return {
+      deviceId: row.device_id,
+      redirectUri: row.redirect_uri,
+      returnTo: row.return_to === 'app' ? 'app' : 'web',
+    };
   }
 
   /** Records a provider's code as exchanged; false when this server already exchanged it. */

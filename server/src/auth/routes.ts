@@ -63,8 +63,10 @@ export const authPlugin: FastifyPluginAsync<ControllerOptions> = async (app, { c
     const started = await begin(request, reply);
     if ('refused' in started) return started.refused;
     const { form, caller, provider } = started;
+    const returnKind = form.Return ?? 'web';
+    if (returnKind !== 'web' && returnKind !== 'app') return refuse(reply, 'return not valid');
     const redirectUri = `${baseUrl(request, settings)}/auth/callback/${provider}`;
-    const state = await auth.createState(caller.deviceId, provider, redirectUri);
+    const state = await auth.createState(caller.deviceId, provider, redirectUri, returnKind);
     return { url: clients[provider].authorizeUrl({ state, redirectUri, mobile: form.Display === 'mobile' }) };
   });
 
@@ -80,7 +82,10 @@ export const authPlugin: FastifyPluginAsync<ControllerOptions> = async (app, { c
       if (end.state !== undefined) back.set('state', end.state);
       if ('handle' in end) back.set('handle', end.handle);
       else back.set('error', end.error);
-      return reply.header('referrer-policy', 'no-referrer').redirect(`/?${back.toString()}`, 302);
+      // The phone app is opened by the scheme of the server's own setting, never an address the
+      // request names; it gets the handle, never the code.
+      const to = end.returnTo === 'app' ? `${settings.appScheme}://auth?${back.toString()}` : `/?${back.toString()}`;
+      return reply.header('referrer-policy', 'no-referrer').redirect(to, 302);
     },
   );
 

@@ -250,6 +250,10 @@ const steps: readonly string[] = [
   );
   CREATE INDEX auth_handoff_expiry ON auth_handoff (expires_at);
   `,
+  `
+  -- Where a login goes back to: the web page, or the phone app through its own scheme.
+  ALTER TABLE auth_state ADD COLUMN return_to text NOT NULL DEFAULT 'web';
+  `,
 ];
 
 export const PG_SCHEMA_VERSION = steps.length;
