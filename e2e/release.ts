@@ -19,6 +19,8 @@ export const RELEASE_CLIENT_DIR = resolve('dist-release');
 
 export interface RunningServer {
   url: string;
+  /** Its SQLite database, for the operator's command to run on. */
+  dbPath: string;
   stop(): Promise<void>;
 }
 
@@ -27,17 +29,20 @@ export async function startReleaseServer(env: Record<string, string>): Promise<R
   if (!existsSync(join(RELEASE_CLIENT_DIR, 'index.html')))
     throw new Error('No release build: run `DEV_TOOLS=0 npx vite build` first (npm test does)');
   const dir = mkdtempSync(join(tmpdir(), 'varen-release-'));
+  const dbPath = join(dir, 'release.sqlite');
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
       // A release does not start without its Web Push keys.
       ...vapidEnv(),
+      // The release tests try the demo's videos; a release on a new database starts without them.
+      DEMO_CONTENT: '1',
       ...env,
       DEV_TOOLS: '0',
       PORT: '0',
       HOST: '127.0.0.1',
-      DB_PATH: join(dir, 'release.sqlite'),
+      DB_PATH: dbPath,
       CLIENT_DIR: RELEASE_CLIENT_DIR,
       WRITE_LIMIT_PER_MINUTE: '100000',
     },
@@ -55,6 +60,7 @@ export async function startReleaseServer(env: Record<string, string>): Promise<R
   });
   return {
     url,
+    dbPath,
     stop: () =>
       new Promise<void>((done) => {
         child.removeAllListeners('exit');

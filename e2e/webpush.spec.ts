@@ -45,6 +45,7 @@ test.beforeAll(async () => {
       DB_PATH: join(dir, 'push.sqlite'),
       CLIENT_DIR: client,
       DEV_TOOLS: '0',
+      DEMO_CONTENT: '1',
       VAPID_PUBLIC_KEY: keys.publicKey,
       VAPID_PRIVATE_KEY: keys.privateKey,
       VAPID_SUBJECT: 'mailto:operator@varen.example',

@@ -234,6 +234,8 @@ if (want('start-up')) {
     DB_PATH: join(tmp, 'release.sqlite'),
     CLIENT_DIR: release,
     DEV_TOOLS: '0',
+    // Measured on the demo's content, as the demo is.
+    DEMO_CONTENT: '1',
     VAPID_PUBLIC_KEY: keys.publicKey,
     VAPID_PRIVATE_KEY: keys.privateKey,
     VAPID_SUBJECT: 'mailto:bench@example.invalid',

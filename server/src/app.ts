@@ -5,6 +5,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, Fasti
 import { existsSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { join, resolve } from 'node:path';
+import { adminPlugin } from './admin/routes.ts';
 import { authPlugin } from './auth/routes.ts';
 import { AuthRecords } from './auth/records.ts';
 import type { AppContext } from './context.ts';
@@ -86,6 +87,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     limits: new Limits(settings, () => now().getTime(), engine.counts),
     auth: new AuthRecords(engine.authRows, () => now().getTime()),
     sim: engine.sim,
+    console: engine.console,
   };
 
   const app = Fastify({
@@ -164,6 +166,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   app.register(pushPlugin, { prefix: '/push', ctx });
   app.register(pagesPlugin, { ctx });
   app.register(authPlugin, { ctx });
+  app.register(adminPlugin, { ctx });
   app.register(mediaPlugin, { mediaElsewhere: settings.mediaBaseUrl !== null });
   if (settings.devTools) app.register(devPlugin, { ctx });
 

@@ -8,6 +8,7 @@ import type { WebPush } from './push/index.ts';
 import type { Limits, WriteKind } from './limits.ts';
 import type { AuthRecords } from './auth/records.ts';
 import type { SimStore } from './dev/sim-store.ts';
+import type { ConsoleRows } from './admin/rows.ts';
 
 /** What every controller plugin is given. */
 export interface AppContext {
@@ -23,6 +24,8 @@ export interface AppContext {
   auth: AuthRecords;
   /** The login simulator's own records (the providers' side of the demo). */
   sim: SimStore;
+  /** The operator's console's records; also who is blocked and the update offered. */
+  console: ConsoleRows;
 }
 
 export interface ControllerOptions {
@@ -37,7 +40,11 @@ export async function authenticate(ctx: AppContext, form: Form, field = 'Token')
   return { ...caller, token };
 }
 
-/** Refuses a write past the limit for its kind of the caller's device or user. */
+/**
+ * Refuses a write of a user an operator blocked, and a write past the limit for its kind of the
+ * caller's device or user.
+ */
 export async function limitWrite(ctx: AppContext, caller: Caller, kind: WriteKind): Promise<void> {
+  if (await ctx.console.isBlocked(caller.userId)) throw new Refusal(Msg.userBlocked);
   if (!(await ctx.limits.allowWrite(caller, kind))) throw new Refusal(Msg.tooFrequent);
 }

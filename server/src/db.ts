@@ -334,6 +334,70 @@ const migrations: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX auth_handoff_expiry ON auth_handoff (expires_at);
   `,
+  `
+  -- The operator's console: operator accounts and their sessions, failed logins (by account and by
+  -- address), the audit log, blocked users, the update offered per system and the pushes sent;
+  -- channels an operator hid are offered to no one.
+  ALTER TABLE channel ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+
+  CREATE TABLE operator (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    role TEXT NOT NULL CHECK (role IN ('administrator', 'moderator')),
+    password_hash TEXT NOT NULL,
+    locked INTEGER NOT NULL DEFAULT 0 CHECK (locked IN (0, 1)),
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE operator_session (
+    digest TEXT PRIMARY KEY,
+    operator_id INTEGER NOT NULL REFERENCES operator(id) ON DELETE CASCADE,
+    csrf TEXT NOT NULL,
+    created_ms INTEGER NOT NULL,
+    used_ms INTEGER NOT NULL
+  ) WITHOUT ROWID;
+
+  CREATE TABLE operator_failure (
+    seq INTEGER PRIMARY KEY,
+    key TEXT NOT NULL,
+    at_ms INTEGER NOT NULL
+  );
+  CREATE INDEX operator_failure_by_key ON operator_failure (key, at_ms);
+
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY,
+    at TEXT NOT NULL,
+    operator TEXT NOT NULL,
+    action TEXT NOT NULL,
+    detail TEXT NOT NULL,
+    address TEXT NOT NULL
+  );
+
+  CREATE TABLE blocked_user (
+    user_id INTEGER PRIMARY KEY REFERENCES app_user(id),
+    blocked_at TEXT NOT NULL
+  );
+
+  CREATE TABLE version_offer (
+    system TEXT PRIMARY KEY CHECK (system IN ('android', 'ios')),
+    version TEXT NOT NULL,
+    note TEXT NOT NULL,
+    download_url TEXT,
+    updated_at TEXT NOT NULL
+  ) WITHOUT ROWID;
+
+  CREATE TABLE push_send (
+    id INTEGER PRIMARY KEY,
+    at TEXT NOT NULL,
+    operator TEXT NOT NULL,
+    content TEXT NOT NULL,
+    video_id INTEGER NOT NULL,
+    openid TEXT,
+    sent INTEGER NOT NULL,
+    dropped INTEGER NOT NULL,
+    failed INTEGER NOT NULL
+  );
+  `,
   // Where a login goes back to: the web page, or the phone app through its own scheme.
   `
   ALTER TABLE auth_state ADD COLUMN return_to TEXT NOT NULL DEFAULT 'web';

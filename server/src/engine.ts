@@ -15,6 +15,7 @@ import { SqliteStore } from './sqlite/store.ts';
 import type { Store } from './store.ts';
 import { sqlitePush, type PushStorage, type WebPush } from './push/index.ts';
 import type { PushHub } from './dev/push-hub.ts';
+import { ConsoleRows, sqliteRunner } from './admin/rows.ts';
 
 export interface Engine {
   kind: 'sqlite' | 'postgres';
@@ -23,6 +24,8 @@ export interface Engine {
   /** The write limits' counts: this process's memory on SQLite, the database on PostgreSQL. */
   counts: CountStore;
   sim: SimStore;
+  /** What the operator's console keeps. */
+  console: ConsoleRows;
   /** The demo console's hub to the simulated devices, when the engine relays it between instances. */
   pushHub?: PushHub;
   /** Web Push: its subscriptions and VAPID keys, and the sender. */
@@ -51,7 +54,7 @@ export function sqliteEngine(
 ): Engine {
   const db = 'db' in source ? source.db : openDatabase(source.path);
   const owned = 'db' in source ? source.owned : true;
-  seedIfEmpty(db, settings.seed, now());
+  seedIfEmpty(db, settings.seed, now(), settings.demoContent);
   const push = sqlitePush(db, now);
   const webPush = makePush(push);
   return {
@@ -61,6 +64,7 @@ export function sqliteEngine(
     authRows: new SqliteAuthRows(db),
     counts: new MemoryCounts(),
     sim: new SimStore(db, now),
+    console: new ConsoleRows(sqliteRunner(db)),
     ready: () => webPush.ready(),
     async close() {
       if (owned) db.close();

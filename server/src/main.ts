@@ -65,6 +65,11 @@ const shownPort = typeof address === 'object' && address !== null ? address.port
 const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
 console.log(`Varen is running at ${settings.publicBaseUrl ?? `http://${shownHost}:${shownPort}`}/`);
 console.log(`Database: ${databaseUrl === undefined ? dbPath : redactedUrl(databaseUrl)}`);
+console.log(
+  `Operator console: ${settings.publicBaseUrl ?? `http://${shownHost}:${shownPort}`}/admin ` +
+    '(make the first operator with: npm run operator -- add <name>)',
+);
+if (!settings.demoContent) console.log('Started without demo content (DEMO_CONTENT=1 seeds it on a new database)');
 if (settings.devTools) console.log(`Developer tools: http://${shownHost}:${shownPort}/dev`);
 else if (settings.publicBaseUrl === null) {
   console.warn('PUBLIC_BASE_URL is not set: login callbacks are addressed to the host each request names');

@@ -24,4 +24,5 @@ export const Msg = {
   alreadyLiked: '您已经点过赞了',
   alreadyFavored: '您已经收藏过了',
   tooFrequent: '操作太频繁，请稍后再试',
+  userBlocked: '您的账号已被禁言，如有疑问请联系客服',
 } as const;

@@ -237,6 +237,12 @@ export interface SeedContent {
   comments: SeedComment[];
 }
 
+/** What a new database starts with: the demo content, or (`demo` false) the channels alone. */
+export function startingContent(seed: number, now: Date, demo: boolean): SeedContent {
+  const content = seedContent(seed, now);
+  return demo ? content : { channels: content.channels, videos: [], comments: [] };
+}
+
 /** The demo content for a seed, dated back from `now`. */
 export function seedContent(seed: number, now: Date): SeedContent {
   const random = makeRandom(seed);
@@ -322,10 +328,10 @@ export function seedContent(seed: number, now: Date): SeedContent {
 }
 
 /** Fills an empty SQLite database with the demo content; does nothing when channels exist. */
-export function seedIfEmpty(db: Db, seed: number, now: Date): boolean {
+export function seedIfEmpty(db: Db, seed: number, now: Date, demo = true): boolean {
   const existing = db.prepare('SELECT COUNT(*) AS n FROM channel').get() as { n: number };
   if (existing.n > 0) return false;
-  const content = seedContent(seed, now);
+  const content = startingContent(seed, now, demo);
 
   const insertChannel = db.prepare('INSERT INTO channel (id, name, position, default_position) VALUES (?, ?, ?, ?)');
   const insertVideo = db.prepare(

@@ -25,6 +25,12 @@ export interface Settings {
   mediaBaseUrl: string | null;
   /** Developer consoles and the login/push simulators. */
   devTools: boolean;
+  /**
+   * Whether a new database gets the demo's videos, comments and update offer: always with the
+   * developer tools, in a release only with DEMO_CONTENT=1 (a release otherwise starts with the
+   * channels alone and offers no update until an operator does).
+   */
+  demoContent: boolean;
   wechatAppId: string;
   /** Used by the code-for-token exchange only; never sent to a client. */
   wechatAppSecret: string;
@@ -56,6 +62,8 @@ export interface Settings {
   seed: number;
   /** A token not used for this long stops working. */
   tokenIdleMs: number;
+  /** An operator's console session unused this long ends (it ends 12 hours after login anyway). */
+  operatorIdleMs: number;
   /** A device's earlier tokens stop working this long after it was given a newer one. */
   tokenReplacedMs: number;
   /** Tokens one device holds at once; issuing one more ends its oldest at once. */
@@ -92,6 +100,7 @@ export const defaultSettings: Settings = {
   publicBaseUrl: null,
   mediaBaseUrl: null,
   devTools: true,
+  demoContent: true,
   wechatAppId: 'wx5f3c9a1d2b7e4c60',
   wechatAppSecret: '3a7d9c1e5b2f4a6c8e0d1b3f5a7c9e2d',
   wechatMpAppId: '',
@@ -122,6 +131,7 @@ export const defaultSettings: Settings = {
   appScheme: 'varen',
   seed: 20160706,
   tokenIdleMs: 30 * DAY_MS,
+  operatorIdleMs: 30 * 60 * 1000,
   tokenReplacedMs: 24 * HOUR_MS,
   tokensPerDevice: 5,
   tokenPurgeEveryMs: HOUR_MS,
@@ -205,17 +215,24 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`${name} must be 0 or 1, got "${value}"`);
 }
 
+/** What a system is offered when nothing newer than the app's first version is. */
+const NO_UPDATE: VersionSettings = { version: '00.00.01', note: '当前已是最新版本', downLoadUrl: null };
+
 /** Reads the settings from the environment; a malformed value stops the start with a clear message. */
 export function settingsFromEnv(env: Env): Settings {
   const d = defaultSettings;
   const devTools = flag(env, 'DEV_TOOLS', d.devTools);
   const registrations = loginRegistrations(env, devTools);
+  const demoContent = devTools || flag(env, 'DEMO_CONTENT', false);
+  // Without the demo's content the app's own version is the newest: no update is offered.
+  const offer = demoContent ? d.android : NO_UPDATE;
   const seed = Number(text(env, 'SEED', String(d.seed)));
   if (!Number.isSafeInteger(seed)) throw new Error('SEED must be an integer');
   return {
     publicBaseUrl: optionalUrl(env, 'PUBLIC_BASE_URL'),
     mediaBaseUrl: optionalUrl(env, 'MEDIA_BASE_URL'),
     devTools,
+    demoContent,
     ...registrations,
     wechatOpenUrl: optionalUrl(env, 'WECHAT_OPEN_URL') ?? d.wechatOpenUrl,
     wechatApiUrl: optionalUrl(env, 'WECHAT_API_URL') ?? d.wechatApiUrl,
@@ -223,8 +240,8 @@ export function settingsFromEnv(env: Env): Settings {
     weiboApiUrl: optionalUrl(env, 'WEIBO_API_URL') ?? d.weiboApiUrl,
     providerTimeoutMs: count(env, 'PROVIDER_TIMEOUT_MS', d.providerTimeoutMs),
     android: {
-      version: version(env, 'ANDROID_VERSION', d.android.version),
-      note: text(env, 'ANDROID_NOTE', d.android.note),
+      version: version(env, 'ANDROID_VERSION', offer.version),
+      note: text(env, 'ANDROID_NOTE', offer.note),
       downLoadUrl: optionalUrl(env, 'ANDROID_DOWNLOAD_URL'),
     },
     ios: {
@@ -236,6 +253,7 @@ export function settingsFromEnv(env: Env): Settings {
     appScheme: scheme(env),
     seed,
     tokenIdleMs: count(env, 'TOKEN_IDLE_DAYS', d.tokenIdleMs / DAY_MS) * DAY_MS,
+    operatorIdleMs: count(env, 'OPERATOR_IDLE_MINUTES', d.operatorIdleMs / 60_000) * 60_000,
     tokenReplacedMs: count(env, 'TOKEN_REPLACED_HOURS', d.tokenReplacedMs / HOUR_MS) * HOUR_MS,
     tokensPerDevice: count(env, 'TOKENS_PER_DEVICE', d.tokensPerDevice),
     tokenPurgeEveryMs: d.tokenPurgeEveryMs,

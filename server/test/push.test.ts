@@ -28,6 +28,8 @@ function releaseEnv(): NodeJS.ProcessEnv {
   return {
     ...process.env,
     DEV_TOOLS: '0',
+    // The messages announce the demo's videos.
+    DEMO_CONTENT: '1',
     VAPID_PUBLIC_KEY: keys.publicKey,
     VAPID_PRIVATE_KEY: keys.privateKey,
     VAPID_SUBJECT: 'mailto:operator@varen.example',

@@ -1,8 +1,9 @@
 import pg from 'pg';
+import { ConsoleRows, postgresRunner } from '../admin/rows.ts';
 import { SimStore } from '../dev/sim-store.ts';
 import type { Engine, MakePush } from '../engine.ts';
 import { openDatabase } from '../db.ts';
-import { seedContent } from '../seed.ts';
+import { startingContent } from '../seed.ts';
 import type { Settings } from '../settings.ts';
 import { PgAuthRows } from './auth-rows.ts';
 import { PgCounts } from './counts.ts';
@@ -28,13 +29,13 @@ export function openPool(url: string, max = 10): pg.Pool {
 }
 
 /** Migrates and, when it has no channels yet, seeds the database; instances starting together take turns. */
-export async function preparePg(pool: pg.Pool, seed: number, now: Date): Promise<boolean> {
+export async function preparePg(pool: pg.Pool, seed: number, now: Date, demo = true): Promise<boolean> {
   return inTransaction(pool, async (client) => {
     await client.query('SELECT pg_advisory_xact_lock($1)', [SETUP_LOCK]);
     await migratePg(client);
     const existing = await client.query<{ n: number }>('SELECT COUNT(*)::int AS n FROM channel');
     if (existing.rows[0]!.n > 0) return false;
-    const content = seedContent(seed, now);
+    const content = startingContent(seed, now, demo);
     const column = <T, K extends keyof T>(rows: T[], key: K) => rows.map((row) => row[key]);
     const { channels, videos, comments } = content;
     await client.query(
@@ -106,11 +107,15 @@ export function postgresEngine(url: string, settings: Settings, now: () => Date,
     authRows: new PgAuthRows(pool),
     counts: new PgCounts(pool),
     sim: new SimStore(local, now),
+    console: new ConsoleRows(postgresRunner(pool)),
     webPush,
     ...(relay === undefined ? {} : { pushHub: relay }),
     pool,
     ready: () =>
-      (prepared ??= Promise.all([preparePg(pool, settings.seed, now()).then(() => webPush.ready()), relay?.listening])),
+      (prepared ??= Promise.all([
+        preparePg(pool, settings.seed, now(), settings.demoContent).then(() => webPush.ready()),
+        relay?.listening,
+      ])),
     async close() {
       local.close();
       await relay?.close();

@@ -232,7 +232,7 @@ export class PgStore implements Store {
   // Channels
 
   async allChannels(): Promise<ChannelRow[]> {
-    return this.all(this.pool, 'SELECT id, name FROM channel ORDER BY position, id');
+    return this.all(this.pool, 'SELECT id, name FROM channel WHERE hidden = 0 ORDER BY position, id');
   }
 
   async userChannels(userId: number): Promise<ChannelRow[]> {
@@ -245,18 +245,18 @@ export class PgStore implements Store {
       return this.all(
         this.pool,
         `SELECT c.id, c.name FROM user_channel u JOIN channel c ON c.id = u.channel_id
-         WHERE u.user_id = $1 ORDER BY u.position`,
+         WHERE u.user_id = $1 AND c.hidden = 0 ORDER BY u.position`,
         [userId],
       );
     }
     return this.all(
       this.pool,
-      'SELECT id, name FROM channel WHERE default_position IS NOT NULL ORDER BY default_position',
+      'SELECT id, name FROM channel WHERE default_position IS NOT NULL AND hidden = 0 ORDER BY default_position',
     );
   }
 
   async channelExists(id: number): Promise<boolean> {
-    return (await this.one(this.pool, 'SELECT id FROM channel WHERE id = $1', [id])) !== undefined;
+    return (await this.one(this.pool, 'SELECT id FROM channel WHERE id = $1 AND hidden = 0', [id])) !== undefined;
   }
 
   async saveChannels(userId: number, ids: readonly number[]): Promise<void> {

@@ -61,14 +61,14 @@ export class SqliteStore implements Store {
       updateUserProfile: p('UPDATE app_user SET nick = ?, head_img = ? WHERE id = ?'),
       userProfile: p<{ nick: string; head_img: string }>('SELECT nick, head_img FROM app_user WHERE id = ?'),
 
-      allChannels: p<ChannelRow>('SELECT id, name FROM channel ORDER BY position, id'),
-      channelExists: p<{ id: number }>('SELECT id FROM channel WHERE id = ?'),
+      allChannels: p<ChannelRow>('SELECT id, name FROM channel WHERE hidden = 0 ORDER BY position, id'),
+      channelExists: p<{ id: number }>('SELECT id FROM channel WHERE id = ? AND hidden = 0'),
       defaultChannels: p<ChannelRow>(
-        'SELECT id, name FROM channel WHERE default_position IS NOT NULL ORDER BY default_position',
+        'SELECT id, name FROM channel WHERE default_position IS NOT NULL AND hidden = 0 ORDER BY default_position',
       ),
       userChannels: p<ChannelRow>(
         `SELECT c.id, c.name FROM user_channel u JOIN channel c ON c.id = u.channel_id
-         WHERE u.user_id = ? ORDER BY u.position`,
+         WHERE u.user_id = ? AND c.hidden = 0 ORDER BY u.position`,
       ),
       channelsSaved: p<{ channels_saved: number }>('SELECT channels_saved FROM app_user WHERE id = ?'),
       clearUserChannels: p('DELETE FROM user_channel WHERE user_id = ?'),

@@ -1,0 +1,171 @@
+/**
+ * The operator's console in a browser, at desktop and phone width, against a release server of
+ * the worker's own (demo content seeded) with an operator made by the operator command.
+ */
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type * as AxeCore from 'axe-core';
+import type { Page } from '@playwright/test';
+import { callApi, expect, newToken, screen, test as base } from './fixtures.ts';
+import { startReleaseServer, type RunningServer } from './release.ts';
+import { vapidEnv } from './standins/push-service.ts';
+
+const OPERATOR = 'chief';
+const PASSWORD = 'a console password for the tests';
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+const test = base.extend<object, { server: RunningServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startReleaseServer({});
+      const made = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', 'server/src/admin/command.ts', 'add', OPERATOR, '--password-stdin'],
+        {
+          input: PASSWORD,
+          encoding: 'utf8',
+          env: { ...process.env, ...vapidEnv(), DEV_TOOLS: '0', DB_PATH: server.dbPath },
+        },
+      );
+      if (made.status !== 0) throw new Error(`operator command failed: ${made.stderr}`);
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => use(server.url),
+});
+
+/** Logs in by keyboard alone. */
+async function logIn(page: Page): Promise<void> {
+  await page.goto('/admin');
+  await expect(page).toHaveURL(/\/admin\/login$/);
+  await page.keyboard.press('Tab');
+  await expect(page.getByLabel('账号')).toBeFocused();
+  await page.keyboard.type(OPERATOR);
+  await page.keyboard.press('Tab');
+  await page.keyboard.type(PASSWORD);
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: '控制台' })).toBeVisible();
+}
+
+async function seriousFindings(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof AxeCore }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({ id: v.id, impact: v.impact ?? '' }));
+  });
+  return found.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => v.id);
+}
+
+/** Every link, button and field of the page, reached by Tab in turn. */
+async function tabReachesAll(page: Page): Promise<void> {
+  const controls = await page.locator('a[href], button, input:not([type="hidden"]), select, textarea').count();
+  const reached = new Set<string>();
+  for (let i = 0; i < controls + 2; i++) {
+    await page.keyboard.press('Tab');
+    reached.add(
+      await page.evaluate(() => {
+        const el = document.activeElement!;
+        return [...document.querySelectorAll('*')].indexOf(el) + el.tagName;
+      }),
+    );
+  }
+  expect(reached.size).toBeGreaterThanOrEqual(controls);
+}
+
+for (const [width, height, mobile] of [
+  [1280, 800, false],
+  [360, 640, true],
+] as const) {
+  test.describe(`console at ${width} px`, () => {
+    test.use({ viewport: { width, height }, isMobile: mobile, hasTouch: mobile });
+
+    test('approves a comment, which the detail page then shows', async ({ page }) => {
+      const text = `控制台审核 ${width}`;
+      const token = await newToken(page);
+      expect(
+        await callApi(page, '/UserAction/AddComment', { Token: token, VideoId: 2, Text: text, IsShowUser: 1 }),
+      ).toMatchObject({ Code: 1 });
+      await logIn(page);
+      await page.getByRole('link', { name: '评论' }).first().click();
+      await page.getByLabel('按内容或用户昵称搜索').fill(text);
+      await page.getByRole('button', { name: '搜索' }).click();
+      await expect(page.getByRole('cell', { name: text })).toBeVisible();
+      await tabReachesAll(page);
+      expect(await seriousFindings(page)).toEqual([]);
+      await page.getByRole('checkbox').check();
+      await page.getByRole('button', { name: '通过所选' }).click();
+      await expect(page.getByRole('status')).toHaveText('已处理 1 条评论');
+      await page.goto('/?videoid=2');
+      await expect(screen(page, 'winVideoDetailFrame').locator('#commentList')).toContainText(text);
+    });
+
+    test('sends a push and lists it with its counts', async ({ page }) => {
+      const content = `新视频推送 ${width}`;
+      await logIn(page);
+      await page.getByRole('link', { name: '推送' }).first().click();
+      await page.getByLabel('视频').selectOption('3');
+      await page.getByLabel('内容').fill(content);
+      await page.getByRole('button', { name: '预览' }).click();
+      await expect(page.getByRole('region', { name: '预览' })).toContainText(content);
+      expect(await seriousFindings(page)).toEqual([]);
+      await page.getByRole('button', { name: '发送' }).click();
+      await expect(page.getByRole('status')).toHaveText('已发送');
+      await expect(page.getByRole('row').filter({ hasText: content })).toContainText(OPERATOR);
+    });
+  });
+}
+
+test('an update offered in the console is the one the app prompts for', async ({ page }) => {
+  await logIn(page);
+  await page.getByRole('link', { name: '版本更新' }).first().click();
+  expect(await seriousFindings(page)).toEqual([]);
+  await page.getByLabel('版本号（例如 00.00.02）').first().fill('1.2');
+  await page.getByRole('button', { name: '保存 Android 版本' }).click();
+  await expect(page.getByRole('alert')).toContainText('两位数字三段');
+  await expect(page.getByLabel('版本号（例如 00.00.02）').first()).toHaveValue('1.2');
+  await page.getByLabel('版本号（例如 00.00.02）').first().fill('02.03.04');
+  await page.getByLabel('更新说明').first().fill('控制台提供的新版本');
+  await page.getByRole('button', { name: '保存 Android 版本' }).click();
+  await expect(page.getByRole('status')).toHaveText('已保存');
+
+  await page.goto('/');
+  await screen(page, 'index').locator('.tab[data-tab="2"]').click();
+  await screen(page, 'frmUser').locator('.row[data-row="setting"]').click();
+  const settings = screen(page, 'winSetting');
+  await expect(settings.locator('#versionState')).toHaveText('发现新版本');
+  await settings.locator('#updateRow').click();
+  const dialog = page.locator('varen-dialogs .confirm');
+  await expect(dialog.locator('.title')).toHaveText('最新版本:V2.03.04');
+  await expect(dialog.locator('.msg')).toContainText('控制台提供的新版本');
+});
+
+test('a moderator is refused the update page, and the refusal is in the audit log', async ({ page, server }) => {
+  const made = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/admin/command.ts', 'add', 'mod1', '--role', 'moderator', '--password-stdin'],
+    {
+      input: PASSWORD,
+      encoding: 'utf8',
+      env: { ...process.env, ...vapidEnv(), DEV_TOOLS: '0', DB_PATH: server.dbPath },
+    },
+  );
+  expect(made.status).toBe(0);
+  await page.goto('/admin/login');
+  await page.getByLabel('账号').fill('mod1');
+  await page.getByLabel('密码').fill(PASSWORD);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByRole('link', { name: '版本更新' })).toHaveCount(0);
+  const refused = await page.goto('/admin/updates');
+  expect(refused?.status()).toBe(403);
+  await page.getByRole('button', { name: /退出/ }).click();
+  await logIn(page);
+  await page.getByRole('link', { name: '操作记录' }).first().click();
+  await expect(page.getByRole('row').filter({ hasText: 'refused' }).filter({ hasText: 'mod1' })).toContainText(
+    'GET /admin/updates',
+  );
+});
