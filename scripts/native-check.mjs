@@ -16,6 +16,7 @@ export const PLUGINS = [
   '@capacitor/file-transfer',
   '@capacitor/filesystem',
   '@capacitor/preferences',
+  '@capacitor/push-notifications',
   '@capacitor/screen-orientation',
   '@capacitor/status-bar',
   '@capawesome-team/capacitor-file-opener',
@@ -75,7 +76,12 @@ export function checkNativeProjects(root, settings) {
   need(manifestText !== null, 'Android manifest missing');
   const manifest = xml.parse(manifestText ?? '<manifest/>').manifest ?? {};
   const permissions = (manifest['uses-permission'] ?? []).map((p) => p['android:name']);
-  for (const p of ['android.permission.INTERNET', 'android.permission.REQUEST_INSTALL_PACKAGES']) {
+  // Android 13 and later show notifications only with POST_NOTIFICATIONS granted.
+  for (const p of [
+    'android.permission.INTERNET',
+    'android.permission.REQUEST_INSTALL_PACKAGES',
+    'android.permission.POST_NOTIFICATIONS',
+  ]) {
     need(permissions.includes(p), `Android manifest lacks ${p}`);
   }
   const app = manifest.application ?? {};

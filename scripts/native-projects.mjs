@@ -49,6 +49,13 @@ export function ensureAndroidProject(dir) {
         '    <uses-permission android:name="android.permission.REQUEST_INSTALL_PACKAGES" />\n</manifest>',
       );
     }
+    if (!out.includes('android.permission.POST_NOTIFICATIONS')) {
+      // Push messages are shown only with this permission granted (Android 13 and later ask for it).
+      out = out.replace(
+        '</manifest>',
+        '    <uses-permission android:name="android.permission.POST_NOTIFICATIONS" />\n</manifest>',
+      );
+    }
     return out;
   });
   edit(join(dir, 'app/build.gradle'), (gradle) => {

@@ -3,6 +3,7 @@
  * listens and which files it opens are read by main.ts.
  */
 import { isIP } from 'node:net';
+import { noPhonePush, phonePushFromEnv, type PhonePushSettings } from './push/phone-settings.ts';
 
 export const HOUR_MS = 60 * 60 * 1000;
 export const DAY_MS = 24 * HOUR_MS;
@@ -94,6 +95,8 @@ export interface Settings {
   pushAdminKey: string | null;
   /** Hosts a subscription's endpoint may name (a name also covers its subdomains); messages go nowhere else. */
   pushServiceHosts: string[];
+  /** The phone apps' push services (APNs, FCM, the Android push vendor); each null when not used. */
+  phonePush: PhonePushSettings;
 }
 
 export const defaultSettings: Settings = {
@@ -145,6 +148,7 @@ export const defaultSettings: Settings = {
   pushAdminKey: null,
   // The push services of Chrome, Firefox, Edge and Safari.
   pushServiceHosts: ['fcm.googleapis.com', 'push.services.mozilla.com', 'notify.windows.com', 'push.apple.com'],
+  phonePush: noPhonePush,
 };
 
 /** Shortest `PUSH_ADMIN_KEY` accepted. */
@@ -268,6 +272,7 @@ export function settingsFromEnv(env: Env): Settings {
     ...vapid(env, devTools),
     pushAdminKey: adminKey(env),
     pushServiceHosts: hosts(env, 'PUSH_SERVICE_HOSTS', d.pushServiceHosts),
+    phonePush: phonePushFromEnv(env),
     allowedHosts: hosts(env, 'ALLOWED_HOSTS', d.allowedHosts),
   };
 }

@@ -79,6 +79,27 @@ describe('the generated phone projects', () => {
       '',
       /REQUEST_INSTALL_PACKAGES/,
     ],
+    [
+      'POST_NOTIFICATIONS',
+      manifest,
+      /<uses-permission android:name="android\.permission\.POST_NOTIFICATIONS" \/>/,
+      '',
+      /POST_NOTIFICATIONS/,
+    ],
+    [
+      'the push plugin of the Android list',
+      'android/app/src/main/assets/capacitor.plugins.json',
+      '"@capacitor/push-notifications"',
+      '"@capacitor/other"',
+      /capacitor\.plugins\.json lacks @capacitor\/push-notifications/,
+    ],
+    [
+      'the pod of the push plugin',
+      'ios/App/Podfile',
+      /\n.*capacitor\/push-notifications'/,
+      '',
+      /Podfile lacks @capacitor\/push-notifications/,
+    ],
     ['the FileProvider', manifest, '${applicationId}.fileprovider', '${applicationId}.files', /FileProvider/],
     [
       'the cache folder of the FileProvider',

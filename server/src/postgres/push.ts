@@ -5,6 +5,7 @@ import {
   CLAIM_ALLOWED,
   SUBSCRIPTIONS_PER_TOKEN,
   type PushAddress,
+  type PushKind,
   type PushSubscriptions,
   type PushTarget,
 } from '../push/subscriptions.ts';
@@ -43,31 +44,32 @@ export class PgPushSubscriptions implements PushSubscriptions {
     });
   }
 
-  async remove(endpoint: string, deviceId: number): Promise<boolean> {
+  async remove(endpoint: string, deviceId: number, kind: PushKind = 'web'): Promise<boolean> {
     const result = await this.pool.query(
-      `DELETE FROM push_subscription WHERE kind = 'web' AND endpoint = $1
+      `DELETE FROM push_subscription WHERE kind = $3 AND endpoint = $1
          AND token_digest IN (SELECT digest FROM token WHERE device_id = $2)`,
-      [endpoint, deviceId],
+      [endpoint, deviceId, kind],
     );
     return (result.rowCount ?? 0) > 0;
   }
 
-  async drop(endpoint: string): Promise<void> {
-    await this.pool.query("DELETE FROM push_subscription WHERE kind = 'web' AND endpoint = $1", [endpoint]);
+  async drop(endpoint: string, kind: PushKind = 'web'): Promise<void> {
+    await this.pool.query('DELETE FROM push_subscription WHERE kind = $2 AND endpoint = $1', [endpoint, kind]);
   }
 
-  async targets(openid?: string): Promise<PushTarget[]> {
+  async targets(openid?: string, kind: PushKind = 'web'): Promise<PushTarget[]> {
     const result =
       openid === undefined
         ? await this.pool.query<PushTarget>(
-            `SELECT endpoint, p256dh, auth FROM push_subscription WHERE kind = 'web' ORDER BY endpoint COLLATE "C"`,
+            `SELECT endpoint, p256dh, auth FROM push_subscription WHERE kind = $1 ORDER BY endpoint COLLATE "C"`,
+            [kind],
           )
         : await this.pool.query<PushTarget>(
             `SELECT s.endpoint, s.p256dh, s.auth FROM push_subscription s
                JOIN token t ON t.digest = s.token_digest
                JOIN account a ON a.user_id = t.user_id
-             WHERE s.kind = 'web' AND a.openid = $1 ORDER BY s.endpoint COLLATE "C"`,
-            [openid],
+             WHERE s.kind = $2 AND a.openid = $1 ORDER BY s.endpoint COLLATE "C"`,
+            [openid, kind],
           );
     return result.rows;
   }

@@ -1,6 +1,6 @@
 /**
- * The operator's push command: sends a message announcing a video to every subscribed browser, or
- * to one user's, with the server's settings and database (DB_PATH, or DATABASE_URL for PostgreSQL).
+ * The operator's push command: sends a message announcing a video to every subscribed browser and
+ * every registered phone (APNs, FCM, the Android push vendor, those set up), or to one user's, with the server's settings and database (DB_PATH, or DATABASE_URL for PostgreSQL).
  *
  *   npm run push -- "<content>" --video <Id> [--user <open id>]
  *
@@ -13,7 +13,7 @@ import { databasePath } from '../db.ts';
 import { isPostgresUrl, sqliteEngine, type MakePush } from '../engine.ts';
 import { postgresEngine } from '../postgres/engine.ts';
 import { settingsFromEnv } from '../settings.ts';
-import { makeWebPush } from './index.ts';
+import { makeWebPush, sendEverywhere } from './index.ts';
 import { contentProblem, videoMessage } from './message.ts';
 
 const USAGE = 'usage: npm run push -- "<content>" --video <Id> [--user <open id>]';
@@ -65,7 +65,8 @@ try {
   if (message === undefined) fail(`no video ${values.video}`);
   if (values.user !== undefined && !(await webPush.subscriptions.hasAccount(values.user)))
     fail(`no user ${values.user}`);
-  const outcome = await webPush.sender.send(message, values.user);
+  const outcome = await sendEverywhere(webPush, message, values.user);
+  webPush.phones.close();
   console.log(JSON.stringify(outcome));
   if (outcome.failed > 0) process.exitCode = 1;
 } finally {

@@ -2,7 +2,12 @@ import { WebPushError } from 'web-push';
 import type { Db } from '../db.ts';
 import type { Settings } from '../settings.ts';
 import { pushSetUp, SqliteVapidKeys, vapidKeys, type VapidKeys, type VapidKeyStore } from './keys.ts';
-import { WebPushSender } from './sender.ts';
+import { ApnsService } from './apns.ts';
+import { FcmService } from './fcm.ts';
+import type { PushMessage } from './message.ts';
+import { PhoneSenders, type PhoneService } from './phone.ts';
+import { WebPushSender, type SendOutcome } from './sender.ts';
+import { VendorService } from './vendor.ts';
 import { SqlitePushSubscriptions, type PushSubscriptions } from './subscriptions.ts';
 
 /** Where an engine keeps Web Push's state. */
@@ -15,13 +20,16 @@ export interface PushStorage {
 export interface WebPush {
   subscriptions: PushSubscriptions;
   sender: WebPushSender | null;
+  /** The phone apps' services that are set up (none: an empty list). */
+  phones: PhoneSenders;
   /** Resolves once the keys are known (a generated pair stored); the engine waits for it at start. */
   ready(): Promise<unknown>;
 }
 
 /**
- * Failures are reported as the push service's origin and what went wrong (its status, or the
- * connection's error), never the endpoint: that address is the browser's secret.
+ * Failures are reported as the push service's origin (a phone service's kind) and what went wrong
+ * (its status, or the connection's error), never the endpoint or device token: those are the
+ * device's secret.
  */
 export function makeWebPush(
   storage: PushStorage,
@@ -40,11 +48,30 @@ export function makeWebPush(
         throw error;
       },
     ));
-  if (!pushSetUp(settings)) return { subscriptions, sender: null, ready: async () => undefined };
+  const { apns, fcm, vendor } = settings.phonePush;
+  const services: PhoneService[] = [];
+  if (apns !== null) services.push(new ApnsService(apns, now));
+  if (fcm !== null) services.push(new FcmService(fcm, now));
+  if (vendor !== null) services.push(new VendorService(vendor));
+  const phones = new PhoneSenders(subscriptions, services, (kind, problem) => onFailure(kind, problem));
+  if (!pushSetUp(settings)) return { subscriptions, sender: null, phones, ready: async () => undefined };
   const sender = new WebPushSender(subscriptions, keys, (endpoint, error) =>
     onFailure(new URL(endpoint).origin, problem(error)),
   );
-  return { subscriptions, sender, ready: keys };
+  return { subscriptions, sender, phones, ready: keys };
+}
+
+/** Sends the message through Web Push and every phone service set up, and adds up what became of it. */
+export async function sendEverywhere(push: WebPush, message: PushMessage, openid?: string): Promise<SendOutcome> {
+  const outcomes = await Promise.all([push.sender?.send(message, openid), push.phones.send(message, openid)]);
+  const total: SendOutcome = { sent: 0, dropped: 0, failed: 0 };
+  for (const outcome of outcomes) {
+    if (outcome === undefined) continue;
+    total.sent += outcome.sent;
+    total.dropped += outcome.dropped;
+    total.failed += outcome.failed;
+  }
+  return total;
 }
 
 function problem(error: unknown): string {

@@ -7,8 +7,9 @@ import { Msg } from '../messages.ts';
 import { baseUrl } from '../records.ts';
 import { digest } from '../store.ts';
 import { Form, Refusal } from '../reply.ts';
+import { sendEverywhere } from './index.ts';
 import { contentProblem, videoMessage } from './message.ts';
-import { parseSubscription, webPushAddress } from './subscriptions.ts';
+import { deviceTokenProblem, parseSubscription, webPushAddress, type PushKind } from './subscriptions.ts';
 
 /** Largest JSON body of `POST /push/send`. */
 const SEND_BODY_LIMIT = 8 * 1024;
@@ -19,6 +20,13 @@ export function bearerMatches(header: string | undefined, key: string): boolean 
   const a = createHash('sha256').update(given).digest();
   const b = createHash('sha256').update(key).digest();
   return timingSafeEqual(a, b) && given !== '';
+}
+
+const PHONE_KINDS: readonly PushKind[] = ['apns', 'fcm', 'vendor'];
+
+function phoneKind(text: string): PushKind {
+  if (!PHONE_KINDS.includes(text as PushKind)) throw new Refusal('Kind must be apns, fcm or vendor');
+  return text as PushKind;
 }
 
 const refuse = (reply: FastifyReply, status: number, error: string) => reply.code(status).send({ error });
@@ -58,6 +66,26 @@ export const pushPlugin: FastifyPluginAsync<ControllerOptions> = async (app, { c
     if (!(await subscriptions.claim(digest(caller.token), webPushAddress(target))))
       return refuse(reply, 409, 'the subscription belongs to another device');
     return { subscribed: true };
+  });
+
+  // A phone app's device token, under the app's token. Stored without keys, it stays with the
+  // device that registered it: another device can neither take it nor remove it.
+  formRoute('/device', async (form, reply) => {
+    const caller = await authenticate(ctx, form);
+    const kind = phoneKind(form.nonEmpty('Kind', 10));
+    const address = form.nonEmpty('DeviceToken', 4200);
+    const problem = deviceTokenProblem(kind, address);
+    if (problem !== undefined) throw new Refusal(problem);
+    if (!(await subscriptions.claim(digest(caller.token), { kind, address, p256dh: '', auth: '' })))
+      return refuse(reply, 409, 'the device token belongs to another device');
+    return { registered: true };
+  });
+
+  formRoute('/device/remove', async (form) => {
+    const caller = await authenticate(ctx, form);
+    const kind = phoneKind(form.nonEmpty('Kind', 10));
+    const address = form.nonEmpty('DeviceToken', 4200);
+    return { removed: await subscriptions.remove(address, caller.deviceId, kind) };
   });
 
   formRoute('/unsubscribe', async (form) => {
@@ -113,7 +141,7 @@ export const pushPlugin: FastifyPluginAsync<ControllerOptions> = async (app, { c
           );
       if (message === undefined) return refuse(reply, 404, 'no such video');
       if (openid !== undefined && !(await subscriptions.hasAccount(openid))) return refuse(reply, 404, 'no such user');
-      return sender.send(message, openid);
+      return sendEverywhere(ctx.webPush, message, openid);
     });
   });
 };

@@ -11,10 +11,11 @@ export interface PushTarget {
 }
 
 /**
- * The push systems a device can be reached through. A browser's Web Push subscription is `web`;
- * the phone apps' device tokens will be kinds of their own beside it.
+ * The push systems a device can be reached through: a browser's Web Push subscription is `web`,
+ * an iPhone's device token `apns`, an Android phone's `fcm` (Google's services) or `vendor` (the
+ * push vendor's registration id, on phones without Google's services).
  */
-export type PushKind = 'web';
+export type PushKind = 'web' | 'apns' | 'fcm' | 'vendor';
 
 /**
  * A place one device is reached at: the push system and the address there (a Web Push endpoint,
@@ -82,6 +83,19 @@ function base64url(value: unknown): Buffer | undefined {
   return Buffer.from(value, 'base64url');
 }
 
+/** The forms of the phone services' device tokens: APNs' hex, FCM's registration tokens, the vendor's ids. */
+const DEVICE_TOKEN: Record<Exclude<PushKind, 'web'>, RegExp> = {
+  apns: /^[0-9a-fA-F]{64,200}$/,
+  fcm: /^[A-Za-z0-9_:-]{20,4096}$/,
+  vendor: /^[0-9A-Za-z]{8,64}$/,
+};
+
+/** Why a device token may not be stored under the kind, or undefined when it may. */
+export function deviceTokenProblem(kind: PushKind, token: string): string | undefined {
+  if (kind === 'web' || !DEVICE_TOKEN[kind].test(token)) return `DeviceToken is not a ${kind} device token`;
+  return undefined;
+}
+
 /** Why an endpoint may not be used, or undefined when it may. */
 export function endpointProblem(endpoint: unknown, hosts: readonly string[]): string | undefined {
   if (typeof endpoint !== 'string' || endpoint.length > ENDPOINT_MAX || !storableText(endpoint))
@@ -105,7 +119,7 @@ export function endpointProblem(endpoint: unknown, hosts: readonly string[]): st
  * the device it was registered from and always to that device's newest one: when the device is
  * given a token (at every start, at a login, at a logout) its addresses move to it, so a message
  * for a user reaches the devices whose current token stands for that user. An address goes when
- * its token is deleted. Removing, dropping and listing concern the Web Push subscriptions.
+ * its token is deleted. Removing, dropping and listing concern one kind, Web Push's unless another is named.
  */
 export interface PushSubscriptions {
   /**
@@ -114,12 +128,12 @@ export interface PushSubscriptions {
    * false, changing nothing, when it is refused.
    */
   claim(tokenDigest: string, address: PushAddress): Promise<boolean>;
-  /** Removes the subscription if it belongs to the device; answers whether it did. */
-  remove(endpoint: string, deviceId: number): Promise<boolean>;
-  /** Forgets a subscription the push service no longer knows. */
-  drop(endpoint: string): Promise<void>;
-  /** Every subscription, or those of the account with the open id. */
-  targets(openid?: string): Promise<PushTarget[]>;
+  /** Removes the address if it belongs to the device; answers whether it did. */
+  remove(endpoint: string, deviceId: number, kind?: PushKind): Promise<boolean>;
+  /** Forgets an address the push service no longer knows. */
+  drop(endpoint: string, kind?: PushKind): Promise<void>;
+  /** Every address of the kind (Web Push's by default), or those of the account with the open id. */
+  targets(openid?: string, kind?: PushKind): Promise<PushTarget[]>;
   /** Whether an account has the open id. */
   hasAccount(openid: string): Promise<boolean>;
 }
@@ -148,16 +162,16 @@ export class SqlitePushSubscriptions implements PushSubscriptions {
             ORDER BY created_at DESC, kind, endpoint LIMIT @keep)`,
       ),
       removeOfDevice: p(
-        `DELETE FROM push_subscription WHERE kind = 'web' AND endpoint = ?
+        `DELETE FROM push_subscription WHERE kind = ? AND endpoint = ?
            AND token_digest IN (SELECT digest FROM token WHERE device_id = ?)`,
       ),
-      drop: p("DELETE FROM push_subscription WHERE kind = 'web' AND endpoint = ?"),
-      all: p<PushTarget>("SELECT endpoint, p256dh, auth FROM push_subscription WHERE kind = 'web' ORDER BY endpoint"),
+      drop: p('DELETE FROM push_subscription WHERE kind = ? AND endpoint = ?'),
+      all: p<PushTarget>('SELECT endpoint, p256dh, auth FROM push_subscription WHERE kind = ? ORDER BY endpoint'),
       ofOpenid: p<PushTarget>(
         `SELECT s.endpoint, s.p256dh, s.auth FROM push_subscription s
            JOIN token t ON t.digest = s.token_digest
            JOIN account a ON a.user_id = t.user_id
-         WHERE s.kind = 'web' AND a.openid = ? ORDER BY s.endpoint`,
+         WHERE s.kind = ? AND a.openid = ? ORDER BY s.endpoint`,
       ),
       account: p('SELECT 1 FROM account WHERE openid = ?'),
       moveToNewest: p(
@@ -175,16 +189,16 @@ export class SqlitePushSubscriptions implements PushSubscriptions {
     return saved;
   }
 
-  async remove(endpoint: string, deviceId: number): Promise<boolean> {
-    return this.s.removeOfDevice.run(endpoint, deviceId).changes > 0;
+  async remove(endpoint: string, deviceId: number, kind: PushKind = 'web'): Promise<boolean> {
+    return this.s.removeOfDevice.run(kind, endpoint, deviceId).changes > 0;
   }
 
-  async drop(endpoint: string): Promise<void> {
-    this.s.drop.run(endpoint);
+  async drop(endpoint: string, kind: PushKind = 'web'): Promise<void> {
+    this.s.drop.run(kind, endpoint);
   }
 
-  async targets(openid?: string): Promise<PushTarget[]> {
-    return openid === undefined ? this.s.all.all() : this.s.ofOpenid.all(openid);
+  async targets(openid?: string, kind: PushKind = 'web'): Promise<PushTarget[]> {
+    return openid === undefined ? this.s.all.all(kind) : this.s.ofOpenid.all(kind, openid);
   }
 
   async hasAccount(openid: string): Promise<boolean> {
