@@ -1,7 +1,8 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import { buildDir, devToolsOn } from './scripts/build-state.mjs';
 import { devProxy } from './scripts/dev-proxy.ts';
 import { pwa } from './scripts/pwa.ts';
+import { viewportMeta } from './scripts/viewport.ts';
 import {
   bareDynamicImports,
   chunkGraph,
@@ -53,6 +54,8 @@ export default defineConfig(({ command, mode }) => ({
   },
   plugins: [
     pwa({ devTools }),
+    // The page may be zoomed, unless the build says otherwise (a native shell's WebView).
+    viewportMeta(loadEnv(mode, 'config', 'VITE_').VITE_PINCH_ZOOM !== '0'),
     // Delivery: the start page's screens announced in the HTML; text files precompressed.
     preloadModules([
       'src/shell/index.ts',

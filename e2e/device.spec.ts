@@ -47,6 +47,26 @@ test.describe('simulated device', () => {
     await expect.poll(() => logins.length).toBeGreaterThanOrEqual(2);
     expect(new Set(logins.map((l) => l.Imei)).size).toBe(1);
   });
+  test('its back key closes the installer sheet over the settings, then the settings', async ({ page }) => {
+    await page.goto('/dev/device');
+    const app = page.frameLocator('#app');
+    await expect(app.locator('[data-page="frmMain"] .videoContent').first()).toBeAttached();
+    await expect(app.locator('varen-dialogs .progress')).toHaveCount(0);
+    await app.locator('[data-page="index"] .tab[data-tab="2"]').click();
+    await app.locator('[data-page="frmUser"] .row[data-row="setting"]').click();
+    const settings = app.locator('[data-page="winSetting"]');
+    await expect(settings.locator('#versionState')).toHaveText('发现新版本');
+    await settings.locator('#updateRow').click();
+    await app.locator('varen-dialogs .confirm').getByRole('button', { name: '安装' }).click();
+    await expect(app.locator('varen-installer [role="dialog"]')).toContainText('newVersion.apk');
+    const back = page.getByRole('button', { name: 'Back key' });
+    await back.click();
+    await expect(app.locator('varen-installer')).toHaveCount(0);
+    await expect(settings.locator('#updateRow')).toBeVisible();
+    await back.click();
+    await expect(settings).toHaveCount(0);
+    await expect(app.locator('[data-page="frmUser"]')).toBeVisible();
+  });
 });
 
 test.describe('simulated device and the push console', () => {

@@ -144,9 +144,7 @@ test.describe('update', () => {
     await expect(installer).toContainText('应用未安装');
   });
 
-  test('the installer sheet holds the app: its focus, Escape past it to the app, its buttons close it', async ({
-    page,
-  }) => {
+  test('the installer sheet holds the app: its focus, its buttons close it', async ({ page }) => {
     await openApp(page, { device: { systemType: 'android' } });
     await openSettings(page);
     const updateRow = settings(page).locator('#updateRow');
@@ -156,15 +154,44 @@ test.describe('update', () => {
     await expect(installer).toContainText('newVersion.apk');
     await expect(installer.getByRole('button', { name: '取消' })).toBeFocused();
     await expect(page.locator('#app')).toHaveJSProperty('inert', true);
-    // Escape is the app's back key: it closes the settings beneath, and the system's sheet stays.
-    await page.keyboard.press('Escape');
-    await expect(settings(page)).toHaveCount(0);
-    await expect(installer).toBeVisible();
     await installer.getByRole('button', { name: '安装' }).click();
     await expect(installer.getByRole('button', { name: '完成' })).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(page.locator('varen-installer')).toHaveCount(0);
     await expect(page.locator('#app')).toHaveJSProperty('inert', false);
+  });
+
+  for (const [key, press] of [
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+    ['the device’s back key', pressBack],
+  ] as const) {
+    test(`${key} closes the installer sheet first, as its "取消", then the settings`, async ({ page }) => {
+      await openApp(page, { device: { systemType: 'android' } });
+      await openSettings(page);
+      await settings(page).locator('#updateRow').click();
+      await dialog(page).getByRole('button', { name: '安装' }).click();
+      const installer = page.locator('varen-installer [role="dialog"]');
+      await expect(installer).toContainText('newVersion.apk');
+      await press(page);
+      await expect(page.locator('varen-installer')).toHaveCount(0);
+      await expect(page.locator('#app')).toHaveJSProperty('inert', false);
+      await settled(page);
+      await expect(settings(page).locator('#updateRow')).toBeVisible();
+      await press(page);
+      await expect(settings(page)).toHaveCount(0);
+    });
+  }
+
+  test('in a plain browser the package goes to the browser as a download, and a toast says so', async ({ page }) => {
+    await openApp(page);
+    await openSettings(page);
+    await settings(page).locator('#updateRow').click();
+    const download = page.waitForEvent('download');
+    await dialog(page).getByRole('button', { name: '安装' }).click();
+    expect((await download).suggestedFilename()).toBe('newVersion.apk');
+    await expect(toast(page)).toHaveText('安装包已下载，请在浏览器的下载内容中打开安装');
+    await expect(progress(page)).toHaveCount(0);
+    await expect(page.locator('varen-installer')).toHaveCount(0);
   });
 
   test('a download that breaks off: the indicator goes, "下载失败，请稍后重试", a new tap starts again', async ({

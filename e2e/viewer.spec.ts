@@ -161,6 +161,94 @@ test.describe('resuming where the video was left', () => {
   });
 });
 
+test.describe('the resume offer beside the player', () => {
+  /** Records every position the video of item `id` is sent to. */
+  const watchSeeks = (page: Page, id: number) =>
+    video(page, id).evaluate((v: HTMLVideoElement) => {
+      const seeks: number[] = [];
+      (window as unknown as { seeks: number[] }).seeks = seeks;
+      v.addEventListener('seeking', () => seeks.push(v.currentTime));
+    });
+  const seeks = (page: Page) => page.evaluate(() => (window as unknown as { seeks: number[] }).seeks);
+  const box = async (page: Page, prefix: string, id: number) => (await el(page, prefix, id).boundingBox())!;
+
+  for (const { what, tap, done } of [
+    {
+      what: 'the video shows and hides the controls',
+      tap: async (page: Page) => {
+        const at = await onVideo(page, 4);
+        await page.touchscreen.tap(at.x, at.y);
+      },
+      done: (page: Page) => expect(el(page, 'videoControllerComponent', 4)).toBeHidden(),
+    },
+    {
+      what: 'the play button pauses',
+      tap: (page: Page) => el(page, 'videoPlayBtn', 4).tap(),
+      done: (page: Page) => expect.poll(() => video(page, 4).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true),
+    },
+    {
+      what: 'the seek bar seeks where it is tapped',
+      tap: async (page: Page) => {
+        const slot = await box(page, 'videoProgress', 4);
+        await page.touchscreen.tap(slot.x + slot.width * 0.8, slot.y + slot.height / 2);
+      },
+      done: (page: Page) => expect.poll(() => seeks(page)).toContainEqual(expect.closeTo(9.6, 0)),
+    },
+  ]) {
+    test(`with the offer up, a tap on ${what}, and the offer takes none of it`, async ({ page }) => {
+      await openApp(page);
+      await seedStore(page, { watchPositions: { v4: 5 } });
+      await expect(el(page, 'playIconImg', 4)).toBeVisible();
+      await play(page, 4, '00:00:12');
+      await watchSeeks(page, 4);
+      const offer = el(page, 'itemPlayerCover', 4).locator('.resumeOffer');
+      await expect(offer).toBeVisible();
+      // Clear of every control of the player.
+      const o = (await offer.boundingBox())!;
+      for (const prefix of ['videoControllerComponent', 'videoPlayBtn', 'videoProgress', 'videoFullBtn']) {
+        const b = await box(page, prefix, 4);
+        const apart = o.x + o.width <= b.x || b.x + b.width <= o.x || o.y + o.height <= b.y || b.y + b.height <= o.y;
+        expect(apart, prefix).toBe(true);
+      }
+      await tap(page);
+      await done(page);
+      await settled(page);
+      expect((await seeks(page)).filter((t) => t === 5)).toEqual([]);
+    });
+  }
+
+  test('a video stopped with the offer up leaves no offer behind', async ({ page }) => {
+    await openApp(page);
+    await seedStore(page, { watchPositions: { v4: 5 } });
+    await expect(el(page, 'playIconImg', 4)).toBeVisible();
+    await play(page, 4, '00:00:12');
+    const offer = el(page, 'itemPlayerCover', 4).locator('.resumeOffer');
+    await expect(offer).toBeVisible();
+    // Another item's play stops this one and brings its picture back; the offer goes with it,
+    // well before its own time is up, so a later playback of the item never shows a dead one.
+    await play(page, 3, '00:00:10');
+    await expect(el(page, 'itemImageCover', 4)).toBeVisible();
+    await settled(page);
+    expect(await offer.count()).toBe(0);
+  });
+
+  test('on the detail page, the end brings the picture back and takes the offer away', async ({ page }) => {
+    await openApp(page);
+    await seedStore(page, { watchPositions: { v4: 6 } });
+    await el(page, 'video-info-title', 4).tap();
+    await expect(named(page, 'winVideoDetail')).toBeVisible();
+    await detail(page).locator('#coverPlay').tap();
+    const offer = detail(page).locator('#player .resumeOffer');
+    await expect(offer).toBeVisible();
+    const slot = (await detail(page).locator('#seekSlot').boundingBox())!;
+    await page.touchscreen.tap(slot.x + slot.width - 1, slot.y + slot.height / 2);
+    await expect(detail(page).locator('#cover')).toBeVisible();
+    // Gone with the end, well before its own time is up.
+    await settled(page);
+    expect(await offer.count()).toBe(0);
+  });
+});
+
 test.describe('holding the video for 2×', () => {
   test('a hold plays at 2× with its label and lifting returns to 1×; a short tap still toggles', async ({ page }) => {
     await openApp(page);

@@ -108,3 +108,75 @@ document.getElementById('play').addEventListener('click', () => {
 });
 </script></body></html>
 `;
+
+/**
+ * The floor of the start's chain: the fewest steps any client of the service can take to its first
+ * screen, with no framework and one small script in the page itself. It makes the start's service
+ * calls in their order, one after the other (the token, then the channel list), then waits the
+ * feed's 100 ms from its progress indicator to its first page, draws the items, waits 100 ms
+ * more before it fetches their pictures (with plain `fetch`, at the drawn width and in the formats
+ * the browser takes, as the picture cache asks) and shows each 100 ms after it arrived, as the
+ * feed does. It draws what the app's start screen draws (the bare page's layout), every text set
+ * as text. `floor:picture` marks the first picture shown.
+ */
+export const FLOOR_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>APP·Varen视频</title>
+<style>body{margin:0;font-family:'Noto Sans CJK SC',sans-serif;background:#f2f2f2;overflow:hidden;height:100vh}
+header{background:#fff;height:76px}.row{height:40px;display:flex;align-items:center;padding:0 10px;position:relative}
+.row b{position:absolute;left:50%;transform:translateX(-50%);font-size:17px}
+nav{display:flex;height:36px;overflow:hidden}nav span{flex:none;padding:0 10px;line-height:36px;font-size:15px;color:#555}
+nav span:first-child{color:#ee483d}.item{background:#fff;margin-bottom:15px}
+.item img{display:block;width:100%;object-fit:cover;background:#ddd}
+.t{font-size:18px;font-weight:bold;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;padding:6px 10px}
+.a{display:flex;justify-content:space-between;color:#999;padding:0 10px 8px}
+footer{position:fixed;left:0;right:0;bottom:0;height:50px;display:flex;background:#fafafa;border-top:1px solid #e6e6e6}
+footer span{flex:1;text-align:center;line-height:50px;font-size:11px;color:#8f8f94}</style></head><body>
+<header><div class="row"><b>首页</b></div><nav></nav></header><main></main>
+<footer><span>首页</span><span>频道</span><span>我的</span></footer><script>
+const post = async (path, fields) => {
+  const res = await fetch(path, { method: 'POST', body: new URLSearchParams(fields) });
+  return JSON.parse(JSON.parse(await res.text()));
+};
+const wait = (ms) => new Promise((ok) => setTimeout(ok, ms));
+const el = (tag, cls, text) => {
+  const e = document.createElement(tag);
+  if (cls) e.className = cls;
+  if (text !== undefined) e.textContent = text;
+  return e;
+};
+const count = (n) => (n >= 10000 ? (n / 10000).toFixed(1) + '万' : String(n));
+(async () => {
+  let device = localStorage.getItem('floorDevice');
+  if (!device) localStorage.setItem('floorDevice', (device = crypto.randomUUID()));
+  const token = (await post('/UserInfo/UserLogin', { Imei: device, ImeiType: '1' })).Token;
+  const channels = (await post('/ChannelInfo/UserChannel', { Token: token })).Lists;
+  document.querySelector('nav').append(...['推荐', ...channels.map((c) => c.Name)].map((n) => el('span', '', n)));
+  await wait(100);
+  const list = await post('/VideoInfo/List', { Token: token, ChannelId: '0', PageSize: '5', PageIndex: '1' });
+  const W = innerWidth;
+  const H = Math.ceil((W * 7) / 13);
+  const items = list.Lists.map((v) => {
+    const item = el('div', 'item');
+    const img = el('img');
+    img.alt = '';
+    img.style.height = H + 'px';
+    const line = el('div', 'a');
+    line.append(el('span', '', v.ChannelName), el('span', '', count(v.PlayNum) + ' · ' + count(v.SharedNum)));
+    item.append(img, el('div', 't', v.VideoTitle), line);
+    return { v, img, item };
+  });
+  document.querySelector('main').append(...items.map((i) => i.item));
+  await wait(100);
+  const w = Math.ceil(W * Math.min(devicePixelRatio, 2));
+  items.forEach(async ({ v, img }, index) => {
+    const address = new URL(v.VideoImgUrl, location.href);
+    address.searchParams.set('w', String(w));
+    const res = await fetch(address, { headers: { accept: 'image/avif,image/webp,image/jpeg' } });
+    const local = URL.createObjectURL(await res.blob());
+    await wait(100);
+    img.src = local;
+    if (index === 0) img.decode().then(() => performance.mark('floor:picture'), () => undefined);
+  });
+})();
+</script></body></html>
+`;

@@ -2,9 +2,15 @@
 //   start-up   JavaScript transferred until the channel bar (as sent, compressed) by the release
 //              build (DEV_TOOLS=0) and by the demo build, the bytes a service worker precaches
 //              afterwards, navigation → channel bar (fresh contexts)
-//   lighthouse cold starts under Lighthouse's mobile throttling, simulated and applied (the network
-//              and the CPU throttled while the page loads): FCP, LCP and score of the app and of
-//              a bare HTML page showing the same texts and pictures
+//   lighthouse cold starts of the release build under Lighthouse's mobile throttling, simulated
+//              and applied (the network and the CPU throttled while the page loads: 150 ms round
+//              trips, and Lighthouse's own slow 4G, 562.5 ms): FCP, LCP and score of the app, of a
+//              bare HTML page showing the same texts and pictures, and (slow 4G) of the floor of
+//              the start's chain (the same service calls, in order, with the same waits, in a page
+//              of its own), cold and warm; the round trips before the first feed picture and its
+//              bytes from the network records
+//   pictures   picture memory: the blob bytes live object addresses hold after 2,000 feed items
+//              ÷ after 100
 //   tap        tap → first frame of the tapped item's own video on screen, unthrottled and at
 //              CPU 4×, items prepared before the tap and not, beside a bare <video> page with the
 //              same clip and a poster; on the demo clips and on made 720p clips (ffmpeg), with the
@@ -18,6 +24,9 @@
 //              node:http server doing the same work
 //   scale      two instances on one throwaway PostgreSQL: 200 clients for 60 s of mixed use, the
 //              list endpoint beside a bare node:http + pg server, two instances against one
+//   fleet      1, 2 and 4 instances on one throwaway PostgreSQL, 400 clients of the mixed load for
+//              30 s each (the scale-out curve), then the faults on two instances: PostgreSQL
+//              restarted under load, one instance killed and started again (scripts/bench-fleet.mjs)
 //   before     with BENCH_BEFORE=<git ref>: that commit's client built beside this one and both
 //              measured in the same run, alternating, medians of 5: tap → first frame (a prepared
 //              item, CPU 4×) and the list's scroll frame, with the load average of each round
@@ -32,6 +41,7 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { generateVAPIDKeys } from 'web-push';
 import { benchApi, sameAnswers } from './bench-api.mjs';
+import { benchFleet, fleetLines } from './bench-fleet.mjs';
 import { benchScale } from './bench-scale.mjs';
 import { startScript } from './bench-start.mjs';
 import { cycleFigures, cycleRows } from './bench-cycles.mjs';
@@ -39,6 +49,8 @@ import { buildFigures, listFigures, median } from './bench-feed.mjs';
 import { lighthouseRuns } from './bench-lighthouse.mjs';
 import { makeRealClips, serveMedia } from './bench-media.mjs';
 import { bareStartPage, BARE_VIDEO_PAGE, TRICK_PAGE } from './bench-pages.mjs';
+import { serveFloor } from './bench-floor.mjs';
+import { pictureMemory } from './bench-pictures.mjs';
 import { tapFigures, tapSelfTest, warmedTap } from './bench-tap.mjs';
 import { findChromium, QUIET_FLAGS } from './chromium.mjs';
 
@@ -48,7 +60,10 @@ const TAP_RUNS = Number(process.env.BENCH_TAP_RUNS ?? 9);
 const BEFORE = process.env.BENCH_BEFORE ?? '';
 /** Rounds of the side-by-side of two builds. */
 const BEFORE_ROUNDS = 5;
-const ONLY = (process.env.BENCH_ONLY ?? 'start-up,lighthouse,tap,list,cycles,build,api,scale').split(',');
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
+const ONLY = (process.env.BENCH_ONLY ?? 'start-up,lighthouse,tap,list,pictures,cycles,build,api,scale,fleet').split(
+  ',',
+);
 const want = (name) => ONLY.includes(name);
 const tmp = mkdtempSync(join(tmpdir(), 'varen-bench-'));
 const children = [];
@@ -78,7 +93,7 @@ const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio:
 if (built.status !== 0) process.exit(1);
 // The release build, for its start-up figure beside the demo's.
 const release = join(tmp, 'release');
-if (want('start-up')) {
+if (want('start-up') || want('lighthouse')) {
   const args = ['vite', 'build', '--logLevel', 'warn', '--outDir', release, '--emptyOutDir', '--bypass-lock'];
   const releaseBuilt = spawnSync('npx', args, { stdio: 'inherit', env: { ...process.env, DEV_TOOLS: '0' } });
   if (releaseBuilt.status !== 0) process.exit(1);
@@ -95,6 +110,23 @@ const base = await start('server/src/main.ts', PORT, { DB_PATH: join(tmp, 'app.s
   const first = (await api(base, '/VideoInfo/List', { Token: token, ChannelId: '0', PageSize: '5', PageIndex: '1' }))
     .Lists;
   writeFileSync(join(client, 'bare.html'), bareStartPage(channels, first));
+}
+/** The release build on a release server (its own throwaway VAPID pair), started when first asked. */
+let releaseBase = null;
+async function releaseServer() {
+  if (releaseBase) return releaseBase;
+  const keys = generateVAPIDKeys();
+  releaseBase = await start('server/src/main.ts', PORT + 3, {
+    DB_PATH: join(tmp, 'release.sqlite'),
+    CLIENT_DIR: release,
+    DEV_TOOLS: '0',
+    // Measured on the demo's content, as the demo is.
+    DEMO_CONTENT: '1',
+    VAPID_PUBLIC_KEY: keys.publicKey,
+    VAPID_PRIVATE_KEY: keys.privateKey,
+    VAPID_SUBJECT: 'mailto:bench@example.invalid',
+  });
+  return releaseBase;
 }
 const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_FLAGS });
 const phone = { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
@@ -228,19 +260,7 @@ if (want('start-up')) {
   const runs = [];
   for (let i = 0; i < RUNS; i++) runs.push(await startOnce(base));
   const first = runs[0];
-  // A release server wants keys of its own for Web Push: a throwaway pair.
-  const keys = generateVAPIDKeys();
-  const releaseBase = await start('server/src/main.ts', PORT + 3, {
-    DB_PATH: join(tmp, 'release.sqlite'),
-    CLIENT_DIR: release,
-    DEV_TOOLS: '0',
-    // Measured on the demo's content, as the demo is.
-    DEMO_CONTENT: '1',
-    VAPID_PUBLIC_KEY: keys.publicKey,
-    VAPID_PRIVATE_KEY: keys.privateKey,
-    VAPID_SUBJECT: 'mailto:bench@example.invalid',
-  });
-  const releaseRun = await startOnce(releaseBase);
+  const releaseRun = await startOnce(await releaseServer());
   results.startUp = {
     ...(await scriptFigures(base, first.loaded)),
     release: await scriptFigures(releaseBase, releaseRun.loaded),
@@ -248,6 +268,7 @@ if (want('start-up')) {
     channelBarRuns: runs.map((r) => Math.round(r.ms)),
     // Filled in by a service worker's precache, once the app has one.
     serviceWorker: { registrations: first.workers, precachedBytes: first.swBytes },
+    load: load(),
   };
 }
 
@@ -276,13 +297,43 @@ if (want('tap')) {
 if (BEFORE) results.before = await sideBySide(BEFORE);
 if (want('list')) results.list = await listFigures(browser, base, { rate: 4 });
 if (want('cycles')) results.cycles = await cycleFigures(browser, base);
+if (want('pictures')) results.pictures = { ...(await pictureMemory(browser, base)), load: load() };
 if (want('build')) results.build = await buildFigures(browser, base, { runs: Math.min(RUNS, 5) });
 await browser.close();
 
 if (want('lighthouse')) {
-  const pages = { app: `${base}/`, bare: `${base}/bare.html` };
-  results.lighthouse = await lighthouseRuns(pages, 5, 'simulate');
-  results.lighthouseApplied = { ...(await lighthouseRuns(pages, 5, 'applied')), load: load() };
+  const app = await releaseServer();
+  const floor = await serveFloor(app, PORT + 7);
+  const pages = { app: `${app}/`, bare: `${base}/bare.html` };
+  // The release server's first feed picture (its seed is the demo's; asked, not assumed).
+  const token = (await api(app, '/UserInfo/UserLogin', { Imei: 'bench-lh', ImeiType: '1' })).Token;
+  const list = await api(app, '/VideoInfo/List', { Token: token, ChannelId: '0', PageSize: '5', PageIndex: '1' });
+  const pictures = list.Lists.map((v) => new URL(v.VideoImgUrl).pathname);
+  results.firstPictures = pictures;
+  results.lighthouse = { ...(await lighthouseRuns(pages, LIGHTHOUSE_RUNS, 'simulate', { pictures })), load: load() };
+  results.lighthouseApplied = {
+    ...(await lighthouseRuns(pages, LIGHTHOUSE_RUNS, 'applied', { pictures })),
+    load: load(),
+  };
+  results.lighthouseSlow4g = {
+    ...(await lighthouseRuns({ ...pages, floor: floor.url }, LIGHTHOUSE_RUNS, 'slow4g', { pictures })),
+    load: load(),
+  };
+  // Second visits: the app with its service worker active, the first picture shown and the token
+  // and the channel list stored; the floor once it has shown its first picture.
+  const warm = {
+    app: async () => {
+      const worker = await navigator.serviceWorker?.getRegistration();
+      const feed = document.querySelector('[data-page="frmMain"]')?.shadowRoot;
+      return Boolean(worker?.active) && Boolean(feed?.querySelector('.itemImage[src^="blob:"]'));
+    },
+    floor: () => performance.getEntriesByName('floor:picture').length > 0,
+  };
+  results.lighthouseWarm = {
+    ...(await lighthouseRuns({ app: pages.app, floor: floor.url }, LIGHTHOUSE_RUNS, 'slow4g', { pictures, warm })),
+    load: load(),
+  };
+  floor.server.close();
 }
 
 if (want('api')) {
@@ -310,6 +361,7 @@ if (want('api')) {
   };
 }
 if (want('scale')) results.scale = await benchScale({ port: PORT + 10 });
+if (want('fleet')) results.fleet = await benchFleet();
 results.loadAfter = load();
 
 // ---- Report ----
@@ -337,6 +389,7 @@ if (results.startUp) {
     s.serviceWorker.registrations ? kb(s.serviceWorker.precachedBytes) : 'none (no service worker)',
   );
   row('navigation → channel bar (fresh contexts)', `median ${ms(s.channelBarMs)} of ${RUNS}`);
+  row('  load average after the start-up runs', s.load);
 }
 for (const [key, kind] of [
   ['lighthouseApplied', 'applied throttling (150 ms RTT, 1.6 Mbps, CPU 4×)'],
@@ -345,13 +398,13 @@ for (const [key, kind] of [
   if (!results[key]) continue;
   const { app, bare } = results[key];
   row(
-    `FCP, Lighthouse mobile, ${kind}, median of 5`,
+    `FCP, Lighthouse mobile, ${kind}, median of ${app.runs.length}`,
     ms(app.fcp),
     `bare page ${ms(bare.fcp)}: ${x(app.fcp, bare.fcp)}`,
     '≤ 1.3×',
   );
   row(
-    `LCP, Lighthouse mobile, ${kind}, median of 5`,
+    `LCP, Lighthouse mobile, ${kind}, median of ${app.runs.length}`,
     ms(app.lcp),
     `bare page ${ms(bare.lcp)}: ${x(app.lcp, bare.lcp)}`,
     '≤ 1.5×',
@@ -359,6 +412,72 @@ for (const [key, kind] of [
   row(`  performance score, ${kind}`, String(app.score), `bare page ${bare.score}`, '100');
 }
 if (results.lighthouseApplied) row('  load average after the applied runs', results.lighthouseApplied.load);
+if (results.lighthouse) row('  load average after the simulated runs', results.lighthouse.load);
+if (results.lighthouseSlow4g) {
+  const { app, bare, floor, load: at } = results.lighthouseSlow4g;
+  const kind = "Lighthouse's slow 4G applied (562.5 ms, 1.47 Mbps, CPU 4×)";
+  const n = app.runs.length;
+  row(
+    `LCP, cold, ${kind}, median of ${n}`,
+    ms(app.lcp),
+    `the chain's floor ${ms(floor.lcp)}: ${x(app.lcp, floor.lcp)}`,
+    '≤ 1.2×',
+  );
+  row('  LCP, cold, ÷ bare page with pictures', x(app.lcp, bare.lcp), `bare page ${ms(bare.lcp)}`, '≤ 2.2×');
+  row(
+    `FCP, cold, ${kind}`,
+    ms(app.fcp),
+    `bare page ${ms(bare.fcp)}: ${x(app.fcp, bare.fcp)}; floor ${ms(floor.fcp)}`,
+    '≤ 1.1×',
+  );
+  row('  performance score', String(app.score), `bare page ${bare.score}, floor ${floor.score}`);
+  const chain = app.runs.find((r) => r.picture)?.picture;
+  row(
+    'round trips before the first feed picture, cold',
+    app.roundTrips === null ? 'not found' : String(app.roundTrips),
+    `floor ${floor.roundTrips ?? '—'}, bare page ${bare.roundTrips ?? '—'}`,
+    '≤ 5 (≤ 6 without the token in the page)',
+  );
+  if (chain) row("  one run's chain", chain.chain.join(' → '));
+  row(
+    "first feed picture's bytes (network records)",
+    app.pictureBytes === null ? 'not found' : kb(app.pictureBytes),
+    `${chain ? `${chain.type} ${chain.address}; ` : ''}floor ${floor.pictureBytes === null ? '—' : kb(floor.pictureBytes)}, ` +
+      `bare page ${bare.pictureBytes === null ? '—' : kb(bare.pictureBytes)}`,
+    '≤ 8 KB',
+  );
+  row(
+    "  the largest of the first page's pictures",
+    app.largestPicture === null ? 'not all fetched' : kb(app.largestPicture),
+    `floor ${floor.largestPicture === null ? '—' : kb(floor.largestPicture)}`,
+  );
+  row('  load average after these runs', at);
+}
+if (results.lighthouseWarm) {
+  const { app, floor, load: at } = results.lighthouseWarm;
+  row(
+    `LCP, warm (second visit), slow 4G applied, median of ${app.runs.length}`,
+    ms(app.lcp),
+    `the chain's floor warm ${ms(floor.lcp)}: ${x(app.lcp, floor.lcp)}; FCP ${ms(app.fcp)} / ${ms(floor.fcp)}`,
+    '≤ 1.2×',
+  );
+  row(
+    '  round trips before the first feed picture, warm',
+    String(app.roundTrips ?? '—'),
+    `floor ${floor.roundTrips ?? '—'}`,
+  );
+  row('  load average after these runs', at);
+}
+if (results.pictures) {
+  const { near, far, load: at } = results.pictures;
+  row(
+    `picture memory (blob bytes behind live object addresses), ${far.items} ÷ ${near.items} feed items`,
+    x(far.bytes, near.bytes),
+    `${kb(far.bytes)} in ${far.urls} addresses ÷ ${kb(near.bytes)} in ${near.urls}`,
+    '≤ 1.2×',
+  );
+  row('  load average after', at);
+}
 if (results.tap) {
   const t = results.tap.selfTest;
   row(
@@ -537,6 +656,40 @@ if (results.scale) {
     `one ${instances.one.toFixed(0)}: ${x(instances.two, instances.one)} (${cores} cores)`,
     '≥ 1.7×',
   );
+}
+if (results.fleet) {
+  const { cores, curve, faults } = results.fleet;
+  const one = curve[0]?.rps ?? 0;
+  for (const r of curve) {
+    const e = r.errors;
+    row(
+      `fleet: ${r.instances} instance(s), ${r.clients} clients, req/s`,
+      r.rps.toFixed(0),
+      `${x(r.rps, one)} of one; p50 ${ms(r.p50)}, p99 ${ms(r.p99)}; ${cores} cores, load ${r.load.after}`,
+      r.instances === 4 ? '≥ 3.4×, p99 ≤ 100 ms' : '',
+    );
+    row(
+      '  errors (5xx, transport, outside); lost; counters = rows',
+      `${e.server}, ${e.transport}, ${e.outside}; ${Object.values(r.lost).join(', ')}; ${r.countersHold ? 'yes' : 'NO'}`,
+      '',
+      '0, 0, 0; 0; yes',
+    );
+  }
+  for (const [name, r] of Object.entries(faults)) {
+    row(
+      `fleet fault: ${name === 'restart' ? 'PostgreSQL restarted' : 'one instance killed and restarted'}, req/s`,
+      r.rps.toFixed(0),
+      `p50 ${ms(r.p50)}, p99 ${ms(r.p99)}; answering ${r.answering}; load ${r.load.after}`,
+      'answering 2 of 2',
+    );
+    row(
+      '  errors after the fault; the last; lost; counters = rows',
+      `${r.afterFault.errors}; ${(r.afterFault.lastMs / 1000).toFixed(2)} s; ${Object.values(r.lost).join(', ')}; ${r.countersHold ? 'yes' : 'NO'}`,
+      '',
+      '≤ 3 s; 0; yes',
+    );
+  }
+  for (const r of [...curve, ...Object.values(faults)]) notes.push(...fleetLines(r));
 }
 const widths = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length)));
 console.log(`\nload average ${results.loadBefore} before, ${results.loadAfter} after (1, 5, 15 min)`);

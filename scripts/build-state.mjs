@@ -10,6 +10,7 @@ export const BUILD_INPUTS = [
   'index.html',
   'vite.config.ts',
   'scripts/pwa.ts',
+  'scripts/viewport.ts',
   'package-lock.json',
 ];
 

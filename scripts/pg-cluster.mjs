@@ -4,9 +4,9 @@
 // as root, so as root they run as the "postgres" system user (or "nobody").
 //   node scripts/pg-cluster.mjs start DIR   prints the cluster's postgres:// address
 //   node scripts/pg-cluster.mjs stop DIR    stops it and removes DIR
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, chownSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -75,9 +75,37 @@ export async function startCluster(dir) {
   ]);
   rmSync(pwfile);
   const port = await freePort();
-  const options = `-p ${port} -k ${socket} -c listen_addresses=127.0.0.1 -c max_connections=300 -c fsync=off`;
-  run(user, join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'server.log'), '-o', options, '-w', 'start']);
+  // In the cluster's own settings, so that a stop and start (or a restart) keep them.
+  const settings = [
+    `port = ${port}`,
+    `unix_socket_directories = '${socket}'`,
+    "listen_addresses = '127.0.0.1'",
+    'max_connections = 300',
+    'fsync = off',
+  ];
+  appendFileSync(join(data, 'postgresql.conf'), `\n${settings.join('\n')}\n`);
+  await pgCtl(dir, 'start');
   return `postgres://varen:${password}@127.0.0.1:${port}/postgres`;
+}
+
+/**
+ * Runs pg_ctl on the cluster in `dir`; resolves once it finished: `start`, `stop` or `restart`
+ * (stop and restart in the given mode, `fast` by default: sessions are ended, as a managed
+ * database's maintenance does).
+ */
+export function pgCtl(dir, action, mode = 'fast') {
+  const bin = postgresBin();
+  if (bin === null) return Promise.reject(new Error('PostgreSQL is not installed'));
+  const args = ['-D', join(dir, 'data'), '-l', join(dir, 'server.log'), '-w'];
+  if (action !== 'start') args.push('-m', mode);
+  const user = runner();
+  const program = join(bin, 'pg_ctl');
+  const [command, all] =
+    user === null ? [program, [...args, action]] : ['runuser', ['-u', user.name, '--', program, ...args, action]];
+  // Not blocking: the caller's requests go on while the cluster stops and starts.
+  return new Promise((resolve, reject) =>
+    execFile(command, all, (error) => (error ? reject(error) : resolve(undefined))),
+  );
 }
 
 /** Stops the cluster in `dir`, if one runs there, and removes the folder. */

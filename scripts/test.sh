@@ -32,6 +32,17 @@ if ! command -v chromium >/dev/null && ! command -v chromium-browser >/dev/null 
   fi
 fi
 
+# ffmpeg and ffprobe for the video pipeline's and the picture copies' tests (Debian's ffmpeg has
+# libaom and libwebp), installed when missing and we may.
+if ! command -v ffmpeg >/dev/null || ! command -v ffprobe >/dev/null; then
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null; then
+    apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ffmpeg >/dev/null || exit 1
+  else
+    echo "ffmpeg is missing: install it (Debian: apt-get install ffmpeg)" >&2
+    exit 1
+  fi
+fi
+
 rm -rf test-results && mkdir -p test-results
 
 # A throwaway PostgreSQL cluster for the store's contract suite (Debian's postgresql, installed when

@@ -1,7 +1,10 @@
 #!/usr/bin/env bash
 # Regenerates the demo media served under /media: five short H.264/AAC clips,
 # a poster and a thumbnail for each, a looping source for the live stream and
-# a few avatar pictures. Needs ffmpeg with libx264. Run from anywhere.
+# a few avatar pictures, and the posters' smaller copies (AVIF, WebP and JPEG
+# at the feed's widths) that a request naming a width is sent. Needs ffmpeg with
+# libx264, libaom and libwebp (Debian's has them) and the project's node_modules.
+# Run from anywhere.
 set -euo pipefail
 cd "$(dirname "$0")"
 
@@ -42,3 +45,7 @@ for i in "${!colors[@]}"; do
   ff -f lavfi -i "color=c=${colors[$i]}:size=100x100,drawbox=x=30:y=18:w=40:h=40:color=white@0.85:t=fill,drawbox=x=15:y=64:w=70:h=36:color=white@0.85:t=fill" \
     -frames:v 1 -q:v 5 "avatar-${n}.jpg"
 done
+
+# The posters' smaller copies, made by the server's own function (the operator's
+# pipeline runs it for every published picture).
+node --import tsx ../scripts/picture-variants.ts clip?-poster.jpg live-poster.jpg

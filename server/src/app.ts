@@ -2,7 +2,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { join, resolve } from 'node:path';
 import { adminPlugin } from './admin/routes.ts';
@@ -18,8 +18,11 @@ import type { Db } from './db.ts';
 import { builtPage, clientCacheControl, compressAnswers, REVALIDATE } from './delivery.ts';
 import { devPlugin } from './dev/index.ts';
 import { PushHub } from './dev/push-hub.ts';
+import { drainOnClose, healthPlugin } from './health.ts';
 import { answeredHosts, answerOnlyFor, hostName } from './hosts.ts';
 import { mediaPlugin } from './media.ts';
+import type { PublishSettings } from './publish/api.ts';
+import { createFigures, createPublisher } from './publish/index.ts';
 import { Msg } from './messages.ts';
 import { pagesPlugin } from './pages.ts';
 import { makeWebPush } from './push/index.ts';
@@ -48,6 +51,8 @@ export interface BuildOptions {
   now?: () => Date;
   /** Where push messages go; a host may hand in its own to watch the devices. */
   push?: PushHub;
+  /** The video pipeline's settings; without them there is no pipeline (and no /media/u/ files). */
+  publish?: PublishSettings;
 }
 
 /** Largest request body; anything bigger is refused with an envelope. */
@@ -69,13 +74,27 @@ function discardRest(raw: IncomingMessage): void {
   });
 }
 
+const contexts = new WeakMap<FastifyInstance, AppContext>();
+
+/** The video pipeline and the figures of a built app (the pipeline once the app is ready). */
+export function publishingOf(app: FastifyInstance): Pick<AppContext, 'publisher' | 'figures'> {
+  const ctx = contexts.get(app);
+  if (ctx === undefined) throw new Error('not an app of buildApp');
+  return ctx;
+}
+
 export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const settings: Settings = { ...defaultSettings, ...options.settings };
   const now = options.now ?? (() => new Date());
-  const engine = openEngine(options, settings, now, (storage) =>
-    makeWebPush(storage, settings, now, (origin, problem) =>
-      app.log.warn({ origin, problem }, 'a push message was not delivered'),
-    ),
+  const engine = openEngine(
+    options,
+    settings,
+    now,
+    (storage) =>
+      makeWebPush(storage, settings, now, (origin, problem) =>
+        app.log.warn({ origin, problem }, 'a push message was not delivered'),
+      ),
+    (line) => app.log.warn(line),
   );
   const webPush = engine.webPush;
   const ctx: AppContext = {
@@ -88,21 +107,34 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     auth: new AuthRecords(engine.authRows, () => now().getTime()),
     sim: engine.sim,
     console: engine.console,
+    publisher: null,
+    figures: createFigures(engine.publishDatabase),
   };
 
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
-    forceCloseConnections: true,
+    // A shutdown lets the requests in flight finish (drainOnClose); only idle connections close at once.
+    forceCloseConnections: 'idle',
     // The client address (the device limit's key) comes from X-Forwarded-For only behind these proxies.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // A child logger made for every request cost about 5 % of the list endpoint's throughput, for
     // a request id on the rare warning: it is made only when a request writes a line.
     childLoggerFactory: requestLoggers,
   });
+  contexts.set(app, ctx);
   // Tokens that no longer work are deleted at start and then periodically, until the app closes.
   app.addHook('onReady', async () => {
     await engine.ready();
+    if (options.publish !== undefined) {
+      ctx.publisher = await createPublisher({
+        database: engine.publishDatabase,
+        settings: options.publish,
+        now,
+        log: (line) => app.log.warn(line),
+      });
+      await ctx.publisher.start();
+    }
   });
   const purging = startPurging(
     (limit) => engine.ready().then(() => ctx.store.purgeTokens(limit)),
@@ -111,11 +143,14 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   );
   app.addHook('onClose', async () => {
     purging.stop();
+    await ctx.publisher?.stop();
     await engine.close();
   });
 
   securityHeaders(app, settings);
   answerOnlyFor(app, answeredHosts(settings));
+  const drain = drainOnClose(app, settings.shutdownGraceMs);
+  app.register(healthPlugin, { health: { answers: () => engine.answers(), closing: drain.closing } });
 
   // Only forms are read; any other body reaches the routes as NOT_A_FORM.
   app.removeAllContentTypeParsers();
@@ -167,7 +202,11 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   app.register(pagesPlugin, { ctx });
   app.register(authPlugin, { ctx });
   app.register(adminPlugin, { ctx });
-  app.register(mediaPlugin, { mediaElsewhere: settings.mediaBaseUrl !== null });
+  if (options.publish !== undefined) mkdirSync(options.publish.mediaDir, { recursive: true });
+  app.register(mediaPlugin, {
+    mediaElsewhere: settings.mediaBaseUrl !== null,
+    producedDir: options.publish?.mediaDir ?? null,
+  });
   if (settings.devTools) app.register(devPlugin, { ctx });
 
   const clientDir = options.clientDir ? resolve(options.clientDir) : null;
@@ -211,10 +250,16 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   return app;
 }
 
-function openEngine(options: BuildOptions, settings: Settings, now: () => Date, makePush: MakePush): Engine {
+function openEngine(
+  options: BuildOptions,
+  settings: Settings,
+  now: () => Date,
+  makePush: MakePush,
+  log: (line: string) => void,
+): Engine {
   if (options.databaseUrl !== undefined) {
     if (!isPostgresUrl(options.databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
-    return postgresEngine(options.databaseUrl, settings, now, makePush);
+    return postgresEngine(options.databaseUrl, settings, now, makePush, log);
   }
   const source = options.db ? { db: options.db, owned: false } : { path: options.dbPath ?? ':memory:' };
   return sqliteEngine(source, settings, now, makePush);

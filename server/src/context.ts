@@ -9,6 +9,7 @@ import type { Limits, WriteKind } from './limits.ts';
 import type { AuthRecords } from './auth/records.ts';
 import type { SimStore } from './dev/sim-store.ts';
 import type { ConsoleRows } from './admin/rows.ts';
+import type { Figures, Publisher } from './publish/api.ts';
 
 /** What every controller plugin is given. */
 export interface AppContext {
@@ -26,6 +27,10 @@ export interface AppContext {
   sim: SimStore;
   /** The operator's console's records; also who is blocked and the update offered. */
   console: ConsoleRows;
+  /** The video pipeline, once the app is ready, when the app was built with its settings. */
+  publisher: Publisher | null;
+  /** The daily figures. */
+  figures: Figures;
 }
 
 export interface ControllerOptions {

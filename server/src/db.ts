@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import { SQLITE_PUBLISH_STEP } from './publish/schema.ts';
 
 export type Db = Database.Database;
 
@@ -398,6 +399,8 @@ const migrations: readonly string[] = [
     failed INTEGER NOT NULL
   );
   `,
+  // Uploaded videos wait unpublished; transcode jobs; daily counts for the figures.
+  SQLITE_PUBLISH_STEP,
   // Where a login goes back to: the web page, or the phone app through its own scheme.
   `
   ALTER TABLE auth_state ADD COLUMN return_to TEXT NOT NULL DEFAULT 'web';

@@ -16,6 +16,7 @@ import type { Store } from './store.ts';
 import { sqlitePush, type PushStorage, type WebPush } from './push/index.ts';
 import type { PushHub } from './dev/push-hub.ts';
 import { ConsoleRows, sqliteRunner } from './admin/rows.ts';
+import type { PublishDatabase } from './publish/api.ts';
 
 export interface Engine {
   kind: 'sqlite' | 'postgres';
@@ -32,8 +33,12 @@ export interface Engine {
   webPush: WebPush;
   /** The PostgreSQL pool, for the tools that read the database directly. */
   pool?: Pool;
+  /** The database the video pipeline and the figures work on. */
+  publishDatabase: PublishDatabase;
   /** Schema up to date, content seeded and push's keys known (on SQLite, opening did the first two). */
   ready(): Promise<unknown>;
+  /** Whether the database answers now and `ready` has finished. */
+  answers(): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -57,15 +62,21 @@ export function sqliteEngine(
   seedIfEmpty(db, settings.seed, now(), settings.demoContent);
   const push = sqlitePush(db, now);
   const webPush = makePush(push);
+  let done = false;
   return {
     kind: 'sqlite',
     webPush,
+    publishDatabase: { kind: 'sqlite', db },
     store: new SqliteStore(db, now, settings, push.subscriptions.handOver),
     authRows: new SqliteAuthRows(db),
     counts: new MemoryCounts(),
     sim: new SimStore(db, now),
     console: new ConsoleRows(sqliteRunner(db)),
-    ready: () => webPush.ready(),
+    ready: () =>
+      webPush.ready().then(() => {
+        done = true;
+      }),
+    answers: async () => done,
     async close() {
       if (owned) db.close();
     },

@@ -51,11 +51,13 @@ export function hostName(header: string | undefined): string | null {
 }
 
 /**
- * Refuses, before anything else runs, every request whose host (`Host`, or `X-Forwarded-Host`
+ * Refuses, before anything else runs, every request (but those of routes marked `anyHost`) whose host (`Host`, or `X-Forwarded-Host`
  * from a trusted proxy: the name answers are built on) is not one the server answers for.
  */
 export function answerOnlyFor(app: FastifyInstance, answered: (name: string) => boolean): void {
   app.addHook('onRequest', (request, reply, done) => {
+    // A route marked `anyHost` (the health checks) answers nothing a name could be used to read.
+    if ((request.routeOptions.config as { anyHost?: boolean } | undefined)?.anyHost === true) return done();
     const name = hostName(request.host);
     if (name !== null && answered(name)) return done();
     void reply

@@ -4,6 +4,9 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
 import { databasePath } from './db.ts';
 import { listenRefusal, settingsFromEnv, type Settings } from './settings.ts';
+import type { PublishSettings } from './publish/api.ts';
+import { programWorks } from './publish/ffmpeg.ts';
+import { readPublishSettings } from './publish/index.ts';
 
 /**
  * Starts the server. Environment:
@@ -22,8 +25,10 @@ if (!Number.isInteger(port) || port < 0 || port > 65535)
 const host = env.HOST || '127.0.0.1';
 const dbPath = databasePath(env, projectRoot);
 let settings: Settings;
+let publish: PublishSettings;
 try {
   settings = settingsFromEnv(env);
+  publish = readPublishSettings(env, projectRoot, env.DATABASE_URL ? undefined : dbPath);
   const refusal = listenRefusal(env, host, settings);
   if (refusal !== null) throw new Error(refusal);
 } catch (error) {
@@ -51,20 +56,34 @@ if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
   console.error('Varen cannot start: DATABASE_URL must be a postgres:// address');
   process.exit(1);
 }
-const app = buildApp({ dbPath, databaseUrl, settings, clientDir, logger: { level: env.LOG_LEVEL || 'warn' } });
+const app = buildApp({ dbPath, databaseUrl, settings, clientDir, publish, logger: { level: env.LOG_LEVEL || 'warn' } });
 
+// A shutdown (a rolling deploy's SIGTERM): /readyz answers 503 and new connections are refused at
+// once, the requests in flight finish (within SHUTDOWN_GRACE_SECONDS), then the database closes.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    void app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   });
 }
 
-await app.listen({ port, host });
+try {
+  await app.listen({ port, host });
+} catch (error) {
+  // The database never answered within DATABASE_START_WAIT_SECONDS, refused us, or the port is taken.
+  console.error(`Varen cannot start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
 const address = app.server.address();
 const shownPort = typeof address === 'object' && address !== null ? address.port : port;
 const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
 console.log(`Varen is running at ${settings.publicBaseUrl ?? `http://${shownHost}:${shownPort}`}/`);
 console.log(`Database: ${databaseUrl === undefined ? dbPath : redactedUrl(databaseUrl)}`);
+const missing = [publish.ffmpeg, publish.ffprobe].filter((program) => !programWorks(program));
+if (missing.length === 0) console.log(`Uploaded videos: ${publish.mediaDir}`);
+else console.warn(`Uploads are off: ${missing.join(' and ')} not found (Debian: apt-get install ffmpeg)`);
 console.log(
   `Operator console: ${settings.publicBaseUrl ?? `http://${shownHost}:${shownPort}`}/admin ` +
     '(make the first operator with: npm run operator -- add <name>)',

@@ -2,29 +2,54 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import { fileURLToPath } from 'node:url';
 import { LiveStream, loadLiveSource } from './live.ts';
+import { acceptedFormats, choosePicture, requestedWidth } from './pictures.ts';
 import type { LiveSource } from './live.ts';
 import { LIVE_PATH } from './seed.ts';
+import { PRODUCED_NAME, PRODUCED_PREFIX } from './publish/index.ts';
 
 export const MEDIA_DIR = fileURLToPath(new URL('../media/', import.meta.url));
+
+/** The clips and pictures served by their own names; a JPEG's smaller copies are not among them. */
+function isServedMedia(path: string): boolean {
+  return /^\/[\w-]+\.(mp4|jpg)$/.test(path);
+}
 
 /**
  * The demo clips and pictures (with range requests), and the endless live stream. With
  * `mediaElsewhere` (MEDIA_BASE_URL set) the clips and pictures are served from there, not here;
- * the live stream, made by this server, always is.
+ * the live stream, made by this server, always is. A JPEG asked for with `?w=` comes at that width
+ * in the smallest format `Accept` names, where a smaller copy has been prepared (`pictures.ts`).
  */
-export const mediaPlugin: FastifyPluginAsync<{ mediaElsewhere: boolean }> = async (app, { mediaElsewhere }) => {
-  if (!mediaElsewhere)
+export const mediaPlugin: FastifyPluginAsync<{ mediaElsewhere: boolean; producedDir: string | null }> = async (
+  app,
+  { mediaElsewhere, producedDir },
+) => {
+  // The files the video pipeline made (MEDIA_DIR), by the names it gives them.
+  if (!mediaElsewhere && producedDir !== null)
     await app.register(fastifyStatic, {
-      root: MEDIA_DIR,
-      prefix: '/media/',
+      root: producedDir,
+      prefix: PRODUCED_PREFIX,
       decorateReply: false,
       index: false,
       maxAge: '1h',
-      allowedPath: (pathName) => /^\/[\w-]+\.(mp4|jpg)$/.test(pathName),
+      allowedPath: (pathName) => PRODUCED_NAME.test(pathName.slice(1)),
     });
+  if (!mediaElsewhere) {
+    // Files go out through this plugin's own `sendFile` (ranges, ETag, the type by extension),
+    // from the one route below, which picks a JPEG's smaller copy when the request asks for one.
+    await app.register(fastifyStatic, { root: MEDIA_DIR, serve: false, index: false, maxAge: '1h' });
+    app.get<{ Params: { '*': string }; Querystring: { w?: unknown } }>('/media/*', async (request, reply) => {
+      const file = `/${request.params['*']}`;
+      if (!isServedMedia(file)) return reply.callNotFound();
+      const width = file.endsWith('.jpg') ? requestedWidth(request.query.w) : null;
+      if (width === null) return reply.sendFile(file);
+      reply.header('vary', 'Accept');
+      return reply.sendFile(await choosePicture(MEDIA_DIR, file, width, acceptedFormats(request.headers.accept)));
+    });
+  }
 
   let source: LiveSource | undefined;
-  app.get(LIVE_PATH, async (request, reply) => {
+  app.get(LIVE_PATH, { config: { endless: true } }, async (request, reply) => {
     source ??= loadLiveSource(`${MEDIA_DIR}live-source.webm`);
     reply
       .type('video/webm')

@@ -363,6 +363,8 @@ export function seedIfEmpty(db: Db, seed: number, now: Date, demo = true): boole
     for (const m of content.comments) {
       insertComment.run(m.videoId, m.userNick, m.headImg, m.isShowUser, m.text, m.goodNum, m.status, m.createdAt);
     }
+    // The invented comments are no figures: the daily counts start with the service's own actions.
+    db.prepare('DELETE FROM video_day').run();
   })();
   return true;
 }

@@ -97,6 +97,12 @@ export interface Settings {
   pushServiceHosts: string[];
   /** The phone apps' push services (APNs, FCM, the Android push vendor); each null when not used. */
   phonePush: PhonePushSettings;
+  /** Connections this instance holds to PostgreSQL at most (the demo relay's listening one apart). */
+  databasePoolSize: number;
+  /** How long a start waits for PostgreSQL to answer before giving up. */
+  databaseStartWaitMs: number;
+  /** How long the requests in flight at a shutdown may take to finish before their connections are cut. */
+  shutdownGraceMs: number;
 }
 
 export const defaultSettings: Settings = {
@@ -149,6 +155,9 @@ export const defaultSettings: Settings = {
   // The push services of Chrome, Firefox, Edge and Safari.
   pushServiceHosts: ['fcm.googleapis.com', 'push.services.mozilla.com', 'notify.windows.com', 'push.apple.com'],
   phonePush: noPhonePush,
+  databasePoolSize: 10,
+  databaseStartWaitMs: 60_000,
+  shutdownGraceMs: 10_000,
 };
 
 /** Shortest `PUSH_ADMIN_KEY` accepted. */
@@ -274,6 +283,9 @@ export function settingsFromEnv(env: Env): Settings {
     pushServiceHosts: hosts(env, 'PUSH_SERVICE_HOSTS', d.pushServiceHosts),
     phonePush: phonePushFromEnv(env),
     allowedHosts: hosts(env, 'ALLOWED_HOSTS', d.allowedHosts),
+    databasePoolSize: count(env, 'DATABASE_POOL_SIZE', d.databasePoolSize),
+    databaseStartWaitMs: count(env, 'DATABASE_START_WAIT_SECONDS', d.databaseStartWaitMs / 1000, 0) * 1000,
+    shutdownGraceMs: count(env, 'SHUTDOWN_GRACE_SECONDS', d.shutdownGraceMs / 1000, 0) * 1000,
   };
 }
 

@@ -148,6 +148,24 @@ describe('host names', () => {
     expect(response.statusCode).toBe(status);
   });
 
+  // A balancer probes by an address or a name of its own: the checks answer any host, and only them.
+  it.each([
+    ['GET', '/healthz', 'rebind.example', 200, 'ok\n'],
+    ['GET', '/readyz', '10.0.3.7:8080', 200, 'ready\n'],
+    ['HEAD', '/readyz', 'balancer.internal', 200, ''],
+    ['GET', '/healthz/', 'rebind.example', 421, null],
+    ['GET', '/readyz?x=1', 'rebind.example', 200, 'ready\n'],
+    ['POST', '/readyz', 'rebind.example', 421, null],
+  ] as const)('%s %s with Host %s → %i', async (method, url, host, status, body) => {
+    const app = makeApp();
+    await app.ready();
+    const response = await app.inject({ method, url, headers: { host } });
+    expect(response.statusCode).toBe(status);
+    if (body === null) return;
+    expect(response.body).toBe(body);
+    expect(response.headers['cache-control']).toBe('no-store');
+  });
+
   it('without a public address, answers are never built on a foreign name', async () => {
     const app = makeApp();
     const page = await app.inject({ method: 'GET', url: '/Shared/Video/1', headers: { host: 'rebind.example' } });

@@ -178,7 +178,13 @@ export const winSetting = defineScreen('winSetting', (ctx: ScreenContext) => {
       }
       ctx.hideProgress();
       if (p.state === 'done')
-        ctx.installer.install(p.savePath ?? PACKAGE_PATH).catch(() => ctx.toast(T.downloadFailed));
+        ctx.installer.install(p.savePath ?? PACKAGE_PATH).then(
+          // Without an installer the browser's download is all the user would see: say where it went.
+          (how) => {
+            if (how === 'download') ctx.toast(T.handedToBrowser);
+          },
+          () => ctx.toast(T.downloadFailed),
+        );
       else ctx.toast(T.downloadFailed);
     });
   }

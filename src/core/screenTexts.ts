@@ -193,6 +193,8 @@ export const setting = {
   installCancel: CANCEL,
   downloadTitle: '下载应用',
   downloadFailed: '下载失败，请稍后重试',
+  /** Ours: where there is no installer, the package went to the browser as a download. */
+  handedToBrowser: '安装包已下载，请在浏览器的下载内容中打开安装',
 } as const;
 
 /** The about page `winSoft`. */

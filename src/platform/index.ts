@@ -176,9 +176,10 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
   const shareOnWeb = !demo || demo.deviceSettings().share === 'web';
   /** The web's share operations, once loaded; their WeChat link sheet takes the back key. */
   let webShare: WebShare | null = null;
-  // The back key closes an open confirm dialog or link sheet before it reaches the windows.
+  // The back key closes the installer's sheet (the system's, over the app), then an open confirm
+  // dialog or link sheet, before it reaches the windows.
   notices.on('back', () => {
-    if (!platform.dialogs.dismiss?.() && !webShare?.dismiss()) windows.back();
+    if (!platform.installer.dismiss?.() && !platform.dialogs.dismiss?.() && !webShare?.dismiss()) windows.back();
   });
   demo?.bridgeNotificationTaps(device.systemType);
   demo?.onSignal((signal) => {

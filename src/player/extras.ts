@@ -42,11 +42,13 @@ function badge(area: HTMLElement, tag: 'button' | 'div', text: string, cls: stri
 
 /**
  * Shows "从 00:01:23 继续" in `area` for `ms`; a tap on it calls `seek`. Returns a function that
- * takes it away.
+ * takes it away. It goes at the video's end, when the picture may come back over the video, and
+ * with the playback, so that no button is left behind over the picture or the next playback.
  */
 export function offerResume(
   scope: PlaybackScope,
   area: HTMLElement,
+  video: VideoElement,
   t: number,
   ms: number,
   seek: () => void,
@@ -60,7 +62,9 @@ export function offerResume(
     remove();
     seek();
   });
+  scope.listen(video, 'ended', remove);
   scope.timeout(remove, ms);
+  scope.add(remove);
   return remove;
 }
 
@@ -104,6 +108,8 @@ export function holdForSpeed(
     if (press && !label && Math.hypot(p.clientX - press.x, p.clientY - press.y) > HOLD_SLOP) press = null;
   });
   for (const type of ['pointerup', 'pointercancel']) scope.listen(el, type, end);
+  // A playback stopped during a hold leaves no label behind.
+  scope.add(() => label?.remove());
   scope.listen(
     el,
     'click',

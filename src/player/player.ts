@@ -328,7 +328,7 @@ export class Player {
     const store = this.ctx.store;
     if (!p?.info || !p.view.area || !store) return;
     const t = positionOf(store, p.info.id, d);
-    if (t !== null) offerResume(p.scope, p.view.area, t, RESUME_OFFER_MS, () => this.seekTo(t));
+    if (t !== null) offerResume(p.scope, p.view.area, p.view.video, t, RESUME_OFFER_MS, () => this.seekTo(t));
   }
 
   /** Remembers how far the video was watched, once a second at most. */

@@ -1,13 +1,18 @@
 /**
  * How far each video was watched, so that opening it again offers to go on from there: per video
- * id, the last `POSITIONS_KEPT` videos, in the local store. A video watched to its end (past 95 %
- * or to its last 5 s) counts as finished and is forgotten.
+ * id, the last `POSITIONS_KEPT` videos, in the local store. A video watched to its end (past
+ * `FINISHED_SHARE` of it, or into its last `FINISHED_TAIL` seconds for a very short clip) counts as
+ * finished and is forgotten.
  */
 import { KEYS, type LocalStore } from '../core/store.ts';
 
 export const POSITIONS_KEPT = 200;
 /** Positions this close to the beginning are not worth offering. */
 export const RESUME_MIN = 3;
+/** The share of a video past which it counts as watched to its end. */
+export const FINISHED_SHARE = 0.9;
+/** The end of a very short clip that still counts as its end, in seconds. */
+export const FINISHED_TAIL = 1.5;
 /** How long the offer stays up, in ms. */
 export const RESUME_OFFER_MS = 5000;
 
@@ -21,7 +26,7 @@ function read(store: Pick<LocalStore, 'get'>): Positions {
 
 /** Whether position `t` of a video of `duration` seconds counts as watched to the end. */
 export function finished(t: number, duration: number): boolean {
-  return t >= duration * 0.95 || t >= duration - 5;
+  return t >= Math.min(duration * FINISHED_SHARE, duration - FINISHED_TAIL);
 }
 
 /** The position to offer for video `id` of `duration` seconds; null when there is none. */

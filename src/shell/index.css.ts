@@ -1,5 +1,5 @@
 export const INDEX_CSS = `
-:host { position: absolute; inset: 0; background: #fff; overflow: hidden; touch-action: pan-x pan-y;
+:host { position: absolute; inset: 0; background: #fff; overflow: hidden; touch-action: manipulation;
   overscroll-behavior: none; }
 .concealed { visibility: hidden; }
 .cover { position: absolute; inset: 0; z-index: 10; background: #fff; opacity: 1; transition: opacity 50ms linear; }
@@ -23,7 +23,7 @@ export const INDEX_CSS = `
    where only the search button takes taps, and gives the room back. Below it lies the feed, so
    nothing grows downwards. */
 .channel-bar { height: 44px; margin-top: -8px; padding-top: 8px; overflow-x: auto; overflow-y: hidden;
-  -webkit-overflow-scrolling: touch; scrollbar-width: none; touch-action: pan-x; overscroll-behavior-x: contain; }
+  -webkit-overflow-scrolling: touch; scrollbar-width: none; touch-action: pan-x pinch-zoom; overscroll-behavior-x: contain; }
 .channel-bar::-webkit-scrollbar { display: none; }
 .channel-items { display: flex; height: 36px; }
 .channel { flex: none; height: 36px; padding: 0; text-align: center; font-size: 15px; color: #555; white-space: nowrap; position: relative; }

@@ -9,17 +9,41 @@ function memoryStore() {
 }
 
 describe('watch positions', () => {
+  // Across the clip lengths the app meets, from the demo's 6 s to a 10 min video: the last
+  // position still offered and the first one that counts as finished.
   it.each([
-    // [position, duration, offered]
-    [65, 600, 65],
-    [2, 600, null], // too near the beginning to be worth it
-    [571, 600, null], // past 95 %
-    [8, 12, null], // within the last 5 s
-    [6, 12, 6],
-  ])('%s s of %s s offers %s', (t, d, offered) => {
+    // [duration, last offered, first finished]
+    [6, 4, 4.5],
+    [8, 6, 6.5],
+    [10, 8, 8.5],
+    [12, 10, 10.5],
+    [15, 13, 13.5],
+    [30, 26, 27],
+    [60, 53, 54],
+    [600, 539, 540],
+  ])('a clip of %s s offers up to %s s and counts %s s as finished', (d, lastOffered, firstFinished) => {
+    const store = memoryStore();
+    remember(store, '7', lastOffered, d);
+    expect(positionOf(store, '7', d)).toBe(lastOffered);
+    remember(store, '7', firstFinished, d);
+    expect(store.values.get(KEYS.watchPositions)).toEqual({});
+    expect(positionOf(store, '7', d)).toBeNull();
+  });
+
+  it.each([
+    // [position, duration]: under 3 s is never kept, however long the clip
+    [2.9, 6],
+    [2, 600],
+  ])('%s s of a %s s clip is not kept', (t, d) => {
     const store = memoryStore();
     remember(store, '7', t, d);
-    expect(positionOf(store, '7', d)).toBe(offered);
+    expect(positionOf(store, '7', d)).toBeNull();
+  });
+
+  it('a clip too short to leave anything between its beginning and its end offers nothing', () => {
+    const store = memoryStore();
+    for (const t of [3, 3.5, 4]) remember(store, '7', t, 4);
+    expect(store.values.get(KEYS.watchPositions)).toBeUndefined();
   });
 
   it('forgets a video once it is finished', () => {

@@ -132,7 +132,7 @@ export function createTestApp(opts: TestAppOptions = {}) {
     },
     cache: { size: () => Promise.resolve(0), clean: () => Promise.resolve() },
     downloads: { download: () => () => undefined },
-    installer: { install: () => Promise.resolve() },
+    installer: { install: () => Promise.resolve('installer' as const) },
     social: opts.social?.(device) ?? {
       wechat: { isInstalled: () => Promise.resolve(false) },
       qq: { isInstalled: () => Promise.resolve(false) },

@@ -160,7 +160,7 @@ export const consolesPlugin: FastifyPluginAsync<ControllerOptions> = async (app,
   });
 
   // Simulated devices listen here (Server-Sent Events); one event per message.
-  app.get('/push/stream', (_request, reply) => {
+  app.get('/push/stream', { config: { endless: true } }, (_request, reply) => {
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {

@@ -1,33 +1,33 @@
-import type { Pool } from 'pg';
+import { escapeLiteral, type Pool } from 'pg';
 import type { CountStore } from '../limits.ts';
-import { inTransaction } from './store.ts';
 
 /**
  * The write limits' counts on PostgreSQL, so that every instance counts against the same limit. A
- * take locks its keys (in one order, so two takes never wait on each other in a circle), counts
- * each key's events in the window and records one more under every key when all are below the
- * limit; a key's events older than its window are dropped on the way.
+ * take locks its keys (in one order, so two takes never wait on each other in a circle), drops a
+ * key's events older than its window, and records one more under every key when each has fewer
+ * than the limit in it.
+ *
+ * The statements go in one message, which PostgreSQL runs as one transaction: one round trip,
+ * and the locks are held only while the database works, never while a connection waits for the
+ * instance's next statement. Any failure rolls the whole take back.
  */
 export class PgCounts implements CountStore {
   constructor(private readonly pool: Pool) {}
 
-  take(keys: readonly string[], limit: number, windowMs: number, nowMs: number): Promise<boolean> {
+  async take(keys: readonly string[], limit: number, windowMs: number, nowMs: number): Promise<boolean> {
+    const whole = [limit, windowMs, nowMs].every(Number.isSafeInteger);
+    if (!whole) throw new Error('a write limit takes whole numbers');
     const sorted = [...new Set(keys)].sort();
-    return inTransaction(this.pool, async (client) => {
-      for (const key of sorted) {
-        await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 1))', [`limit:${key}`]);
-      }
-      await client.query('DELETE FROM limit_event WHERE key = ANY($1) AND at_ms <= $2', [sorted, nowMs - windowMs]);
-      const counted = await client.query<{ key: string; n: number }>(
-        'SELECT key, COUNT(*)::int AS n FROM limit_event WHERE key = ANY($1) GROUP BY key',
-        [sorted],
-      );
-      if (counted.rows.some((row) => row.n >= limit)) return false;
-      await client.query('INSERT INTO limit_event (key, at_ms) SELECT k, $2 FROM unnest($1::text[]) AS k', [
-        sorted,
-        nowMs,
-      ]);
-      return true;
-    });
+    const list = `ARRAY[${sorted.map((key) => escapeLiteral(key)).join(', ')}]::text[]`;
+    const results = (await this.pool.query(`
+      SELECT pg_advisory_xact_lock(hashtextextended('limit:' || k, 1)) FROM unnest(${list}) WITH ORDINALITY AS t(k, o);
+      DELETE FROM limit_event WHERE key = ANY(${list}) AND at_ms <= ${nowMs - windowMs};
+      INSERT INTO limit_event (key, at_ms)
+        SELECT k, ${nowMs} FROM unnest(${list}) AS k
+        WHERE NOT EXISTS (
+          SELECT 1 FROM limit_event e WHERE e.key = ANY(${list}) GROUP BY e.key HAVING COUNT(*) >= ${limit}
+        );
+    `)) as unknown as { rowCount: number | null }[];
+    return (results[2]?.rowCount ?? 0) > 0;
   }
 }

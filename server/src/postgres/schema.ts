@@ -5,6 +5,7 @@
  * are kept with the data by triggers, as on SQLite.
  */
 import type { PoolClient } from 'pg';
+import { PG_PUBLISH_STEP } from '../publish/schema.ts';
 
 const steps: readonly string[] = [
   `
@@ -314,6 +315,8 @@ const steps: readonly string[] = [
     failed integer NOT NULL
   );
   `,
+  // Uploaded videos wait unpublished; transcode jobs; daily counts for the figures.
+  PG_PUBLISH_STEP,
   `
   -- Where a login goes back to: the web page, or the phone app through its own scheme.
   ALTER TABLE auth_state ADD COLUMN return_to text NOT NULL DEFAULT 'web';

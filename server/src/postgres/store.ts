@@ -31,16 +31,20 @@ type Queryable = Pick<Pool | PoolClient, 'query'>;
 /** Runs `work` in one transaction on one connection of the pool. */
 export async function inTransaction<T>(pool: Pool, work: (client: PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();
+  // A connection whose rollback fails is broken (the server went away): the pool drops it.
+  let broken: Error | undefined;
   try {
     await client.query('BEGIN');
     const result = await work(client);
     await client.query('COMMIT');
     return result;
   } catch (error) {
-    await client.query('ROLLBACK').catch(() => {});
+    await client.query('ROLLBACK').catch((failure: unknown) => {
+      broken = failure instanceof Error ? failure : new Error(String(failure));
+    });
     throw error;
   } finally {
-    client.release();
+    client.release(broken);
   }
 }
 
@@ -278,7 +282,7 @@ export class PgStore implements Store {
 
   async listVideos(channelId: number, pageIndex: number, pageSize: number): Promise<Page<VideoRow>> {
     const offset = (pageIndex - 1) * pageSize;
-    const where = channelId === 0 ? '' : 'WHERE v.channel_id = $3';
+    const where = channelId === 0 ? 'WHERE v.published' : 'WHERE v.channel_id = $3 AND v.published';
     const values = channelId === 0 ? [pageSize, offset] : [pageSize, offset, channelId];
     const [rows, total] = await Promise.all([
       this.all<VideoRow>(
@@ -299,12 +303,14 @@ export class PgStore implements Store {
       this.all<VideoRow>(
         this.pool,
         `SELECT ${VIDEO_COLUMNS} FROM video v JOIN channel c ON c.id = v.channel_id
-         WHERE v.title ILIKE $1 ESCAPE '\\' ORDER BY v.show_time DESC, v.id DESC LIMIT $2 OFFSET $3`,
+         WHERE v.title ILIKE $1 ESCAPE '\\' AND v.published ORDER BY v.show_time DESC, v.id DESC LIMIT $2 OFFSET $3`,
         [pattern, pageSize, (pageIndex - 1) * pageSize],
       ),
-      this.one<{ n: number }>(this.pool, "SELECT COUNT(*)::int AS n FROM video WHERE title ILIKE $1 ESCAPE '\\'", [
-        pattern,
-      ]),
+      this.one<{ n: number }>(
+        this.pool,
+        "SELECT COUNT(*)::int AS n FROM video WHERE title ILIKE $1 ESCAPE '\\' AND published",
+        [pattern],
+      ),
     ]);
     return { rows, count: total!.n };
   }
@@ -312,49 +318,61 @@ export class PgStore implements Store {
   async video(id: number): Promise<VideoRow | undefined> {
     return this.one(
       this.pool,
-      `SELECT ${VIDEO_COLUMNS} FROM video v JOIN channel c ON c.id = v.channel_id WHERE v.id = $1`,
+      `SELECT ${VIDEO_COLUMNS} FROM video v JOIN channel c ON c.id = v.channel_id WHERE v.id = $1 AND v.published`,
       [id],
     );
   }
 
   async videoExists(id: number): Promise<boolean> {
-    return (await this.one(this.pool, 'SELECT id FROM video WHERE id = $1', [id])) !== undefined;
+    return (await this.one(this.pool, 'SELECT id FROM video WHERE id = $1 AND published', [id])) !== undefined;
   }
 
   async suggestions(limit: number): Promise<{ id: number; title: string }[]> {
-    return this.all(this.pool, 'SELECT id, title FROM video ORDER BY play_num DESC, id LIMIT $1', [limit]);
+    return this.all(this.pool, 'SELECT id, title FROM video WHERE published ORDER BY play_num DESC, id LIMIT $1', [
+      limit,
+    ]);
   }
 
   async recentVideos(limit: number): Promise<{ id: number; title: string }[]> {
-    return this.all(this.pool, 'SELECT id, title FROM video ORDER BY show_time DESC, id DESC LIMIT $1', [limit]);
+    return this.all(
+      this.pool,
+      'SELECT id, title FROM video WHERE published ORDER BY show_time DESC, id DESC LIMIT $1',
+      [limit],
+    );
   }
 
   async recordAction(userId: number, videoId: number, kind: VideoAction): Promise<ActionOutcome> {
-    return inTransaction(this.pool, async (client): Promise<ActionOutcome> => {
-      const stamp = this.stamp();
-      if (kind === 'good' || kind === 'favorite') {
-        const table = kind === 'good' ? 'video_good' : 'favorite';
-        const taken = await client.query(
-          `INSERT INTO ${table} (user_id, video_id, created_at) SELECT $1, id, $3 FROM video WHERE id = $2
-           ON CONFLICT (user_id, video_id) DO NOTHING`,
-          [userId, videoId, stamp],
-        );
-        if (taken.rowCount === 0) {
-          const video = await this.one(client, 'SELECT id FROM video WHERE id = $1', [videoId]);
-          return video === undefined ? 'missing' : 'repeat';
-        }
-      }
-      const column = COUNT_COLUMN[kind];
-      const raised = await client.query(`UPDATE video SET ${column} = ${column} + 1 WHERE id = $1`, [videoId]);
-      if (raised.rowCount === 0) return 'missing';
-      await client.query('INSERT INTO video_action (user_id, video_id, kind, created_at) VALUES ($1, $2, $3, $4)', [
-        userId,
-        videoId,
-        kind,
-        stamp,
-      ]);
-      return 'counted';
-    });
+    // One statement, so one round trip and its own transaction: the video's row is locked only
+    // while the database works, never while a connection waits for the next statement.
+    const column = COUNT_COLUMN[kind];
+    if (kind === 'good' || kind === 'favorite') {
+      const table = kind === 'good' ? 'video_good' : 'favorite';
+      const row = await this.one<{ counted: boolean; present: boolean }>(
+        this.pool,
+        `WITH taken AS (
+           INSERT INTO ${table} (user_id, video_id, created_at) SELECT $1, id, $3 FROM video WHERE id = $2 AND published
+           ON CONFLICT (user_id, video_id) DO NOTHING RETURNING video_id
+         ), raised AS (
+           UPDATE video SET ${column} = ${column} + 1 WHERE id IN (SELECT video_id FROM taken) RETURNING id
+         ), logged AS (
+           INSERT INTO video_action (user_id, video_id, kind, created_at) SELECT $1, id, $4, $3 FROM raised
+         )
+         SELECT EXISTS (SELECT 1 FROM raised) AS counted, EXISTS (SELECT 1 FROM video WHERE id = $2 AND published) AS present`,
+        [userId, videoId, this.stamp(), kind],
+      );
+      return row!.counted ? 'counted' : row!.present ? 'repeat' : 'missing';
+    }
+    const row = await this.one<{ counted: boolean }>(
+      this.pool,
+      `WITH raised AS (
+         UPDATE video SET ${column} = ${column} + 1 WHERE id = $2 AND published RETURNING id
+       ), logged AS (
+         INSERT INTO video_action (user_id, video_id, kind, created_at) SELECT $1, id, $4, $3 FROM raised
+       )
+       SELECT EXISTS (SELECT 1 FROM raised) AS counted`,
+      [userId, videoId, this.stamp(), kind],
+    );
+    return row!.counted ? 'counted' : 'missing';
   }
 
   async favorites(userId: number, pageIndex: number, pageSize: number): Promise<Page<VideoRow>> {
@@ -363,10 +381,15 @@ export class PgStore implements Store {
         this.pool,
         `SELECT ${VIDEO_COLUMNS} FROM favorite f JOIN video v ON v.id = f.video_id
          JOIN channel c ON c.id = v.channel_id
-         WHERE f.user_id = $1 ORDER BY f.seq DESC LIMIT $2 OFFSET $3`,
+         WHERE f.user_id = $1 AND v.published ORDER BY f.seq DESC LIMIT $2 OFFSET $3`,
         [userId, pageSize, (pageIndex - 1) * pageSize],
       ),
-      this.one<{ n: number }>(this.pool, 'SELECT COUNT(*)::int AS n FROM favorite WHERE user_id = $1', [userId]),
+      this.one<{ n: number }>(
+        this.pool,
+        `SELECT COUNT(*)::int AS n FROM favorite f JOIN video v ON v.id = f.video_id
+         WHERE f.user_id = $1 AND v.published`,
+        [userId],
+      ),
     ]);
     return { rows, count: total!.n };
   }
@@ -399,23 +422,22 @@ export class PgStore implements Store {
   }
 
   async likeComment(userId: number, commentId: number): Promise<ActionOutcome> {
-    return inTransaction(this.pool, async (client): Promise<ActionOutcome> => {
-      const taken = await client.query(
-        `INSERT INTO comment_good (user_id, comment_id, created_at)
-         SELECT $1, id, $3 FROM comment WHERE id = $2 AND status = 'approved' ON CONFLICT DO NOTHING`,
-        [userId, commentId, this.stamp()],
-      );
-      if (taken.rowCount === 0) {
-        const approved = await this.one(client, "SELECT id FROM comment WHERE id = $1 AND status = 'approved'", [
-          commentId,
-        ]);
-        return approved === undefined ? 'missing' : 'repeat';
-      }
-      await client.query("UPDATE comment SET good_num = good_num + 1 WHERE id = $1 AND status = 'approved'", [
-        commentId,
-      ]);
-      return 'counted';
-    });
+    // One statement, as a video's like.
+    const row = await this.one<{ counted: boolean; approved: boolean }>(
+      this.pool,
+      `WITH taken AS (
+         INSERT INTO comment_good (user_id, comment_id, created_at)
+         SELECT $1, id, $3 FROM comment WHERE id = $2 AND status = 'approved' ON CONFLICT DO NOTHING
+         RETURNING comment_id
+       ), raised AS (
+         UPDATE comment SET good_num = good_num + 1
+         WHERE id IN (SELECT comment_id FROM taken) AND status = 'approved' RETURNING id
+       )
+       SELECT EXISTS (SELECT 1 FROM raised) AS counted,
+         EXISTS (SELECT 1 FROM comment WHERE id = $2 AND status = 'approved') AS approved`,
+      [userId, commentId, this.stamp()],
+    );
+    return row!.counted ? 'counted' : row!.approved ? 'repeat' : 'missing';
   }
 
   async heldComments(): Promise<HeldCommentRow[]> {

@@ -78,23 +78,27 @@ export class SqliteStore implements Store {
       countAll: p<{ n: number }>('SELECT n FROM channel_total WHERE channel_id = 0'),
       pageAll: p<VideoRow>(
         `SELECT ${VIDEO_COLUMNS} FROM video v JOIN channel c ON c.id = v.channel_id
-         ORDER BY v.show_time DESC, v.id DESC LIMIT ? OFFSET ?`,
+         WHERE v.published = 1 ORDER BY v.show_time DESC, v.id DESC LIMIT ? OFFSET ?`,
       ),
       countChannel: p<{ n: number }>('SELECT n FROM channel_total WHERE channel_id = ?'),
       pageChannel: p<VideoRow>(
         `SELECT ${VIDEO_COLUMNS} FROM video v JOIN channel c ON c.id = v.channel_id
-         WHERE v.channel_id = ? ORDER BY v.show_time DESC, v.id DESC LIMIT ? OFFSET ?`,
+         WHERE v.channel_id = ? AND v.published = 1 ORDER BY v.show_time DESC, v.id DESC LIMIT ? OFFSET ?`,
       ),
-      countSearch: p<{ n: number }>("SELECT COUNT(*) AS n FROM video WHERE title LIKE ? ESCAPE '\\'"),
+      countSearch: p<{ n: number }>("SELECT COUNT(*) AS n FROM video WHERE title LIKE ? ESCAPE '\\' AND published = 1"),
       pageSearch: p<VideoRow>(
         `SELECT ${VIDEO_COLUMNS} FROM video v JOIN channel c ON c.id = v.channel_id
-         WHERE v.title LIKE ? ESCAPE '\\' ORDER BY v.show_time DESC, v.id DESC LIMIT ? OFFSET ?`,
+         WHERE v.title LIKE ? ESCAPE '\\' AND v.published = 1 ORDER BY v.show_time DESC, v.id DESC LIMIT ? OFFSET ?`,
       ),
-      video: p<VideoRow>(`SELECT ${VIDEO_COLUMNS} FROM video v JOIN channel c ON c.id = v.channel_id WHERE v.id = ?`),
-      videoExists: p<{ id: number }>('SELECT id FROM video WHERE id = ?'),
-      mostPlayed: p<{ id: number; title: string }>('SELECT id, title FROM video ORDER BY play_num DESC, id LIMIT ?'),
+      video: p<VideoRow>(
+        `SELECT ${VIDEO_COLUMNS} FROM video v JOIN channel c ON c.id = v.channel_id WHERE v.id = ? AND v.published = 1`,
+      ),
+      videoExists: p<{ id: number }>('SELECT id FROM video WHERE id = ? AND published = 1'),
+      mostPlayed: p<{ id: number; title: string }>(
+        'SELECT id, title FROM video WHERE published = 1 ORDER BY play_num DESC, id LIMIT ?',
+      ),
       recentVideos: p<{ id: number; title: string }>(
-        'SELECT id, title FROM video ORDER BY show_time DESC, id DESC LIMIT ?',
+        'SELECT id, title FROM video WHERE published = 1 ORDER BY show_time DESC, id DESC LIMIT ?',
       ),
 
       approvedComments: p<CommentRow>(
@@ -130,10 +134,11 @@ export class SqliteStore implements Store {
       insertFavorite: p(
         'INSERT INTO favorite (user_id, video_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, video_id) DO NOTHING',
       ),
-      countFavorites: p<{ n: number }>('SELECT COUNT(*) AS n FROM favorite WHERE user_id = ?'),
+      countFavorites: p<{ n: number }>(`SELECT COUNT(*) AS n FROM favorite f JOIN video v ON v.id = f.video_id
+         WHERE f.user_id = ? AND v.published = 1`),
       pageFavorites: p<VideoRow>(
         `SELECT ${VIDEO_COLUMNS} FROM favorite f JOIN video v ON v.id = f.video_id JOIN channel c ON c.id = v.channel_id
-         WHERE f.user_id = ? ORDER BY f.seq DESC LIMIT ? OFFSET ?`,
+         WHERE f.user_id = ? AND v.published = 1 ORDER BY f.seq DESC LIMIT ? OFFSET ?`,
       ),
       deleteFavorite: p('DELETE FROM favorite WHERE user_id = ? AND video_id = ?'),
     };

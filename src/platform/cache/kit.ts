@@ -40,11 +40,17 @@ export function createFileKit(opts: FileKitOptions): FileKit {
     revokeObjectURL: (u) => URL.revokeObjectURL(u),
     setTimeout: opts.setTimeout,
   });
+  /** The installer of the latest install: its sheet takes the back key. */
+  let used: Installer | null = null;
   return {
     cache: createAppCache(opts.images, folder),
     downloads: createDownloads(opts.fetch, folder, opts.packageSources),
     installer: {
-      install: async (path) => ((await opts.simulatedInstaller?.(folder)) ?? browserInstaller).install(path),
+      install: async (path) => {
+        used = (await opts.simulatedInstaller?.(folder)) ?? browserInstaller;
+        return used.install(path);
+      },
+      dismiss: () => used?.dismiss?.() ?? false,
     },
   };
 }

@@ -3,7 +3,13 @@ import type { FileKit } from './kit.ts';
 /** The kit behind a loader: its code is fetched when a screen first asks for it, so start-up doesn't carry it. */
 export function lazyFileKit(load: () => Promise<FileKit>): FileKit {
   let loaded: Promise<FileKit> | null = null;
-  const get = () => (loaded ??= load());
+  /** The kit once it has loaded: nothing was installed before that. */
+  let kit: FileKit | null = null;
+  const get = () =>
+    (loaded ??= load().then((k) => {
+      kit = k;
+      return k;
+    }));
   return {
     cache: {
       size: () => get().then((k) => k.cache.size()),
@@ -27,6 +33,9 @@ export function lazyFileKit(load: () => Promise<FileKit>): FileKit {
         };
       },
     },
-    installer: { install: (path) => get().then((k) => k.installer.install(path)) },
+    installer: {
+      install: (path) => get().then((k) => k.installer.install(path)),
+      dismiss: () => kit?.installer.dismiss?.() ?? false,
+    },
   };
 }

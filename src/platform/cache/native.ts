@@ -108,13 +108,15 @@ export function createNativeFileKit(opts: NativeFilesOptions): FileKit {
   };
   const installer: Installer = {
     async install(savePath) {
+      // The system's own page or installer is what the user sees next: the app adds nothing.
       if (opts.system === 'ios') {
         opts.openDownloadPage();
-        return;
+        return 'installer';
       }
       await fs.stat({ path: at(savePath), directory: 'CACHE' });
       const { uri } = await fs.getUri({ path: at(savePath), directory: 'CACHE' });
       await opts.opener.openFile({ path: uri, mimeType: APK });
+      return 'installer';
     },
   };
   return {

@@ -24,6 +24,7 @@ export function createBrowserInstaller(opts: BrowserInstallerOptions): Installer
       a.remove();
       // The browser has taken the address by the time the save begins; a minute is plenty.
       opts.setTimeout(() => opts.revokeObjectURL(url), 60_000);
+      return 'download';
     },
   };
 }

@@ -31,6 +31,8 @@ export interface InstallerSimulatorOptions {
  */
 export function createInstallerSimulator(opts: InstallerSimulatorOptions): Installer {
   const doc = opts.document;
+  /** Closes the sheet that is up, if one is. */
+  let closeOpen: (() => void) | null = null;
   return {
     async install(savePath) {
       const file = await opts.folder.read(savePath);
@@ -64,9 +66,10 @@ export function createInstallerSimulator(opts: InstallerSimulatorOptions): Insta
       sheet.append(box);
       root.append(sheet);
       // The system's sheet over the app: the app beneath takes no input while it is up. The back
-      // key and Escape go to the app as they would past the system's sheet, which stays up even
+      // key and Escape reach it through the app's back handling (`dismiss`); the sheet stays up
       // when the browser closes the element past its held-back Escape.
       const close = () => {
+        if (closeOpen === close) closeOpen = null;
         release();
         hostEl.remove();
       };
@@ -79,6 +82,14 @@ export function createInstallerSimulator(opts: InstallerSimulatorOptions): Insta
         buttons.replaceChildren(done);
         done.focus({ preventScroll: true });
       });
+      closeOpen = close;
+      return 'installer';
+    },
+    // The back key closes the system's sheet, as its "取消" (or "完成") would, and goes no further.
+    dismiss() {
+      if (!closeOpen) return false;
+      closeOpen();
+      return true;
     },
   };
 }
