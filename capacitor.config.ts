@@ -10,6 +10,8 @@ const config: CapacitorConfig = {
   webDir: 'dist-native',
   android: { path: 'android' },
   ios: { path: 'ios' },
+  // A message that arrives in front shows as a notification too, so its tap opens the video.
+  plugins: { PushNotifications: { presentationOptions: ['alert', 'sound'] } },
 };
 
 export default config;

@@ -72,7 +72,10 @@ for (const { system, imeiType } of SYSTEMS) {
       expect([...shell.preferences.keys()].filter((k) => /login|deviceId/i.test(k))).toEqual([]);
     });
 
-    test('the back key closes an open window, then ends the app', async ({ page, baseURL }) => {
+    test('the back key closes an open window, then the sheet over the main window, then ends the app', async ({
+      page,
+      baseURL,
+    }) => {
       const shell = await openShell(page, system, baseURL!);
       await started(page, shell);
       await expect.poll(() => shell.listening('App', 'backButton')).toBe(true);
@@ -80,6 +83,10 @@ for (const { system, imeiType } of SYSTEMS) {
       await expect(named(page, 'winSearch')).toBeVisible();
       await shell.fire('App', 'backButton', { canGoBack: false });
       await expect(named(page, 'winSearch')).toHaveCount(0);
+      await item(page, 'videoActionMore', 3).click();
+      await expect(named(page, 'frmAction').locator('.target').first()).toBeVisible();
+      await shell.fire('App', 'backButton', { canGoBack: false });
+      await expect(named(page, 'frmAction')).toHaveCount(0);
       expect(shell.called('App.exitApp')).toEqual([]);
       await shell.fire('App', 'backButton', { canGoBack: false });
       await expect.poll(() => shell.called('App.exitApp').length).toBe(1);

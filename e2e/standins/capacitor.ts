@@ -68,6 +68,7 @@ export class NativeShell {
   readonly preferences = new Map<string, string>();
   readonly keychain = new Map<string, string>();
   private listeners: { pluginId: string; eventName: string; callbackId: string }[] = [];
+  private retained: { pluginId: string; eventName: string; data: Record<string, unknown> }[] = [];
 
   constructor(
     readonly page: Page,
@@ -90,6 +91,15 @@ export class NativeShell {
     for (const l of to)
       await this.send({ callbackId: l.callbackId, pluginId, methodName: 'addListener', success: true, data });
     return to.length;
+  }
+
+  /**
+   * Keeps an event until the page listens to it, then sends it, as a plugin's `notifyListeners`
+   * with `retainUntilConsumed` does (a notification tap that started the app).
+   */
+  retain(pluginId: string, eventName: string, data: Record<string, unknown> = {}): this {
+    this.retained.push({ pluginId, eventName, data });
+    return this;
   }
 
   /** Waits until the page listens to `eventName` of `pluginId`. */
@@ -118,7 +128,12 @@ export class NativeShell {
     if (pluginId === 'Console') return;
     this.calls.push({ pluginId, methodName, options });
     if (methodName === 'addListener') {
-      this.listeners.push({ pluginId, eventName: String(options.eventName), callbackId });
+      const eventName = String(options.eventName);
+      this.listeners.push({ pluginId, eventName, callbackId });
+      const kept = this.retained.filter((r) => r.pluginId === pluginId && r.eventName === eventName);
+      this.retained = this.retained.filter((r) => !kept.includes(r));
+      for (const r of kept)
+        await this.send({ callbackId, pluginId, methodName: 'addListener', success: true, data: r.data });
       return;
     }
     if (methodName === 'removeListener') {

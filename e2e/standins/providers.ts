@@ -18,7 +18,10 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export type StandInProvider = 'wechat' | 'wechatmp' | 'qq' | 'weibo';
+/** `wechatapp`: WeChat's mobile application, whose codes come from the OpenSDK in the phone apps. */
+export type StandInProvider = 'wechat' | 'wechatmp' | 'wechatapp' | 'qq' | 'weibo';
+/** The providers whose SDK logs in inside the phone apps. */
+export type SdkProvider = 'wechatapp' | 'qq' | 'weibo';
 export type StandInStep = 'authorize' | 'token' | 'me' | 'userinfo';
 /** How a failing step fails: the provider's error answer, an answer of no known shape, or an HTTP 502. */
 export type FailureKind = 'error' | 'garbage' | 'http';
@@ -28,12 +31,15 @@ export interface StandInUser {
   openid: string;
   nickname: string;
   figure: string;
+  /** WeChat's and QQ's union id, answered only where one is set (the apps bound into one account). */
+  unionid?: string;
 }
 
 /** App registrations the stand-in knows; the server is given the same values. */
 export const STANDIN_APPS = {
   wechat: { id: 'wx0a1b2c3d4e5f6a7b', secret: 'c0ffee00c0ffee00c0ffee00c0ffee01' },
   wechatmp: { id: 'wx9f8e7d6c5b4a3f2e', secret: 'c0ffee00c0ffee00c0ffee00c0ffee02' },
+  wechatapp: { id: 'wx1122334455667788', secret: 'c0ffee00c0ffee00c0ffee00c0ffee05' },
   qq: { id: '101987654', secret: 'c0ffee00c0ffee00c0ffee00c0ffee03' },
   weibo: { id: '3456789012', secret: 'c0ffee00c0ffee00c0ffee00c0ffee04' },
 } as const satisfies Record<StandInProvider, { id: string; secret: string }>;
@@ -45,6 +51,8 @@ export function standInEnv(url: string): Record<string, string> {
     WECHAT_APP_SECRET: STANDIN_APPS.wechat.secret,
     WECHAT_MP_APP_ID: STANDIN_APPS.wechatmp.id,
     WECHAT_MP_APP_SECRET: STANDIN_APPS.wechatmp.secret,
+    WECHAT_MOBILE_APP_ID: STANDIN_APPS.wechatapp.id,
+    WECHAT_MOBILE_APP_SECRET: STANDIN_APPS.wechatapp.secret,
     QQ_APP_ID: STANDIN_APPS.qq.id,
     QQ_APP_KEY: STANDIN_APPS.qq.secret,
     WEIBO_APP_KEY: STANDIN_APPS.weibo.id,
@@ -74,6 +82,14 @@ export interface ProviderStandIn {
   /** The person who allows at the provider's consent screen from now on. */
   setUser(provider: StandInProvider, user: Partial<StandInUser>): void;
   user(provider: StandInProvider): StandInUser;
+  /**
+   * What the provider's SDK hands the phone app after the user allows: WeChat's code, QQ's access
+   * token and open id, Weibo's access token and uid. `app` issues it to another application.
+   */
+  sdkLogin(
+    provider: SdkProvider,
+    options?: { app?: string },
+  ): { code: string } | { accessToken: string; userId: string };
   /** Every request so far, oldest first. */
   requests: StandInRequest[];
   /** Clears the failures, the log, the codes and tokens, and puts the default users back. */
@@ -89,6 +105,8 @@ interface Grant {
   provider: StandInProvider;
   user: StandInUser;
   redirectUri: string;
+  /** The application a token was issued to, when not the stand-in's own one of the provider. */
+  app?: string;
 }
 
 const random = (bytes: number) => randomBytes(bytes).toString('hex').toUpperCase();
@@ -97,6 +115,7 @@ function defaultUsers(base: string): Record<StandInProvider, StandInUser> {
   return {
     wechat: { openid: 'oWx_web_7Fq2Lk9sD3', nickname: '微信网页用户', figure: `${base}/figure/wechat.png` },
     wechatmp: { openid: 'oMp_acct_4Hx8Qn1Zc5', nickname: '公众号用户', figure: `${base}/figure/wechatmp.png` },
+    wechatapp: { openid: 'oWx_app_2Rt6Vb8Nm4', nickname: '微信用户', figure: `${base}/figure/wechatapp.png` },
     qq: { openid: '4F1C0A5E9B7D3C2A8E6F1B0D9C7A5E3F', nickname: 'QQ用户', figure: `${base}/figure/qq.png` },
     weibo: { openid: '5012345678', nickname: '微博用户', figure: `${base}/figure/weibo.png` },
   };
@@ -160,6 +179,8 @@ export async function startProviderStandIn(options: StandInOptions = {}): Promis
     return token;
   };
 
+  const unionOf = (grant: Grant) => (grant.user.unionid === undefined ? {} : { unionid: grant.user.unionid });
+
   // Each provider's way of answering an error, a success and a broken answer.
   const wechat = (res: ServerResponse, body: unknown) => send(res, 200, 'text/plain', JSON.stringify(body));
   const wechatError = (res: ServerResponse, errcode: number, errmsg: string) =>
@@ -218,29 +239,32 @@ export async function startProviderStandIn(options: StandInOptions = {}): Promis
     }
     if (path === '/sns/oauth2/access_token') {
       const provider = appOf(params.appid);
-      if (provider !== 'wechat' && provider !== 'wechatmp') return wechatError(res, 40013, 'invalid appid');
+      if (provider !== 'wechat' && provider !== 'wechatmp' && provider !== 'wechatapp') {
+        return wechatError(res, 40013, 'invalid appid');
+      }
       log(provider, 'token');
       if (failed(res, provider, 'token', path, true)) return;
       if (params.secret !== STANDIN_APPS[provider].secret) return wechatError(res, 40125, 'invalid appsecret');
       if (params.grant_type !== 'authorization_code') return wechatError(res, 40002, 'invalid grant_type');
       const grant = takeCode(params.code);
       if (grant === undefined || grant.provider !== provider) return wechatError(res, 40029, 'invalid code');
-      const scope = provider === 'wechat' ? 'snsapi_login' : 'snsapi_userinfo';
+      const scope =
+        provider === 'wechatmp' ? 'snsapi_userinfo' : provider === 'wechat' ? 'snsapi_login' : 'snsapi_userinfo';
       return wechat(res, {
         access_token: issueToken(grant),
         expires_in: 7200,
         refresh_token: random(20),
         openid: grant.user.openid,
         scope,
-        unionid: `oU_${grant.user.openid}`,
+        ...unionOf(grant),
       });
     }
     if (path === '/sns/userinfo') {
       const grant = tokens.get(params.access_token ?? '');
-      const provider = grant?.provider === 'wechatmp' ? 'wechatmp' : 'wechat';
+      const provider = grant?.provider === 'wechatmp' || grant?.provider === 'wechatapp' ? grant.provider : 'wechat';
       log(provider, 'userinfo');
       if (failed(res, provider, 'userinfo', path, true)) return;
-      if (grant === undefined || (grant.provider !== 'wechat' && grant.provider !== 'wechatmp')) {
+      if (grant === undefined || !['wechat', 'wechatmp', 'wechatapp'].includes(grant.provider)) {
         return wechatError(res, 40001, 'invalid credential, access_token is invalid or not latest');
       }
       if (params.openid !== grant.user.openid) return wechatError(res, 40003, 'invalid openid');
@@ -253,7 +277,7 @@ export async function startProviderStandIn(options: StandInOptions = {}): Promis
         country: '',
         headimgurl: grant.user.figure,
         privilege: [],
-        unionid: `oU_${grant.user.openid}`,
+        ...unionOf(grant),
       });
     }
 
@@ -295,7 +319,11 @@ export async function startProviderStandIn(options: StandInOptions = {}): Promis
       const body =
         grant === undefined || grant.provider !== 'qq'
           ? { error: 100016, error_description: 'access token check failed' }
-          : { client_id: STANDIN_APPS.qq.id, openid: grant.user.openid };
+          : {
+              client_id: grant.app ?? STANDIN_APPS.qq.id,
+              openid: grant.user.openid,
+              ...(params.unionid === '1' ? unionOf(grant) : {}),
+            };
       return (json ? qqJson : qqJsonp)(res, body);
     }
     if (path === '/user/get_user_info') {
@@ -383,7 +411,7 @@ export async function startProviderStandIn(options: StandInOptions = {}): Promis
         'application/json;charset=UTF-8',
         JSON.stringify({
           uid: Number(grant.user.openid),
-          appkey: STANDIN_APPS.weibo.id,
+          appkey: grant.app ?? STANDIN_APPS.weibo.id,
           scope: null,
           create_at: Math.floor(Date.now() / 1000),
           expire_in: 157679999,
@@ -443,6 +471,11 @@ export async function startProviderStandIn(options: StandInOptions = {}): Promis
       users[provider] = { ...users[provider], ...user };
     },
     user: (provider) => ({ ...users[provider] }),
+    sdkLogin(provider, { app } = {}) {
+      const grant: Grant = { provider, user: users[provider], redirectUri: '', ...(app ? { app } : {}) };
+      if (provider === 'wechatapp') return { code: issueCode(grant) };
+      return { accessToken: issueToken(grant, provider === 'weibo' ? '2.00' : ''), userId: grant.user.openid };
+    },
     reset() {
       failures.clear();
       codes.clear();

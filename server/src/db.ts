@@ -401,6 +401,10 @@ const migrations: readonly string[] = [
   `,
   // Uploaded videos wait unpublished; transcode jobs; daily counts for the figures.
   SQLITE_PUBLISH_STEP,
+  // Where a login goes back to: the web page, or the phone app through its own scheme.
+  `
+  ALTER TABLE auth_state ADD COLUMN return_to TEXT NOT NULL DEFAULT 'web';
+  `,
 ];
 
 export const SCHEMA_VERSION = migrations.length;

@@ -19,8 +19,33 @@ function standInPackage(): Buffer {
   return packageBytes;
 }
 
+/** The path under which the iOS app's universal link (WeChat's way back into the app) lives. */
+export const UNIVERSAL_LINK_PATH = '/app/';
+
 /** Web pages behind the links that shares carry, and the app download. */
 export const pagesPlugin: FastifyPluginAsync<ControllerOptions> = async (app, { ctx }) => {
+  // Apple reads this straight from the domain (no redirect) to let the app open the links under
+  // UNIVERSAL_LINK_PATH; there is none while no iOS app is configured.
+  app.get('/.well-known/apple-app-site-association', async (_request, reply) => {
+    const { iosTeamId, iosBundleId } = ctx.settings;
+    if (iosTeamId === '') return reply.code(404).send({ error: 'no iOS app' });
+    const appId = `${iosTeamId}.${iosBundleId}`;
+    return reply.type('application/json').send({
+      applinks: {
+        apps: [],
+        // `appIDs`/`components` for iOS 13 and later, `appID`/`paths` for the older ones.
+        details: [
+          {
+            appIDs: [appId],
+            components: [{ '/': `${UNIVERSAL_LINK_PATH}*` }],
+            appID: appId,
+            paths: [`${UNIVERSAL_LINK_PATH}*`],
+          },
+        ],
+      },
+    });
+  });
+
   app.get<{ Params: { id: string } }>('/Shared/Video/:id', async (request, reply) => {
     const id = request.params.id;
     const couldExist = /^[0-9]{1,10}$/.test(id) && fitsIntColumn(Number(id));

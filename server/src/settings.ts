@@ -38,6 +38,9 @@ export interface Settings {
   /** WeChat official account (login inside WeChat's browser); "" when not registered. */
   wechatMpAppId: string;
   wechatMpAppSecret: string;
+  /** WeChat mobile application (the phone apps' OpenSDK login); "" when not registered. */
+  wechatMobileAppId: string;
+  wechatMobileAppSecret: string;
   qqAppId: string;
   qqAppKey: string;
   weiboAppKey: string;
@@ -51,6 +54,9 @@ export interface Settings {
   providerTimeoutMs: number;
   android: VersionSettings;
   ios: VersionSettings;
+  /** Apple team and bundle id of the iOS app, for its universal link ("" when there is none). */
+  iosTeamId: string;
+  iosBundleId: string;
   /** URL scheme the app is opened with ("在APP中打开" on the share pages). */
   appScheme: string;
   /** Seed of the demo content's random generator. */
@@ -108,6 +114,8 @@ export const defaultSettings: Settings = {
   wechatAppSecret: '3a7d9c1e5b2f4a6c8e0d1b3f5a7c9e2d',
   wechatMpAppId: '',
   wechatMpAppSecret: '',
+  wechatMobileAppId: '',
+  wechatMobileAppSecret: '',
   qqAppId: '',
   qqAppKey: '',
   weiboAppKey: '',
@@ -127,6 +135,8 @@ export const defaultSettings: Settings = {
     note: '当前已是最新版本',
     downLoadUrl: null,
   },
+  iosTeamId: '',
+  iosBundleId: '',
   appScheme: 'varen',
   seed: 20160706,
   tokenIdleMs: 30 * DAY_MS,
@@ -252,6 +262,7 @@ export function settingsFromEnv(env: Env): Settings {
       note: text(env, 'IOS_NOTE', d.ios.note),
       downLoadUrl: optionalUrl(env, 'IOS_DOWNLOAD_URL'),
     },
+    ...iosApp(env),
     appScheme: scheme(env),
     seed,
     tokenIdleMs: count(env, 'TOKEN_IDLE_DAYS', d.tokenIdleMs / DAY_MS) * DAY_MS,
@@ -356,12 +367,28 @@ function scheme(env: Env): string {
   return value;
 }
 
+/** The iOS app's team and bundle id: both or neither. */
+function iosApp(env: Env): Pick<Settings, 'iosTeamId' | 'iosBundleId'> {
+  const iosTeamId = text(env, 'IOS_TEAM_ID', '');
+  const iosBundleId = text(env, 'IOS_BUNDLE_ID', '');
+  if (iosTeamId !== '' && !/^[A-Z0-9]{10}$/.test(iosTeamId)) {
+    throw new Error(`IOS_TEAM_ID must be 10 capital letters and digits, got "${iosTeamId}"`);
+  }
+  if (iosBundleId !== '' && !/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(iosBundleId)) {
+    throw new Error(`IOS_BUNDLE_ID must be a reverse-DNS name, got "${iosBundleId}"`);
+  }
+  if ((iosTeamId === '') !== (iosBundleId === '')) throw new Error('IOS_TEAM_ID and IOS_BUNDLE_ID go together');
+  return { iosTeamId, iosBundleId };
+}
+
 type Registrations = Pick<
   Settings,
   | 'wechatAppId'
   | 'wechatAppSecret'
   | 'wechatMpAppId'
   | 'wechatMpAppSecret'
+  | 'wechatMobileAppId'
+  | 'wechatMobileAppSecret'
   | 'qqAppId'
   | 'qqAppKey'
   | 'weiboAppKey'
@@ -376,6 +403,12 @@ const REGISTRATIONS = [
   {
     id: 'WECHAT_MP_APP_ID',
     secret: 'WECHAT_MP_APP_SECRET',
+    idPattern: /^wx[0-9a-f]{16}$/,
+    idForm: '"wx" and 16 hex digits',
+  },
+  {
+    id: 'WECHAT_MOBILE_APP_ID',
+    secret: 'WECHAT_MOBILE_APP_SECRET',
     idPattern: /^wx[0-9a-f]{16}$/,
     idForm: '"wx" and 16 hex digits',
   },
@@ -409,7 +442,8 @@ function loginRegistrations(env: Env, devTools: boolean): Registrations {
     }
     return [id, secret] as const;
   });
-  const [wechat, wechatMp, qq, weibo] = values as [
+  const [wechat, wechatMp, wechatMobile, qq, weibo] = values as [
+    readonly [string, string],
     readonly [string, string],
     readonly [string, string],
     readonly [string, string],
@@ -420,6 +454,8 @@ function loginRegistrations(env: Env, devTools: boolean): Registrations {
     wechatAppSecret: wechat[1],
     wechatMpAppId: wechatMp[0],
     wechatMpAppSecret: wechatMp[1],
+    wechatMobileAppId: wechatMobile[0],
+    wechatMobileAppSecret: wechatMobile[1],
     qqAppId: qq[0],
     qqAppKey: qq[1],
     weiboAppKey: weibo[0],

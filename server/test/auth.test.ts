@@ -16,7 +16,7 @@ import { call, formBody, login, makeApp, type Fields } from './helpers.ts';
 import { vapidEnv } from '../../e2e/standins/push-service.ts';
 
 const BASE = 'http://varen.test';
-const PROVIDERS: StandInProvider[] = ['wechat', 'wechatmp', 'qq', 'weibo'];
+const PROVIDERS = ['wechat', 'wechatmp', 'qq', 'weibo'] as const;
 
 let standIn: ProviderStandIn;
 beforeAll(async () => {

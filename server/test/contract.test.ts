@@ -450,7 +450,13 @@ describe.each(enginesToRun())('the store on %s', (kind: EngineKind) => {
     it('gives a state to one taker only', async () => {
       const c = clock();
       const engine = await openEngine(kind, c.now);
-      const row = { device_id: 1, provider: 'qq', redirect_uri: 'https://x.example/cb', expires_at: START + DAY_MS };
+      const row = {
+        device_id: 1,
+        provider: 'qq',
+        redirect_uri: 'https://x.example/cb',
+        return_to: 'app' as const,
+        expires_at: START + DAY_MS,
+      };
       await engine.authRows.putState('d', row, START, 10);
       const takes = await Promise.all([engine.authRows.takeState('d'), engine.authRows.takeState('d')]);
       expect(takes.filter((t) => t !== undefined)).toEqual([row]);

@@ -176,7 +176,13 @@ const expectedBody: Record<PhoneService, (device: string, v: Video) => object> =
   fcm: (device, v) => ({
     token: device,
     notification: { body: '新视频' },
-    data: { Id: '2', ChannelName: v.name, ShowTime: v.show_time, VideoImgList: `${BASE}${v.thumb_path}` },
+    data: {
+      Id: '2',
+      ChannelName: v.name,
+      ShowTime: v.show_time,
+      VideoImgList: `${BASE}${v.thumb_path}`,
+      content: '新视频',
+    },
     android: { ttl: '86400s' },
   }),
   vendor: (device, v) => ({

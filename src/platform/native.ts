@@ -12,6 +12,7 @@ import { FileOpener } from '@capawesome-team/capacitor-file-opener';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar } from '@capacitor/status-bar';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { PushNotifications } from '@capacitor/push-notifications';
 import { createNativeFileKit, type NativeFilesPorts } from './cache/native.ts';
 import type { FileKit } from './cache/kit.ts';
 import { resolveDeviceId } from './device/browser.ts';
@@ -25,9 +26,10 @@ import type { HttpClient } from './http/http.ts';
 import { createNativeHttpClient, nativePictureFetch, type NativeHttpRequest } from './http/native.ts';
 import type { ImageCache } from './imagecache/imagecache.ts';
 import { createNotices, type EndedTexts } from './notices/browser.ts';
-import { createNativeNotices, type AppPort } from './notices/native.ts';
+import { createNativeNotices, nativeTaps, type AppPort } from './notices/native.ts';
 import type { PlatformNotices } from './notices/notices.ts';
 import { createNoPush } from './push/none.ts';
+import { createNativePush, type PushPluginPort } from './push/native.ts';
 import type { PushService } from './push/push.ts';
 import type { Social } from './social/social.ts';
 import type { NativeSystem } from './shell.ts';
@@ -43,6 +45,12 @@ export interface NativeKitOptions {
   endedTexts?: EndedTexts;
   /** The app's download page, which the iOS app opens for an update. */
   downloadUrl?: string;
+  /** Scheme and host of the API server, where the push's device token goes. */
+  apiBaseUrl?: string;
+  /** The service token the device token is registered under. */
+  serviceToken?: () => string;
+  /** Settles once start-up is over (its service token come). */
+  started?: Promise<unknown>;
 }
 
 export interface NativeKit {
@@ -54,7 +62,7 @@ export interface NativeKit {
   /** A fetch for the picture cache: native HTTP, since picture hosts send no CORS headers. */
   pictureFetch: typeof fetch;
   files(images: ImageCache, packageSources: PackageSources): FileKit;
-  /** No push until the shell has its push SDK. */
+  /** The system's push service; none where its plugin does not answer. */
   push: PushService;
   /** No login until the shell has the providers' SDKs: the web's return cannot reach it. */
   withoutLogin(social: Social): Social;
@@ -77,7 +85,14 @@ export async function createNativeKit(win: Window, system: NativeSystem, opts: N
     },
     fallback: () => openBrowserStore({ indexedDB: win.indexedDB, crypto: win.crypto }),
   });
-  const [device, notices] = await Promise.all([
+  const http = createNativeHttpClient({
+    request,
+    timeoutMs: opts.requestTimeoutMs,
+    setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+    clearTimeout: (id) => win.clearTimeout(id),
+  });
+  const taps = nativeTaps();
+  const [device, notices, push] = await Promise.all([
     createNativeDeviceFacts({
       window: win,
       systemType: system,
@@ -89,26 +104,36 @@ export async function createNativeKit(win: Window, system: NativeSystem, opts: N
       app: App as unknown as AppPort,
       window: win,
       appScheme,
-      fallback: () => createNotices(win, appScheme, { ended: opts.endedTexts }),
+      taps,
+      fallback: () =>
+        createNotices(win, appScheme, {
+          ended: opts.endedTexts,
+          demo: { takeLaunchParams: () => null, onSignal: (fn) => taps.bind(fn) },
+        }),
+    }),
+    createNativePush({
+      plugin: PushNotifications as unknown as PushPluginPort,
+      window: win,
+      system,
+      http,
+      baseUrl: opts.apiBaseUrl ?? '',
+      token: opts.serviceToken ?? (() => ''),
+      started: opts.started ?? Promise.resolve(),
+      tap: (signal) => taps.deliver(signal),
     }),
   ]);
   return {
     store,
     device,
     notices,
-    http: createNativeHttpClient({
-      request,
-      timeoutMs: opts.requestTimeoutMs,
-      setTimeout: (fn, ms) => win.setTimeout(fn, ms),
-      clearTimeout: (id) => win.clearTimeout(id),
-    }),
+    http,
     display: createNativeDisplay({
       orientation: ScreenOrientation,
       statusBar: StatusBar,
       fallback: createDisplay(win),
     }),
     pictureFetch: nativePictureFetch(request),
-    push: createNoPush(),
+    push: push ?? createNoPush(),
     withoutLogin,
     files: (images, packageSources) =>
       createNativeFileKit({

@@ -14,12 +14,16 @@ export interface TokenAnswer {
   openid: string;
   /** Seconds the access token lasts, as the provider says (0 when it doesn't say). */
   expiresIn: number;
+  /** WeChat's and QQ's union id, when the operator bound this app to the developer account. */
+  unionid?: string;
 }
 
 export interface ProfileAnswer {
   nickname: string;
   /** An http(s) address of the user's picture, or "" when the provider has none. */
   figureurl: string;
+  /** WeChat's union id, when the app is bound to the developer account. */
+  unionid?: string;
 }
 
 const MAX_ID = 128;
@@ -83,7 +87,8 @@ function token(body: Json, what: string): TokenAnswer {
   const accessToken = id(body.access_token, 2048);
   const openid = id(body.openid ?? body.uid);
   if (accessToken === undefined || openid === undefined) odd(`${what} without access_token or id`);
-  return { accessToken, openid, expiresIn: seconds(body.expires_in) };
+  const unionid = id(body.unionid);
+  return { accessToken, openid, expiresIn: seconds(body.expires_in), ...(unionid ? { unionid } : {}) };
 }
 
 // WeChat: JSON, HTTP 200 for errors too, which carry `errcode` (non-zero) and `errmsg`.
@@ -106,7 +111,8 @@ export function readWechatProfile(text: string, openid: string): ProfileAnswer {
   const body = wechatBody(text, 'userinfo');
   if (typeof body.nickname !== 'string') odd('userinfo without nickname');
   if (body.openid !== undefined && body.openid !== openid) odd('userinfo of another openid');
-  return { nickname: nickname(body.nickname), figureurl: pictureUrl(body.headimgurl) };
+  const unionid = id(body.unionid);
+  return { nickname: nickname(body.nickname), figureurl: pictureUrl(body.headimgurl), ...(unionid ? { unionid } : {}) };
 }
 
 // QQ: the token form-encoded (JSON with fmt=json), `/me` as JSONP (JSON with fmt=json); errors as
@@ -127,12 +133,16 @@ export function readQqToken(text: string): Omit<TokenAnswer, 'openid'> {
   return { accessToken, expiresIn: seconds(body.expires_in) };
 }
 
-/** The open id of a QQ access token; the token must have been issued to our app (`appId`). */
-export function readQqMe(text: string, appId: string): string {
+/**
+ * The open id of a QQ access token (with its union id when asked for and bound); the token must have
+ * been issued to our app (`appId`).
+ */
+export function readQqMe(text: string, appId: string): { openid: string; unionid?: string } {
   const body = qqBody(text, 'me', true);
   const openid = id(body.openid) ?? odd('me without openid');
   if (String(body.client_id ?? '') !== appId) throw new ProviderError('refused', 'me: token of another app');
-  return openid;
+  const unionid = id(body.unionid);
+  return unionid ? { openid, unionid } : { openid };
 }
 
 export function readQqProfile(text: string): ProfileAnswer {

@@ -12,7 +12,7 @@ import type { Caller } from '../store.ts';
 import { digest } from '../store.ts';
 import { ProviderError } from './fetch.ts';
 import { LOGIN_TYPE, type ProviderClient, type ProviderName } from './providers.ts';
-import { HANDLE_PATTERN, type AuthRecords } from './records.ts';
+import { HANDLE_PATTERN, type AuthRecords, type ReturnTo } from './records.ts';
 
 /** An authorisation code as it may come back; anything else is no code. */
 const CODE_PATTERN = /^[\x21-\x7e]{1,512}$/;
@@ -22,8 +22,9 @@ const CODE_PATTERN = /^[\x21-\x7e]{1,512}$/;
  * exchange, or why there is none. `state`: no state of ours came back; `cancel`: the user refused
  * (or the provider sent no code); `exchange`: the code could not be exchanged.
  */
-export type AuthorizationEnd =
-  { state: string; handle: string } | { state?: string; error: 'state' | 'cancel' | 'exchange' };
+export type AuthorizationEnd = { returnTo?: ReturnTo } & (
+  { state: string; handle: string } | { state?: string; error: 'state' | 'cancel' | 'exchange' }
+);
 
 export interface AuthorizationDeps {
   auth: AuthRecords;
@@ -48,21 +49,24 @@ export async function finishAuthorization(
   if (typeof state !== 'string' || !HANDLE_PATTERN.test(state)) return { error: 'state' };
   // The state is used up here, whatever follows.
   const taken = await auth.takeState(state, provider);
-  if (typeof code !== 'string' || !CODE_PATTERN.test(code)) return { state, error: 'cancel' };
+  // Only a state of ours says the way back is the phone app's.
+  const returnTo = typeof taken === 'string' ? {} : { returnTo: taken.returnTo };
+  if (typeof code !== 'string' || !CODE_PATTERN.test(code)) return { ...returnTo, state, error: 'cancel' };
   if (typeof taken === 'string') {
     log.warn({ provider, problem: taken }, 'login state refused');
     return { state, error: 'exchange' };
   }
   if (!(await auth.claimCode(provider, code))) {
     log.warn({ provider }, 'login code already exchanged');
-    return { state, error: 'exchange' };
+    return { ...returnTo, state, error: 'exchange' };
   }
   try {
-    const exchanged = await clients[provider].exchange(code, taken.redirectUri);
-    return { state, handle: await auth.createHandoff(state, taken.deviceId, provider, exchanged) };
+    const token = await clients[provider].exchange(code, taken.redirectUri);
+    const exchanged = { ...token, identity: token.unionid ?? token.openid };
+    return { ...returnTo, state, handle: await auth.createHandoff(state, taken.deviceId, provider, exchanged) };
   } catch (error) {
     providerFailure(log, provider, 'exchange', error);
-    return { state, error: 'exchange' };
+    return { ...returnTo, state, error: 'exchange' };
   }
 }
 
@@ -80,13 +84,6 @@ export async function redeemHandoff(
     log.warn({ provider, problem: exchanged }, 'login handle refused');
     return 'handle not valid';
   }
-  const session = await auth.createLogin(
-    digest(token),
-    provider,
-    LOGIN_TYPE[provider],
-    exchanged.openid,
-    exchanged.accessToken,
-    exchanged.expiresIn,
-  );
-  return { openid: exchanged.openid, session };
+  const session = await auth.createLogin(digest(token), provider, LOGIN_TYPE[provider], exchanged, exchanged.expiresIn);
+  return { openid: exchanged.identity, session };
 }

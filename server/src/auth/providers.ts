@@ -45,14 +45,14 @@ export interface ProviderClient {
   profile(accessToken: string, openid: string): Promise<ProfileAnswer>;
 }
 
-function address(base: string, path: string, query: Record<string, string>): URL {
+export function address(base: string, path: string, query: Record<string, string>): URL {
   const url = new URL(`${base}${path}`);
   for (const [k, v] of Object.entries(query)) url.searchParams.append(k, v);
   return url;
 }
 
 /** The answer's text when the status is a success; WeChat and QQ answer errors with 200 too. */
-function okText(answer: ProviderAnswer, read: (text: string) => unknown): string {
+export function okText(answer: ProviderAnswer, read: (text: string) => unknown): string {
   if (answer.status >= 200 && answer.status < 300) return answer.text;
   // Weibo's errors come with 400 and its error shape: read it for the log's reason.
   read(answer.text);
@@ -125,10 +125,7 @@ function qq(settings: Settings): ProviderClient {
         redirect_uri: redirectUri,
       });
       const token = readQqToken(okText(await providerFetch(tokenUrl, timeout), readQqToken));
-      const meUrl = address(base, '/oauth2.0/me', { access_token: token.accessToken });
-      const read = (text: string) => readQqMe(text, appId);
-      const openid = read(okText(await providerFetch(meUrl, timeout), read));
-      return { ...token, openid };
+      return { ...token, ...(await qqMe(settings, token.accessToken)) };
     },
     async profile(accessToken, openid) {
       const url = address(base, '/user/get_user_info', {
@@ -139,6 +136,20 @@ function qq(settings: Settings): ProviderClient {
       return readQqProfile(okText(await providerFetch(url, timeout), readQqProfile));
     },
   };
+}
+
+/** QQ's account of an access token: its open id (and union id, where bound), for our app only. */
+export async function qqMe(settings: Settings, accessToken: string): Promise<{ openid: string; unionid?: string }> {
+  const url = address(settings.qqGraphUrl, '/oauth2.0/me', { access_token: accessToken, unionid: '1', fmt: 'json' });
+  const read = (text: string) => readQqMe(text, settings.qqAppId);
+  return read(okText(await providerFetch(url, settings.providerTimeoutMs), read));
+}
+
+/** Weibo's account of an access token (the uid it stands for), for our app only. */
+export async function weiboTokenInfo(settings: Settings, accessToken: string) {
+  const url = address(settings.weiboApiUrl, '/oauth2/get_token_info', {});
+  const read = (text: string) => readWeiboTokenInfo(text, settings.weiboAppKey);
+  return read(okText(await providerFetch(url, settings.providerTimeoutMs, { access_token: accessToken }), read));
 }
 
 function weibo(settings: Settings): ProviderClient {
@@ -166,9 +177,7 @@ function weibo(settings: Settings): ProviderClient {
       });
       const token = readWeiboToken(okText(answer, readWeiboToken));
       // The user comes from Weibo's account of the token, which also shows it is our app's.
-      const infoUrl = address(base, '/oauth2/get_token_info', {});
-      const read = (text: string) => readWeiboTokenInfo(text, appKey);
-      const info = read(okText(await providerFetch(infoUrl, timeout, { access_token: token.accessToken }), read));
+      const info = await weiboTokenInfo(settings, token.accessToken);
       if (info.uid !== token.openid) throw new ProviderError('odd', 'get_token_info of another uid');
       return { ...token, expiresIn: info.expiresIn || token.expiresIn };
     },

@@ -26,12 +26,18 @@ export const HANDLE_PATTERN = /^[0-9a-f]{64}$/;
 
 const newHandle = () => randomBytes(32).toString('hex');
 
+/** Where a login goes back to: the web page, or the phone app (opened by its scheme). */
+export type ReturnTo = 'web' | 'app';
+
 export type StateProblem = 'unknown' | 'expired' | 'provider';
 export type HandoffProblem = 'unknown' | 'expired' | 'device' | 'state' | 'provider';
 
 /** What a provider's code was exchanged for, as the callback got it. */
 export interface Exchanged {
+  /** The user's id at the provider for this app, which its later calls name. */
   openid: string;
+  /** The account's id: the provider's union id where the apps are bound into one, else the open id. */
+  identity: string;
   accessToken: string;
   /** Seconds the provider gives the access token (0: it didn't say). */
   expiresIn: number;
@@ -39,6 +45,7 @@ export interface Exchanged {
 
 export interface HeldLogin {
   provider: ProviderName;
+  identity: string;
   openid: string;
   accessToken: string;
 }
@@ -64,11 +71,39 @@ function unseal(session: string, sealed: Buffer): string | undefined {
   }
 }
 
+/**
+ * What the provider's later calls need, sealed together: the access token and the app's open id
+ * (the row itself names the account's identity, which may be a union id).
+ */
+function sealCredentials(handle: string, accessToken: string, openid: string): Buffer {
+  return seal(handle, JSON.stringify({ t: accessToken, o: openid }));
+}
+
+function unsealCredentials(
+  handle: string,
+  sealed: Buffer,
+  identity: string,
+): { accessToken: string; openid: string } | undefined {
+  const text = unseal(handle, sealed);
+  if (text === undefined) return undefined;
+  try {
+    const value = JSON.parse(text) as unknown;
+    if (typeof value === 'object' && value !== null && 't' in value && 'o' in value) {
+      const { t, o } = value as { t: unknown; o: unknown };
+      if (typeof t === 'string' && typeof o === 'string') return { accessToken: t, openid: o };
+    }
+  } catch {
+    // A row sealed before the open id was kept beside the token: the token alone.
+  }
+  return { accessToken: text, openid: identity };
+}
+
 /** A state as kept. */
 export interface StateRow {
   device_id: number;
   provider: string;
   redirect_uri: string;
+  return_to: ReturnTo;
   expires_at: number;
 }
 
@@ -131,10 +166,12 @@ export class SqliteAuthRows implements AuthRows {
            (SELECT digest FROM auth_state WHERE device_id = ? ORDER BY created_at DESC LIMIT ?)`,
       ),
       insertState: p(
-        `INSERT INTO auth_state (digest, device_id, provider, redirect_uri, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO auth_state (digest, device_id, provider, redirect_uri, return_to, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
-      state: p<StateRow>('SELECT device_id, provider, redirect_uri, expires_at FROM auth_state WHERE digest = ?'),
+      state: p<StateRow>(
+        'SELECT device_id, provider, redirect_uri, return_to, expires_at FROM auth_state WHERE digest = ?',
+      ),
       dropState: p('DELETE FROM auth_state WHERE digest = ?'),
       dropOldCodes: p('DELETE FROM auth_code WHERE expires_at <= ?'),
       claimCode: p('INSERT INTO auth_code (digest, expires_at) VALUES (?, ?) ON CONFLICT (digest) DO NOTHING'),
@@ -161,7 +198,15 @@ export class SqliteAuthRows implements AuthRows {
   async putState(digest: string, row: StateRow, createdAt: number, perDevice: number): Promise<void> {
     this.db.transaction(() => {
       this.s.dropOldStates.run(createdAt);
-      this.s.insertState.run(digest, row.device_id, row.provider, row.redirect_uri, createdAt, row.expires_at);
+      this.s.insertState.run(
+        digest,
+        row.device_id,
+        row.provider,
+        row.redirect_uri,
+        row.return_to,
+        createdAt,
+        row.expires_at,
+      );
       this.s.dropSurplusStates.run(row.device_id, row.device_id, perDevice);
     })();
   }
@@ -236,10 +281,21 @@ export class AuthRecords {
   ) {}
 
   /** A new state for a login at `provider` started by `deviceId`, coming back to `redirectUri`. */
-  async createState(deviceId: number, provider: ProviderName, redirectUri: string): Promise<string> {
+  async createState(
+    deviceId: number,
+    provider: ProviderName,
+    redirectUri: string,
+    returnTo: ReturnTo = 'web',
+  ): Promise<string> {
     const state = newHandle();
     const now = this.nowMs();
-    const row = { device_id: deviceId, provider, redirect_uri: redirectUri, expires_at: now + STATE_LIFETIME_MS };
+    const row: StateRow = {
+      device_id: deviceId,
+      provider,
+      redirect_uri: redirectUri,
+      return_to: returnTo,
+      expires_at: now + STATE_LIFETIME_MS,
+    };
     await this.rows.putState(digest(state), row, now, STATES_PER_DEVICE);
     return state;
   }
@@ -251,13 +307,17 @@ export class AuthRecords {
   async takeState(
     state: string,
     provider: ProviderName,
-  ): Promise<{ deviceId: number; redirectUri: string } | StateProblem> {
+  ): Promise<{ deviceId: number; redirectUri: string; returnTo: ReturnTo } | StateProblem> {
     if (!HANDLE_PATTERN.test(state)) return 'unknown';
     const row = await this.rows.takeState(digest(state));
     if (row === undefined) return 'unknown';
     if (row.expires_at <= this.nowMs()) return 'expired';
     if (row.provider !== provider) return 'provider';
-    return { deviceId: row.device_id, redirectUri: row.redirect_uri };
+    return {
+      deviceId: row.device_id,
+      redirectUri: row.redirect_uri,
+      returnTo: row.return_to === 'app' ? 'app' : 'web',
+    };
   }
 
   /** Records a provider's code as exchanged; false when this server already exchanged it. */
@@ -279,8 +339,8 @@ export class AuthRecords {
         state_digest: digest(state),
         device_id: deviceId,
         provider,
-        openid: exchanged.openid,
-        access_token: seal(handle, exchanged.accessToken),
+        openid: exchanged.identity,
+        access_token: sealCredentials(handle, exchanged.accessToken, exchanged.openid),
         // The login made from it is held no longer than its own lifetime anyway.
         expires_in: Math.min(exchanged.expiresIn, LOGIN_LIFETIME_MS / 1000),
         expires_at: now + HANDOFF_LIFETIME_MS,
@@ -307,9 +367,9 @@ export class AuthRecords {
     if (row.device_id !== deviceId) return 'device';
     if (row.state_digest !== digest(state)) return 'state';
     if (row.provider !== provider) return 'provider';
-    const accessToken = unseal(handle, row.access_token);
-    if (accessToken === undefined) return 'unknown';
-    return { openid: row.openid, accessToken, expiresIn: row.expires_in };
+    const credentials = unsealCredentials(handle, row.access_token, row.openid);
+    if (credentials === undefined) return 'unknown';
+    return { ...credentials, identity: row.openid, expiresIn: row.expires_in };
   }
 
   /** Keeps a login made at a provider for the caller's token; gives the session handle the page keeps. */
@@ -317,8 +377,8 @@ export class AuthRecords {
     tokenDigest: string,
     provider: ProviderName,
     loginType: number,
-    openid: string,
-    accessToken: string,
+    /** The account's identity, the app's open id and the access token the provider gave. */
+    { identity, openid, accessToken }: Pick<Exchanged, 'identity' | 'openid' | 'accessToken'>,
     /** Seconds the provider gives the access token (0: it didn't say); the login is held no longer. */
     expiresIn = 0,
   ): Promise<string> {
@@ -330,8 +390,8 @@ export class AuthRecords {
       token_digest: tokenDigest,
       provider,
       login_type: loginType,
-      openid,
-      access_token: seal(session, accessToken),
+      openid: identity,
+      access_token: sealCredentials(session, accessToken, openid),
       expires_at: now + lifetime,
     };
     await this.rows.putLogin(row, now);
@@ -342,9 +402,9 @@ export class AuthRecords {
   async login(session: string, tokenDigest: string): Promise<HeldLogin | undefined> {
     if (!HANDLE_PATTERN.test(session)) return undefined;
     const row = await this.rows.login(digest(session), tokenDigest, this.nowMs());
-    const accessToken = row === undefined ? undefined : unseal(session, row.access_token);
-    if (row === undefined || accessToken === undefined) return undefined;
-    return { provider: row.provider, openid: row.openid, accessToken };
+    const credentials = row === undefined ? undefined : unsealCredentials(session, row.access_token, row.openid);
+    if (row === undefined || credentials === undefined) return undefined;
+    return { provider: row.provider, identity: row.openid, ...credentials };
   }
 
   /** Whether this server itself obtained the identity at the provider for this token. */

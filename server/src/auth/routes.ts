@@ -13,6 +13,8 @@ import { baseUrl } from '../records.ts';
 import { NOT_A_FORM } from '../reply.ts';
 import { digest } from '../store.ts';
 import { finishAuthorization, providerFailure, redeemHandoff } from './callback.ts';
+import { LOGIN_TYPE } from './providers.ts';
+import { isNativeProvider, nativeClients } from './native.ts';
 import { isProvider, PROVIDERS, providerClients, type ProviderName } from './providers.ts';
 
 function fields(body: unknown): Record<string, string> {
@@ -29,6 +31,7 @@ function refuse(reply: FastifyReply, error: string): FastifyReply {
 export const authPlugin: FastifyPluginAsync<ControllerOptions> = async (app, { ctx }) => {
   const { store, settings, auth } = ctx;
   const clients = providerClients(settings);
+  const natives = nativeClients(settings);
 
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('cache-control', 'no-store');
@@ -60,8 +63,10 @@ export const authPlugin: FastifyPluginAsync<ControllerOptions> = async (app, { c
     const started = await begin(request, reply);
     if ('refused' in started) return started.refused;
     const { form, caller, provider } = started;
+    const returnKind = form.Return ?? 'web';
+    if (returnKind !== 'web' && returnKind !== 'app') return refuse(reply, 'return not valid');
     const redirectUri = `${baseUrl(request, settings)}/auth/callback/${provider}`;
-    const state = await auth.createState(caller.deviceId, provider, redirectUri);
+    const state = await auth.createState(caller.deviceId, provider, redirectUri, returnKind);
     return { url: clients[provider].authorizeUrl({ state, redirectUri, mobile: form.Display === 'mobile' }) };
   });
 
@@ -77,7 +82,10 @@ export const authPlugin: FastifyPluginAsync<ControllerOptions> = async (app, { c
       if (end.state !== undefined) back.set('state', end.state);
       if ('handle' in end) back.set('handle', end.handle);
       else back.set('error', end.error);
-      return reply.header('referrer-policy', 'no-referrer').redirect(`/?${back.toString()}`, 302);
+      // The phone app is opened by the scheme of the server's own setting, never an address the
+      // request names; it gets the handle, never the code.
+      const to = end.returnTo === 'app' ? `${settings.appScheme}://auth?${back.toString()}` : `/?${back.toString()}`;
+      return reply.header('referrer-policy', 'no-referrer').redirect(to, 302);
     },
   );
 
@@ -90,6 +98,38 @@ export const authPlugin: FastifyPluginAsync<ControllerOptions> = async (app, { c
       { token, caller, provider, state: form.State ?? '', handle: form.Handle ?? '' },
     );
     return typeof redeemed === 'string' ? refuse(reply, redeemed) : redeemed;
+  });
+
+  // A login the phone app made with a provider's SDK: the grant is checked (or the code exchanged)
+  // here under the caller's token, and answered as the web's exchange is, with a session handle.
+  app.post<{ Params: { provider: string } }>('/auth/native/:provider', async (request, reply) => {
+    const form = fields(request.body);
+    const token = form.Token ?? '';
+    const caller = token === '' ? undefined : await store.caller(token);
+    if (caller === undefined) return refuse(reply, 'token not valid');
+    const { provider } = request.params;
+    if (!isNativeProvider(provider)) return refuse(reply, 'unknown provider');
+    const client = natives[provider];
+    if (!client.configured) return refuse(reply, 'provider not configured');
+    const grant = client.grant(form);
+    if (grant === undefined) return refuse(reply, 'grant not valid');
+    if ('code' in grant && !(await auth.claimCode(provider, grant.code))) {
+      request.log.warn({ provider }, 'login code already exchanged');
+      return refuse(reply, 'provider refused');
+    }
+    try {
+      const exchanged = await client.verify(grant);
+      const session = await auth.createLogin(
+        digest(token),
+        provider,
+        LOGIN_TYPE[provider],
+        exchanged,
+        exchanged.expiresIn,
+      );
+      return { openid: exchanged.identity, session };
+    } catch (error) {
+      return failed(request, reply, provider, 'native', error);
+    }
   });
 
   app.post('/auth/userinfo', async (request, reply) => {

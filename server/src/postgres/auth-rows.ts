@@ -10,9 +10,9 @@ export class PgAuthRows implements AuthRows {
     await inTransaction(this.pool, async (client) => {
       await client.query('DELETE FROM auth_state WHERE expires_at <= $1', [createdAt]);
       await client.query(
-        `INSERT INTO auth_state (digest, device_id, provider, redirect_uri, created_at, expires_at)
-         VALUES ($1, $2, $3, $4, $5, $6)`,
-        [digest, row.device_id, row.provider, row.redirect_uri, createdAt, row.expires_at],
+        `INSERT INTO auth_state (digest, device_id, provider, redirect_uri, return_to, created_at, expires_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+        [digest, row.device_id, row.provider, row.redirect_uri, row.return_to, createdAt, row.expires_at],
       );
       await client.query(
         `DELETE FROM auth_state WHERE device_id = $1 AND digest NOT IN
@@ -25,7 +25,7 @@ export class PgAuthRows implements AuthRows {
   async takeState(digest: string): Promise<StateRow | undefined> {
     // One statement: of two instances taking the same state at once, only one gets it.
     const result = await this.pool.query<StateRow>(
-      'DELETE FROM auth_state WHERE digest = $1 RETURNING device_id, provider, redirect_uri, expires_at',
+      'DELETE FROM auth_state WHERE digest = $1 RETURNING device_id, provider, redirect_uri, return_to, expires_at',
       [digest],
     );
     return result.rows[0];

@@ -317,6 +317,10 @@ const steps: readonly string[] = [
   `,
   // Uploaded videos wait unpublished; transcode jobs; daily counts for the figures.
   PG_PUBLISH_STEP,
+  `
+  -- Where a login goes back to: the web page, or the phone app through its own scheme.
+  ALTER TABLE auth_state ADD COLUMN return_to text NOT NULL DEFAULT 'web';
+  `,
 ];
 
 export const PG_SCHEMA_VERSION = steps.length;

@@ -69,7 +69,9 @@ export class FcmService implements PhoneService {
         message: {
           token,
           notification: { body: message.content ?? '' },
-          data: textExtras(message),
+          // A notification tapped while the app was away hands the app only the data: the text
+          // travels there too.
+          data: { ...textExtras(message), content: message.content ?? '' },
           android: { ttl: `${PUSH_TTL_SECONDS}s`, priority: 'normal' },
         },
       }),

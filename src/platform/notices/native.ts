@@ -1,3 +1,4 @@
+import type { DeviceSignal } from '../device/device.ts';
 import { intentParams } from './intent.ts';
 import type { NoticeKind, PlatformNotices } from './notices.ts';
 
@@ -22,6 +23,31 @@ export interface NativeNoticesOptions {
   appScheme: string;
   /** The browser's notices, for a shell whose App plugin does not answer (and an exit it refuses). */
   fallback: () => PlatformNotices;
+  /** The push's notification taps. */
+  taps?: NativeTaps;
+}
+
+/**
+ * The notification taps of the shell's push, which come once its plugin listens: `deliver` hands
+ * one to the notices. A tap that comes before anyone listens (the one that started the app) is
+ * kept: on iOS for the first to listen to taps, on Android as the launch's intent.
+ */
+export interface NativeTaps {
+  deliver(signal: DeviceSignal): void;
+  /** Where the taps go once the notices are made. */
+  bind(to: (signal: DeviceSignal) => void): void;
+}
+
+export function nativeTaps(): NativeTaps {
+  const early: DeviceSignal[] = [];
+  let to: ((signal: DeviceSignal) => void) | null = null;
+  return {
+    deliver: (signal) => (to ? to(signal) : void early.push(signal)),
+    bind(fn) {
+      to = fn;
+      for (const signal of early.splice(0)) fn(signal);
+    },
+  };
 }
 
 /**
@@ -67,11 +93,27 @@ export async function createNativeNotices(opts: NativeNoticesOptions): Promise<P
     return opts.fallback();
   }
   opts.window.addEventListener('resize', () => emit('resize'));
+  let heldTap: { message: unknown } | null = null;
+  const listened = (kind: NoticeKind) => (subs.get(kind)?.size ?? 0) > 0;
+  opts.taps?.bind((signal) => {
+    if (signal.type === 'notificationTap') {
+      if (listened('notificationTap')) emit('notificationTap', signal.message);
+      else heldTap = { message: signal.message };
+    } else if (signal.type === 'intent') {
+      if (listened('intent')) emit('intent', signal.params);
+      else launch = { ...launch, ...signal.params };
+    }
+  });
   return {
     on(kind, fn) {
       const set = subs.get(kind) ?? new Set();
       set.add(fn);
       subs.set(kind, set);
+      if (kind === 'notificationTap' && heldTap) {
+        const { message } = heldTap;
+        heldTap = null;
+        fn(message);
+      }
       return () => set.delete(fn);
     },
     takeLaunchParams() {

@@ -1,0 +1,163 @@
+import type { DeviceSignal } from '../device/device.ts';
+import type { HttpClient } from '../http/http.ts';
+import type { NativeSystem } from '../shell.ts';
+import { inSystemForm } from './form.ts';
+import type { PushMessage, PushPermission, PushService } from './push.ts';
+import { stopState } from './state.ts';
+
+interface Handle {
+  remove(): Promise<void>;
+}
+
+/** A notification as the push plugin hands it over. */
+export interface PluginNotification {
+  body?: string;
+  data?: unknown;
+}
+
+/** The part of the shell's push plugin the push kind uses. */
+export interface PushPluginPort {
+  checkPermissions(): Promise<{ receive: string }>;
+  requestPermissions(): Promise<{ receive: string }>;
+  register(): Promise<void>;
+  unregister(): Promise<void>;
+  addListener(event: 'registration', fn: (token: { value: string }) => void): Promise<Handle>;
+  addListener(event: 'pushNotificationReceived', fn: (n: PluginNotification) => void): Promise<Handle>;
+  addListener(
+    event: 'pushNotificationActionPerformed',
+    fn: (action: { notification?: PluginNotification }) => void,
+  ): Promise<Handle>;
+}
+
+export interface NativePushOptions {
+  plugin: PushPluginPort;
+  window: Window;
+  system: NativeSystem;
+  http: HttpClient;
+  /** Scheme and host of the API server. */
+  baseUrl: string;
+  /** The service token the device token is registered under. */
+  token: () => string;
+  /** Settles once start-up has its service token: a registration waits for it. */
+  started: Promise<unknown>;
+  /** Where a tapped notification goes: the platform's notices. */
+  tap: (signal: DeviceSignal) => void;
+}
+
+const asPermission = (receive: unknown): PushPermission =>
+  receive === 'granted' ? 'granted' : receive === 'denied' ? 'denied' : 'prompt';
+
+/**
+ * A notification as the app's push message: its text, and the extra fields the server sent beside
+ * it (on iOS beside the system's own `aps`), in the form the device's service hands them over.
+ */
+export function pluginMessage(n: PluginNotification | undefined, system: NativeSystem): PushMessage {
+  const data = typeof n?.data === 'object' && n.data !== null ? (n.data as Record<string, unknown>) : {};
+  const extras: Record<string, unknown> = {};
+  for (const name of ['Id', 'ChannelName', 'ShowTime', 'VideoImgList'])
+    if (data[name] !== undefined) extras[name] = data[name];
+  const content = typeof n?.body === 'string' && n.body !== '' ? n.body : data.content;
+  return inSystemForm({ content: typeof content === 'string' ? content : '', extras }, system) as PushMessage;
+}
+
+/**
+ * Push through the phone's own service (APNs on iOS, FCM on Android), with the web build's
+ * behaviour: a registration while push runs and the user has allowed notifications, its device
+ * token registered with the API server under the app's token; a stop removes it at both ends. A
+ * message that arrives in front goes to the listener; a tapped one to the platform's notices, on
+ * iOS as a notification tap, on Android as an intent that carries it. Null when the plugin does
+ * not answer: the shell then has no push.
+ */
+export async function createNativePush(opts: NativePushOptions): Promise<PushService | null> {
+  const { plugin, system } = opts;
+  const kind = system === 'ios' ? 'apns' : 'fcm';
+  const state = stopState(opts.window);
+  let listener: ((msg: PushMessage) => void) | null = null;
+  let permission: PushPermission;
+  /** The device token the server holds for this run, if it has one. */
+  let deviceToken: string | null = null;
+  let queue: Promise<void> = Promise.resolve();
+  const run = (step: () => Promise<void>) => {
+    queue = queue.then(step).catch(() => undefined);
+  };
+  const started = opts.started.then(
+    () => undefined,
+    () => undefined,
+  );
+  const post = async (path: string, token: string) => {
+    await started;
+    return opts.http.postForm(`${opts.baseUrl}${path}`, { Token: opts.token(), Kind: kind, DeviceToken: token });
+  };
+
+  const handles: Handle[] = [];
+  try {
+    permission = asPermission((await plugin.checkPermissions()).receive);
+    handles.push(
+      await plugin.addListener('registration', ({ value }) => {
+        if (typeof value !== 'string' || value === '') return;
+        run(async () => {
+          if (state.stopped) return;
+          await post('/push/device', value);
+          deviceToken = value;
+        });
+      }),
+      await plugin.addListener('pushNotificationReceived', (n) => {
+        if (!state.stopped) listener?.(pluginMessage(n, system));
+      }),
+      // A tap that started the app comes as soon as this listens; the notices keep it.
+      await plugin.addListener('pushNotificationActionPerformed', ({ notification }) => {
+        const message = pluginMessage(notification, system);
+        opts.tap(
+          system === 'ios' ? { type: 'notificationTap', message } : { type: 'intent', params: { push: message } },
+        );
+      }),
+    );
+  } catch {
+    for (const h of handles) void h.remove().catch(() => undefined);
+    return null;
+  }
+
+  async function subscribe(): Promise<void> {
+    // The token comes to the registration's listener.
+    if (permission === 'granted') await plugin.register();
+  }
+
+  async function unsubscribe(): Promise<void> {
+    const token = deviceToken;
+    deviceToken = null;
+    if (token !== null) await post('/push/device/remove', token).catch(() => undefined);
+    await plugin.unregister();
+  }
+
+  return {
+    init: () => {
+      // Each start registers the device token again under the start's token.
+      if (!state.stopped) run(subscribe);
+      return Promise.resolve();
+    },
+    onPause: () => undefined,
+    onResume: () => undefined,
+    stopPush: () => {
+      state.keep(true);
+      run(unsubscribe);
+    },
+    resumePush: () => {
+      state.keep(false);
+      run(subscribe);
+    },
+    setListener: (fn) => {
+      listener = fn;
+      // iOS never calls init: its listener's registration starts the service.
+      if (!state.stopped) run(subscribe);
+    },
+    permission: () => permission,
+    requestPermission: async () => {
+      try {
+        permission = asPermission((await plugin.requestPermissions()).receive);
+      } catch {
+        // A plugin that refuses to ask leaves the permission as it was.
+      }
+      return permission;
+    },
+  };
+}
