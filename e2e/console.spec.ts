@@ -2,8 +2,10 @@
  * The operator's console in a browser, at desktop and phone width, against a release server of
  * the worker's own (demo content seeded) with an operator made by the operator command.
  */
-import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import type * as AxeCore from 'axe-core';
 import type { Page } from '@playwright/test';
@@ -119,6 +121,38 @@ for (const [width, height, mobile] of [
     });
   });
 }
+
+test("a clip an administrator uploads and publishes is in the app's feed", async ({ page }) => {
+  const dir = mkdtempSync(join(tmpdir(), 'varen-console-clip-'));
+  const clip = join(dir, 'clip.mp4');
+  execFileSync('ffmpeg', [
+    ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=10'],
+    ...['-t', '1', '-c:v', 'libx264', '-preset', 'ultrafast', clip],
+  ]);
+  try {
+    const title = `控制台的片子 ${Date.now()}`;
+    await logIn(page);
+    await page.getByRole('link', { name: '视频' }).first().click();
+    expect(await seriousFindings(page)).toEqual([]);
+    await page.getByLabel('标题', { exact: true }).fill(title);
+    await page.getByLabel('视频文件').setInputFiles(clip);
+    await page.getByRole('button', { name: '上传', exact: true }).click();
+    await expect(page.getByRole('status')).toHaveText('已保存');
+    // The job runs on the server: the page shows it done once it is (reloaded until then).
+    const publish = page.getByRole('button', { name: `发布 ${title}`, exact: true });
+    await expect(async () => {
+      await page.reload();
+      await expect(publish).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 60_000 });
+    await publish.click();
+    await expect(page.getByRole('button', { name: `取消发布 ${title}` })).toBeVisible();
+
+    await page.goto('/');
+    await expect(screen(page, 'frmMain').getByText(title).first()).toBeVisible();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
 
 test('an update offered in the console is the one the app prompts for', async ({ page }) => {
   await logIn(page);

@@ -108,6 +108,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     sim: engine.sim,
     console: engine.console,
     publisher: null,
+    uploadMaxBytes: options.publish?.uploadMaxBytes ?? null,
     figures: createFigures(engine.publishDatabase),
   };
 

@@ -29,6 +29,8 @@ export interface AppContext {
   console: ConsoleRows;
   /** The video pipeline, once the app is ready, when the app was built with its settings. */
   publisher: Publisher | null;
+  /** The largest upload the pipeline takes (null without a pipeline). */
+  uploadMaxBytes: number | null;
   /** The daily figures. */
   figures: Figures;
 }

@@ -16,19 +16,22 @@ import { NOT_A_FORM } from '../reply.ts';
 import { VERSION_PATTERN } from '../settings.ts';
 import { Access, type Session } from './access.ts';
 import type { ConsoleComment, Role, SystemName } from './rows.ts';
+import { mediaPages, type MediaArea } from './videos.ts';
 
 export const COOKIE = 'varen_admin';
 
 /** What a page or action is about; each role may reach some of them. */
-type Area = 'channels' | 'comments' | 'users' | 'updates' | 'push' | 'audit' | 'operators';
+type Area = 'channels' | 'comments' | 'users' | 'updates' | 'push' | 'audit' | 'operators' | MediaArea;
 
 const ALLOWED: Record<Role, readonly Area[]> = {
-  administrator: ['channels', 'comments', 'users', 'updates', 'push', 'audit', 'operators'],
-  moderator: ['comments', 'users'],
+  administrator: ['channels', 'videos', 'figures', 'comments', 'users', 'updates', 'push', 'audit', 'operators'],
+  moderator: ['comments', 'users', 'figures'],
 };
 
 const AREAS: readonly [Area, string][] = [
   ['channels', '频道'],
+  ['videos', '视频'],
+  ['figures', '数据'],
   ['comments', '评论'],
   ['users', '用户'],
   ['updates', '版本更新'],
@@ -142,19 +145,28 @@ export const adminPlugin: FastifyPluginAsync<ControllerOptions> = async (app: Fa
   /**
    * The session for a page or action of `area`, or null once refused: no session (to the login
    * page), a role without the area (403, and a "refused" row), a state-changing form without its
-   * CSRF token (403).
+   * CSRF token (403). A multipart form carries its token in its address (`tokenIn`), checked before
+   * its body is read.
    */
-  const enter = async (request: FastifyRequest, reply: FastifyReply, area: Area | null): Promise<Session | null> => {
+  const enter = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    area: Area | null,
+    tokenIn: 'body' | 'query' = 'body',
+  ): Promise<Session | null> => {
     const session = await sessionOf(request, reply);
     if (session === null) return null;
     const changes = request.method === 'POST';
-    if (changes && field(request.body, 'csrf') !== session.csrf) {
-      await audit(session, request, 'refused', `${request.url}: 表单令牌不正确`);
+    const token = field(tokenIn === 'body' ? request.body : request.query, 'csrf');
+    // The log never keeps a token an address carried.
+    const where = tokenIn === 'body' ? request.url : request.url.split('?')[0]!;
+    if (changes && token !== session.csrf) {
+      await audit(session, request, 'refused', `${where}: 表单令牌不正确`);
       void show(reply, '操作被拒绝', html`<p>表单已过期，请返回重新提交。</p>`, session, 403);
       return null;
     }
     if (area !== null && !ALLOWED[session.role].includes(area)) {
-      await audit(session, request, 'refused', `${request.method} ${request.url}`);
+      await audit(session, request, 'refused', `${request.method} ${where}`);
       void show(reply, '操作被拒绝', html`<p>您的角色（${session.role}）不能进行此操作。</p>`, session, 403);
       return null;
     }
@@ -334,6 +346,8 @@ export const adminPlugin: FastifyPluginAsync<ControllerOptions> = async (app: Fa
     await audit(session, request, `channel ${action}`, action === 'rename' ? `${id} ${name}` : String(id));
     return reply.redirect('/admin/channels?done=1', 303);
   });
+
+  await mediaPages(app, { ctx, enter, show, audit, field, idOf, textProblem });
 
   // Comments
 
