@@ -3,7 +3,7 @@ import type { HttpClient } from '../http/http.ts';
 import type { NativeSystem } from '../shell.ts';
 import { inSystemForm } from './form.ts';
 import type { PushMessage, PushPermission, PushService } from './push.ts';
-import { stopState } from './state.ts';
+import { stopState, switchedControls } from './state.ts';
 
 interface Handle {
   remove(): Promise<void>;
@@ -76,10 +76,9 @@ export async function createNativePush(opts: NativePushOptions): Promise<PushSer
   let permission: PushPermission;
   /** The device token the server holds for this run, if it has one. */
   let deviceToken: string | null = null;
-  let queue: Promise<void> = Promise.resolve();
-  const run = (step: () => Promise<void>) => {
-    queue = queue.then(step).catch(() => undefined);
-  };
+  const { run, controls } = switchedControls(state, { subscribe, unsubscribe }, (fn) => {
+    listener = fn;
+  });
   const started = opts.started.then(
     () => undefined,
     () => undefined,
@@ -130,26 +129,7 @@ export async function createNativePush(opts: NativePushOptions): Promise<PushSer
   }
 
   return {
-    init: () => {
-      // Each start registers the device token again under the start's token.
-      if (!state.stopped) run(subscribe);
-      return Promise.resolve();
-    },
-    onPause: () => undefined,
-    onResume: () => undefined,
-    stopPush: () => {
-      state.keep(true);
-      run(unsubscribe);
-    },
-    resumePush: () => {
-      state.keep(false);
-      run(subscribe);
-    },
-    setListener: (fn) => {
-      listener = fn;
-      // iOS never calls init: its listener's registration starts the service.
-      if (!state.stopped) run(subscribe);
-    },
+    ...controls,
     permission: () => permission,
     requestPermission: async () => {
       try {

@@ -1,3 +1,5 @@
+import type { PushMessage, PushService } from './push.ts';
+
 /**
  * The push service's own state, kept in the browser's localStorage under this key as JSON
  * (`{ "stopped": true }`), so that a stop lasts across restarts of the app until resumed, as the
@@ -37,6 +39,53 @@ export function stopState(win: Window): StopState {
       } catch {
         // A browser that refuses the write keeps the stop for this run only.
       }
+    },
+  };
+}
+
+/** What a push service does the same whatever carries its messages: what the switch drives. */
+export type SwitchedControls = Pick<
+  PushService,
+  'init' | 'onPause' | 'onResume' | 'stopPush' | 'resumePush' | 'setListener'
+>;
+
+/**
+ * The switch's part of a push service: subscribing and unsubscribing run one after the other, in
+ * the order asked (`run` takes the service's other steps into the same line); a start, and the
+ * listener's registration (iOS never calls init), subscribe again unless push is stopped; a stop
+ * lasts across starts.
+ */
+export function switchedControls(
+  state: StopState,
+  steps: { subscribe: () => Promise<void>; unsubscribe: () => Promise<void> },
+  onListener: (fn: (msg: PushMessage) => void) => void,
+): { run: (step: () => Promise<void>) => void; controls: SwitchedControls } {
+  let queue: Promise<void> = Promise.resolve();
+  const run = (step: () => Promise<void>) => {
+    queue = queue.then(step).catch(() => undefined);
+  };
+  return {
+    run,
+    controls: {
+      init: () => {
+        // Each start registers again under the start's token.
+        if (!state.stopped) run(steps.subscribe);
+        return Promise.resolve();
+      },
+      onPause: () => undefined,
+      onResume: () => undefined,
+      stopPush: () => {
+        state.keep(true);
+        run(steps.unsubscribe);
+      },
+      resumePush: () => {
+        state.keep(false);
+        run(steps.subscribe);
+      },
+      setListener: (fn) => {
+        onListener(fn);
+        if (!state.stopped) run(steps.subscribe);
+      },
     },
   };
 }

@@ -3,7 +3,7 @@ import type { HttpClient } from '../http/http.ts';
 import type { PushMessage, PushPermission, PushService } from './push.ts';
 import { PUSH_ARRIVAL_MESSAGE, pushPermission } from './permission.ts';
 import { inSystemForm } from './form.ts';
-import { stopState } from './state.ts';
+import { stopState, switchedControls } from './state.ts';
 
 export { inSystemForm, PUSH_ARRIVAL_MESSAGE };
 
@@ -39,10 +39,9 @@ export function createWebPush(opts: WebPushOptions): PushService {
   const sw = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
   let listener: ((msg: PushMessage) => void) | null = null;
   // Subscribing and unsubscribing run one after the other, in the order asked.
-  let queue: Promise<void> = Promise.resolve();
-  const run = (step: () => Promise<void>) => {
-    queue = queue.then(step).catch(() => undefined);
-  };
+  const { controls } = switchedControls(state, { subscribe, unsubscribe }, (fn) => {
+    listener = fn;
+  });
 
   const permission = (): PushPermission => pushPermission(win);
   const post = (path: string, fields: Record<string, string>) =>
@@ -78,26 +77,7 @@ export function createWebPush(opts: WebPushOptions): PushService {
   });
 
   return {
-    init: () => {
-      // Each start registers the subscription again under the start's token.
-      if (!state.stopped) run(subscribe);
-      return Promise.resolve();
-    },
-    onPause: () => undefined,
-    onResume: () => undefined,
-    stopPush: () => {
-      state.keep(true);
-      run(unsubscribe);
-    },
-    resumePush: () => {
-      state.keep(false);
-      run(subscribe);
-    },
-    setListener: (fn) => {
-      listener = fn;
-      // iOS never calls init: its listener's registration starts the service.
-      if (!state.stopped) run(subscribe);
-    },
+    ...controls,
     permission,
     requestPermission: async () => {
       if (!N || permission() === 'unavailable') return 'unavailable';
