@@ -140,8 +140,17 @@ async function openSettings(page: Page): Promise<void> {
 
 /** Hands the decrypted message to the service worker, as the browser does when its push service delivers. */
 async function deliver(page: Page, payload: unknown): Promise<void> {
-  // A registration whose worker is still installing drops what is delivered to it.
-  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  // A registration whose worker is still installing drops what is delivered to it: wait for its
+  // worker to be activated, not only to be the active one.
+  await page.evaluate(async () => {
+    const worker = (await navigator.serviceWorker.ready).active;
+    if (!worker || worker.state === 'activated') return;
+    await new Promise<void>((done) =>
+      worker.addEventListener('statechange', () => {
+        if (worker.state === 'activated') done();
+      }),
+    );
+  });
   const cdp = await page.context().newCDPSession(page);
   const registration = new Promise<string>((resolve) => {
     cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
