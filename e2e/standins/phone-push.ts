@@ -6,13 +6,11 @@
  * bearer token and the message; the Android vendor's /v3/push checking Basic auth and the body.
  * Requests that fail a check are refused as the real service would and kept in `refused`.
  */
-import { execFileSync } from 'node:child_process';
 import { randomBytes, verify, type KeyObject } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { createSecureServer, type Http2SecureServer, type Http2ServerRequest } from 'node:http2';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { loopbackCertificate } from './certificate.ts';
 
 export type PhoneService = 'apns' | 'fcm' | 'vendor';
 
@@ -44,44 +42,18 @@ export class PhonePushStandIn {
   private port = 0;
 
   private constructor(private readonly expected: Expected) {
-    this.dir = mkdtempSync(join(tmpdir(), 'phone-push-standin-'));
-    this.certificateFile = join(this.dir, 'cert.pem');
-    const keyFile = join(this.dir, 'key.pem');
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-keyout',
-        keyFile,
-        '-out',
-        this.certificateFile,
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-      ],
-      { stdio: 'ignore' },
-    );
-    this.server = createSecureServer(
-      { key: readFileSync(keyFile), cert: readFileSync(this.certificateFile), allowHTTP1: true },
-      (req, res) => {
-        const chunks: Buffer[] = [];
-        req.on('data', (chunk: Buffer) => chunks.push(chunk));
-        req.on('end', () => {
-          const reply = this.handle(req, Buffer.concat(chunks).toString('utf8'));
-          res.writeHead(reply.status, { 'content-type': 'application/json' });
-          res.end(JSON.stringify(reply.body));
-        });
-      },
-    );
+    const made = loopbackCertificate('phone-push-standin-');
+    this.dir = made.dir;
+    this.certificateFile = made.certificateFile;
+    this.server = createSecureServer({ key: made.key, cert: made.cert, allowHTTP1: true }, (req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        const reply = this.handle(req, Buffer.concat(chunks).toString('utf8'));
+        res.writeHead(reply.status, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(reply.body));
+      });
+    });
   }
 
   static async start(expected: Expected): Promise<PhonePushStandIn> {

@@ -4,7 +4,6 @@
  * NODE_EXTRA_CA_CERTS), VAPID-signed requests (RFC 8292) checked against the expected key, and
  * aes128gcm bodies (RFC 8291, RFC 8188) decrypted with the keys of the subscriptions it hands out.
  */
-import { execFileSync } from 'node:child_process';
 import {
   createDecipheriv,
   createECDH,
@@ -16,12 +15,11 @@ import {
   type ECDH,
 } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
+import { loopbackCertificate } from './certificate.ts';
 
 /** A subscription as the browser's `PushSubscription.toJSON()` gives it. */
 export interface SubscriptionJson {
@@ -68,33 +66,10 @@ export class PushServiceStandIn extends EventEmitter {
   /** @param vapidPublicKey the sender's key (base64url): requests signed with another are refused */
   private constructor(private readonly vapidPublicKey: string) {
     super();
-    this.dir = mkdtempSync(join(tmpdir(), 'push-standin-'));
-    this.certificateFile = join(this.dir, 'cert.pem');
-    const keyFile = join(this.dir, 'key.pem');
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-keyout',
-        keyFile,
-        '-out',
-        this.certificateFile,
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-      ],
-      { stdio: 'ignore' },
-    );
-    this.server = createServer({ key: readFileSync(keyFile), cert: readFileSync(this.certificateFile) }, (req, res) => {
+    const made = loopbackCertificate('push-standin-');
+    this.dir = made.dir;
+    this.certificateFile = made.certificateFile;
+    this.server = createServer({ key: made.key, cert: made.cert }, (req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
       req.on('end', () => {
