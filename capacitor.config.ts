@@ -1,7 +1,7 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 import { nativeSettings } from './scripts/native-settings.mjs';
 
-const { appId, appName } = nativeSettings();
+const { appId, appName, wechatAppId, qqAppId, weiboAppKey, universalLink } = nativeSettings();
 
 const config: CapacitorConfig = {
   appId,
@@ -10,8 +10,14 @@ const config: CapacitorConfig = {
   webDir: 'dist-native',
   android: { path: 'android' },
   ios: { path: 'ios' },
-  // A message that arrives in front shows as a notification too, so its tap opens the video.
-  plugins: { PushNotifications: { presentationOptions: ['alert', 'sound'] } },
+  plugins: {
+    // A message that arrives in front shows as a notification too, so its tap opens the video.
+    PushNotifications: { presentationOptions: ['alert', 'sound'] },
+    // The providers' SDKs register with the app's ids (none is secret; the secrets stay on the server).
+    Wechat: { appId: wechatAppId, universalLink },
+    Qq: { appId: qqAppId },
+    Weibo: { appKey: weiboAppKey, universalLink },
+  },
 };
 
 export default config;

@@ -20,7 +20,19 @@ export const PLUGINS = [
   '@capacitor/screen-orientation',
   '@capacitor/status-bar',
   '@capawesome-team/capacitor-file-opener',
+  // The providers' SDKs: the local plugins, and the system share sheet and in-app browser they fall back to.
+  '@capacitor/browser',
+  '@capacitor/share',
+  '@varen/capacitor-qq',
+  '@varen/capacitor-wechat',
+  '@varen/capacitor-weibo',
 ];
+
+/** Where the Podfile finds a plugin: the local ones in native/plugins, the others in node_modules. */
+const podPath = (pkg) =>
+  pkg.startsWith('@varen/capacitor-')
+    ? `'../../native/plugins/${pkg.slice('@varen/capacitor-'.length)}'`
+    : `'../../node_modules/${pkg}'`;
 
 const xml = new XMLParser({
   ignoreAttributes: false,
@@ -38,6 +50,8 @@ const xml = new XMLParser({
       'cache-path',
       'external-path',
       'files-path',
+      'activity-alias',
+      'package',
     ].includes(name),
 });
 
@@ -46,7 +60,7 @@ const read = (root, path) => (existsSync(join(root, path)) ? readFileSync(join(r
 /** The values a build variables file sets: Gradle `name = 'value'` or xcconfig `NAME = value`. */
 function variables(text) {
   const out = {};
-  for (const m of (text ?? '').matchAll(/^\s*(\w+)\s*=\s*'?(.*?)'?\s*$/gm)) out[m[1]] = m[2].replace(/\\(.)/g, '$1');
+  for (const m of (text ?? '').matchAll(/^[ \t]*(\w+)[ \t]*=[ \t]*'?(.*?)'?[ \t]*$/gm)) out[m[1]] = m[2].replace(/\\(.)/g, '$1');
   return out;
 }
 
@@ -162,8 +176,82 @@ export function checkNativeProjects(root, settings) {
     'iOS Info.plist lacks UIViewControllerBasedStatusBarAppearance',
   );
   const podfile = read(root, 'ios/App/Podfile') ?? '';
-  for (const pkg of PLUGINS) need(podfile.includes(`'../../node_modules/${pkg}'`), `iOS Podfile lacks ${pkg}`);
+  for (const pkg of PLUGINS) need(podfile.includes(podPath(pkg)), `iOS Podfile lacks ${pkg}`);
+  checkSocialEntries(root, settings, { manifest, buildGradle, gradle, placeholders, info, xcconfig, pbx }, need);
   return problems;
+}
+
+// --- The providers' SDKs (WeChat, QQ, Weibo) ---
+
+/** The providers' apps `isInstalled` asks about, and the schemes their SDKs open them with. */
+const SOCIAL_PACKAGES = ['com.tencent.mm', 'com.tencent.mobileqq', 'com.sina.weibo'];
+const SOCIAL_QUERY_SCHEMES = ['weixin', 'weixinULAPI', 'mqqapi', 'mqqopensdkapiV2', 'sinaweibo', 'weibosdk'];
+
+function checkSocialEntries(root, settings, project, need) {
+  const { manifest, buildGradle, gradle, info, xcconfig, pbx } = project;
+  const placeholders = {
+    ...project.placeholders,
+    qqAppId: /manifestPlaceholders\s*\+?=\s*\[[^\]]*qqAppId:\s*varenQqAppId/.test(buildGradle)
+      ? gradle.varenQqAppId
+      : undefined,
+  };
+  const app = manifest.application ?? {};
+  const activities = app.activity ?? [];
+  const entry = 'com.varen.social.wechat.WechatEntryActivity';
+  need(
+    activities.some((a) => a['android:name'] === entry),
+    `Android manifest lacks WeChat's entry activity ${entry}`,
+  );
+  const alias = (app['activity-alias'] ?? []).find(
+    (a) => resolve(a['android:name'], placeholders) === `${settings.appId}.wxapi.WXEntryActivity`,
+  );
+  need(
+    alias?.['android:targetActivity'] === entry && alias?.['android:exported'] === 'true',
+    `Android manifest lacks the exported alias ${settings.appId}.wxapi.WXEntryActivity of WeChat's entry activity`,
+  );
+  const qqScheme = `tencent${settings.qqAppId}`;
+  const auth = activities.find((a) => a['android:name'] === 'com.tencent.tauth.AuthActivity');
+  need(
+    (auth?.['intent-filter'] ?? []).some(
+      (f) =>
+        (f.action ?? []).some((a) => a['android:name'] === 'android.intent.action.VIEW') &&
+        (f.category ?? []).some((c) => c['android:name'] === 'android.intent.category.BROWSABLE') &&
+        (f.data ?? []).some((d) => resolve(d['android:scheme'], placeholders) === qqScheme),
+    ),
+    `Android manifest lacks QQ's AuthActivity for the scheme ${qqScheme}`,
+  );
+  need(
+    activities.some((a) => a['android:name'] === 'com.tencent.connect.common.AssistActivity'),
+    "Android manifest lacks QQ's AssistActivity",
+  );
+  const queried = (manifest.queries?.package ?? []).map((p) => p['android:name']);
+  for (const pkg of SOCIAL_PACKAGES) need(queried.includes(pkg), `Android manifest <queries> lacks ${pkg}`);
+
+  const schemes = (info.CFBundleURLTypes ?? [])
+    .flatMap((t) => t.CFBundleURLSchemes ?? [])
+    .map((s) => resolve(s, xcconfig));
+  for (const [scheme, what] of [
+    [settings.wechatAppId, "WeChat's scheme"],
+    [`tencent${settings.qqAppId}`, "QQ's scheme"],
+    [`wb${settings.weiboAppKey}`, "Weibo's scheme"],
+  ]) {
+    need(scheme !== '' && schemes.includes(scheme), `iOS Info.plist lacks ${what} ${scheme}`);
+  }
+  const asked = info.LSApplicationQueriesSchemes ?? [];
+  for (const scheme of SOCIAL_QUERY_SCHEMES)
+    need(asked.includes(scheme), `iOS Info.plist LSApplicationQueriesSchemes lacks ${scheme}`);
+  const entitlementsPath = /CODE_SIGN_ENTITLEMENTS = "?([^";]+)"?;/.exec(pbx)?.[1];
+  const entitlementsText = entitlementsPath ? read(root, `ios/App/${entitlementsPath}`) : null;
+  const domains = entitlementsText
+    ? (plist.parse(entitlementsText)['com.apple.developer.associated-domains'] ?? [])
+    : [];
+  // Without a universal link any host of ours will do (the API server's, written by `npm run native`).
+  const host = settings.universalLink ? new URL(settings.universalLink).hostname : '';
+  const linked = domains.map((d) => resolve(d, xcconfig)).filter((d) => /^applinks:[a-z0-9.-]+$/.test(d));
+  need(
+    host ? linked.includes(`applinks:${host}`) : linked.length > 0,
+    `iOS entitlements lack the associated domain applinks:${host || '<host>'}`,
+  );
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

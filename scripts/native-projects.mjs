@@ -1,7 +1,7 @@
 // What the generated Android and iOS projects need beyond Capacitor's templates, applied after
 // `cap add` and again on every `npm run native` (each step sees whether it is already done), and
 // the settings written into the build variables those projects read.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import plist from 'plist';
 
@@ -56,7 +56,7 @@ export function ensureAndroidProject(dir) {
         '    <uses-permission android:name="android.permission.POST_NOTIFICATIONS" />\n</manifest>',
       );
     }
-    return out;
+    return addSocialManifestEntries(out);
   });
   edit(join(dir, 'app/build.gradle'), (gradle) => {
     let out = gradle;
@@ -74,13 +74,14 @@ export function ensureAndroidProject(dir) {
         'applicationId varenAppId\n        manifestPlaceholders += [appName: varenAppName, appScheme: varenAppScheme]',
       );
     }
-    return out;
+    return addSocialPlaceholders(out);
   });
 }
 
 const groovy = (s) => `'${s.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
 
-export function writeAndroidSettings(dir, { appId, appName, appScheme }) {
+export function writeAndroidSettings(dir, settings) {
+  const { appId, appName, appScheme } = settings;
   writeFileSync(
     join(dir, 'app/varen.gradle'),
     `// Written by \`npm run native\` from the client settings (VITE_APP_ID, VITE_APP_NAME,
@@ -89,7 +90,7 @@ ext {
     varenAppId = ${groovy(appId)}
     varenAppName = ${groovy(appName)}
     varenAppScheme = ${groovy(appScheme)}
-}
+${socialGradleSettings(settings)}}
 `,
   );
 }
@@ -101,6 +102,7 @@ export function ensureIosProject(dir) {
     info.CFBundleURLTypes = [
       { CFBundleURLName: '$(PRODUCT_BUNDLE_IDENTIFIER)', CFBundleURLSchemes: ['$(VAREN_APP_SCHEME)'] },
     ];
+    addSocialPlistEntries(info);
     const next = plist.build(info, { indent: '\t' }) + '\n';
     // Unchanged content keeps the file as it is.
     return JSON.stringify(plist.parse(text)) === JSON.stringify(info) ? text : next;
@@ -127,11 +129,14 @@ export function ensureIosProject(dir) {
       );
       out = out.replace(groupStart, `$1\t\t\t\t${XCCONFIG_REF} /* Varen.xcconfig */,\n`);
     }
+    out = addSocialEntitlements(out);
     return out.replace(/PRODUCT_BUNDLE_IDENTIFIER = [^;]+;/g, 'PRODUCT_BUNDLE_IDENTIFIER = "$(VAREN_APP_ID)";');
   });
+  writeEntitlements(dir);
 }
 
-export function writeIosSettings(dir, { appId, appName, appScheme }) {
+export function writeIosSettings(dir, settings) {
+  const { appId, appName, appScheme } = settings;
   writeFileSync(
     join(dir, 'App/Varen.xcconfig'),
     `// Written by \`npm run native\` from the client settings (VITE_APP_ID, VITE_APP_NAME,
@@ -139,6 +144,149 @@ export function writeIosSettings(dir, { appId, appName, appScheme }) {
 VAREN_APP_ID = ${appId}
 VAREN_APP_NAME = ${appName}
 VAREN_APP_SCHEME = ${appScheme}
-`,
+${socialXcconfig(settings)}`,
   );
+}
+
+// --- The providers' SDKs (WeChat, QQ, Weibo): their manifest, plist and entitlement entries ---
+
+const SOCIAL_MARK = "<!-- The providers' SDKs: WeChat, QQ, Weibo -->";
+
+const SOCIAL_ACTIVITIES = `
+        ${SOCIAL_MARK}
+        <!-- WeChat answers at <applicationId>.wxapi.WXEntryActivity: an alias of the plugin's activity. -->
+        <activity
+            android:name="com.varen.social.wechat.WechatEntryActivity"
+            android:exported="false"
+            android:launchMode="singleTask"
+            android:taskAffinity="\${applicationId}"
+            android:theme="@android:style/Theme.Translucent.NoTitleBar" />
+        <activity-alias
+            android:name="\${applicationId}.wxapi.WXEntryActivity"
+            android:exported="true"
+            android:targetActivity="com.varen.social.wechat.WechatEntryActivity" />
+        <!-- QQ's login comes back through tencent<QQ app id>. -->
+        <activity
+            android:name="com.tencent.tauth.AuthActivity"
+            android:exported="true"
+            android:launchMode="singleTask"
+            android:noHistory="true">
+            <intent-filter>
+                <action android:name="android.intent.action.VIEW" />
+                <category android:name="android.intent.category.DEFAULT" />
+                <category android:name="android.intent.category.BROWSABLE" />
+                <data android:scheme="tencent\${qqAppId}" />
+            </intent-filter>
+        </activity>
+        <activity
+            android:name="com.tencent.connect.common.AssistActivity"
+            android:configChanges="orientation|keyboardHidden"
+            android:exported="false"
+            android:screenOrientation="behind"
+            android:theme="@android:style/Theme.Translucent.NoTitleBar" />
+`;
+
+/** The providers' apps, which Android 11 and later let `isInstalled` see only when listed. */
+export const SOCIAL_PACKAGES = ['com.tencent.mm', 'com.tencent.mobileqq', 'com.sina.weibo'];
+
+const SOCIAL_QUERIES = `
+    <!-- Whether WeChat, QQ and Weibo are installed (Android 11 and later see only what is listed). -->
+    <queries>
+${SOCIAL_PACKAGES.map((p) => `        <package android:name="${p}" />`).join('\n')}
+    </queries>
+`;
+
+function addSocialManifestEntries(xml) {
+  let out = xml;
+  if (!out.includes(SOCIAL_MARK)) {
+    must(out, out.includes('    </application>'), 'no end of the application in the manifest');
+    out = out.replace('    </application>', `${SOCIAL_ACTIVITIES}    </application>`);
+  }
+  if (!out.includes('<queries>')) out = out.replace('</manifest>', `${SOCIAL_QUERIES.slice(1)}</manifest>`);
+  return out;
+}
+
+function addSocialPlaceholders(gradle) {
+  if (gradle.includes('qqAppId: varenQqAppId')) return gradle;
+  return gradle.replace(
+    /(manifestPlaceholders \+= \[appName: varenAppName, appScheme: varenAppScheme\])/,
+    '$1\n        manifestPlaceholders += [qqAppId: varenQqAppId]',
+  );
+}
+
+function socialGradleSettings({ qqAppId }) {
+  return `    // VITE_QQ_APP_ID: QQ's login answers through tencent<QQ app id>.
+    varenQqAppId = ${groovy(qqAppId)}
+`;
+}
+
+/** What the SDKs ask before they open the providers' apps (iOS allows only the listed schemes). */
+export const SOCIAL_QUERY_SCHEMES = [
+  'weixin',
+  'weixinULAPI',
+  'weixinURLParamsAPI',
+  'mqq',
+  'mqqapi',
+  'mqqopensdkapiV2',
+  'mqqopensdkapiV3',
+  'mqqopensdkapiV4',
+  'mqqOpensdkSSoLogin',
+  'mqqwpa',
+  'sinaweibo',
+  'sinaweibohd',
+  'weibosdk',
+  'weibosdk2.5',
+  'weibosdk3.3',
+];
+
+/** The schemes the providers' apps answer the app through: WeChat its app id, QQ and Weibo prefixed. */
+export const SOCIAL_URL_TYPES = [
+  { CFBundleURLName: 'weixin', CFBundleURLSchemes: ['$(VAREN_WECHAT_APP_ID)'] },
+  { CFBundleURLName: 'tencent', CFBundleURLSchemes: ['tencent$(VAREN_QQ_APP_ID)'] },
+  { CFBundleURLName: 'weibo', CFBundleURLSchemes: ['wb$(VAREN_WEIBO_APP_KEY)'] },
+];
+
+function addSocialPlistEntries(info) {
+  info.CFBundleURLTypes = [...(info.CFBundleURLTypes ?? []), ...SOCIAL_URL_TYPES];
+  info.LSApplicationQueriesSchemes = SOCIAL_QUERY_SCHEMES;
+}
+
+const ENTITLEMENTS = 'App/App.entitlements';
+
+/** The target's configurations (the ones CocoaPods bases) sign with the app's entitlements. */
+function addSocialEntitlements(pbx) {
+  if (pbx.includes(`CODE_SIGN_ENTITLEMENTS = ${ENTITLEMENTS};`)) return pbx;
+  const targetConfigs = /(\t\t\t\tCODE_SIGN_STYLE = Automatic;\n)/g;
+  must(pbx, targetConfigs.test(pbx), 'no target build configurations in project.pbxproj');
+  return pbx.replace(targetConfigs, `\t\t\t\tCODE_SIGN_ENTITLEMENTS = ${ENTITLEMENTS};\n$1`);
+}
+
+/** WeChat's (and Weibo's) universal link opens the app: the associated domain of its host. */
+function writeEntitlements(dir) {
+  const path = join(dir, 'App', ENTITLEMENTS);
+  const text =
+    plist.build(
+      { 'com.apple.developer.associated-domains': ['applinks:$(VAREN_UNIVERSAL_LINK_HOST)'] },
+      { indent: '\t' },
+    ) + '\n';
+  if (!existsSync(path) || readFileSync(path, 'utf8') !== text) writeFileSync(path, text);
+}
+
+function socialXcconfig({ wechatAppId, qqAppId, weiboAppKey, universalLink, apiBaseUrl }) {
+  // Without a universal link the domain is the API server's, which answers no app links for it.
+  const host = universalLink ? new URL(universalLink).hostname : hostOf(apiBaseUrl);
+  return `// VITE_WECHAT_APP_ID, VITE_QQ_APP_ID, VITE_WEIBO_APP_KEY, VITE_WECHAT_UNIVERSAL_LINK (its host).
+VAREN_WECHAT_APP_ID = ${wechatAppId}
+VAREN_QQ_APP_ID = ${qqAppId}
+VAREN_WEIBO_APP_KEY = ${weiboAppKey}
+VAREN_UNIVERSAL_LINK_HOST = ${host}
+`;
+}
+
+function hostOf(address) {
+  try {
+    return new URL(address).hostname;
+  } catch {
+    return '';
+  }
 }

@@ -21,7 +21,7 @@ export function nativeSettings(env = loadEnv('production', 'config', 'VITE_')) {
   if (appName === '' || /[\n\r<>&"'/\\$]/.test(appName))
     throw new Error(`VITE_APP_NAME must be a plain name, got "${appName}"`);
   if (!SCHEME.test(appScheme)) throw new Error(`VITE_APP_SCHEME must be a lower-case URL scheme, got "${appScheme}"`);
-  return { appId, appName, appScheme, apiBaseUrl };
+  return { appId, appName, appScheme, apiBaseUrl, ...socialSettings(env) };
 }
 
 /** The API server's address, which the shell must name: its own origin is not the server's. */
@@ -36,4 +36,59 @@ export function requireApiBase(apiBaseUrl) {
     throw new Error(`VITE_API_BASE_URL must be an http(s) address, got "${apiBaseUrl}"`);
   }
   return apiBaseUrl.replace(/\/+$/, '');
+}
+
+// --- The providers' SDKs (WeChat, QQ, Weibo) ---
+
+/** WeChat's mobile application id: "wx" and 16 hex digits. */
+const WECHAT_APP_ID = /^wx[0-9a-f]{16}$/;
+/** QQ Connect's app id and Weibo's app key: decimal digits, as their consoles issue them. */
+const DIGITS = /^[0-9]{5,12}$/;
+
+/**
+ * The providers' registrations the phone apps are built with; "" where a provider's SDK is not
+ * configured (its logins and shares then take the fallbacks). Each value goes into a URL scheme,
+ * a manifest attribute and a plist, so anything but the providers' own forms is refused.
+ */
+export function socialSettings(env) {
+  const wechatAppId = (env.VITE_WECHAT_APP_ID ?? '').trim();
+  const qqAppId = (env.VITE_QQ_APP_ID ?? '').trim();
+  const weiboAppKey = (env.VITE_WEIBO_APP_KEY ?? '').trim();
+  const universalLink = (env.VITE_WECHAT_UNIVERSAL_LINK ?? '').trim();
+  if (wechatAppId !== '' && !WECHAT_APP_ID.test(wechatAppId))
+    throw new Error(`VITE_WECHAT_APP_ID must be "wx" and 16 hex digits, got "${wechatAppId}"`);
+  if (qqAppId !== '' && !DIGITS.test(qqAppId)) throw new Error(`VITE_QQ_APP_ID must be digits, got "${qqAppId}"`);
+  if (weiboAppKey !== '' && !DIGITS.test(weiboAppKey))
+    throw new Error(`VITE_WEIBO_APP_KEY must be digits, got "${weiboAppKey}"`);
+  return { wechatAppId, qqAppId, weiboAppKey, universalLink: checkUniversalLink(universalLink) };
+}
+
+/**
+ * WeChat's way back into the iOS app: an https address of a plain host whose path ends in "/"
+ * (WeChat appends its own paths), with no credentials, port, query or fragment. "" when unset.
+ */
+function checkUniversalLink(link) {
+  if (link === '') return '';
+  let url;
+  try {
+    url = new URL(link);
+  } catch {
+    url = null;
+  }
+  const plain =
+    url !== null &&
+    url.protocol === 'https:' &&
+    url.username === '' &&
+    url.password === '' &&
+    url.port === '' &&
+    url.search === '' &&
+    url.hash === '' &&
+    url.pathname.endsWith('/') &&
+    /^[a-z0-9.-]+$/.test(url.hostname) &&
+    url.href === link;
+  if (!plain)
+    throw new Error(
+      `VITE_WECHAT_UNIVERSAL_LINK must be an https address ending in "/" (e.g. https://varen.example/app/), got "${link}"`,
+    );
+  return link;
 }

@@ -10,6 +10,10 @@ const settings = {
   appName: 'APP·Varen视频',
   appScheme: 'varen',
   apiBaseUrl: 'https://api.example.com',
+  wechatAppId: 'wx5f3c9a1d2b7e4c60',
+  qqAppId: '1105472318',
+  weiboAppKey: '2045436852',
+  universalLink: '',
 };
 /** The projects' files the check reads; `npm run native` writes the plugin list. */
 const FILES = [
@@ -22,6 +26,7 @@ const FILES = [
   'ios/App/App.xcodeproj/project.pbxproj',
   'ios/App/App/Info.plist',
   'ios/App/Podfile',
+  'ios/App/App/App.entitlements',
 ];
 
 let copy: string;
@@ -44,6 +49,24 @@ function change(path: string, from: string | RegExp, to: string) {
 describe('the generated phone projects', () => {
   it('hold every entry the app needs, with the settings resolved', () => {
     expect(checkNativeProjects(copy, settings)).toEqual([]);
+  });
+
+  it("are read with the providers' settings: other ids and another universal link are missing", () => {
+    expect(
+      checkNativeProjects(copy, {
+        ...settings,
+        qqAppId: '222',
+        weiboAppKey: '333',
+        wechatAppId: 'wx0000000000000000',
+        universalLink: 'https://links.example/app/',
+      }),
+    ).toEqual([
+      "Android manifest lacks QQ's AuthActivity for the scheme tencent222",
+      "iOS Info.plist lacks WeChat's scheme wx0000000000000000",
+      "iOS Info.plist lacks QQ's scheme tencent222",
+      "iOS Info.plist lacks Weibo's scheme wb333",
+      'iOS entitlements lack the associated domain applinks:links.example',
+    ]);
   });
 
   it('are read with the settings: another scheme than the projects were written with is missing', () => {
@@ -137,6 +160,87 @@ describe('the generated phone projects', () => {
       /\n.*capacitor-secure-storage'/,
       '',
       /Podfile lacks @aparajita\/capacitor-secure-storage/,
+    ],
+    // The providers' SDKs.
+    [
+      "WeChat's entry activity",
+      manifest,
+      'android:name="com.varen.social.wechat.WechatEntryActivity"',
+      'android:name="com.varen.social.wechat.Other"',
+      /WeChat's entry activity com\.varen/,
+    ],
+    [
+      'the alias WeChat opens',
+      manifest,
+      'android:name="${applicationId}.wxapi.WXEntryActivity"',
+      'android:name="${applicationId}.WXEntryActivity"',
+      /alias com\.varen\.app\.wxapi\.WXEntryActivity/,
+    ],
+    ["QQ's scheme on Android", manifest, '<data android:scheme="tencent${qqAppId}" />', '', /AuthActivity/],
+    [
+      'the placeholder of the QQ id',
+      'android/app/build.gradle',
+      /\n\s*manifestPlaceholders \+= \[qqAppId: varenQqAppId\]/,
+      '',
+      /AuthActivity for the scheme tencent1105472318/,
+    ],
+    [
+      "QQ's AssistActivity",
+      manifest,
+      'com.tencent.connect.common.AssistActivity',
+      'x.AssistActivity',
+      /AssistActivity/,
+    ],
+    [
+      "WeChat's package in <queries>",
+      manifest,
+      '<package android:name="com.tencent.mm" />',
+      '',
+      /<queries> lacks com\.tencent\.mm/,
+    ],
+    [
+      'the WeChat plugin of the Android list',
+      'android/app/src/main/assets/capacitor.plugins.json',
+      '"@varen/capacitor-wechat"',
+      '"@varen/other"',
+      /capacitor\.plugins\.json lacks @varen\/capacitor-wechat/,
+    ],
+    [
+      'the pod of the QQ plugin',
+      'ios/App/Podfile',
+      /\n.*native\/plugins\/qq'/,
+      '',
+      /Podfile lacks @varen\/capacitor-qq/,
+    ],
+    ["WeChat's scheme on iOS", plist, '<string>$(VAREN_WECHAT_APP_ID)</string>', '', /WeChat's scheme/],
+    [
+      'the QQ id in the xcconfig',
+      'ios/App/Varen.xcconfig',
+      /VAREN_QQ_APP_ID = \d+/,
+      'VAREN_QQ_APP_ID = ',
+      /QQ's scheme/,
+    ],
+    ["Weibo's scheme on iOS", plist, '<string>wb$(VAREN_WEIBO_APP_KEY)</string>', '', /Weibo's scheme/],
+    [
+      'a scheme the SDKs ask about',
+      plist,
+      '<string>weixinULAPI</string>',
+      '',
+      /LSApplicationQueriesSchemes lacks weixinULAPI/,
+    ],
+    [
+      'the entitlements of the target',
+      'ios/App/App.xcodeproj/project.pbxproj',
+      /CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g,
+      '',
+      /associated domain/,
+    ],
+    [
+      'the associated domain',
+      'ios/App/App/App.entitlements',
+      '<string>applinks:$(VAREN_UNIVERSAL_LINK_HOST)</string>',
+      '',
+      /associated domain/,
     ],
   ])('fail when %s is removed', (_what, path, from, to, problem) => {
     change(path, from, to);
