@@ -24,6 +24,8 @@ export interface AppConfig {
   appScheme: string;
   wechatAppId: string;
   qqAppId: string;
+  /** WeChat's way back into the iOS app (the phone apps' WeChat SDK). */
+  wechatUniversalLink: string;
   weiboAppKey: string;
   jpushAppKey: string;
   jpushChannel: string;
@@ -62,6 +64,7 @@ export function readConfig(env: ConfigSource, origin: string): AppConfig {
     appScheme: text('VITE_APP_SCHEME'),
     wechatAppId: text('VITE_WECHAT_APP_ID'),
     qqAppId: text('VITE_QQ_APP_ID'),
+    wechatUniversalLink: text('VITE_WECHAT_UNIVERSAL_LINK'),
     weiboAppKey: text('VITE_WEIBO_APP_KEY'),
     jpushAppKey: text('VITE_JPUSH_APP_KEY'),
     jpushChannel: text('VITE_JPUSH_CHANNEL'),

@@ -86,6 +86,10 @@ export interface PlatformOptions {
   /** Where the simulated SDKs find the providers' side of login: the API server ("" for the page's origin). */
   apiBaseUrl?: string;
   wechatAppId?: string;
+  /** The providers' registrations the phone apps' SDKs use; "" (or absent) where one is not configured. */
+  wechatUniversalLink?: string;
+  qqAppId?: string;
+  weiboAppKey?: string;
   /** The service token the providers' web login is bound to, read when a login starts. */
   serviceToken?: () => string;
   /**
@@ -236,6 +240,8 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     sortables: lazySortables(() => import('./scroller/browser.ts').then((m) => m.createSortables())),
     ...files,
     social: lazySocial(async () => {
+      // The phone apps: the providers' SDKs, and the system's sheet and the in-app browser without them.
+      if (native) return native.social;
       const login = demo
         ? demo.social(device, {
             document: win.document,
@@ -254,7 +260,6 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
           );
       if (!shareOnWeb) return login;
       const [webLogins, web] = await Promise.all([login, import('./social/web-share.ts')]);
-      const logins = native ? native.withoutLogin(webLogins) : webLogins;
       webShare = web.createWebShare({
         navigator: win.navigator,
         open: (url, target) => win.open(url, target),
@@ -263,7 +268,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
         fetch: opts.fetch,
         toast: (msg) => platform.dialogs.toast({ msg, duration: 1500 }),
       });
-      return withShare(logins, webShare);
+      return withShare(webLogins, webShare);
     }, loginReturn),
     // The one choice of push service: the demo's simulated device, else the browser's Web Push.
     push: demo

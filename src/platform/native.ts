@@ -2,7 +2,7 @@
  * The phone apps' platform kinds, in one chunk that only the shell fetches: Capacitor's core,
  * the plugins and their adapters. The composition asks for it once it has seen the shell.
  */
-import { CapacitorHttp } from '@capacitor/core';
+import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
 import { Preferences } from '@capacitor/preferences';
@@ -13,6 +13,11 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar } from '@capacitor/status-bar';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { PushNotifications } from '@capacitor/push-notifications';
+import { Browser } from '@capacitor/browser';
+import { Share } from '@capacitor/share';
+import type { WechatPlugin } from '@varen/capacitor-wechat';
+import type { QqPlugin } from '@varen/capacitor-qq';
+import type { WeiboPlugin } from '@varen/capacitor-weibo';
 import { createNativeFileKit, type NativeFilesPorts } from './cache/native.ts';
 import type { FileKit } from './cache/kit.ts';
 import { resolveDeviceId } from './device/browser.ts';
@@ -31,6 +36,7 @@ import type { PlatformNotices } from './notices/notices.ts';
 import { createNoPush } from './push/none.ts';
 import { createNativePush, type PushPluginPort } from './push/native.ts';
 import type { PushService } from './push/push.ts';
+import { createNativeSocial, jpegOf } from './social/native.ts';
 import type { Social } from './social/social.ts';
 import type { NativeSystem } from './shell.ts';
 import { openBrowserStore } from './store/browser.ts';
@@ -51,6 +57,11 @@ export interface NativeKitOptions {
   serviceToken?: () => string;
   /** Settles once start-up is over (its service token come). */
   started?: Promise<unknown>;
+  /** The providers' registrations of the build; "" (or absent) where a provider's SDK is not configured. */
+  wechatAppId?: string;
+  wechatUniversalLink?: string;
+  qqAppId?: string;
+  weiboAppKey?: string;
 }
 
 export interface NativeKit {
@@ -64,8 +75,8 @@ export interface NativeKit {
   files(images: ImageCache, packageSources: PackageSources): FileKit;
   /** The system's push service; none where its plugin does not answer. */
   push: PushService;
-  /** No login until the shell has the providers' SDKs: the web's return cannot reach it. */
-  withoutLogin(social: Social): Social;
+  /** The providers' SDKs, or their fallbacks (the system's share sheet, the web login in the in-app browser). */
+  social: Social;
 }
 
 const request = (req: NativeHttpRequest) => CapacitorHttp.request(req);
@@ -134,7 +145,7 @@ export async function createNativeKit(win: Window, system: NativeSystem, opts: N
     }),
     pictureFetch: nativePictureFetch(request),
     push: push ?? createNoPush(),
-    withoutLogin,
+    social: nativeSocial(win, system, opts, http),
     files: (images, packageSources) =>
       createNativeFileKit({
         filesystem: Filesystem as unknown as NativeFilesPorts['filesystem'],
@@ -150,14 +161,36 @@ export async function createNativeKit(win: Window, system: NativeSystem, opts: N
 }
 
 /**
- * The same operations with no login anywhere: the phone apps until the providers' SDKs are in
- * them (a web login's return cannot reach the shell), so the login rows hide.
+ * A provider's plugin where its SDK is in this build: its id configured (on iOS WeChat needs its
+ * universal link too) and the plugin in this shell.
  */
-export function withoutLogin(social: Social): Social {
-  const no = async () => false;
-  return {
-    wechat: { ...social.wechat, canLogin: no },
-    qq: { ...social.qq, canLogin: no },
-    weibo: { ...social.weibo, canLogin: no },
-  };
+function sdk<T extends object>(name: string, configured: boolean): T | null {
+  return configured && Capacitor.isPluginAvailable(name) ? registerPlugin<T>(name) : null;
+}
+
+function nativeSocial(win: Window, system: NativeSystem, opts: NativeKitOptions, http: HttpClient): Social {
+  const wechatReady = !!opts.wechatAppId && (system === 'android' || !!opts.wechatUniversalLink);
+  return createNativeSocial({
+    wechat: sdk<WechatPlugin>('Wechat', wechatReady),
+    qq: sdk<QqPlugin>('Qq', !!opts.qqAppId),
+    weibo: sdk<WeiboPlugin>('Weibo', !!opts.weiboAppKey),
+    share: (options) => Share.share(options),
+    browser: {
+      open: (options) => Browser.open(options),
+      close: () => Browser.close(),
+      onFinished: (fn) => void Browser.addListener('browserFinished', fn).catch(() => undefined),
+      finishedIsCancel: system === 'ios',
+    },
+    // The login relay's way back (`<scheme>://auth?…`), which the notices leave alone (no video in it).
+    onAppUrl: (fn) => void App.addListener('appUrlOpen', ({ url }) => fn(url)).catch(() => undefined),
+    appScheme: opts.appScheme ?? '',
+    http,
+    baseUrl: opts.apiBaseUrl ?? '',
+    serviceToken: opts.serviceToken ?? (() => ''),
+    picture: (address, maxPx) => jpegOf(win.document, win.fetch.bind(win), address, maxPx),
+    random: () => {
+      const bytes = win.crypto.getRandomValues(new Uint8Array(16));
+      return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+    },
+  });
 }

@@ -35,7 +35,13 @@ public class WeiboPlugin: CAPPlugin, CAPBridgedPlugin, WeiboSDKDelegate {
 
     @objc func share(_ call: CAPPluginCall) {
         let message = WBMessageObject()
-        message.text = "\(call.getString("text") ?? "") \(call.getString("url") ?? "")"
+        let url = call.getString("url") ?? ""
+        message.text = (call.getString("text") ?? "") + (url.isEmpty ? "" : " \(url)")
+        if let image = call.getString("imageBase64"), let data = Data(base64Encoded: image) {
+            let picture = WBImageObject()
+            picture.imageData = data
+            message.imageObject = picture
+        }
         let request = WBSendMessageToWeiboRequest()
         request.message = message
         send(call, request)

@@ -1,11 +1,14 @@
 package com.varen.social.weibo;
 
 import android.content.Intent;
+import android.graphics.BitmapFactory;
+import android.util.Base64;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import com.sina.weibo.sdk.api.ImageObject;
 import com.sina.weibo.sdk.api.TextObject;
 import com.sina.weibo.sdk.api.WeiboMultiMessage;
 import com.sina.weibo.sdk.auth.AuthInfo;
@@ -69,9 +72,17 @@ public class WeiboPlugin extends Plugin {
     @PluginMethod
     public void share(PluginCall call) {
         TextObject text = new TextObject();
-        text.text = call.getString("text", "") + " " + call.getString("url", "");
+        String url = call.getString("url", "");
+        text.text = call.getString("text", "") + (url.isEmpty() ? "" : " " + url);
         WeiboMultiMessage message = new WeiboMultiMessage();
         message.textObject = text;
+        String image = call.getString("imageBase64");
+        if (image != null) {
+            byte[] bytes = Base64.decode(image, Base64.DEFAULT);
+            ImageObject picture = new ImageObject();
+            picture.setImageData(BitmapFactory.decodeByteArray(bytes, 0, bytes.length));
+            message.imageObject = picture;
+        }
         pending = call;
         api.shareMessage(getActivity(), message, false);
     }
