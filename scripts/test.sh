@@ -67,9 +67,11 @@ step "client build" npx vite build --logLevel warn
 # The release build (no simulators, no test doors): its browser tests run it against a release server.
 step "release client build" env DEV_TOOLS=0 npx vite build --logLevel warn
 # The phone apps: the shell's client and the synced projects (its browser tests load that client
-# against a stand-in of the bridge, whose native HTTP maps this API address to the test server).
+# against a stand-in of the bridge, whose native HTTP maps this API address to the test server;
+# with a universal link, so that the iOS shell has WeChat's SDK too).
 native_build() {
-  VITE_API_BASE_URL=https://api.varen.test npm run native --silent >test-results/native.log 2>&1 || {
+  VITE_API_BASE_URL=https://api.varen.test VITE_WECHAT_UNIVERSAL_LINK=https://api.varen.test/app/ \
+    npm run native --silent >test-results/native.log 2>&1 || {
     cat test-results/native.log
     return 1
   }

@@ -28,9 +28,9 @@ export interface NativeCall {
   options: Record<string, unknown>;
 }
 
-/** An answer: the data to resolve with, or a function of the call; `{ error }` rejects. */
+/** An answer: the data to resolve with, or a function of the call; `{ error }` rejects (with `code`). */
 export type Answer = unknown | ((options: Record<string, unknown>) => unknown);
-export const refuse = (message = 'refused by the stand-in') => ({ error: message });
+export const refuse = (message = 'refused by the stand-in', code?: string) => ({ error: message, code });
 
 interface Wire {
   callbackId: string;
@@ -67,6 +67,8 @@ export class NativeShell {
   readonly answers = new Map<string, Answer>();
   readonly preferences = new Map<string, string>();
   readonly keychain = new Map<string, string>();
+  /** Plugins this shell leaves out (by JS name): a build without their SDK, or an older shell. */
+  readonly without = new Set<string>();
   private listeners: { pluginId: string; eventName: string; callbackId: string }[] = [];
   private retained: { pluginId: string; eventName: string; data: Record<string, unknown> }[] = [];
 
@@ -153,9 +155,15 @@ export class NativeShell {
       data = { error: err instanceof Error ? err.message : String(err) };
     }
     if (callbackId === '-1') return;
-    const error = (data as { error?: unknown } | null)?.error;
+    const { error, code } = (data ?? {}) as { error?: unknown; code?: unknown };
     if (typeof error === 'string')
-      await this.send({ callbackId, pluginId, methodName, success: false, error: { message: error } });
+      await this.send({
+        callbackId,
+        pluginId,
+        methodName,
+        success: false,
+        error: { message: error, ...(typeof code === 'string' ? { code } : {}) },
+      });
     else await this.send({ callbackId, pluginId, methodName, success: true, data: data ?? {} });
   }
 
@@ -179,7 +187,14 @@ export class NativeShell {
       case 'Filesystem.deleteFile':
       case 'Preferences.configure':
       case 'SecureStorage.setSynchronizeKeychain':
+      case 'Browser.open':
+      case 'Browser.close':
         return {};
+      // A phone with the three providers' apps.
+      case 'Wechat.isInstalled':
+      case 'Qq.isInstalled':
+      case 'Weibo.isInstalled':
+        return { value: true };
       case 'Preferences.keys':
         return { keys: [...this.preferences.keys()] };
       case 'Preferences.get':
@@ -297,7 +312,12 @@ export async function openShell(
       new Function(bridge)();
       (w.Capacitor as { PluginHeaders: unknown }).PluginHeaders = headers;
     },
-    { system, bridge: BRIDGE, headers: pluginHeaders(resolve('.'), system, PLUGINS), origin: SHELL_ORIGIN },
+    {
+      system,
+      bridge: BRIDGE,
+      headers: pluginHeaders(resolve('.'), system, PLUGINS).filter((h) => !shell.without.has(h.name)),
+      origin: SHELL_ORIGIN,
+    },
   );
   await page.goto(`${SHELL_ORIGIN}/`);
   // An error in the injected script would bring the page up as the web's, silently.
