@@ -60,7 +60,8 @@ const read = (root, path) => (existsSync(join(root, path)) ? readFileSync(join(r
 /** The values a build variables file sets: Gradle `name = 'value'` or xcconfig `NAME = value`. */
 function variables(text) {
   const out = {};
-  for (const m of (text ?? '').matchAll(/^[ \t]*(\w+)[ \t]*=[ \t]*'?(.*?)'?[ \t]*$/gm)) out[m[1]] = m[2].replace(/\\(.)/g, '$1');
+  for (const m of (text ?? '').matchAll(/^[ \t]*(\w+)[ \t]*=[ \t]*'?(.*?)'?[ \t]*$/gm))
+    out[m[1]] = m[2].replace(/\\(.)/g, '$1');
   return out;
 }
 
