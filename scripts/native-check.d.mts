@@ -1,3 +1,4 @@
-import type { NativeSettings } from './native-settings.mjs';
+import type { NativeSettings, PushSettings } from './native-settings.mjs';
 export const PLUGINS: string[];
-export function checkNativeProjects(root: string, settings: NativeSettings): string[];
+export const ANDROID_PLUGINS: string[];
+export function checkNativeProjects(root: string, settings: NativeSettings & Partial<PushSettings>): string[];

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { XMLParser } from 'fast-xml-parser';
 import plist from 'plist';
-import { nativeSettings } from './native-settings.mjs';
+import { nativeSettings, pushSettings } from './native-settings.mjs';
 
 /** Every plugin the native adapters call, by npm package. */
 export const PLUGINS = [
@@ -34,6 +34,9 @@ const podPath = (pkg) =>
     ? `'../../native/plugins/${pkg.slice('@varen/capacitor-'.length)}'`
     : `'../../node_modules/${pkg}'`;
 
+/** The local plugins the Android app alone has (no iOS side): the push vendor's SDK. */
+export const ANDROID_PLUGINS = ['@varen/capacitor-jpush'];
+
 const xml = new XMLParser({
   ignoreAttributes: false,
   attributeNamePrefix: '',
@@ -52,6 +55,8 @@ const xml = new XMLParser({
       'files-path',
       'activity-alias',
       'package',
+      'service',
+      'receiver',
     ].includes(name),
 });
 
@@ -139,6 +144,7 @@ export function checkNativeProjects(root, settings) {
     (p) => p.pkg,
   );
   for (const pkg of PLUGINS) need(androidPlugins.includes(pkg), `Android capacitor.plugins.json lacks ${pkg}`);
+  checkAndroidPush({ root, app, placeholders, androidPlugins, push: settings, need });
 
   // iOS
   const xcconfig = variables(read(root, 'ios/App/Varen.xcconfig'));
@@ -255,8 +261,50 @@ function checkSocialEntries(root, settings, project, need) {
   );
 }
 
+// ── Push on Android: the vendor's SDK ───────────────────────────────────────────────────────
+
+/**
+ * The vendor's plugin in the Android plugin list, the SDK's entries in the app's manifest (the
+ * plugin's service under the SDK's action in a process of its own, its receiver under the SDK's
+ * message action for this app), and the SDK's placeholders: the app's id, and the app key and
+ * channel of the settings, never "undefined". `push` holds the push settings (FCM when absent).
+ */
+function checkAndroidPush({ root, app, placeholders, androidPlugins, push, need }) {
+  for (const pkg of ANDROID_PLUGINS) need(androidPlugins.includes(pkg), `Android capacitor.plugins.json lacks ${pkg}`);
+  const actions = (component) =>
+    (component?.['intent-filter'] ?? []).flatMap((f) => (f.action ?? []).map((a) => a['android:name']));
+  const categories = (component) =>
+    (component?.['intent-filter'] ?? []).flatMap((f) => (f.category ?? []).map((c) => c['android:name']));
+  const service = (app.service ?? []).find((s) => s['android:name'] === 'com.varen.push.jpush.JPushService');
+  need(
+    actions(service).includes('cn.jiguang.user.service.action') && service?.['android:process'] === ':pushcore',
+    "Android manifest lacks the push vendor's service (cn.jiguang.user.service.action, process :pushcore)",
+  );
+  const receiver = (app.receiver ?? []).find((r) => r['android:name'] === 'com.varen.push.jpush.JPushReceiver');
+  need(
+    actions(receiver).includes('cn.jpush.android.intent.RECEIVER_MESSAGE') &&
+      categories(receiver).some((c) => resolve(c, placeholders) === placeholders.applicationId),
+    "Android manifest lacks the push vendor's receiver (cn.jpush.android.intent.RECEIVER_MESSAGE for the app's id)",
+  );
+  const buildGradle = read(root, 'android/app/build.gradle') ?? '';
+  const vars = variables(read(root, 'android/app/varen-push.gradle'));
+  const applied =
+    buildGradle.includes("apply from: 'varen-push.gradle'") &&
+    /manifestPlaceholders\s*\+?=\s*\[\s*JPUSH_PKGNAME:\s*varenAppId,\s*JPUSH_APPKEY:\s*varenJpushAppKey,\s*JPUSH_CHANNEL:\s*varenJpushChannel\s*\]/.test(
+      buildGradle,
+    );
+  need(applied, "app/build.gradle lacks the push vendor's manifest placeholders");
+  const pushAndroid = push.pushAndroid ?? 'fcm';
+  need(vars.varenPushAndroid === pushAndroid, `the Android app's push service is not ${pushAndroid}`);
+  const key = vars.varenJpushAppKey;
+  need(
+    key !== undefined && !/undefined|null/.test(key) && key === (push.jpushAppKey ?? ''),
+    `the push vendor's app key in the Android project is not the settings' ("${push.jpushAppKey ?? ''}")`,
+  );
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const problems = checkNativeProjects(join(import.meta.dirname, '..'), nativeSettings());
+  const problems = checkNativeProjects(join(import.meta.dirname, '..'), { ...nativeSettings(), ...pushSettings() });
   for (const p of problems) console.error(`phone projects: ${p}`);
   if (problems.length === 0) console.log('phone projects: every entry in place');
   process.exit(problems.length ? 1 : 0);

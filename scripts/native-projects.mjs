@@ -290,3 +290,73 @@ function hostOf(address) {
     return '';
   }
 }
+
+// ── Push on Android: the vendor's SDK (phones without Google's services) ────────────────────────
+
+/**
+ * The vendor's SDK needs, in the app's manifest, a service of the app's own in the SDK's process
+ * and the receiver of its messages under the SDK's action; both classes are the local plugin's.
+ */
+const VENDOR_PUSH_ENTRIES = `
+        <!-- The push vendor's SDK (Android without Google's services): its connection's service in
+             its own process, and the receiver of what it reports. -->
+        <service
+            android:name="com.varen.push.jpush.JPushService"
+            android:enabled="true"
+            android:exported="false"
+            android:process=":pushcore">
+            <intent-filter>
+                <action android:name="cn.jiguang.user.service.action" />
+            </intent-filter>
+        </service>
+        <receiver
+            android:name="com.varen.push.jpush.JPushReceiver"
+            android:enabled="true"
+            android:exported="false">
+            <intent-filter>
+                <action android:name="cn.jpush.android.intent.RECEIVER_MESSAGE" />
+                <category android:name="\${applicationId}" />
+            </intent-filter>
+        </receiver>
+`;
+
+const VENDOR_PLACEHOLDERS =
+  'manifestPlaceholders += [JPUSH_PKGNAME: varenAppId, JPUSH_APPKEY: varenJpushAppKey, JPUSH_CHANNEL: varenJpushChannel]';
+
+export function ensureAndroidPush(dir) {
+  edit(join(dir, ANDROID_MANIFEST), (xml) => {
+    if (xml.includes('com.varen.push.jpush.JPushReceiver')) return xml;
+    must(xml, xml.includes('    </application>'), 'no application element in the manifest');
+    return xml.replace('    </application>', `${VENDOR_PUSH_ENTRIES}    </application>`);
+  });
+  edit(join(dir, 'app/build.gradle'), (gradle) => {
+    let out = gradle;
+    if (!out.includes("apply from: 'varen-push.gradle'")) {
+      must(out, out.includes("apply from: 'varen.gradle'"), "no apply from: 'varen.gradle' in app/build.gradle");
+      out = out.replace(
+        "apply from: 'varen.gradle'",
+        "apply from: 'varen.gradle'\n// The push vendor's app key and channel, written by `npm run native` from the settings.\napply from: 'varen-push.gradle'",
+      );
+    }
+    if (!out.includes(VENDOR_PLACEHOLDERS)) {
+      must(out, out.includes('applicationId varenAppId'), 'no applicationId in app/build.gradle');
+      out = out.replace('applicationId varenAppId', `applicationId varenAppId\n        ${VENDOR_PLACEHOLDERS}`);
+    }
+    return out;
+  });
+}
+
+export function writeAndroidPushSettings(dir, { pushAndroid, jpushAppKey, jpushChannel }) {
+  writeFileSync(
+    join(dir, 'app/varen-push.gradle'),
+    `// Written by \`npm run native\` from the client settings (VITE_PUSH_ANDROID, VITE_JPUSH_APP_KEY,
+// VITE_JPUSH_CHANNEL); edit those, not this file. Empty unless the app gets its push from the
+// vendor: an app built for FCM never starts the vendor's SDK.
+ext {
+    varenPushAndroid = ${groovy(pushAndroid)}
+    varenJpushAppKey = ${groovy(jpushAppKey)}
+    varenJpushChannel = ${groovy(jpushChannel)}
+}
+`,
+  );
+}

@@ -14,3 +14,10 @@ export interface NativeSettings extends SocialSettings {
 export function nativeSettings(env?: Record<string, string | undefined>): NativeSettings;
 export function socialSettings(env: Record<string, string | undefined>): SocialSettings;
 export function requireApiBase(apiBaseUrl: string): string;
+
+export interface PushSettings {
+  pushAndroid: 'fcm' | 'vendor';
+  jpushAppKey: string;
+  jpushChannel: string;
+}
+export function pushSettings(env?: Record<string, string | undefined>): PushSettings;

@@ -92,3 +92,32 @@ function checkUniversalLink(link) {
     );
   return link;
 }
+
+// ── Push on Android ──────────────────────────────────────────────────────────────────────────
+
+/** The push vendor's app key, as its console shows it: 24 hex digits. */
+const JPUSH_APP_KEY = /^[0-9a-f]{24}$/i;
+/** A distribution channel: a plain name (it goes into the manifest as it is). */
+const JPUSH_CHANNEL = /^[A-Za-z0-9_.-]{1,64}$/;
+
+/**
+ * Which service the Android app gets its push from (`VITE_PUSH_ANDROID`: `fcm`, the default, or
+ * `vendor` for phones without Google's services), and the vendor's app key and channel. The key
+ * is refused when the vendor is chosen and it is missing or malformed (never "undefined" in the
+ * manifest); with FCM the vendor's placeholders stay empty and its SDK is never started.
+ */
+export function pushSettings(env = loadEnv('production', 'config', 'VITE_')) {
+  const pushAndroid = (env.VITE_PUSH_ANDROID ?? '').trim() || 'fcm';
+  if (pushAndroid !== 'fcm' && pushAndroid !== 'vendor')
+    throw new Error(`VITE_PUSH_ANDROID must be fcm or vendor, got "${pushAndroid}"`);
+  if (pushAndroid === 'fcm') return { pushAndroid, jpushAppKey: '', jpushChannel: '' };
+  const jpushAppKey = (env.VITE_JPUSH_APP_KEY ?? '').trim();
+  const jpushChannel = (env.VITE_JPUSH_CHANNEL ?? '').trim() || 'developer-default';
+  if (!JPUSH_APP_KEY.test(jpushAppKey))
+    throw new Error(
+      `VITE_PUSH_ANDROID=vendor needs VITE_JPUSH_APP_KEY, the app key of the vendor's console (24 hex digits), got "${jpushAppKey}"`,
+    );
+  if (!JPUSH_CHANNEL.test(jpushChannel))
+    throw new Error(`VITE_JPUSH_CHANNEL must be a plain channel name, got "${jpushChannel}"`);
+  return { pushAndroid, jpushAppKey, jpushChannel };
+}

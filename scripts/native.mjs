@@ -4,8 +4,9 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { nativeSettings, requireApiBase } from './native-settings.mjs';
+import { nativeSettings, pushSettings, requireApiBase } from './native-settings.mjs';
 import { ensureAndroidProject, ensureIosProject, writeAndroidSettings, writeIosSettings } from './native-projects.mjs';
+import { ensureAndroidPush, writeAndroidPushSettings } from './native-projects.mjs';
 
 const root = join(import.meta.dirname, '..');
 
@@ -18,9 +19,11 @@ function run(cmd, args, env = process.env) {
 }
 
 let settings;
+let push;
 try {
   settings = nativeSettings();
   requireApiBase(settings.apiBaseUrl);
+  push = pushSettings();
 } catch (err) {
   console.error(err instanceof Error ? err.message : err);
   process.exit(1);
@@ -39,6 +42,9 @@ ensureAndroidProject(join(root, 'android'));
 ensureIosProject(join(root, 'ios'));
 writeAndroidSettings(join(root, 'android'), settings);
 writeIosSettings(join(root, 'ios'), settings);
+// Push on Android: FCM or the vendor's SDK (VITE_PUSH_ANDROID).
+ensureAndroidPush(join(root, 'android'));
+writeAndroidPushSettings(join(root, 'android'), push);
 
 // No CocoaPods here: cap sync copies and configures, and says it skipped pod install.
 if (!hasCommand('pod'))
