@@ -20,6 +20,7 @@ export default tseslint.config(
       'dist/',
       'dist-release/',
       'dist-native/',
+      'dist-native-vendor/',
       'android/',
       'ios/',
       'node_modules/',

@@ -75,6 +75,9 @@ native_build() {
     cat test-results/native.log
     return 1
   }
+  # The Android app built for the push vendor (phones without Google's services): its client only.
+  DEV_TOOLS=0 VITE_API_BASE_URL=https://api.varen.test VITE_PUSH_ANDROID=vendor \
+    npx vite build --logLevel warn --outDir dist-native-vendor --emptyOutDir
 }
 step "phone apps build" native_build
 step "phone projects" node scripts/native-check.mjs

@@ -46,6 +46,7 @@ async function start(): Promise<void> {
     weiboAppKey: config.weiboAppKey,
     packageSources: { hosts: config.downloadHosts, plainHttpToApi: config.devTools },
     downloadUrl: config.downloadUrl,
+    androidPush: config.pushAndroid,
     hasPage: hasScreen,
     mount: async (host) => {
       const screen = await loadScreen(host.page).catch((err: unknown) => {

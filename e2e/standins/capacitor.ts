@@ -10,13 +10,17 @@
 import { readFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { PLUGINS } from '../../scripts/native-check.mjs';
+import { ANDROID_PLUGINS, PLUGINS } from '../../scripts/native-check.mjs';
 import { pluginHeaders } from './capacitor-headers.ts';
 
 export const SHELL_ORIGIN = 'https://localhost';
 /** The API address the shell's client is built with in the test command; native HTTP maps it to the test server. */
 export const SHELL_API = 'https://api.varen.test';
-const CLIENT = resolve('dist-native');
+const CLIENTS = {
+  default: resolve('dist-native'),
+  /** Built with VITE_PUSH_ANDROID=vendor: the Android app that gets its push from the vendor's SDK. */
+  vendorPush: resolve('dist-native-vendor'),
+};
 const BRIDGE = readFileSync(
   resolve('node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js'),
   'utf8',
@@ -281,13 +285,14 @@ export async function openShell(
   system: 'android' | 'ios',
   api: string,
   setUp: (shell: NativeShell) => void = () => undefined,
+  build: keyof typeof CLIENTS = 'default',
 ): Promise<NativeShell> {
   const shell = new NativeShell(page, system, api);
   setUp(shell);
   await page.exposeBinding('varenNativeCall', (_source, wire: Wire) => shell.handle(wire));
   await page.route(`${SHELL_ORIGIN}/**`, async (route) => {
     const path = new URL(route.request().url()).pathname;
-    const file = join(CLIENT, path === '/' ? 'index.html' : path);
+    const file = join(CLIENTS[build], path === '/' ? 'index.html' : path);
     try {
       await route.fulfill({
         body: readFileSync(file),
@@ -315,7 +320,11 @@ export async function openShell(
     {
       system,
       bridge: BRIDGE,
-      headers: pluginHeaders(resolve('.'), system, PLUGINS).filter((h) => !shell.without.has(h.name)),
+      headers: pluginHeaders(
+        resolve('.'),
+        system,
+        system === 'android' ? [...PLUGINS, ...ANDROID_PLUGINS] : PLUGINS,
+      ).filter((h) => !shell.without.has(h.name)),
       origin: SHELL_ORIGIN,
     },
   );

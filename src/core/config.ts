@@ -29,6 +29,8 @@ export interface AppConfig {
   weiboAppKey: string;
   jpushAppKey: string;
   jpushChannel: string;
+  /** Where the Android app gets its push: FCM, or the push vendor's SDK on phones without Google's services. */
+  pushAndroid: 'fcm' | 'vendor';
   /** Time limit of one service request. */
   requestTimeoutMs: number;
   statusBarHeight: number;
@@ -68,6 +70,7 @@ export function readConfig(env: ConfigSource, origin: string): AppConfig {
     weiboAppKey: text('VITE_WEIBO_APP_KEY'),
     jpushAppKey: text('VITE_JPUSH_APP_KEY'),
     jpushChannel: text('VITE_JPUSH_CHANNEL'),
+    pushAndroid: text('VITE_PUSH_ANDROID').trim() === 'vendor' ? 'vendor' : 'fcm',
     requestTimeoutMs: number('VITE_REQUEST_TIMEOUT_MS', 20000),
     statusBarHeight: number('VITE_STATUS_BAR_HEIGHT', 0),
     appName: 'APP·Varen视频',

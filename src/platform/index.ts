@@ -109,6 +109,8 @@ export interface PlatformOptions {
   started?: Promise<unknown>;
   /** The app's download page: where the phone app on iOS takes an update (the App Store's). */
   downloadUrl?: string;
+  /** The phone app's push service on Android: FCM (the default) or the push vendor's SDK. */
+  androidPush?: 'fcm' | 'vendor';
   /** Replaces parts of the platform (a test, or a later kind implemented elsewhere). */
   overrides?: Partial<Platform>;
 }

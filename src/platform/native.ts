@@ -18,6 +18,7 @@ import { Share } from '@capacitor/share';
 import type { WechatPlugin } from '@varen/capacitor-wechat';
 import type { QqPlugin } from '@varen/capacitor-qq';
 import type { WeiboPlugin } from '@varen/capacitor-weibo';
+import type { JPushListeners, JPushPlugin } from '@varen/capacitor-jpush';
 import { createNativeFileKit, type NativeFilesPorts } from './cache/native.ts';
 import type { FileKit } from './cache/kit.ts';
 import { resolveDeviceId } from './device/browser.ts';
@@ -34,7 +35,8 @@ import { createNotices, type EndedTexts } from './notices/browser.ts';
 import { createNativeNotices, nativeTaps, type AppPort } from './notices/native.ts';
 import type { PlatformNotices } from './notices/notices.ts';
 import { createNoPush } from './push/none.ts';
-import { createNativePush, type PushPluginPort } from './push/native.ts';
+import { createNativePush, type NativePushKind, type PushPluginPort } from './push/native.ts';
+import { vendorPushPort, type VendorPluginPort } from './push/vendor.ts';
 import type { PushService } from './push/push.ts';
 import { createNativeSocial, jpegOf } from './social/native.ts';
 import type { Social } from './social/social.ts';
@@ -62,6 +64,8 @@ export interface NativeKitOptions {
   wechatUniversalLink?: string;
   qqAppId?: string;
   weiboAppKey?: string;
+  /** The push service on Android: FCM, or the push vendor's SDK (a build-time choice). */
+  androidPush?: 'fcm' | 'vendor';
 }
 
 export interface NativeKit {
@@ -80,6 +84,23 @@ export interface NativeKit {
 }
 
 const request = (req: NativeHttpRequest) => CapacitorHttp.request(req);
+
+/**
+ * The push plugin and its service: APNs on iOS; on Android FCM, or the vendor's SDK when the
+ * build chose it. The build carries one choice (a build-time setting): an app built for the
+ * vendor never touches Google's services, one built for FCM never starts the vendor's SDK.
+ */
+function pushPlugin(system: NativeSystem, androidPush: NativeKitOptions['androidPush']) {
+  if (system === 'android' && androidPush === 'vendor') {
+    const vendor = registerPlugin<JPushPlugin & JPushListeners>('JPush');
+    const port = vendor as unknown as VendorPluginPort;
+    return { kind: 'vendor' as NativePushKind, plugin: vendorPushPort(port), start: () => port.start() };
+  }
+  return {
+    kind: (system === 'ios' ? 'apns' : 'fcm') as NativePushKind,
+    plugin: PushNotifications as unknown as PushPluginPort,
+  };
+}
 
 /**
  * The shell's kinds; each falls back to the browser's where an older shell or a failing plugin
@@ -123,7 +144,7 @@ export async function createNativeKit(win: Window, system: NativeSystem, opts: N
         }),
     }),
     createNativePush({
-      plugin: PushNotifications as unknown as PushPluginPort,
+      ...pushPlugin(system, opts.androidPush),
       window: win,
       system,
       http,

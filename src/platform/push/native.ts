@@ -29,8 +29,18 @@ export interface PushPluginPort {
   ): Promise<Handle>;
 }
 
+/** The phone's push service, as the server knows it. */
+export type NativePushKind = 'apns' | 'fcm' | 'vendor';
+
 export interface NativePushOptions {
   plugin: PushPluginPort;
+  /** The service the plugin speaks to; by default the system's own (APNs on iOS, FCM on Android). */
+  kind?: NativePushKind;
+  /**
+   * Starts the service, where it must be started at every start of the app (the vendor's SDK).
+   * An option, not a method of the plugin: a Capacitor plugin answers every name it is asked for.
+   */
+  start?: () => Promise<void>;
   window: Window;
   system: NativeSystem;
   http: HttpClient;
@@ -61,7 +71,7 @@ export function pluginMessage(n: PluginNotification | undefined, system: NativeS
 }
 
 /**
- * Push through the phone's own service (APNs on iOS, FCM on Android), with the web build's
+ * Push through the phone's service (APNs on iOS, FCM or the vendor's on Android), with the web build's
  * behaviour: a registration while push runs and the user has allowed notifications, its device
  * token registered with the API server under the app's token; a stop removes it at both ends. A
  * message that arrives in front goes to the listener; a tapped one to the platform's notices, on
@@ -70,7 +80,7 @@ export function pluginMessage(n: PluginNotification | undefined, system: NativeS
  */
 export async function createNativePush(opts: NativePushOptions): Promise<PushService | null> {
   const { plugin, system } = opts;
-  const kind = system === 'ios' ? 'apns' : 'fcm';
+  const kind = opts.kind ?? (system === 'ios' ? 'apns' : 'fcm');
   const state = stopState(opts.window);
   let listener: ((msg: PushMessage) => void) | null = null;
   let permission: PushPermission;
@@ -90,6 +100,7 @@ export async function createNativePush(opts: NativePushOptions): Promise<PushSer
 
   const handles: Handle[] = [];
   try {
+    await opts.start?.();
     permission = asPermission((await plugin.checkPermissions()).receive);
     handles.push(
       await plugin.addListener('registration', ({ value }) => {
