@@ -7,10 +7,10 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { parse as parseJava } from 'java-parser';
 import ts from 'typescript';
 import Parser from 'web-tree-sitter';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { javaPlugin } from './java-plugin.ts';
 
 const ROOT = join(__dirname, '../../native/plugins');
 const PLUGINS = [
@@ -34,43 +34,6 @@ function definedMethods(source: string, name: string): string[] {
   );
   if (decl === undefined) throw new Error(`no interface ${name}`);
   return decl.members.filter(ts.isMethodSignature).map((m) => (m.name as ts.Identifier).text);
-}
-
-interface CstNode {
-  name: string;
-  image?: string;
-  children?: Record<string, (CstNode & { image?: string })[]>;
-}
-
-function* walk(node: CstNode): Generator<CstNode> {
-  yield node;
-  for (const list of Object.values(node.children ?? {})) for (const child of list) yield* walk(child);
-}
-
-const annotationName = (annotation: CstNode) =>
-  annotation.children?.typeName?.[0]?.children?.Identifier?.map((i) => i.image).join('.');
-
-/** The plugin name and `@PluginMethod` methods of a Java source; throws on a syntax error. */
-function javaPlugin(source: string): { name?: string; methods: string[] } {
-  const cst = parseJava(source) as unknown as CstNode;
-  const methods: string[] = [];
-  let name: string | undefined;
-  for (const node of walk(cst)) {
-    if (node.name === 'methodDeclaration') {
-      const annotations = (node.children?.methodModifier ?? []).flatMap((m) => m.children?.annotation ?? []);
-      if (!annotations.some((a) => annotationName(a) === 'PluginMethod')) continue;
-      const declarator = node.children!.methodHeader![0]!.children!.methodDeclarator![0]!;
-      methods.push(declarator.children!.Identifier![0]!.image!);
-    }
-    if (node.name === 'annotation' && annotationName(node) === 'CapacitorPlugin') {
-      for (const pair of walk(node)) {
-        if (pair.name !== 'elementValuePair' || pair.children?.Identifier?.[0]?.image !== 'name') continue;
-        const literal = [...walk(pair)].find((n) => n.name === 'StringLiteral' || n.image?.startsWith('"'));
-        name = literal?.image?.slice(1, -1);
-      }
-    }
-  }
-  return { name, methods };
 }
 
 let swift: Parser;

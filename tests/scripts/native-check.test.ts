@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { checkNativeProjects } from '../../scripts/native-check.mjs';
+import { writeAndroidPushSettings } from '../../scripts/native-projects.mjs';
 
 const root = join(import.meta.dirname, '../..');
 const settings = {
@@ -19,6 +20,7 @@ const settings = {
 const FILES = [
   'android/app/build.gradle',
   'android/app/varen.gradle',
+  'android/app/varen-push.gradle',
   'android/app/src/main/AndroidManifest.xml',
   'android/app/src/main/res/xml/file_paths.xml',
   'android/app/src/main/assets/capacitor.plugins.json',
@@ -155,6 +157,28 @@ describe('the generated phone projects', () => {
       /Varen\.xcconfig/,
     ],
     [
+      "the push vendor's receiver",
+      manifest,
+      '<action android:name="cn.jpush.android.intent.RECEIVER_MESSAGE" />',
+      '',
+      /push vendor's receiver/,
+    ],
+    ["the push vendor's service process", manifest, 'android:process=":pushcore"', '', /push vendor's service/],
+    [
+      "the push vendor's placeholders",
+      'android/app/build.gradle',
+      /\n.*JPUSH_APPKEY: varenJpushAppKey.*/,
+      '',
+      /push vendor's manifest placeholders/,
+    ],
+    [
+      "the push vendor's plugin of the Android list",
+      'android/app/src/main/assets/capacitor.plugins.json',
+      '"@varen/capacitor-jpush"',
+      '"@varen/other"',
+      /capacitor\.plugins\.json lacks @varen\/capacitor-jpush/,
+    ],
+    [
       'a pod of a plugin',
       'ios/App/Podfile',
       /\n.*capacitor-secure-storage'/,
@@ -245,5 +269,28 @@ describe('the generated phone projects', () => {
   ])('fail when %s is removed', (_what, path, from, to, problem) => {
     change(path, from, to);
     expect(checkNativeProjects(copy, settings)).toEqual([expect.stringMatching(problem)]);
+  });
+
+  describe("for the push vendor's build", () => {
+    const vendor = { pushAndroid: 'vendor', jpushAppKey: '4f2a9c6e1b8d3f0a7c5e2b94', jpushChannel: 'shop' } as const;
+
+    it('hold its app key once npm run native has written it', () => {
+      writeAndroidPushSettings(join(copy, 'android'), vendor);
+      expect(checkNativeProjects(copy, { ...settings, ...vendor })).toEqual([]);
+    });
+
+    it('lack its service and app key when written for FCM', () => {
+      expect(checkNativeProjects(copy, { ...settings, ...vendor })).toEqual([
+        "the Android app's push service is not vendor",
+        `the push vendor's app key in the Android project is not the settings' ("${vendor.jpushAppKey}")`,
+      ]);
+    });
+
+    it('refuse an app key of "undefined"', () => {
+      writeAndroidPushSettings(join(copy, 'android'), { ...vendor, jpushAppKey: 'undefined' });
+      expect(checkNativeProjects(copy, { ...settings, ...vendor, jpushAppKey: 'undefined' })).toEqual([
+        expect.stringMatching(/push vendor's app key/),
+      ]);
+    });
   });
 });
