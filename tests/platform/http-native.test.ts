@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { decodeBody } from '../../src/core/service.ts';
-import { bodyText, createNativeHttpClient, type NativeHttpResponse } from '../../src/platform/http/native.ts';
+import {
+  bodyText,
+  createNativeHttpClient,
+  nativePictureFetch,
+  type NativeHttpRequest,
+  type NativeHttpResponse,
+} from '../../src/platform/http/native.ts';
 
 /** What each shell's native HTTP hands back for a body of a JSON content type. */
 const SHELLS = {
@@ -130,5 +136,55 @@ describe('a native service request', () => {
     answer({ data: '"{}"', status: 200, headers: {} });
     await expect(call).resolves.toEqual({ ok: false, reason: 'timeout' });
     vi.useRealTimers();
+  });
+});
+
+describe('pictures through native HTTP', () => {
+  // A picture's bytes, every value of a byte among them.
+  const bytes = Uint8Array.from({ length: 300 }, (_, i) => (i * 7) % 256);
+  const base64 = Buffer.from(bytes).toString('base64');
+  // Android's Base64.DEFAULT breaks the text into lines of 76.
+  const lines = base64.replace(/.{76}/g, '$&\n');
+
+  it.each([
+    ['as iOS hands it', { data: base64, status: 200, headers: { 'content-type': 'image/jpeg' } }],
+    ['as Android hands it, in lines', { data: lines, status: 200, headers: { 'Content-Type': 'image/jpeg' } }],
+  ])('reads the bytes of a picture %s', async (_how, answer) => {
+    const res = await nativePictureFetch(async () => answer)('https://pic.example/a.jpg');
+    expect(res.ok).toBe(true);
+    const blob = await res.blob();
+    expect(blob.type).toBe('image/jpeg');
+    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(bytes);
+  });
+
+  it('asks with the cache’s Accept, for the bytes, and only with GET', async () => {
+    const asked: NativeHttpRequest[] = [];
+    await nativePictureFetch(async (req) => {
+      asked.push(req);
+      return { data: base64, status: 200, headers: {} };
+    })(new URL('https://pic.example/a.jpg?w=720'), { headers: { Accept: 'image/avif,image/webp' } });
+    expect(asked).toEqual([
+      {
+        url: 'https://pic.example/a.jpg?w=720',
+        method: 'GET',
+        headers: { accept: 'image/avif,image/webp' },
+        responseType: 'blob',
+      },
+    ]);
+  });
+
+  it.each([
+    // Android hands an error's body as its text.
+    ['a missing picture', { data: 'Not Found', status: 404, headers: { 'content-type': 'text/plain' } }, 404],
+    ['a status the shell could not read', { data: '', status: 0, headers: {} }, 502],
+  ])('answers %s as not ok', async (_what, answer, status) => {
+    const res = await nativePictureFetch(async () => answer)('https://pic.example/a.jpg');
+    expect([res.ok, res.status]).toEqual([false, status]);
+  });
+
+  it('fails as fetch fails when the plugin refuses', async () => {
+    await expect(
+      nativePictureFetch(() => Promise.reject(new Error('refused')))('https://pic.example/a.jpg'),
+    ).rejects.toThrow('refused');
   });
 });

@@ -101,9 +101,11 @@ export function createNativeHttpClient(opts: NativeHttpOptions): HttpClient {
  * read as the system's own image views read it. Only GET, and only what the picture cache uses.
  */
 export function nativePictureFetch(request: NativeHttpOptions['request']): typeof fetch {
-  return async (input) => {
+  return async (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    const res = await request({ url, method: 'GET', headers: {}, responseType: 'blob' });
+    // The formats the cache takes (Accept) go along: the server answers with the smallest of them.
+    const headers = Object.fromEntries(new Headers(init?.headers));
+    const res = await request({ url, method: 'GET', headers, responseType: 'blob' });
     const type = header(res.headers, 'content-type');
     const bytes = typeof res.data === 'string' ? base64Bytes(res.data) : new Uint8Array();
     return new Response(bytes.length ? (bytes as BlobPart) : null, {
