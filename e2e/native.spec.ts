@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { appEnded, expect, named, screen, test } from './fixtures.ts';
+import { appEnded, expect, named, progress, screen, storeValue, test, toast } from './fixtures.ts';
 import { findChromium, QUIET_FLAGS } from '../scripts/chromium.mjs';
 import { openShell, refuse, SHELL_API, type NativeShell } from './standins/capacitor.ts';
 
@@ -34,6 +34,36 @@ function serviceCalls(shell: NativeShell, path: string): Record<string, string>[
     .called('CapacitorHttp.request')
     .filter((o) => String(o.url) === `${SHELL_API}${path}`)
     .map((o) => o.data as Record<string, string>);
+}
+
+/** The shell offering an update of the app (the app's own version older), its package on the API's host. */
+const offerUpdate = (s: NativeShell) =>
+  s.answer('App.getInfo', { version: '0.0.1' }).answer('CapacitorHttp.request', (o: Record<string, unknown>) =>
+    String(o.url).includes('/Version/')
+      ? {
+          status: 200,
+          headers: { 'content-type': 'text/plain' },
+          data: JSON.stringify(
+            JSON.stringify({
+              Code: 1,
+              Msg: '',
+              Version: '00.00.02',
+              Note: '新版本',
+              DownLoadUrl: `${SHELL_API}/SharedApp/varen.apk`,
+            }),
+          ),
+        }
+      : s.http(o),
+  );
+
+/** Opens the settings and the update's question. */
+async function openUpdate(page: Page): Promise<void> {
+  await screen(page, 'index').locator('.tab[data-tab="2"]').click();
+  await screen(page, 'frmUser').locator('.row[data-row="setting"]').click();
+  const settings = screen(page, 'winSetting');
+  await expect(settings.locator('#versionState')).toHaveText('发现新版本');
+  await settings.locator('#updateRow').click();
+  await expect(page.locator('varen-dialogs .confirm')).toBeVisible();
 }
 
 async function started(page: Page, shell: NativeShell): Promise<void> {
@@ -190,31 +220,9 @@ for (const { system, imeiType } of SYSTEMS) {
         page,
         baseURL,
       }) => {
-        const shell = await openShell(page, system, baseURL!, (s) =>
-          s.answer('App.getInfo', { version: '0.0.1' }).answer('CapacitorHttp.request', (o: Record<string, unknown>) =>
-            String(o.url).includes('/Version/')
-              ? {
-                  status: 200,
-                  headers: { 'content-type': 'text/plain' },
-                  data: JSON.stringify(
-                    JSON.stringify({
-                      Code: 1,
-                      Msg: '',
-                      Version: '00.00.02',
-                      Note: '新版本',
-                      DownLoadUrl: `${SHELL_API}/SharedApp/varen.apk`,
-                    }),
-                  ),
-                }
-              : s.http(o),
-          ),
-        );
+        const shell = await openShell(page, system, baseURL!, offerUpdate);
         await started(page, shell);
-        await screen(page, 'index').locator('.tab[data-tab="2"]').click();
-        await screen(page, 'frmUser').locator('.row[data-row="setting"]').click();
-        const settings = screen(page, 'winSetting');
-        await expect(settings.locator('#versionState')).toHaveText('发现新版本');
-        await settings.locator('#updateRow').click();
+        await openUpdate(page);
         const texts = page.evaluate(
           () =>
             new Promise<string[]>((resolve) => {
@@ -254,6 +262,70 @@ for (const { system, imeiType } of SYSTEMS) {
           shell.calls.filter((c) => c.methodName === 'addListener' && c.options.eventName === 'progress'),
         ).toHaveLength(1);
       });
+
+    if (system === 'android')
+      for (const [what, method] of [
+        ['the cache folder cannot be named', 'Filesystem.getUri'],
+        ['the transfer fails', 'FileTransfer.downloadFile'],
+        ['the installer refuses the file', 'FileOpener.openFile'],
+      ] as const)
+        test(`the update when ${what}: the failed download's toast, no indicator left`, async ({ page, baseURL }) => {
+          const shell = await openShell(page, system, baseURL!, (s) => offerUpdate(s).answer(method, refuse()));
+          await started(page, shell);
+          await openUpdate(page);
+          await page.locator('varen-dialogs .confirm').getByRole('button', { name: '安装' }).click();
+          await expect(toast(page)).toHaveText('下载失败，请稍后重试');
+          await expect(progress(page)).toHaveCount(0);
+          expect(shell.called(method)).toHaveLength(1);
+          // Nothing half-downloaded reaches the installer.
+          if (method !== 'FileOpener.openFile') expect(shell.called('FileOpener.openFile')).toEqual([]);
+        });
+
+    test('the cache folder’s size and cleaning with the file system failing', async ({ page, baseURL }) => {
+      const shell = await openShell(page, system, baseURL!, (s) =>
+        s.answer('Filesystem.readdir', refuse()).answer('Filesystem.rmdir', refuse()),
+      );
+      await started(page, shell);
+      await screen(page, 'index').locator('.tab[data-tab="2"]').click();
+      await screen(page, 'frmUser').locator('.row[data-row="setting"]').click();
+      const settings = screen(page, 'winSetting');
+      await expect.poll(() => shell.called('Filesystem.readdir').length).toBeGreaterThan(0);
+      await expect(settings.locator('#cacheSize')).not.toBeEmpty();
+      await settings.locator('#cacheRow').click();
+      await page.locator('varen-dialogs .confirm').getByRole('button', { name: '确定' }).click();
+      await expect(toast(page)).toHaveText('缓存清除完成');
+      expect(shell.called('Filesystem.rmdir')).toHaveLength(1);
+    });
+
+    test('a launch address the App plugin cannot give leaves the browser’s notices: the start goes on, Escape is the back key', async ({
+      page,
+      baseURL,
+    }) => {
+      const shell = await openShell(page, system, baseURL!, (s) => s.answer('App.getLaunchUrl', refuse()));
+      await started(page, shell);
+      expect(shell.listening('App', 'backButton')).toBe(false);
+      await screen(page, 'index').locator('#search').click();
+      await expect(named(page, 'winSearch')).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(named(page, 'winSearch')).toHaveCount(0);
+    });
+
+    test('a keychain that cannot be read keeps the credentials in the browser’s store, never in the preferences', async ({
+      page,
+      baseURL,
+    }) => {
+      const shell = await openShell(page, system, baseURL!, (s) => s.answer('SecureStorage.internalGetItem', refuse()));
+      await started(page, shell);
+      await expect.poll(() => serviceCalls(shell, '/VideoInfo/List').length).toBeGreaterThan(0);
+      const token = serviceCalls(shell, '/VideoInfo/List')[0]!.Token;
+      expect(token).toMatch(/\S{8,}/);
+      // Kept there, sealed as the web keeps it.
+      const kept = await storeValue(page, 'loginToken');
+      expect(kept).toBeTruthy();
+      expect(JSON.stringify(kept)).not.toContain(token);
+      expect(shell.keychain.size).toBe(0);
+      expect([...shell.preferences.keys()].filter((k) => /loginToken|loginAccessToken/.test(k))).toEqual([]);
+    });
 
     test('native HTTP that fails is a connection failure, never a stuck screen', async ({ page, baseURL }) => {
       await openShell(page, system, baseURL!, (s) => s.answer('CapacitorHttp.request', refuse('offline')));
