@@ -8,7 +8,10 @@ const config: CapacitorConfig = {
   appName,
   // The release client built for the shell by `npm run native`.
   webDir: 'dist-native',
-  android: { path: 'android' },
+  // On Android 15, where every app is drawn edge to edge, the WebView keeps between the system bars
+  // (as on earlier versions): the page sees no inset there. iOS's WebView reaches under the status
+  // bar and the home indicator, and the page keeps its bars out of them (the safe area's insets).
+  android: { path: 'android', adjustMarginsForEdgeToEdge: 'auto' },
   ios: { path: 'ios' },
   plugins: {
     // A message that arrives in front shows as a notification too, so its tap opens the video.
@@ -17,6 +20,9 @@ const config: CapacitorConfig = {
     Wechat: { appId: wechatAppId, universalLink },
     Qq: { appId: qqAppId },
     Weibo: { appKey: weiboAppKey, universalLink },
+    // Dark text on the white of the app's headers, in the system's dark mode too (the app has no
+    // dark look); Android's bar itself white where the system still colours it.
+    StatusBar: { style: 'LIGHT', backgroundColor: '#ffffff' },
   },
 };
 

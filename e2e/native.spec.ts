@@ -72,6 +72,44 @@ async function started(page: Page, shell: NativeShell): Promise<void> {
   await expect(screen(page, 'index').locator('.channel').first()).toBeVisible();
 }
 
+/** A phone whose WebView reaches under the status bar and the home indicator (an iPhone's). */
+const IPHONE_INSETS = { top: 47, bottom: 34, left: 0, right: 0 };
+
+test('on iOS the bars keep out of the status bar and the home indicator, their backgrounds reaching under', async ({
+  page,
+  baseURL,
+}) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: IPHONE_INSETS } as never);
+  const shell = await openShell(page, 'ios', baseURL!);
+  await started(page, shell);
+  const height = page.viewportSize()!.height;
+  const box = async (l: ReturnType<typeof screen>) => (await l.boundingBox())!;
+  const index = screen(page, 'index');
+  expect((await box(index.locator('.channel').first())).y).toBeGreaterThanOrEqual(IPHONE_INSETS.top);
+  const bar = await box(index.locator('#tabBar'));
+  expect(Math.round(bar.y + bar.height)).toBe(height);
+  for (const tab of await index.locator('.tab').all())
+    expect((await box(tab)).y + (await box(tab)).height).toBeLessThanOrEqual(height - IPHONE_INSETS.bottom);
+  const feed = await box(screen(page, 'frmMain'));
+  expect(feed.y + feed.height).toBeCloseTo(bar.y, 0);
+
+  // A video without comments: its page's comment bar rests at the bottom.
+  await item(page, 'video-info-title', 2).click();
+  const detail = screen(page, 'winVideoDetailFrame');
+  await expect(detail.locator('#commentInput')).toBeVisible();
+  await expect
+    .poll(async () => {
+      const input = await box(detail.locator('#commentInput'));
+      const commentBar = await box(detail.locator('#commentBar'));
+      return {
+        input: input.y + input.height <= height - IPHONE_INSETS.bottom,
+        bar: Math.round(commentBar.y + commentBar.height),
+      };
+    })
+    .toEqual({ input: true, bar: height });
+});
+
 for (const { system, imeiType } of SYSTEMS) {
   test.describe(`the phone app on ${system}`, () => {
     test('starts with the device id and system type, every service request through native HTTP', async ({

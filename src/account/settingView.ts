@@ -17,7 +17,7 @@ const CJK_FIRST = '"PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", -apple-
 export const SETTING_CSS = `
 :host { position: absolute; inset: 0; background: #f2f2f2; overflow: hidden; font-family: ${CJK_FIRST}; }
 ${windowHeaderCss('back', 1)}
-.content { position: absolute; left: 0; right: 0; bottom: 0; overflow-y: auto; padding-top: 12px; }
+.content { position: absolute; left: 0; right: 0; bottom: 0; overflow-y: auto; padding: 12px 0 env(safe-area-inset-bottom, 0px); }
 .rows { background: #fff; border-top: 1px solid #e6e6e6; border-bottom: 1px solid #e6e6e6; }
 .rows > li + li .row { border-top: 1px solid #eee; }
 .row { width: 100%; height: 50px; display: flex; align-items: center; justify-content: space-between;

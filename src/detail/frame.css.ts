@@ -48,8 +48,8 @@ export const FRAME_CSS = `
 .c-icon { display: inline-flex; width: 14px; height: 14px; margin-right: 3px; color: #8f8f94; transition: width 300ms, height 300ms; }
 .c-text { margin-top: 4px; font-size: 14px; color: #333; white-space: pre-wrap; word-break: break-all; }
 .more { height: 40px; line-height: 40px; text-align: center; font-size: 13px; color: #6b7a99; border-top: 1px solid #f0f0f0; }
-.comment-bar { height: 36px; display: flex; align-items: center; padding: 0 6px 0 8px; background: #f7f7f7;
-  border-top: 1px solid #e2e2e2; }
+.comment-bar { height: calc(36px + env(safe-area-inset-bottom, 0px)); display: flex; align-items: center; padding: 0 6px env(safe-area-inset-bottom, 0px) 8px;
+  background: #f7f7f7; border-top: 1px solid #e2e2e2; }
 .input-wrap { position: relative; flex: 1; min-width: 0; }
 .input, .twin { display: block; width: 100%; margin: 0; border: 0; padding: 5px 6px; line-height: 15px; font-size: 14px;
   resize: none; overflow: hidden; border-radius: 3px; background: #fff; color: #333; outline: none; }

@@ -28,7 +28,7 @@ import {
 const SHEET_CSS = `
 .wrap { position: relative; width: 100%; height: 100%; overflow: hidden; }
 .overlay { position: absolute; inset: 0; background: rgba(0, 0, 0, .5); }
-.box { position: absolute; left: 0; right: 0; bottom: 0; background: #f7f7f7; color: #444;
+.box { position: absolute; left: 0; right: 0; bottom: 0; padding-bottom: env(safe-area-inset-bottom, 0px); background: #f7f7f7; color: #444;
   box-shadow: 0 -1px 6px rgba(0, 0, 0, .12); }
 .row { display: flex; align-items: center; justify-content: space-evenly; }
 .target { display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 6px;

@@ -31,9 +31,10 @@ export const INDEX_CSS = `
 .channel.active { color: #ee483d; }
 .channel.active::after { content: ""; position: absolute; left: 10px; right: 10px; bottom: 3px; height: 2px;
   background: #ee483d; border-radius: 1px; }
-.main-area { position: absolute; left: 0; right: 0; top: 76px; bottom: 50px; }
-.tab-bar { position: absolute; left: 0; right: 0; bottom: 0; height: 50px; display: flex; background: #fafafa;
-  border-top: 1px solid #e6e6e6; z-index: 2; }
+.main-area { position: absolute; left: 0; right: 0; top: 76px; bottom: calc(50px + env(safe-area-inset-bottom, 0px)); }
+/* Above a phone's home indicator, its background reaching under it. */
+.tab-bar { position: absolute; left: 0; right: 0; bottom: 0; height: calc(50px + env(safe-area-inset-bottom, 0px)); display: flex;
+  padding-bottom: env(safe-area-inset-bottom, 0px); background: #fafafa; border-top: 1px solid #e6e6e6; z-index: 2; }
 .tab { flex: 1; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 1px;
   color: #8f8f94; font-size: 11px; }
 .tab svg { width: 23px; height: 23px; }
