@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { appEnded, expect, named, progress, screen, storeValue, test, toast } from './fixtures.ts';
+import { appEnded, expect, named, openApp, progress, screen, storeValue, test, toast } from './fixtures.ts';
 import { findChromium, QUIET_FLAGS } from '../scripts/chromium.mjs';
 import { openShell, refuse, SHELL_API, type NativeShell } from './standins/capacitor.ts';
 
@@ -71,6 +71,40 @@ async function started(page: Page, shell: NativeShell): Promise<void> {
   await expect.poll(() => shell.called('Preferences.keys').length).toBeGreaterThan(0);
   await expect(screen(page, 'index').locator('.channel').first()).toBeVisible();
 }
+
+/** The scripts the page fetches that hold Capacitor's core (its native HTTP's name is in it as text). */
+function capacitorScripts(page: Page): Promise<string>[] {
+  const found: Promise<string>[] = [];
+  page.on('response', (r) => {
+    if (r.request().resourceType() !== 'script') return;
+    found.push(
+      r.text().then(
+        (body) => (body.includes('CapacitorHttp') ? new URL(r.url()).pathname : ''),
+        () => '',
+      ),
+    );
+  });
+  return found;
+}
+
+for (const { where, open, fetched } of [
+  { where: 'the web build', open: (page: Page) => openApp(page), fetched: false },
+  {
+    where: 'the shell',
+    open: async (page: Page, api: string) => started(page, await openShell(page, 'android', api)),
+    fetched: true,
+  },
+] as const)
+  test(`${where}'s start ${fetched ? 'fetches Capacitor and the native kinds in one chunk of their own' : 'fetches nothing of Capacitor'}`, async ({
+    page,
+    baseURL,
+  }) => {
+    const scripts = capacitorScripts(page);
+    await open(page, baseURL!);
+    const holding = (await Promise.all(scripts)).filter(Boolean);
+    expect(holding.length).toBe(fetched ? 1 : 0);
+    if (fetched) expect(holding[0]).toMatch(/\/assets\/native-[\w-]+\.js$/);
+  });
 
 /** A phone whose WebView reaches under the status bar and the home indicator (an iPhone's). */
 const IPHONE_INSETS = { top: 47, bottom: 34, left: 0, right: 0 };
