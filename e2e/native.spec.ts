@@ -267,6 +267,15 @@ for (const { system, imeiType } of SYSTEMS) {
       expect(await paused(page, 4)).toBe(true);
     });
 
+    test('the background reaches the detail page: its window closes', async ({ page, baseURL }) => {
+      const shell = await openShell(page, system, baseURL!);
+      await started(page, shell);
+      await item(page, 'video-info-title', 3).click();
+      await expect(screen(page, 'winVideoDetailFrame').locator('#coverImg')).toBeVisible();
+      await shell.fire('App', 'pause');
+      await expect(named(page, 'winVideoDetail')).toHaveCount(0);
+    });
+
     test('full screen with the orientation and status bar plugins failing still turns to full screen and back', async ({
       page,
       baseURL,
