@@ -93,7 +93,7 @@ function pageFetch(page: Page, url: string): Promise<string> {
 }
 
 const SHOWN = (img: HTMLImageElement) => ({
-  blob: img.src.startsWith(`${location.origin.replace('https:', 'blob:https:')}/`),
+  blob: img.src.startsWith(`blob:${location.origin}/`),
   drawn: img.complete && img.naturalWidth > 0,
 });
 
@@ -136,8 +136,9 @@ for (const system of ['android', 'ios'] as const) {
         responseType: 'blob',
         headers: { accept: expect.stringContaining('image/webp') },
       });
-      expect(String(calls[0]!.url)).toMatch(/\/media\/[^?]+\.jpe?g\?w=\d+$/);
-      expect(host.asked).toContain(new URL(String(calls[0]!.url)).pathname + new URL(String(calls[0]!.url)).search);
+      const asked = new URL(String(calls[0]!.url));
+      expect(asked.pathname + asked.search).toMatch(/^\/media\/[^?]+\.jpe?g\?w=\d+$/);
+      expect(host.asked).toContain(asked.pathname + asked.search);
 
       // The detail's cover comes the same way.
       await feed.locator(`#video-info-title${id}`).click();
@@ -146,7 +147,7 @@ for (const system of ['android', 'ios'] as const) {
 
       // The page itself never asked the host, and could not have read a picture of it.
       expect(fromPage).toEqual([]);
-      expect(await pageFetch(page, String(calls[0]!.url))).toBe('refused, host answering');
+      expect(await pageFetch(page, asked.href)).toBe('refused, host answering');
     });
 
     test('a picture native HTTP cannot fetch is shown from its own address', async ({ page, baseURL }) => {
