@@ -57,12 +57,23 @@ export default defineConfig(({ command, mode }) => ({
     // The page may be zoomed, unless the build says otherwise (a native shell's WebView).
     viewportMeta(loadEnv(mode, 'config', 'VITE_').VITE_PINCH_ZOOM !== '0'),
     // Delivery: the start page's screens announced in the HTML; text files precompressed.
-    preloadModules([
-      'src/shell/index.ts',
-      'src/feed/frmMain.ts',
-      // The demo's simulated device comes before the platform: it loads beside the entry.
-      ...(devTools ? ['src/platform/demo.ts'] : []),
-    ]),
+    preloadModules(
+      [
+        'src/shell/index.ts',
+        'src/feed/frmMain.ts',
+        // The demo's simulated device comes before the platform: it loads beside the entry.
+        ...(devTools ? ['src/platform/demo.ts'] : []),
+      ],
+      // What the first screen runs once it has drawn: the feed's player and clips, the confirm
+      // dialog, the pull-to-refresh and the release's Web Push (the demo's push is simulated).
+      [
+        'src/feed/inline.ts',
+        'src/feed/clips.ts',
+        'src/platform/dialogs/confirm.ts',
+        'src/platform/refresh/browser.ts',
+        ...(devTools ? [] : ['src/platform/push/web.ts']),
+      ],
+    ),
     // The launch cover drawn in the page itself.
     inlinePicture('/image/launch.svg'),
     // The screens' chunks described in the page, so that a failed load can be fetched again.

@@ -198,6 +198,27 @@ test('a page of another site cannot frame the app', async ({ page, baseURL }) =>
 
 releaseTest.describe('the release under its policy', () => {
   releaseTest(
+    'the first screen: its code comes with the page; after the channel list only the feed’s list and pictures',
+    async ({ page }) => {
+      const violations = await recordViolations(page);
+      // In the order the page asks: after the channel list, no more code.
+      const asked: string[] = [];
+      page.on('request', (r) => {
+        const path = new URL(r.url()).pathname;
+        if (path === '/ChannelInfo/UserChannel') asked.push('channels');
+        else if (r.resourceType() === 'script') asked.push(path);
+      });
+      await openApp(page);
+      await expect.poll(() => loaded(page, `[data-page="frmMain"] #itemImage${ITEM}`)).toBe(true);
+      // The feed's last piece of its first screen: a clip prepared beside its picture.
+      await expect(feed(page).locator('video.clipPrepared[src]').first()).toBeAttached();
+      expect(asked).toContain('channels');
+      expect(asked.slice(asked.indexOf('channels') + 1)).toEqual([]);
+      await settled(page);
+      await violations.expectNone();
+    },
+  );
+  releaseTest(
     'a login at the provider: the user page shows its figure from the provider’s host',
     async ({ page, standIn }) => {
       const violations = await recordViolations(page);

@@ -217,6 +217,13 @@ async function startOnce(base) {
     }
   });
   await page.goto(`${base}/`);
+  // The code the page announces at low priority: what the first screen runs once the bar shows
+  // (the feed's player, its clips, the pieces loaded after start-up), asked with the page.
+  const later = await page.evaluate(() =>
+    [...document.querySelectorAll('link[rel="modulepreload"][fetchpriority="low"]')].map((l) =>
+      new URL(l.href).pathname.split('/').pop(),
+    ),
+  );
   const at = await page.waitForFunction(() => performance.getEntriesByName('varen:channel-bar')[0]?.startTime, null, {
     polling: 'raf',
   });
@@ -232,9 +239,15 @@ async function startOnce(base) {
   const swBytes = (await Promise.all(precached)).reduce((n, b) => n + b, 0);
   // Read after the wait above, so that a script asked for before the mark and still on its way
   // then is counted too.
-  const loaded = (await Promise.all(scripts)).filter((s) => s.asked < barAt);
+  const asked = (await Promise.all(scripts)).filter((s) => s.asked < barAt);
   await context.close();
-  return { ms, loaded, workers, swBytes };
+  return {
+    ms,
+    loaded: asked.filter((s) => !later.includes(s.name)),
+    preloadedLater: asked.filter((s) => later.includes(s.name)),
+    workers,
+    swBytes,
+  };
 }
 
 /** The scripts one start of the client at `at` fetched until the channel bar, sized every way. */
@@ -264,6 +277,7 @@ if (want('start-up')) {
   results.startUp = {
     ...(await scriptFigures(base, first.loaded)),
     release: await scriptFigures(releaseBase, releaseRun.loaded),
+    releaseLater: await scriptFigures(releaseBase, releaseRun.preloadedLater),
     channelBarMs: median(runs.map((r) => r.ms)),
     channelBarRuns: runs.map((r) => Math.round(r.ms)),
     // Filled in by a service worker's precache, once the app has one.
@@ -375,7 +389,7 @@ if (results.startUp) {
   const s = results.startUp;
   const r = s.release;
   row(
-    'JS until the channel bar, release build, transferred',
+    'JS until the channel bar (the code the bar waits for), release build, transferred',
     `${kb(r.jsTransferred)} (${r.encodings.join(', ')})`,
     `demo build ${kb(s.jsTransferred)} (${s.encodings.join(', ')}); br ${kb(r.jsBrotli)} / ${kb(s.jsBrotli)}`,
     '≤ 25 KB',
@@ -383,6 +397,16 @@ if (results.startUp) {
   row(
     '  files (release build)',
     r.files.map((f) => `${f.name.replace(/-[\w-]{8}\.js$/, '')} ${kb(f.transferred)}`).join(', '),
+  );
+  const l = s.releaseLater;
+  row(
+    '  and asked with the page at low priority, for after the bar',
+    `${kb(l.jsTransferred)} (br ${kb(l.jsBrotli)})`,
+    `the two together ${kb(r.jsTransferred + l.jsTransferred)}`,
+  );
+  row(
+    '    files',
+    l.files.map((f) => `${f.name.replace(/-[\w-]{8}\.js$/, '')} ${kb(f.transferred)}`).join(', ') || 'none',
   );
   row(
     '  bytes a service worker precaches after',

@@ -76,9 +76,12 @@ export function bareDynamicImports(): Plugin {
 /**
  * Adds `<link rel="modulepreload">` for the chunks of the given source modules and every chunk
  * they import, so that the screens of the start page load while its first requests run rather
- * than after them.
+ * than after them. The chunks of `later` (the code the first screen runs once it has drawn: the
+ * feed's player and clips, the pieces loaded when start-up is over) are announced too, at low
+ * priority: they arrive while the start's service calls run, never after the channel list, and
+ * give way to the chunks the channel bar waits for.
  */
-export function preloadModules(sources: readonly string[]): Plugin {
+export function preloadModules(sources: readonly string[], later: readonly string[] = []): Plugin {
   return {
     name: 'varen-preload-modules',
     apply: 'build',
@@ -88,26 +91,29 @@ export function preloadModules(sources: readonly string[]): Plugin {
         if (!bundle) return [];
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
         const byName = new Map(chunks.map((c) => [c.fileName, c]));
-        const wanted = new Set<string>();
-        const visit = (fileName: string) => {
-          if (wanted.has(fileName)) return;
-          wanted.add(fileName);
-          for (const dep of byName.get(fileName)?.imports ?? []) visit(dep);
+        const closure = (roots: readonly string[], into: Set<string>) => {
+          const visit = (fileName: string) => {
+            if (into.has(fileName)) return;
+            into.add(fileName);
+            for (const dep of byName.get(fileName)?.imports ?? []) visit(dep);
+          };
+          for (const source of roots) {
+            const chunk = chunks.find((c) => c.moduleIds.some((m) => m.replaceAll('\\', '/').endsWith(source)));
+            if (!chunk) throw new Error(`no chunk for ${source}`);
+            visit(chunk.fileName);
+          }
+          return into;
         };
-        for (const source of sources) {
-          const chunk = chunks.find((c) => c.moduleIds.some((m) => m.replaceAll('\\', '/').endsWith(source)));
-          if (!chunk) throw new Error(`no chunk for ${source}`);
-          visit(chunk.fileName);
-        }
         // The entry and its static imports are announced by the build already.
         const known = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
-        return [...wanted]
-          .filter((f) => !known.has(f))
-          .map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
-            injectTo: 'head' as const,
-          }));
+        const first = [...closure(sources, new Set())].filter((f) => !known.has(f));
+        const rest = [...closure(later, new Set())].filter((f) => !known.has(f) && !first.includes(f));
+        const link = (f: string, low: boolean) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}`, ...(low ? { fetchpriority: 'low' } : {}) },
+          injectTo: 'head' as const,
+        });
+        return [...first.map((f) => link(f, false)), ...rest.map((f) => link(f, true))];
       },
     },
   };
