@@ -65,11 +65,15 @@ export default defineConfig(({ command, mode }) => ({
         ...(devTools ? ['src/platform/demo.ts'] : []),
       ],
       // What the first screen runs once it has drawn: the feed's player and clips, the confirm
-      // dialog, the pull-to-refresh and the release's Web Push (the demo's push is simulated).
+      // dialog, the pull-to-refresh and the release's Web Push (the demo's push is simulated);
+      // and what must be there without the network: the ended page, the chunk loader's way of
+      // loading again after a failed load.
       [
         'src/feed/inline.ts',
         'src/feed/clips.ts',
         'src/platform/dialogs/confirm.ts',
+        'src/platform/notices/ended.ts',
+        'src/platform/chunks/recovery.ts',
         'src/platform/refresh/browser.ts',
         ...(devTools ? [] : ['src/platform/push/web.ts']),
       ],

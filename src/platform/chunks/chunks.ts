@@ -9,6 +9,8 @@
  * already running is ever instantiated twice.
  */
 
+import { loadOnce } from '../once.ts';
+
 /** The id of the script element in which the build describes its chunks to the page. */
 export const CHUNK_GRAPH_ID = 'chunk-graph';
 
@@ -47,8 +49,23 @@ export interface ChunkLoader {
   load(path: string, plain: () => Promise<object>, name: string): Promise<unknown>;
 }
 
-/** How many times one load goes round before it gives up (each round can find more stale chunks). */
-const ROUNDS = 3;
+/** What the loader knows of each chunk, shared with the path that loads again after a failure. */
+export interface ChunkState {
+  /** Each chunk's static imports, as indexes. */
+  imports: number[][];
+  /** Each chunk's address as the build wrote it. */
+  original: string[];
+  // Per chunk: its generation (0: its own address), whether it ran, whether its present address
+  // was taken in by the browser (fetched, its imports resolved), whether that address is spent.
+  gen: number[];
+  ran: boolean[];
+  taken: boolean[];
+  spent: boolean[];
+  /** The chunk's present address. */
+  address(i: number): string;
+  /** The chunk and every chunk it imports, itself first. */
+  closure(root: number): number[];
+}
 
 export function createChunkLoader(opts: ChunkLoaderOptions): ChunkLoader {
   const graph = validGraph(opts.graph);
@@ -56,14 +73,10 @@ export function createChunkLoader(opts: ChunkLoaderOptions): ChunkLoader {
   const { files, imports, modules } = graph;
   const count = files.length;
   const original = files.map((f) => new URL(f, opts.baseUrl).href);
-  // Per chunk: its generation (0: its own address), whether it ran, whether its present address
-  // was taken in by the browser (fetched, its imports resolved), whether that address is spent.
   const gen = new Array<number>(count).fill(0);
   const ran = new Array<boolean>(count).fill(false);
   const taken = new Array<boolean>(count).fill(false);
   const spent = new Array<boolean>(count).fill(false);
-  // The import map's rules so far: `scope imported-address` → address.
-  const rules = new Map<string, string>();
   let failed = false;
   let queue: Promise<unknown> = Promise.resolve();
 
@@ -80,76 +93,14 @@ export function createChunkLoader(opts: ChunkLoaderOptions): ChunkLoader {
     return [...seen];
   }
 
+  const state: ChunkState = { imports, original, gen, ran, taken, spent, address, closure };
+  // Loading again under new addresses is needed only once something failed: its code comes then
+  // (announced with the page, so it is there without the network).
+  const recovery = loadOnce(() =>
+    import('./recovery.ts').then((m) => m.createRecovery(state, opts.importUrl, opts.addImportMap)),
+  );
+
   const clean = (chunks: number[]) => chunks.every((i) => ran[i] || (gen[i] === 0 && !taken[i] && !spent[i]));
-
-  /**
-   * Gives every spent chunk a new address, and then every chunk that took in an address now
-   * spent; maps the new addresses into the scopes of the chunks that import them.
-   */
-  function renew(): void {
-    for (;;) {
-      let moved = false;
-      for (let i = 0; i < count; i++) {
-        if (!spent[i]) continue;
-        gen[i]! += 1;
-        spent[i] = false;
-        taken[i] = false;
-        moved = true;
-      }
-      const fresh = new Map<string, string>();
-      for (let p = 0; p < count; p++) {
-        if (ran[p]) continue;
-        for (const d of imports[p] ?? []) {
-          if (gen[d] === 0) continue;
-          const key = `${address(p)} ${original[d]}`;
-          const rule = rules.get(key);
-          if (rule === address(d)) continue;
-          // It resolved the old address, or holds a rule to one: it needs an address of its own.
-          if (taken[p] || rule !== undefined) {
-            spent[p] = true;
-            moved = true;
-          } else {
-            fresh.set(key, address(d));
-          }
-        }
-      }
-      if (moved) continue;
-      if (fresh.size) {
-        const scopes: ImportMap['scopes'] = {};
-        for (const [key, to] of fresh) {
-          const [scope, imported] = key.split(' ') as [string, string];
-          (scopes[scope] ??= {})[imported] = to;
-          rules.set(key, to);
-        }
-        opts.addImportMap({ scopes });
-      }
-      return;
-    }
-  }
-
-  async function throughChunks(root: number, name: string): Promise<unknown> {
-    let error: unknown = new Error('no round ran');
-    for (let round = 0; round < ROUNDS; round++) {
-      renew();
-      const chunks = closure(root);
-      // A chunk taken in before may have failed already: then the next round goes at once.
-      const stale = chunks.some((i) => taken[i] && !ran[i]);
-      for (const i of chunks) taken[i] = true;
-      const settled = await Promise.allSettled(chunks.map((i) => opts.importUrl(address(i))));
-      settled.forEach((result, j) => {
-        const i = chunks[j]!;
-        if (result.status === 'fulfilled') ran[i] = true;
-        else {
-          spent[i] = true;
-          error = result.reason;
-        }
-      });
-      const top = settled[0]!;
-      if (top.status === 'fulfilled') return exportOf(top.value, name);
-      if (!stale) break;
-    }
-    throw error;
-  }
 
   async function plainly(chunks: number[], plain: () => Promise<object>, name: string): Promise<unknown> {
     try {
@@ -176,7 +127,9 @@ export function createChunkLoader(opts: ChunkLoaderOptions): ChunkLoader {
       // while another load is fetching through it.
       const run = queue.then(() => {
         const chunks = closure(root);
-        return clean(chunks) ? plainly(chunks, plain, name) : throughChunks(root, name);
+        return clean(chunks)
+          ? plainly(chunks, plain, name)
+          : recovery().then((r) => r.throughChunks(root).then((m) => exportOf(m, name)));
       });
       queue = run.catch(() => undefined);
       return run;

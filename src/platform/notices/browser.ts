@@ -1,8 +1,10 @@
 import type { DeviceSignal } from '../device/device.ts';
-import { openModal } from '../dialogs/modal.ts';
 import type { DemoDoors } from '../doors.ts';
 import { intentParams, withoutVideoid } from './intent.ts';
 import type { NoticeKind, PlatformNotices } from './notices.ts';
+import type { EndedTexts } from './ended.ts';
+
+export type { EndedTexts } from './ended.ts';
 
 /**
  * In a browser the back key is the history's back navigation (and Escape on a keyboard):
@@ -85,43 +87,15 @@ export function createNotices(
       // neither can be done says that the app ended. Inside a page of its own (the simulated
       // device) the app only ends, and that page shows it.
       if (win.top !== win) return;
-      showEnded(doc, opts.ended);
+      // The ended page's code comes with the page (announced at low priority), not with the entry.
+      const texts = opts.ended;
+      if (texts)
+        void import('./ended.ts').then(
+          (m) => m.showEnded(doc, texts),
+          () => undefined,
+        );
       win.history.go(-2);
       win.setTimeout(() => win.close(), 300);
     },
   };
-}
-
-/** Texts of the page an ended app leaves when the browser can't leave it. */
-export interface EndedTexts {
-  ended: string;
-  restart: string;
-}
-
-/**
- * What stays when the app couldn't be left: that it ended, and a way to start it again. A modal
- * `<dialog>` over the whole page, above any dialog still open: what is left of the app beneath
- * takes no input, and nothing closes it.
- */
-function showEnded(doc: Document, texts: EndedTexts | undefined): void {
-  if (!texts || doc.getElementById('varen-ended')) return;
-  const panel = doc.createElement('dialog');
-  panel.id = 'varen-ended';
-  panel.setAttribute('role', 'alert');
-  panel.style.cssText =
-    'position:fixed;inset:0;z-index:2147483647;display:flex;flex-direction:column;align-items:center;' +
-    'justify-content:center;gap:16px;background:#fff;color:#333;font-size:16px;' +
-    'margin:0;padding:0;border:0;width:auto;height:auto;max-width:none;max-height:none';
-  const text = doc.createElement('p');
-  text.style.margin = '0';
-  text.textContent = texts.ended;
-  const restart = doc.createElement('button');
-  restart.type = 'button';
-  restart.textContent = texts.restart;
-  restart.style.cssText =
-    'min-width:120px;min-height:44px;border:0;border-radius:22px;background:#ee483d;color:#fff;font-size:16px';
-  restart.addEventListener('click', () => doc.defaultView?.location.replace('/'));
-  panel.append(text, restart);
-  doc.body.appendChild(panel);
-  openModal(doc, { dialog: panel, host: panel, focus: () => restart, onForcedClose: () => panel.showModal() });
 }
