@@ -10,6 +10,9 @@
  */
 
 import { loadOnce } from '../once.ts';
+import type { ChunkState, ImportMap } from './recovery.ts';
+
+export type { ImportMap } from './recovery.ts';
 
 /** The id of the script element in which the build describes its chunks to the page. */
 export const CHUNK_GRAPH_ID = 'chunk-graph';
@@ -22,10 +25,6 @@ export interface ChunkGraph {
   imports: number[][];
   /** Each lazily loaded module, by the path the registry imports it by, and its chunk. */
   modules: Record<string, number>;
-}
-
-export interface ImportMap {
-  scopes: Record<string, Record<string, string>>;
 }
 
 export interface ChunkLoaderOptions {
@@ -47,24 +46,6 @@ export interface ChunkLoader {
    * nothing of its chunks has failed, else through the chunks themselves.
    */
   load(path: string, plain: () => Promise<object>, name: string): Promise<unknown>;
-}
-
-/** What the loader knows of each chunk, shared with the path that loads again after a failure. */
-export interface ChunkState {
-  /** Each chunk's static imports, as indexes. */
-  imports: number[][];
-  /** Each chunk's address as the build wrote it. */
-  original: string[];
-  // Per chunk: its generation (0: its own address), whether it ran, whether its present address
-  // was taken in by the browser (fetched, its imports resolved), whether that address is spent.
-  gen: number[];
-  ran: boolean[];
-  taken: boolean[];
-  spent: boolean[];
-  /** The chunk's present address. */
-  address(i: number): string;
-  /** The chunk and every chunk it imports, itself first. */
-  closure(root: number): number[];
 }
 
 export function createChunkLoader(opts: ChunkLoaderOptions): ChunkLoader {

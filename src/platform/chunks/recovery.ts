@@ -3,7 +3,27 @@
  * gets a new address, and so does every chunk that had taken in an address now spent; import
  * map scopes lead their importers to the new addresses.
  */
-import type { ChunkState, ImportMap } from './chunks.ts';
+export interface ImportMap {
+  scopes: Record<string, Record<string, string>>;
+}
+
+/** What the loader knows of each chunk, shared with the path that loads again after a failure. */
+export interface ChunkState {
+  /** Each chunk's static imports, as indexes. */
+  imports: number[][];
+  /** Each chunk's address as the build wrote it. */
+  original: string[];
+  // Per chunk: its generation (0: its own address), whether it ran, whether its present address
+  // was taken in by the browser (fetched, its imports resolved), whether that address is spent.
+  gen: number[];
+  ran: boolean[];
+  taken: boolean[];
+  spent: boolean[];
+  /** The chunk's present address. */
+  address(i: number): string;
+  /** The chunk and every chunk it imports, itself first. */
+  closure(root: number): number[];
+}
 
 /** How many times one load goes round before it gives up (each round can find more stale chunks). */
 const ROUNDS = 3;
