@@ -6,11 +6,15 @@
  * From a run's network records: the round trips before `picture` (the pathname of the first feed
  * item's picture), i.e. the most requests in a chain from the navigation to the end of that
  * picture's answer in which each starts after the one before it has ended, with the chain's
- * requests; and that picture's bytes as transferred.
+ * requests (those answered by a cache without a transfer left out); and that picture's bytes as
+ * transferred.
  */
 export function pictureChain(records, picture) {
+  // An answer of the browser's own caches (nothing transferred: a picture the page preloaded and a
+  // screen asks for again) takes no round trip; the picture itself ends the chain however it came.
   const http = records
     .filter((r) => /^https?:/.test(r.url) && r.networkRequestTime !== undefined && r.networkEndTime !== undefined)
+    .filter((r) => r.transferSize !== 0 || new URL(r.url).pathname === picture)
     .sort((a, b) => a.networkEndTime - b.networkEndTime);
   const target = http
     .filter((r) => new URL(r.url).pathname === picture)

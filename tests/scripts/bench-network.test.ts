@@ -55,6 +55,19 @@ describe('round trips before the first feed picture', () => {
       3,
       ['/', 'List', 'clip3-poster.jpg'],
     ],
+    [
+      'an answer of the browser’s cache (nothing transferred) is no round trip',
+      [
+        at('/', 0, 500),
+        at('/image/bg-video.png', 510, 900),
+        at('/VideoInfo/List', 600, 1000),
+        // Asked again by the feed's items, answered from the memory cache.
+        at('/image/bg-video.png', 1010, 1012, 0),
+        at(PICTURE, 1100, 1500, 0),
+      ],
+      3,
+      ['/', 'List', 'clip3-poster.jpg'],
+    ],
   ])('%s', (_case, records, roundTrips, chain) => {
     expect(pictureChain(records, PICTURE)).toMatchObject({ roundTrips, chain });
   });
