@@ -71,6 +71,8 @@ export default defineConfig(({ command, mode }) => ({
       [
         'src/feed/inline.ts',
         'src/feed/clips.ts',
+        // The service client's endpoints other than the start's (a tap's play report among them).
+        'src/core/serviceLater.ts',
         'src/platform/dialogs/confirm.ts',
         'src/platform/notices/ended.ts',
         'src/platform/chunks/recovery.ts',

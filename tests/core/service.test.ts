@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServiceClient, decodeBody, failureText, joinIds } from '../../src/core/service.ts';
 import { createHttpClient } from '../../src/platform/http/browser.ts';
 
@@ -256,5 +256,32 @@ describe('requests', () => {
       ['/VideoInfo/List', { Token: 'T0', ChannelId: '0', PageSize: '5', PageIndex: '2' }],
       ['/VideoInfo/SearchList', { Token: 'T0', SearchTitle: ' 猫 ', PageSize: '10', PageIndex: '1' }],
     ]);
+  });
+});
+
+describe('the endpoints beyond the start’s, whose code comes in a chunk of its own', () => {
+  it('answer as a call that could not connect while that code does not arrive, and load it on the next call', async () => {
+    vi.resetModules();
+    let arrives = false;
+    vi.doMock('../../src/core/serviceLater.ts', async (original) => {
+      if (!arrives) throw new Error('the chunk did not arrive');
+      return original();
+    });
+    try {
+      const { createServiceClient: fresh } = await import('../../src/core/service.ts');
+      const api = fresh({ http: createHttpClient({ fetch, timeoutMs: 2000 }), baseUrl: base, token: () => 'T0' });
+      await expect(api.addPlay({ VideoId: 3 })).resolves.toEqual({ ok: false, offline: true });
+      // The start's own endpoints don't need it.
+      handler = replyWith(wire({ Code: 1, Token: 'T1' }));
+      await expect(api.userLogin({ Imei: 'i', ImeiType: 1 })).resolves.toMatchObject({ ok: true, token: 'T1' });
+      expect(seen.map((s) => s.path)).toEqual(['/UserInfo/UserLogin']);
+      arrives = true;
+      handler = replyWith(wire({ Code: 1 }));
+      await expect(api.addPlay({ VideoId: 3 })).resolves.toMatchObject({ ok: true });
+      expect(seen.map((s) => s.path)).toEqual(['/UserInfo/UserLogin', '/UserAction/AddPlay']);
+    } finally {
+      vi.doUnmock('../../src/core/serviceLater.ts');
+      vi.resetModules();
+    }
   });
 });

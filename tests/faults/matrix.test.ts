@@ -5,7 +5,7 @@
  * Each cell asserts that nothing is thrown, no indicator stays up, the call site's own text is
  * shown, and that the screen works again at the next try. A call site is one row of SITES.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { frmChannel } from '../../src/channels/frmChannel.ts';
 import type { Screen } from '../../src/core/screen.ts';
 import { createServiceClient } from '../../src/core/service.ts';
@@ -637,6 +637,10 @@ function expected(site: Site, fault: Fault): string[] {
 }
 
 // ---- The matrix ----
+
+// The service client's later endpoints come in a chunk the page preloads: here it is loaded
+// before the clock is faked, as it has arrived in the page before anyone taps.
+beforeAll(() => import('../../src/core/serviceLater.ts'));
 
 const pageErrors: unknown[] = [];
 const onError = (e: unknown) => void pageErrors.push(e);
