@@ -41,6 +41,18 @@ describe('the release build', () => {
     expect(names.some((n) => n.endsWith('.js') && n.includes('/assets/'))).toBe(true);
   });
 
+  it('keeps the phone apps’ code (Capacitor and its plugins) in one chunk, which the page never announces', () => {
+    // Names of Capacitor's own that its minified code keeps.
+    const capacitor = /CapacitorHttp|PluginHeaders|CapacitorCookies/;
+    const holders = files.filter((f) => f.file.endsWith('.js') && capacitor.test(f.text)).map((f) => f.file);
+    expect(holders).toHaveLength(1);
+    expect(holders[0]).toMatch(/^\/assets\/native-[\w-]+\.js$/);
+    const page = files.find((f) => f.file === '/index.html')!.text;
+    const announced = [...page.matchAll(/<link rel="modulepreload"[^>]* href="([^"]+)"/g)].map((m) => m[1]);
+    expect(announced.length).toBeGreaterThan(0);
+    expect(announced).not.toContain(holders[0]);
+  });
+
   it.each([
     ['the simulated device’s window event', /["'`]varen-device["'`]/],
     ['the simulated device’s switches (network, installed apps, failing login steps)', /["'`]varen\.device["'`]/],
