@@ -2,7 +2,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/admin/password.ts';
-import { ConsoleRows, postgresRunner, sqliteRunner, type Role } from '../src/admin/rows.ts';
+import { ConsoleRows, postgresRunner, sqliteRunner, type Role, type SqlRunner } from '../src/admin/rows.ts';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db.ts';
 import { Msg } from '../src/messages.ts';
@@ -23,6 +23,8 @@ afterEach(async () => {
 interface Console {
   app: FastifyInstance;
   rows: ConsoleRows;
+  /** Statements straight on the console's database. */
+  sql: SqlRunner;
   clock: { ms: number };
   /** Adds an operator with PASSWORD. */
   operator(name: string, role?: Role): Promise<void>;
@@ -33,11 +35,11 @@ async function openConsole(kind: EngineKind, settings: Partial<Settings> = {}): 
   const clock = { ms: Date.parse('2027-01-04T08:00:00Z') };
   const now = () => new Date(clock.ms);
   let app: FastifyInstance;
-  let rows: ConsoleRows;
+  let sql: SqlRunner;
   if (kind === 'sqlite') {
     const db = openDatabase(':memory:');
     app = buildApp({ db, settings, now });
-    rows = new ConsoleRows(sqliteRunner(db));
+    sql = sqliteRunner(db);
     closing.push(async () => {
       await app.close();
       db.close();
@@ -46,16 +48,18 @@ async function openConsole(kind: EngineKind, settings: Partial<Settings> = {}): 
     const url = await freshDatabase(PG_URL!);
     app = buildApp({ databaseUrl: url, settings, now });
     const pool = new pg.Pool({ connectionString: url, max: 2 });
-    rows = new ConsoleRows(postgresRunner(pool));
+    sql = postgresRunner(pool);
     closing.push(async () => {
       await app.close();
       await pool.end();
     });
   }
   await app.ready();
+  const rows = new ConsoleRows(sql);
   return {
     app,
     rows,
+    sql,
     clock,
     async operator(name, role = 'administrator') {
       await rows.addOperator(name, role, await hashPassword(PASSWORD), '2027-01-04 08:00:00');
@@ -375,8 +379,18 @@ describe.each(enginesToRun())('operator console on %s', (kind) => {
       const other = await login(c.app, 'phone-9');
       const phone = await login(c.app, 'phone-1');
       const openid = await wechatLogin(c.app, 'phone-1', phone);
+      // Another user's play and comment of the same day stay in its figures.
+      await ok(c.app, '/UserAction/AddPlay', { Token: other, VideoId: 8 });
+      await ok(c.app, '/UserAction/AddComment', { Token: other, VideoId: 8, Text: '留下的评论', IsShowUser: 0 });
       const before = await detail(c.app, other, 8);
       const theirs = before.Comments![0]!.Id;
+      const figures = async () =>
+        (
+          await c.sql.all<Record<string, number | string>>(
+            `SELECT plays, likes, favorites, shares, comments FROM video_day WHERE video_id = 8`,
+          )
+        ).map((row) => Object.values(row).map(Number));
+      expect(await figures()).toEqual([[1, 0, 0, 0, 1]]);
       for (const path of [
         '/UserAction/AddPlay',
         '/UserAction/AddGood',
@@ -390,6 +404,7 @@ describe.each(enginesToRun())('operator console on %s', (kind) => {
       await post(c.app, '/admin/comments', { csrf, decision: 'approved', id: String(mine!.id) }, { cookie });
       await ok(c.app, '/UserAction/AddCGood', { Token: other, CommentId: mine!.id });
       expect((await detail(c.app, other, 8)).Comment).toBe(before.Comment + 1);
+      expect(await figures()).toEqual([[2, 1, 1, 1, 2]]);
 
       const found = await get(c.app, `/admin/users?q=${encodeURIComponent(openid)}`, cookie);
       const user = /name="user" value="(\d+)"/.exec(found.body)![1]!;
@@ -405,6 +420,7 @@ describe.each(enginesToRun())('operator console on %s', (kind) => {
         Comment: before.Comment,
       });
       expect(after.Comments!.find((m) => m.Id === theirs)!.GoodNum).toBe(before.Comments![0]!.GoodNum);
+      expect(await figures()).toEqual([[1, 0, 0, 0, 1]]);
       expect(after.Comments!.map((m) => m.Text)).not.toContain('要删除的评论');
       expect(await call(c.app, '/UserAction/AddGood', { Token: phone, VideoId: 8 })).toMatchObject({
         Msg: Msg.tokenInvalid,
