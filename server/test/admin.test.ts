@@ -193,6 +193,30 @@ describe.each(enginesToRun())('operator console on %s', (kind) => {
       expect((await enter(c.app, 'alice', PASSWORD, '10.0.0.10')).statusCode).toBe(303);
     });
 
+    it('keeps at most 20 failures a key and forgets those past the hour of names never tried again', async () => {
+      const c = await openConsole(kind);
+      await c.operator('alice');
+      const kept = async () =>
+        (
+          await c.sql.all<{ key: string; n: number | string }>(
+            'SELECT key, COUNT(*) AS n FROM operator_failure GROUP BY key ORDER BY key',
+          )
+        ).map((row) => `${row.key} ${Number(row.n)}`);
+      await enter(c.app, 'ghost-a', 'wrong', '10.0.3.1');
+      for (let i = 0; i < 25; i++) await enter(c.app, 'ghost-b', 'wrong', '10.0.3.2');
+      expect(await kept()).toEqual([
+        'account:ghost-a 1',
+        'account:ghost-b 20',
+        'address:10.0.3.1 1',
+        'address:10.0.3.2 20',
+      ]);
+      // Still at its longest wait: the newest 20 are all it takes.
+      expect((await enter(c.app, 'alice', PASSWORD, '10.0.3.2')).body).toContain('900 秒后再试');
+      c.clock.ms += 61 * MINUTE;
+      expect((await enter(c.app, 'alice', PASSWORD, '10.0.3.9')).statusCode).toBe(303);
+      expect(await kept()).toEqual([]);
+    });
+
     it('locks an account after 20 failures in an hour until it is unlocked, and says so', async () => {
       const c = await openConsole(kind);
       await c.operator('alice');

@@ -228,8 +228,28 @@ export class ConsoleRows {
 
   // Failed logins, by key ("account:<name>", "address:<address>")
 
-  async addFailure(key: string, atMs: number): Promise<void> {
-    await this.sql.run('INSERT INTO operator_failure (key, at_ms) VALUES (?, ?)', [key, atMs]);
+  /** Records a failure of the key, keeping only its newest `keep` (older ones change no answer). */
+  async addFailure(key: string, atMs: number, keep: number): Promise<void> {
+    await this.sql.batch([
+      ['INSERT INTO operator_failure (key, at_ms) VALUES (?, ?)', [key, atMs]],
+      [
+        `DELETE FROM operator_failure WHERE key = ? AND seq NOT IN
+           (SELECT seq FROM operator_failure WHERE key = ? ORDER BY seq DESC LIMIT ?)`,
+        [key, key, keep],
+      ],
+    ]);
+  }
+
+  /**
+   * Forgets up to `limit` failures of any key older than `beforeMs`, oldest first: those of names
+   * and addresses never tried again would stay for good otherwise. Answers how many went.
+   */
+  sweepFailures(beforeMs: number, limit: number): Promise<number> {
+    return this.sql.run(
+      `DELETE FROM operator_failure WHERE seq IN
+         (SELECT seq FROM operator_failure WHERE at_ms < ? ORDER BY seq LIMIT ?)`,
+      [beforeMs, limit],
+    );
   }
 
   /** The times of the key's failures since `sinceMs`, oldest first; older ones are forgotten. */
