@@ -521,6 +521,31 @@ describe('console pages without a session', () => {
   });
 });
 
+describe('console answers that are no page of it', () => {
+  it.each([
+    ['an address it does not have', 'GET', '/admin/no-such-page', undefined, 404],
+    ['an address beside a page', 'GET', '/admin/login/', undefined, 404],
+    ['a body over the limit', 'POST', '/admin/login', `name=${'x'.repeat(70 * 1024)}`, 413],
+  ] as const)('%s answers no-store', async (_case, method, url, payload, status) => {
+    const app = buildApp();
+    closing.push(() => app.close());
+    const answer = await app.inject({
+      method,
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      ...(payload === undefined ? {} : { payload }),
+    });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.headers['cache-control']).toBe('no-store');
+  });
+
+  it('leaves an address that only starts like it alone', async () => {
+    const app = buildApp();
+    closing.push(() => app.close());
+    expect((await app.inject({ method: 'GET', url: '/administrator' })).headers['cache-control']).toBeUndefined();
+  });
+});
+
 describe.each(enginesToRun())('a release on a new %s database', (kind) => {
   it.each([
     ['starts with the channels alone and offers no update', {}, 0, '00.00.01'],
