@@ -1,27 +1,40 @@
 /**
  * The operator's console in a browser, at desktop and phone width, against a release server of
- * the worker's own (demo content seeded) with an operator made by the operator command.
+ * the worker's own (demo content seeded, the login providers' stand-in behind it) with an operator
+ * made by the operator command.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import type * as AxeCore from 'axe-core';
 import type { Page } from '@playwright/test';
-import { callApi, expect, newToken, screen, test as base } from './fixtures.ts';
+import { callApi, expect, newToken, screen, test as base, toast } from './fixtures.ts';
 import { startReleaseServer, type RunningServer } from './release.ts';
+import { startProviderStandIn, standInEnv, type ProviderStandIn } from './standins/providers.ts';
 import { vapidEnv } from './standins/push-service.ts';
+import { openLogin, tapAndReturn, userPage } from './account.ts';
 
 const OPERATOR = 'chief';
 const PASSWORD = 'a console password for the tests';
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-const test = base.extend<object, { server: RunningServer }>({
-  server: [
+const test = base.extend<{ standIn: ProviderStandIn }, { server: RunningServer; provider: ProviderStandIn }>({
+  // The providers' stand-in, for the app's users to log in through.
+  provider: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const server = await startReleaseServer({});
+      const standIn = await startProviderStandIn();
+      await use(standIn);
+      await standIn.close();
+    },
+    { scope: 'worker' },
+  ],
+  server: [
+    async ({ provider }, use) => {
+      const server = await startReleaseServer(standInEnv(provider.url));
       const made = spawnSync(
         process.execPath,
         ['--import', 'tsx', 'server/src/admin/command.ts', 'add', OPERATOR, '--password-stdin'],
@@ -38,6 +51,10 @@ const test = base.extend<object, { server: RunningServer }>({
     { scope: 'worker' },
   ],
   baseURL: async ({ server }, use) => use(server.url),
+  standIn: async ({ provider }, use) => {
+    provider.reset();
+    await use(provider);
+  },
 });
 
 /** Logs in by keyboard alone. */
@@ -104,6 +121,40 @@ for (const [width, height, mobile] of [
       await expect(page.getByRole('status')).toHaveText('已处理 1 条评论');
       await page.goto('/?videoid=2');
       await expect(screen(page, 'winVideoDetailFrame').locator('#commentList')).toContainText(text);
+    });
+
+    test("blocks a user, whose comment the app is then refused with the service's message; unblocking restores", async ({
+      page,
+      standIn,
+    }) => {
+      const user = { openid: randomBytes(16).toString('hex').toUpperCase(), nickname: `禁言测试 ${width}` };
+      standIn.setUser('qq', user);
+      await openLogin(page);
+      await tapAndReturn(page, 'qq', 'qq');
+      await expect(userPage(page).locator('#label')).toHaveText(user.nickname);
+
+      const comment = async (text: string, shown: string) => {
+        await page.goto('/?videoid=4');
+        const detail = screen(page, 'winVideoDetailFrame');
+        await detail.locator('#commentInput').fill(text);
+        await detail.locator('#sendBtn').click();
+        await expect(toast(page)).toHaveText(shown);
+      };
+      const setBlocked = async (button: string, status: string) => {
+        await page.goto('/admin/users');
+        await page.getByLabel('昵称或 open id').fill(user.openid);
+        await page.getByRole('button', { name: '查找' }).click();
+        await expect(page.getByRole('row').filter({ hasText: user.openid })).toContainText(user.nickname);
+        await page.getByRole('button', { name: `${button} ${user.nickname}` }).click();
+        await expect(page.getByRole('status')).toHaveText(status);
+      };
+
+      await logIn(page);
+      await setBlocked('禁言', '已禁言');
+      expect(await seriousFindings(page)).toEqual([]);
+      await comment('被禁言时写的评论', '您的账号已被禁言，如有疑问请联系客服');
+      await setBlocked('解除禁言', '已解除禁言');
+      await comment('解除后写的评论', '评论发布成功，等待审核');
     });
 
     test('sends a push and lists it with its counts', async ({ page }) => {

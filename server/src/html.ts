@@ -32,7 +32,7 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): Html 
 const STYLE = `
   body { font: 15px/1.5 system-ui, sans-serif; margin: 0 auto; max-width: 960px; padding: 16px; color: #222; }
   h1 { font-size: 20px; } table { border-collapse: collapse; width: 100%; }
-  td, th { border-bottom: 1px solid #ddd; padding: 6px; text-align: left; vertical-align: top; }
+  td, th { border-bottom: 1px solid #ddd; padding: 6px; text-align: left; vertical-align: top; overflow-wrap: anywhere; }
   label { display: block; margin: 8px 0 2px; } input, select, textarea { width: 100%; box-sizing: border-box; padding: 6px; }
   button { padding: 6px 14px; margin: 8px 4px 0 0; } .note { color: #666; } .ok { color: #0a7d32; }
   video { width: 100%; background: #000; } form.inline { display: inline; }`;
