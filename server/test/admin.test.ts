@@ -344,6 +344,71 @@ describe.each(enginesToRun())('operator console on %s', (kind) => {
       expect((await c.rows.channels()).map((ch) => ch.name)).not.toContain('体育2');
     });
 
+    it("keeps a hidden channel's videos out of every list the app browses, not out of a direct open", async () => {
+      const c = await openConsole(kind);
+      await c.operator('alice');
+      const { cookie, csrf } = await session(c.app, 'alice');
+      const token = await login(c.app);
+      type Listed = { Id: number; VideoTitle: string; ChannelName: string };
+      /** Every video of a feed, page by page, and the total it answered. */
+      const feed = async (channel: number) => {
+        const listed: Listed[] = [];
+        let total: number;
+        for (let page = 1; ; page++) {
+          const answer = await ok(c.app, '/VideoInfo/List', {
+            Token: token,
+            ChannelId: channel,
+            PageIndex: page,
+            PageSize: 50,
+          });
+          listed.push(...(answer.Lists as Listed[]));
+          total = answer.TotalCount as number;
+          if (page >= (answer.TotalPage as number)) break;
+        }
+        return { ids: listed.map((v) => v.Id), channels: new Set(listed.map((v) => v.ChannelName)), total };
+      };
+      const hidden = (await c.rows.channels())[1]!;
+      const before = await feed(0);
+      const theirs = await feed(hidden.id);
+      expect(theirs.total).toBeGreaterThan(0);
+      const one = (await ok(c.app, '/VideoInfo/Detail', { Token: token, Id: theirs.ids[0]! })).Lists as Listed;
+      const search = async () =>
+        (
+          (
+            await ok(c.app, '/VideoInfo/SearchList', {
+              Token: token,
+              SearchTitle: one.VideoTitle,
+              PageIndex: 1,
+              PageSize: 50,
+            })
+          ).Lists as Listed[]
+        ).map((v) => v.Id);
+      const suggested = async () =>
+        ((await ok(c.app, '/VideoInfo/RecommSearch', { Token: token })).Lists as { Id: number }[]).map((s) => s.Id);
+      // The hidden channel's video is the most played, so that it would lead the suggestions.
+      await c.sql.run('UPDATE video SET play_num = 2000000000 WHERE id = ?', [one.Id]);
+      expect(await suggested()).toContain(one.Id);
+      expect(await search()).toContain(one.Id);
+
+      await post(c.app, '/admin/channels', { csrf, action: 'hide', id: String(hidden.id) }, { cookie });
+      const after = await feed(0);
+      expect(after.channels).not.toContain(hidden.name);
+      expect(after.total).toBe(before.total - theirs.total);
+      // The total and the pages agree: every listed video, none twice.
+      expect(new Set(after.ids).size).toBe(after.total);
+      expect(await feed(hidden.id)).toEqual({ ids: [], channels: new Set(), total: 0 });
+      expect(await search()).not.toContain(one.Id);
+      expect(await suggested()).not.toContain(one.Id);
+      // A share, a push or a favourite still opens it.
+      expect(await ok(c.app, '/VideoInfo/Detail', { Token: token, Id: one.Id })).toMatchObject({
+        Lists: { Id: one.Id },
+      });
+
+      await post(c.app, '/admin/channels', { csrf, action: 'show', id: String(hidden.id) }, { cookie });
+      expect((await feed(0)).total).toBe(before.total);
+      expect(await search()).toContain(one.Id);
+    });
+
     it('approves held comments into the detail, and removes an approved one', async () => {
       const c = await openConsole(kind);
       await c.operator('mo', 'moderator');
