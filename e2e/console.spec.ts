@@ -173,15 +173,25 @@ for (const [width, height, mobile] of [
   });
 }
 
-test("a clip an administrator uploads and publishes is in the app's feed", async ({ page }) => {
+test("a clip an administrator uploads shows done by itself, is published and is in the app's feed", async ({
+  page,
+}) => {
   const dir = mkdtempSync(join(tmpdir(), 'varen-console-clip-'));
   const clip = join(dir, 'clip.mp4');
+  // Long enough that its job is still queued or running when the page after the upload shows.
   execFileSync('ffmpeg', [
-    ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=10'],
-    ...['-t', '1', '-c:v', 'libx264', '-preset', 'ultrafast', clip],
+    ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=640x360:rate=25'],
+    ...['-t', '6', '-c:v', 'libx264', '-preset', 'ultrafast', clip],
   ]);
   try {
     const title = `控制台的片子 ${Date.now()}`;
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+    // The test moves the page's clock on (the page's reads need not wait in real time); the
+    // server's job runs in real time.
+    await page.clock.install();
     await logIn(page);
     await page.getByRole('link', { name: '视频' }).first().click();
     expect(await seriousFindings(page)).toEqual([]);
@@ -189,12 +199,35 @@ test("a clip an administrator uploads and publishes is in the app's feed", async
     await page.getByLabel('视频文件').setInputFiles(clip);
     await page.getByRole('button', { name: '上传', exact: true }).click();
     await expect(page.getByRole('status')).toHaveText('已保存');
-    // The job runs on the server: the page shows it done once it is (reloaded until then).
+    const busy = page.locator('#jobs [data-state="queued"], #jobs [data-state="running"]');
+    await expect(busy).toHaveCount(1);
+
+    const loads: string[] = [];
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) loads.push(frame.url());
+    });
+    const reads: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'fetch' && new URL(request.url()).pathname === '/admin/videos')
+        reads.push(request.url());
+    });
+    // Each step of the clock lets the page read the list again, until the job is done and the
+    // video it made is listed, without a reload.
     const publish = page.getByRole('button', { name: `发布 ${title}`, exact: true });
     await expect(async () => {
-      await page.reload();
+      await page.clock.runFor(2000);
       await expect(publish).toBeVisible({ timeout: 1000 });
-    }).toPass({ timeout: 60_000 });
+    }).toPass({ timeout: 90_000 });
+    await expect(busy).toHaveCount(0);
+    expect(loads).toEqual([]);
+    expect(reads.length).toBeGreaterThan(0);
+    // Nothing left to run: no more reads, however long the page stays (the mark: a request after them).
+    const seen = reads.length;
+    await page.clock.runFor(60_000);
+    await page.evaluate(() => fetch('/admin/login', { method: 'HEAD' }));
+    expect(reads).toHaveLength(seen);
+    expect(refused).toEqual([]);
+
     await publish.click();
     await expect(page.getByRole('button', { name: `取消发布 ${title}` })).toBeVisible();
 

@@ -150,6 +150,14 @@ export function serverPagePolicy(settings: Settings, inline: InlinePieces): Poli
   };
 }
 
+/**
+ * The operator's console: a server page whose own script files (from this origin, none inline)
+ * may ask this origin for the page again, to keep a list current.
+ */
+export function consolePagePolicy(settings: Settings, inline: InlinePieces): Policy {
+  return { ...serverPagePolicy(settings, inline), 'script-src': ["'self'"], 'connect-src': ["'self'"] };
+}
+
 /** The simulated device: its own inline code, the app framed from this origin, the push stream. */
 export function devicePolicy(inline: InlinePieces): Policy {
   return {

@@ -125,7 +125,9 @@ describe.each(enginesToRun())('operator console on %s', (kind) => {
       const home = await get(c.app, '/admin', cookieOf(answer));
       expect(home.statusCode).toBe(200);
       expect(home.headers['cache-control']).toBe('no-store');
-      expect(String(home.headers['content-security-policy'])).not.toMatch(/script-src/);
+      // Script files of its own origin alone: none inline.
+      expect(String(home.headers['content-security-policy'])).toMatch(/(^|; )script-src 'self'(;|$)/);
+      expect(home.body).not.toMatch(/<script(?![^>]*\ssrc=)/);
       expect(await auditActions(c.rows)).toEqual(['alice login', 'nobody login failed', 'alice login failed']);
     });
 
@@ -602,6 +604,14 @@ describe('console answers that are no page of it', () => {
     });
     expect(answer.statusCode).toBe(status);
     expect(answer.headers['cache-control']).toBe('no-store');
+  });
+
+  it("serves the videos page's script as a script file", async () => {
+    const app = buildApp();
+    closing.push(() => app.close());
+    const script = await app.inject({ method: 'GET', url: '/admin/jobs.js' });
+    expect([script.statusCode, script.headers['content-type']]).toEqual([200, 'text/javascript; charset=utf-8']);
+    expect(script.body).toContain('DOMParser');
   });
 
   it('leaves an address that only starts like it alone', async () => {
