@@ -26,7 +26,7 @@ import type {
   UploadDetails,
   VideoEdit,
 } from './api.ts';
-import { makePictures, probe, programWorks, progressSeconds, run, transcodeArgs } from './ffmpeg.ts';
+import { lowPriority, makePictures, probe, programWorks, progressSeconds, run, transcodeArgs } from './ffmpeg.ts';
 import { makePictureVariants, removePictureVariants } from '../pictures.ts';
 import { sqlOf, type Sql } from './sql.ts';
 
@@ -356,6 +356,8 @@ class Pipeline implements Publisher {
     const made = await makePictureVariants(poster, {
       ffmpeg: this.settings.ffmpeg,
       timeoutMs: Math.min(60_000, timeLeftMs),
+      // As low as the transcodes: the server's answers come first.
+      runThrough: lowPriority(),
     });
     if (made.ok) return made.files;
     this.log(`${what}: the poster's smaller copies were not made, the poster is served as it is: ${made.message}`);
