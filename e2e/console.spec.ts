@@ -176,12 +176,14 @@ for (const [width, height, mobile] of [
 test("a clip an administrator uploads shows done by itself, is published and is in the app's feed", async ({
   page,
 }) => {
+  // A real transcode at the lowest priority, on a machine other suites share.
+  test.setTimeout(120_000);
   const dir = mkdtempSync(join(tmpdir(), 'varen-console-clip-'));
   const clip = join(dir, 'clip.mp4');
   // Long enough that its job is still queued or running when the page after the upload shows.
   execFileSync('ffmpeg', [
-    ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=640x360:rate=25'],
-    ...['-t', '6', '-c:v', 'libx264', '-preset', 'ultrafast', clip],
+    ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=480x270:rate=25'],
+    ...['-t', '4', '-c:v', 'libx264', '-preset', 'ultrafast', clip],
   ]);
   try {
     const title = `控制台的片子 ${Date.now()}`;

@@ -15,6 +15,8 @@
     [...section.querySelectorAll('input, select, textarea')].some((field) => {
       if (field instanceof HTMLSelectElement) return [...field.options].some((o) => o.selected !== o.defaultSelected);
       if (field instanceof HTMLInputElement && field.type === 'file') return (field.files?.length ?? 0) > 0;
+      if (field instanceof HTMLInputElement && (field.type === 'checkbox' || field.type === 'radio'))
+        return field.checked !== field.defaultChecked;
       return field.value !== field.defaultValue;
     });
 
