@@ -1,5 +1,6 @@
 /** Helpers of the user page and login tests: the tab, the login window and the simulated consent. */
 import type { Page } from '@playwright/test';
+import type { StandInProvider } from './standins/providers.ts';
 import { expect, openApp, screen, settled, type DeviceSettings } from './fixtures.ts';
 
 export const LOGIN_KEYS = [
@@ -92,3 +93,15 @@ export const NEVER_LOGGED_IN = {
   loginNickName: undefined,
   loginFigureUrl: undefined,
 };
+
+/** Taps a row; the consent page comes and goes; resolves once the app is back from it. */
+export async function tapAndReturn(
+  page: Page,
+  row: 'wechat' | 'qq' | 'weibo',
+  provider: StandInProvider,
+): Promise<void> {
+  const back = page.waitForRequest((r) => new URL(r.url()).pathname === `/auth/callback/${provider}`);
+  await loginWindow(page).locator(`[data-provider="${row}"]`).click();
+  await back;
+  await expect(loginWindow(page).locator('.caption')).toBeVisible();
+}

@@ -1,27 +1,40 @@
 /**
  * The operator's console in a browser, at desktop and phone width, against a release server of
- * the worker's own (demo content seeded) with an operator made by the operator command.
+ * the worker's own (demo content seeded, the login providers' stand-in behind it) with an operator
+ * made by the operator command.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import type * as AxeCore from 'axe-core';
 import type { Page } from '@playwright/test';
-import { callApi, expect, newToken, screen, test as base } from './fixtures.ts';
+import { callApi, expect, newToken, screen, test as base, toast } from './fixtures.ts';
 import { startReleaseServer, type RunningServer } from './release.ts';
+import { startProviderStandIn, standInEnv, type ProviderStandIn } from './standins/providers.ts';
 import { vapidEnv } from './standins/push-service.ts';
+import { openLogin, tapAndReturn, userPage } from './account.ts';
 
 const OPERATOR = 'chief';
 const PASSWORD = 'a console password for the tests';
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-const test = base.extend<object, { server: RunningServer }>({
-  server: [
+const test = base.extend<{ standIn: ProviderStandIn }, { server: RunningServer; provider: ProviderStandIn }>({
+  // The providers' stand-in, for the app's users to log in through.
+  provider: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const server = await startReleaseServer({});
+      const standIn = await startProviderStandIn();
+      await use(standIn);
+      await standIn.close();
+    },
+    { scope: 'worker' },
+  ],
+  server: [
+    async ({ provider }, use) => {
+      const server = await startReleaseServer(standInEnv(provider.url));
       const made = spawnSync(
         process.execPath,
         ['--import', 'tsx', 'server/src/admin/command.ts', 'add', OPERATOR, '--password-stdin'],
@@ -38,6 +51,10 @@ const test = base.extend<object, { server: RunningServer }>({
     { scope: 'worker' },
   ],
   baseURL: async ({ server }, use) => use(server.url),
+  standIn: async ({ provider }, use) => {
+    provider.reset();
+    await use(provider);
+  },
 });
 
 /** Logs in by keyboard alone. */
@@ -106,6 +123,40 @@ for (const [width, height, mobile] of [
       await expect(screen(page, 'winVideoDetailFrame').locator('#commentList')).toContainText(text);
     });
 
+    test("blocks a user, whose comment the app is then refused with the service's message; unblocking restores", async ({
+      page,
+      standIn,
+    }) => {
+      const user = { openid: randomBytes(16).toString('hex').toUpperCase(), nickname: `禁言测试 ${width}` };
+      standIn.setUser('qq', user);
+      await openLogin(page);
+      await tapAndReturn(page, 'qq', 'qq');
+      await expect(userPage(page).locator('#label')).toHaveText(user.nickname);
+
+      const comment = async (text: string, shown: string) => {
+        await page.goto('/?videoid=4');
+        const detail = screen(page, 'winVideoDetailFrame');
+        await detail.locator('#commentInput').fill(text);
+        await detail.locator('#sendBtn').click();
+        await expect(toast(page)).toHaveText(shown);
+      };
+      const setBlocked = async (button: string, status: string) => {
+        await page.goto('/admin/users');
+        await page.getByLabel('昵称或 open id').fill(user.openid);
+        await page.getByRole('button', { name: '查找' }).click();
+        await expect(page.getByRole('row').filter({ hasText: user.openid })).toContainText(user.nickname);
+        await page.getByRole('button', { name: `${button} ${user.nickname}` }).click();
+        await expect(page.getByRole('status')).toHaveText(status);
+      };
+
+      await logIn(page);
+      await setBlocked('禁言', '已禁言');
+      expect(await seriousFindings(page)).toEqual([]);
+      await comment('被禁言时写的评论', '您的账号已被禁言，如有疑问请联系客服');
+      await setBlocked('解除禁言', '已解除禁言');
+      await comment('解除后写的评论', '评论发布成功，等待审核');
+    });
+
     test('sends a push and lists it with its counts', async ({ page }) => {
       const content = `新视频推送 ${width}`;
       await logIn(page);
@@ -122,15 +173,27 @@ for (const [width, height, mobile] of [
   });
 }
 
-test("a clip an administrator uploads and publishes is in the app's feed", async ({ page }) => {
+test("a clip an administrator uploads shows done by itself, is published and is in the app's feed", async ({
+  page,
+}) => {
+  // A real transcode at the lowest priority, on a machine other suites share.
+  test.setTimeout(120_000);
   const dir = mkdtempSync(join(tmpdir(), 'varen-console-clip-'));
   const clip = join(dir, 'clip.mp4');
+  // Long enough that its job is still queued or running when the page after the upload shows.
   execFileSync('ffmpeg', [
-    ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=10'],
-    ...['-t', '1', '-c:v', 'libx264', '-preset', 'ultrafast', clip],
+    ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=480x270:rate=25'],
+    ...['-t', '4', '-c:v', 'libx264', '-preset', 'ultrafast', clip],
   ]);
   try {
     const title = `控制台的片子 ${Date.now()}`;
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+    // The test moves the page's clock on (the page's reads need not wait in real time); the
+    // server's job runs in real time.
+    await page.clock.install();
     await logIn(page);
     await page.getByRole('link', { name: '视频' }).first().click();
     expect(await seriousFindings(page)).toEqual([]);
@@ -138,12 +201,35 @@ test("a clip an administrator uploads and publishes is in the app's feed", async
     await page.getByLabel('视频文件').setInputFiles(clip);
     await page.getByRole('button', { name: '上传', exact: true }).click();
     await expect(page.getByRole('status')).toHaveText('已保存');
-    // The job runs on the server: the page shows it done once it is (reloaded until then).
+    const busy = page.locator('#jobs [data-state="queued"], #jobs [data-state="running"]');
+    await expect(busy).toHaveCount(1);
+
+    const loads: string[] = [];
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) loads.push(frame.url());
+    });
+    const reads: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'fetch' && new URL(request.url()).pathname === '/admin/videos')
+        reads.push(request.url());
+    });
+    // Each step of the clock lets the page read the list again, until the job is done and the
+    // video it made is listed, without a reload.
     const publish = page.getByRole('button', { name: `发布 ${title}`, exact: true });
     await expect(async () => {
-      await page.reload();
+      await page.clock.runFor(2000);
       await expect(publish).toBeVisible({ timeout: 1000 });
-    }).toPass({ timeout: 60_000 });
+    }).toPass({ timeout: 90_000 });
+    await expect(busy).toHaveCount(0);
+    expect(loads).toEqual([]);
+    expect(reads.length).toBeGreaterThan(0);
+    // Nothing left to run: no more reads, however long the page stays (the mark: a request after them).
+    const seen = reads.length;
+    await page.clock.runFor(60_000);
+    await page.evaluate(() => fetch('/admin/login', { method: 'HEAD' }));
+    expect(reads).toHaveLength(seen);
+    expect(refused).toEqual([]);
+
     await publish.click();
     await expect(page.getByRole('button', { name: `取消发布 ${title}` })).toBeVisible();
 

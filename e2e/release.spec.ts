@@ -4,10 +4,10 @@
  * again and the login window carries the flow on.
  */
 import { devices, type Page } from '@playwright/test';
-import { NEVER_LOGGED_IN, loginWindow, openLogin, storedLoginKeys, userPage } from './account.ts';
+import { NEVER_LOGGED_IN, loginWindow, openLogin, storedLoginKeys, tapAndReturn, userPage } from './account.ts';
 import { recordCalls, screen, toast } from './fixtures.ts';
 import { closedPort, expect, startReleaseServer, test } from './release.ts';
-import { standInEnv, type StandInProvider } from './standins/providers.ts';
+import { standInEnv } from './standins/providers.ts';
 
 const WECHAT_BROWSER = `${devices['Pixel 5'].userAgent} MicroMessenger/8.0.47.2560(0x28002F30) NetType/WIFI Language/zh_CN`;
 const WIDE = { width: 1024, height: 768 };
@@ -51,14 +51,6 @@ function recordAuthAnswers(page: Page): string[] {
     );
   });
   return bodies;
-}
-
-/** Taps a row; the consent page comes and goes; resolves once the app is back from it. */
-async function tapAndReturn(page: Page, row: 'wechat' | 'qq' | 'weibo', provider: StandInProvider): Promise<void> {
-  const back = page.waitForRequest((r) => new URL(r.url()).pathname === `/auth/callback/${provider}`);
-  await loginWindow(page).locator(`[data-provider="${row}"]`).click();
-  await back;
-  await expect(loginWindow(page).locator('.caption')).toBeVisible();
 }
 
 const LOGINS = [

@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import { inlineHashes, policyText, serverPagePolicy } from './security.ts';
+import { inlineHashes, policyText, serverPagePolicy, type InlinePieces, type Policy } from './security.ts';
 import type { Settings } from './settings.ts';
 
 /** Markup that is already safe; everything else put into a template is escaped. */
@@ -32,12 +32,13 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): Html 
 const STYLE = `
   body { font: 15px/1.5 system-ui, sans-serif; margin: 0 auto; max-width: 960px; padding: 16px; color: #222; }
   h1 { font-size: 20px; } table { border-collapse: collapse; width: 100%; }
-  td, th { border-bottom: 1px solid #ddd; padding: 6px; text-align: left; vertical-align: top; }
+  td, th { border-bottom: 1px solid #ddd; padding: 6px; text-align: left; vertical-align: top; overflow-wrap: anywhere; }
   label { display: block; margin: 8px 0 2px; } input, select, textarea { width: 100%; box-sizing: border-box; padding: 6px; }
   button { padding: 6px 14px; margin: 8px 4px 0 0; } .note { color: #666; } .ok { color: #0a7d32; }
   video { width: 100%; background: #000; } form.inline { display: inline; }`;
 
-export function page(title: string, body: Html): Html {
+/** A page; `scripts` are addresses of this server's own script files (never inline code). */
+export function page(title: string, body: Html, scripts: readonly string[] = []): Html {
   return html`<!doctype html>
     <html lang="zh-CN">
       <head>
@@ -47,6 +48,7 @@ export function page(title: string, body: Html): Html {
         <style>
           ${new Html(STYLE)}
         </style>
+        ${scripts.map((src) => html`<script src="${src}" defer></script>`)}
       </head>
       <body>
         ${body}
@@ -56,12 +58,18 @@ export function page(title: string, body: Html): Html {
 
 /**
  * Pages are static markup: no scripts run, whatever a title holds; their style element is
- * allowed by its hash.
+ * allowed by its hash. A page of its own builds its policy from those pieces (`policy`).
  */
-export function sendPage(reply: FastifyReply, markup: Html, settings: Settings, status = 200): FastifyReply {
+export function sendPage(
+  reply: FastifyReply,
+  markup: Html,
+  settings: Settings,
+  status = 200,
+  policy: (settings: Settings, inline: InlinePieces) => Policy = serverPagePolicy,
+): FastifyReply {
   return reply
     .code(status)
-    .header('content-security-policy', policyText(serverPagePolicy(settings, inlineHashes(markup.markup))))
+    .header('content-security-policy', policyText(policy(settings, inlineHashes(markup.markup))))
     .type('text/html; charset=utf-8')
     .send(markup.markup);
 }

@@ -1,5 +1,5 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { fileURLToPath } from 'node:url';
 import { LiveStream, loadLiveSource } from './live.ts';
 import { acceptedFormats, choosePicture, requestedWidth } from './pictures.ts';
@@ -24,28 +24,36 @@ export const mediaPlugin: FastifyPluginAsync<{ mediaElsewhere: boolean; produced
   app,
   { mediaElsewhere, producedDir },
 ) => {
-  // The files the video pipeline made (MEDIA_DIR), by the names it gives them.
-  if (!mediaElsewhere && producedDir !== null)
-    await app.register(fastifyStatic, {
-      root: producedDir,
-      prefix: PRODUCED_PREFIX,
-      decorateReply: false,
-      index: false,
-      maxAge: '1h',
-      allowedPath: (pathName) => PRODUCED_NAME.test(pathName.slice(1)),
-    });
   if (!mediaElsewhere) {
     // Files go out through this plugin's own `sendFile` (ranges, ETag, the type by extension),
-    // from the one route below, which picks a JPEG's smaller copy when the request asks for one.
+    // from the routes below, which pick a JPEG's smaller copy when the request asks for one.
     await app.register(fastifyStatic, { root: MEDIA_DIR, serve: false, index: false, maxAge: '1h' });
+    const send = async (
+      request: FastifyRequest<{ Querystring: { w?: unknown } }>,
+      reply: FastifyReply,
+      root: string,
+      file: string,
+    ) => {
+      const width = file.endsWith('.jpg') ? requestedWidth(request.query.w) : null;
+      if (width === null) return reply.sendFile(file, root);
+      reply.header('vary', 'Accept');
+      return reply.sendFile(await choosePicture(root, file, width, acceptedFormats(request.headers.accept)), root);
+    };
     app.get<{ Params: { '*': string }; Querystring: { w?: unknown } }>('/media/*', async (request, reply) => {
       const file = `/${request.params['*']}`;
       if (!isServedMedia(file)) return reply.callNotFound();
-      const width = file.endsWith('.jpg') ? requestedWidth(request.query.w) : null;
-      if (width === null) return reply.sendFile(file);
-      reply.header('vary', 'Accept');
-      return reply.sendFile(await choosePicture(MEDIA_DIR, file, width, acceptedFormats(request.headers.accept)));
+      return send(request, reply, MEDIA_DIR, file);
     });
+    // The files the video pipeline made (MEDIA_DIR), by the names it gives them.
+    if (producedDir !== null)
+      app.get<{ Params: { '*': string }; Querystring: { w?: unknown } }>(
+        `${PRODUCED_PREFIX}*`,
+        async (request, reply) => {
+          const name = request.params['*'];
+          if (!PRODUCED_NAME.test(name)) return reply.callNotFound();
+          return send(request, reply, producedDir, `/${name}`);
+        },
+      );
   }
 
   let source: LiveSource | undefined;

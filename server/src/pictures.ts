@@ -109,6 +109,8 @@ export interface PictureTools {
   ffmpeg: string;
   /** Time limit of one encoding. */
   timeoutMs?: number;
+  /** A program and its arguments each encoding is run through (e.g. `nice -n 19`); none by default. */
+  runThrough?: readonly string[];
 }
 
 export type VariantsResult = { ok: true; files: string[] } | { ok: false; message: string };
@@ -196,7 +198,8 @@ function encode(
     output,
   ];
   return new Promise((resolve) => {
-    execFile(tools.ffmpeg, args, { timeout: tools.timeoutMs ?? 60_000 }, (error, _stdout, stderr) => {
+    const [command, ...argv] = [...(tools.runThrough ?? []), tools.ffmpeg, ...args];
+    execFile(command!, argv, { timeout: tools.timeoutMs ?? 60_000 }, (error, _stdout, stderr) => {
       if (error === null) resolve(null);
       else if (error.killed) resolve(`${format} at ${width} px took too long`);
       else resolve(`${format} at ${width} px failed: ${(stderr || error.message).trim().split('\n')[0]}`);

@@ -2,7 +2,7 @@
  * The security headers of every answer, built here from the settings: the content security
  * policies of the app's page and files, of the server's own pages (share and download pages, the
  * developer consoles, the simulated device) and of everything else; `nosniff`, the referrer
- * policy, framing protection and, behind https, HSTS.
+ * policy, framing protection, behind https, HSTS, and for the operator's console `no-store`.
  *
  * A page's policy is a `Policy`: later sources (an operator's console, preloaded pictures) are
  * added to the directive they need in the builder of that page, never written out elsewhere.
@@ -150,6 +150,14 @@ export function serverPagePolicy(settings: Settings, inline: InlinePieces): Poli
   };
 }
 
+/**
+ * The operator's console: a server page whose own script files (from this origin, none inline)
+ * may ask this origin for the page again, to keep a list current.
+ */
+export function consolePagePolicy(settings: Settings, inline: InlinePieces): Policy {
+  return { ...serverPagePolicy(settings, inline), 'script-src': ["'self'"], 'connect-src': ["'self'"] };
+}
+
 /** The simulated device: its own inline code, the app framed from this origin, the push stream. */
 export function devicePolicy(inline: InlinePieces): Policy {
   return {
@@ -206,6 +214,9 @@ function overHttps(request: FastifyRequest, settings: Settings): boolean {
  */
 const SECRET_PATHS = /^\/auth\//;
 
+/** The operator's console: none of its answers (a 404 or an error among them) is kept by any cache. */
+const CONSOLE_PATHS = /^\/admin(?:[/?]|$)/;
+
 /**
  * Puts the headers every answer carries on the response before anything else runs, so that
  * refusals, hijacked streams and files carry them too. A page or file that has a policy of its
@@ -221,6 +232,7 @@ export function securityHeaders(app: FastifyInstance, settings: Settings): void 
     res.setHeader('x-frame-options', 'DENY');
     if (!path.startsWith('/media/')) res.setHeader('content-security-policy', nothing);
     if (overHttps(request, settings)) res.setHeader('strict-transport-security', HSTS);
+    if (CONSOLE_PATHS.test(path)) res.setHeader('cache-control', 'no-store');
     done();
   });
 }

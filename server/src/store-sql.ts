@@ -13,3 +13,10 @@ export const COUNT_COLUMN: Record<VideoAction, string> = {
   favorite: 'favorite_num',
   shared: 'shared_num',
 };
+
+/**
+ * How many published videos the recommended feed lists: every one (the total kept as channel 0)
+ * but those of hidden channels, whose videos surface in no list the app browses.
+ */
+export const SHOWN_TOTAL = `SELECT CAST((SELECT n FROM channel_total WHERE channel_id = 0) - COALESCE(
+  (SELECT SUM(t.n) FROM channel_total t JOIN channel c ON c.id = t.channel_id WHERE c.hidden = 1), 0) AS INTEGER) AS n`;

@@ -2,7 +2,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/admin/password.ts';
-import { ConsoleRows, postgresRunner, sqliteRunner, type Role } from '../src/admin/rows.ts';
+import { ConsoleRows, postgresRunner, sqliteRunner, type Role, type SqlRunner } from '../src/admin/rows.ts';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db.ts';
 import { Msg } from '../src/messages.ts';
@@ -23,6 +23,8 @@ afterEach(async () => {
 interface Console {
   app: FastifyInstance;
   rows: ConsoleRows;
+  /** Statements straight on the console's database. */
+  sql: SqlRunner;
   clock: { ms: number };
   /** Adds an operator with PASSWORD. */
   operator(name: string, role?: Role): Promise<void>;
@@ -33,11 +35,11 @@ async function openConsole(kind: EngineKind, settings: Partial<Settings> = {}): 
   const clock = { ms: Date.parse('2027-01-04T08:00:00Z') };
   const now = () => new Date(clock.ms);
   let app: FastifyInstance;
-  let rows: ConsoleRows;
+  let sql: SqlRunner;
   if (kind === 'sqlite') {
     const db = openDatabase(':memory:');
     app = buildApp({ db, settings, now });
-    rows = new ConsoleRows(sqliteRunner(db));
+    sql = sqliteRunner(db);
     closing.push(async () => {
       await app.close();
       db.close();
@@ -46,16 +48,18 @@ async function openConsole(kind: EngineKind, settings: Partial<Settings> = {}): 
     const url = await freshDatabase(PG_URL!);
     app = buildApp({ databaseUrl: url, settings, now });
     const pool = new pg.Pool({ connectionString: url, max: 2 });
-    rows = new ConsoleRows(postgresRunner(pool));
+    sql = postgresRunner(pool);
     closing.push(async () => {
       await app.close();
       await pool.end();
     });
   }
   await app.ready();
+  const rows = new ConsoleRows(sql);
   return {
     app,
     rows,
+    sql,
     clock,
     async operator(name, role = 'administrator') {
       await rows.addOperator(name, role, await hashPassword(PASSWORD), '2027-01-04 08:00:00');
@@ -121,7 +125,9 @@ describe.each(enginesToRun())('operator console on %s', (kind) => {
       const home = await get(c.app, '/admin', cookieOf(answer));
       expect(home.statusCode).toBe(200);
       expect(home.headers['cache-control']).toBe('no-store');
-      expect(String(home.headers['content-security-policy'])).not.toMatch(/script-src/);
+      // Script files of its own origin alone: none inline.
+      expect(String(home.headers['content-security-policy'])).toMatch(/(^|; )script-src 'self'(;|$)/);
+      expect(home.body).not.toMatch(/<script(?![^>]*\ssrc=)/);
       expect(await auditActions(c.rows)).toEqual(['alice login', 'nobody login failed', 'alice login failed']);
     });
 
@@ -187,6 +193,30 @@ describe.each(enginesToRun())('operator console on %s', (kind) => {
       for (let i = 0; i < 5; i++) await enter(c.app, `guess${i}`, 'wrong', '10.0.0.9');
       expect((await enter(c.app, 'alice', PASSWORD, '10.0.0.9')).statusCode).toBe(429);
       expect((await enter(c.app, 'alice', PASSWORD, '10.0.0.10')).statusCode).toBe(303);
+    });
+
+    it('keeps at most 20 failures a key and forgets those past the hour of names never tried again', async () => {
+      const c = await openConsole(kind);
+      await c.operator('alice');
+      const kept = async () =>
+        (
+          await c.sql.all<{ key: string; n: number | string }>(
+            'SELECT key, COUNT(*) AS n FROM operator_failure GROUP BY key ORDER BY key',
+          )
+        ).map((row) => `${row.key} ${Number(row.n)}`);
+      await enter(c.app, 'ghost-a', 'wrong', '10.0.3.1');
+      for (let i = 0; i < 25; i++) await enter(c.app, 'ghost-b', 'wrong', '10.0.3.2');
+      expect(await kept()).toEqual([
+        'account:ghost-a 1',
+        'account:ghost-b 20',
+        'address:10.0.3.1 1',
+        'address:10.0.3.2 20',
+      ]);
+      // Still at its longest wait: the newest 20 are all it takes.
+      expect((await enter(c.app, 'alice', PASSWORD, '10.0.3.2')).body).toContain('900 秒后再试');
+      c.clock.ms += 61 * MINUTE;
+      expect((await enter(c.app, 'alice', PASSWORD, '10.0.3.9')).statusCode).toBe(303);
+      expect(await kept()).toEqual([]);
     });
 
     it('locks an account after 20 failures in an hour until it is unlocked, and says so', async () => {
@@ -316,6 +346,71 @@ describe.each(enginesToRun())('operator console on %s', (kind) => {
       expect((await c.rows.channels()).map((ch) => ch.name)).not.toContain('体育2');
     });
 
+    it("keeps a hidden channel's videos out of every list the app browses, not out of a direct open", async () => {
+      const c = await openConsole(kind);
+      await c.operator('alice');
+      const { cookie, csrf } = await session(c.app, 'alice');
+      const token = await login(c.app);
+      type Listed = { Id: number; VideoTitle: string; ChannelName: string };
+      /** Every video of a feed, page by page, and the total it answered. */
+      const feed = async (channel: number) => {
+        const listed: Listed[] = [];
+        let total: number;
+        for (let page = 1; ; page++) {
+          const answer = await ok(c.app, '/VideoInfo/List', {
+            Token: token,
+            ChannelId: channel,
+            PageIndex: page,
+            PageSize: 50,
+          });
+          listed.push(...(answer.Lists as Listed[]));
+          total = answer.TotalCount as number;
+          if (page >= (answer.TotalPage as number)) break;
+        }
+        return { ids: listed.map((v) => v.Id), channels: new Set(listed.map((v) => v.ChannelName)), total };
+      };
+      const hidden = (await c.rows.channels())[1]!;
+      const before = await feed(0);
+      const theirs = await feed(hidden.id);
+      expect(theirs.total).toBeGreaterThan(0);
+      const one = (await ok(c.app, '/VideoInfo/Detail', { Token: token, Id: theirs.ids[0]! })).Lists as Listed;
+      const search = async () =>
+        (
+          (
+            await ok(c.app, '/VideoInfo/SearchList', {
+              Token: token,
+              SearchTitle: one.VideoTitle,
+              PageIndex: 1,
+              PageSize: 50,
+            })
+          ).Lists as Listed[]
+        ).map((v) => v.Id);
+      const suggested = async () =>
+        ((await ok(c.app, '/VideoInfo/RecommSearch', { Token: token })).Lists as { Id: number }[]).map((s) => s.Id);
+      // The hidden channel's video is the most played, so that it would lead the suggestions.
+      await c.sql.run('UPDATE video SET play_num = 2000000000 WHERE id = ?', [one.Id]);
+      expect(await suggested()).toContain(one.Id);
+      expect(await search()).toContain(one.Id);
+
+      await post(c.app, '/admin/channels', { csrf, action: 'hide', id: String(hidden.id) }, { cookie });
+      const after = await feed(0);
+      expect(after.channels).not.toContain(hidden.name);
+      expect(after.total).toBe(before.total - theirs.total);
+      // The total and the pages agree: every listed video, none twice.
+      expect(new Set(after.ids).size).toBe(after.total);
+      expect(await feed(hidden.id)).toEqual({ ids: [], channels: new Set(), total: 0 });
+      expect(await search()).not.toContain(one.Id);
+      expect(await suggested()).not.toContain(one.Id);
+      // A share, a push or a favourite still opens it.
+      expect(await ok(c.app, '/VideoInfo/Detail', { Token: token, Id: one.Id })).toMatchObject({
+        Lists: { Id: one.Id },
+      });
+
+      await post(c.app, '/admin/channels', { csrf, action: 'show', id: String(hidden.id) }, { cookie });
+      expect((await feed(0)).total).toBe(before.total);
+      expect(await search()).toContain(one.Id);
+    });
+
     it('approves held comments into the detail, and removes an approved one', async () => {
       const c = await openConsole(kind);
       await c.operator('mo', 'moderator');
@@ -375,8 +470,18 @@ describe.each(enginesToRun())('operator console on %s', (kind) => {
       const other = await login(c.app, 'phone-9');
       const phone = await login(c.app, 'phone-1');
       const openid = await wechatLogin(c.app, 'phone-1', phone);
+      // Another user's play and comment of the same day stay in its figures.
+      await ok(c.app, '/UserAction/AddPlay', { Token: other, VideoId: 8 });
+      await ok(c.app, '/UserAction/AddComment', { Token: other, VideoId: 8, Text: '留下的评论', IsShowUser: 0 });
       const before = await detail(c.app, other, 8);
       const theirs = before.Comments![0]!.Id;
+      const figures = async () =>
+        (
+          await c.sql.all<Record<string, number | string>>(
+            `SELECT plays, likes, favorites, shares, comments FROM video_day WHERE video_id = 8`,
+          )
+        ).map((row) => Object.values(row).map(Number));
+      expect(await figures()).toEqual([[1, 0, 0, 0, 1]]);
       for (const path of [
         '/UserAction/AddPlay',
         '/UserAction/AddGood',
@@ -390,6 +495,7 @@ describe.each(enginesToRun())('operator console on %s', (kind) => {
       await post(c.app, '/admin/comments', { csrf, decision: 'approved', id: String(mine!.id) }, { cookie });
       await ok(c.app, '/UserAction/AddCGood', { Token: other, CommentId: mine!.id });
       expect((await detail(c.app, other, 8)).Comment).toBe(before.Comment + 1);
+      expect(await figures()).toEqual([[2, 1, 1, 1, 2]]);
 
       const found = await get(c.app, `/admin/users?q=${encodeURIComponent(openid)}`, cookie);
       const user = /name="user" value="(\d+)"/.exec(found.body)![1]!;
@@ -405,6 +511,7 @@ describe.each(enginesToRun())('operator console on %s', (kind) => {
         Comment: before.Comment,
       });
       expect(after.Comments!.find((m) => m.Id === theirs)!.GoodNum).toBe(before.Comments![0]!.GoodNum);
+      expect(await figures()).toEqual([[1, 0, 0, 0, 1]]);
       expect(after.Comments!.map((m) => m.Text)).not.toContain('要删除的评论');
       expect(await call(c.app, '/UserAction/AddGood', { Token: phone, VideoId: 8 })).toMatchObject({
         Msg: Msg.tokenInvalid,
@@ -478,6 +585,39 @@ describe('console pages without a session', () => {
     expect(answer.statusCode).toBe(303);
     expect(answer.headers.location).toBe('/admin/login');
     expect(answer.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('console answers that are no page of it', () => {
+  it.each([
+    ['an address it does not have', 'GET', '/admin/no-such-page', undefined, 404],
+    ['an address beside a page', 'GET', '/admin/login/', undefined, 404],
+    ['a body over the limit', 'POST', '/admin/login', `name=${'x'.repeat(70 * 1024)}`, 413],
+  ] as const)('%s answers no-store', async (_case, method, url, payload, status) => {
+    const app = buildApp();
+    closing.push(() => app.close());
+    const answer = await app.inject({
+      method,
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      ...(payload === undefined ? {} : { payload }),
+    });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.headers['cache-control']).toBe('no-store');
+  });
+
+  it("serves the videos page's script as a script file", async () => {
+    const app = buildApp();
+    closing.push(() => app.close());
+    const script = await app.inject({ method: 'GET', url: '/admin/jobs.js' });
+    expect([script.statusCode, script.headers['content-type']]).toEqual([200, 'text/javascript; charset=utf-8']);
+    expect(script.body).toContain('DOMParser');
+  });
+
+  it('leaves an address that only starts like it alone', async () => {
+    const app = buildApp();
+    closing.push(() => app.close());
+    expect((await app.inject({ method: 'GET', url: '/administrator' })).headers['cache-control']).toBeUndefined();
   });
 });
 

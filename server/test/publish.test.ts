@@ -203,10 +203,17 @@ describe.each(enginesToRun())('the video pipeline on %s', (kind: EngineKind) => 
     ] as const) {
       expect(probeJson(fileOf(path)).streams[0]).toMatchObject({ codec_name: 'mjpeg', width });
     }
-    // Only the produced files stay: the upload and the job's folder are gone.
-    expect(filesIn(mediaDir).sort()).toEqual(
-      [video.videoPath, video.imagePath, video.thumbPath].map((p) => p.replace(/^\/media\/u\//, '')).sort(),
+    // Only the produced files stay, the poster's smaller copies among them: the upload and the
+    // job's folder are gone.
+    const [clip, poster, thumb] = [video.videoPath, video.imagePath, video.thumbPath].map((p) =>
+      p.replace(/^\/media\/u\//, ''),
     );
+    const files = filesIn(mediaDir);
+    const copies = files.filter((f) => ![clip, poster, thumb].includes(f));
+    expect(files).toEqual(expect.arrayContaining([clip, poster, thumb]));
+    expect(copies.length).toBeGreaterThan(0);
+    for (const copy of copies)
+      expect(copy).toMatch(new RegExp(`^${poster!.replace('.jpg', '')}\\.w(360|720)\\.(avif|webp|jpg)$`));
   });
 
   it.each([
@@ -335,9 +342,9 @@ describe.each(enginesToRun())('a published video in the service on %s', (kind: E
     await Promise.all(apps.splice(0).map((app) => app.close()));
   });
 
-  async function server() {
+  async function server(overrides: Partial<PublishSettings> = {}) {
     const mediaDir = mkdtempSync(join(scratch, 'served-'));
-    const publish = settingsFor(mediaDir);
+    const publish = settingsFor(mediaDir, overrides);
     const app =
       kind === 'sqlite'
         ? buildApp({ db: openDatabase(':memory:'), publish })
@@ -417,6 +424,41 @@ describe.each(enginesToRun())('a published video in the service on %s', (kind: E
     expect(await favourites()).toEqual({ ids: [], count: 0 });
   });
 
+  it.each([
+    ['the smaller copies made', 'ffmpeg', 'image/avif'],
+    ['no copy made (an ffmpeg without AV1)', 'no-av1', 'image/jpeg'],
+  ] as const)('serves a published poster at a width with %s', async (_case, program, type) => {
+    const noAv1 = join(scratch, `no-av1-ffmpeg-${kind}.sh`);
+    writeFileSync(
+      noAv1,
+      '#!/bin/sh\ncase "$*" in *libaom-av1*) echo "no AV1 here" >&2; exit 1;; esac\nexec ffmpeg "$@"\n',
+    );
+    chmodSync(noAv1, 0o755);
+    const { app, publisher, mediaDir } = await server(program === 'no-av1' ? { ffmpeg: noAv1 } : {});
+    const token = await login(app);
+    await publisher.accept(upload(clips.wide), sizeOf(clips.wide), { title: '有海报的片子', channelId: 2 });
+    await publisher.idle();
+    const job = (await publisher.jobs())[0]!;
+    expect(job).toMatchObject({ state: 'done' });
+    expect(await publisher.publish(job.videoId!)).toMatchObject({ ok: true, value: { published: true } });
+    const poster = new URL(((await detail(app, token, job.videoId!)) as unknown as { VideoImgUrl: string }).VideoImgUrl)
+      .pathname;
+    const original = readFileSync(join(mediaDir, poster.slice('/media/u/'.length)));
+    const asked = await app.inject({
+      url: `${poster}?w=360`,
+      headers: { accept: 'image/avif,image/webp,image/jpeg' },
+    });
+    expect([asked.statusCode, asked.headers['content-type'], asked.headers.vary]).toEqual([200, type, 'Accept']);
+    if (type === 'image/jpeg') expect(asked.rawPayload.equals(original)).toBe(true);
+    else expect(asked.rawPayload.length).toBeLessThan(original.length);
+    // Without a width, the poster itself, whatever the client takes.
+    const plain = await app.inject({ url: poster, headers: { accept: 'image/avif' } });
+    expect([plain.headers['content-type'], plain.rawPayload.equals(original)]).toEqual(['image/jpeg', true]);
+    // The copies go with the video.
+    await publisher.remove(job.videoId!);
+    expect(filesIn(mediaDir)).toEqual([]);
+  });
+
   it('edits the title and channel, refusing bad input without losing what was saved', async () => {
     const { publisher } = await server();
     await publisher.accept(upload(clips.silent), sizeOf(clips.silent), { title: 'first', channelId: 2 });
@@ -465,6 +507,14 @@ describe.each(enginesToRun())('a published video in the service on %s', (kind: E
     });
     expect((await publisher.video(id))!.imagePath).toBe(old.imagePath);
     expect(filesIn(mediaDir).filter((f) => f.startsWith('.'))).toEqual([]);
+    // A new poster comes with smaller copies of its own; the old one's go with it.
+    const poster = await publisher.replacePicture(id, 'poster', upload(clips.picture), sizeOf(clips.picture));
+    if (!poster.ok) throw new Error(poster.message);
+    const stem = (path: string) => path.slice('/media/u/'.length).replace(/\.jpg$/, '');
+    expect(filesIn(mediaDir).filter((f) => f.startsWith(stem(old.imagePath)))).toEqual([]);
+    expect(filesIn(mediaDir).filter((f) => f.startsWith(`${stem(poster.value.imagePath)}.w`)).length).toBeGreaterThan(
+      0,
+    );
   });
 
   it('counts each action of the day in the figures without changing the answers', async () => {

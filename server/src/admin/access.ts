@@ -17,6 +17,11 @@ export const LONGEST_WAIT_MS = 15 * 60 * 1000;
 /** Failures of an account within WINDOW_MS that lock it. */
 export const LOCK_FAILURES = 20;
 export const WINDOW_MS = 60 * 60 * 1000;
+/**
+ * Old failures forgotten with each login attempt, at most: enough to keep up with any rate of
+ * attempts (each adds two), few enough that an attempt never waits on a long delete.
+ */
+export const SWEEP_LIMIT = 200;
 /** A session ends this long after login, used or not. */
 export const SESSION_LIFETIME_MS = 12 * 60 * 60 * 1000;
 
@@ -51,6 +56,8 @@ export class Access {
     const since = now - WINDOW_MS;
     const accountKey = `account:${name}`;
     const addressKey = `address:${address}`;
+    // Failures past the window change no answer: gone, whoever they were of.
+    await this.rows.sweepFailures(since, SWEEP_LIMIT);
     const operator = await this.rows.operator(name);
     if (operator?.locked === 1) return { kind: 'locked' };
     const [byAccount, byAddress] = await Promise.all([
@@ -61,7 +68,11 @@ export class Access {
     // An attempt made while it should wait counts as a failure too: with the waits alone, 20
     // failures would take longer than the hour they are counted over, and no account would lock.
     const failed = async (): Promise<boolean> => {
-      await Promise.all([this.rows.addFailure(accountKey, now), this.rows.addFailure(addressKey, now)]);
+      // A key's newest LOCK_FAILURES decide both its wait (which stops growing well before) and the lock.
+      await Promise.all([
+        this.rows.addFailure(accountKey, now, LOCK_FAILURES),
+        this.rows.addFailure(addressKey, now, LOCK_FAILURES),
+      ]);
       if (operator === undefined || byAccount.length + 1 < LOCK_FAILURES) return false;
       await this.rows.setLocked(name, true);
       return true;

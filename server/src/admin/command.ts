@@ -6,9 +6,12 @@
  *   npm run operator -- list | remove <name> | unlock <name>
  *
  * `add` prints a one-time password, or reads one from standard input with --password-stdin. No
- * password is ever written anywhere but the store, as its hash.
+ * password is ever written anywhere but the store, as its hash. It works on a database the server
+ * has made, and makes none itself.
  */
+import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { parseArgs } from 'node:util';
 import { databasePath, formatTime } from '../db.ts';
 import { isPostgresUrl, sqliteEngine, type MakePush } from '../engine.ts';
@@ -29,6 +32,18 @@ export const PASSWORD_MIN = 12;
 function fail(message: string): never {
   console.error(message);
   process.exit(1);
+}
+
+/** Whether the PostgreSQL database holds the console's tables (a server has started on it). */
+async function hasSchema(url: string): Promise<boolean> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ made: boolean }>("SELECT to_regclass('operator') IS NOT NULL AS made");
+    return rows[0]?.made === true;
+  } finally {
+    await client.end();
+  }
 }
 
 async function readStdin(): Promise<string> {
@@ -67,9 +82,22 @@ const now = () => new Date();
 const makePush: MakePush = (storage) => makeWebPush(storage, settings, now, () => {});
 const databaseUrl = env.DATABASE_URL || undefined;
 if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) fail('DATABASE_URL must be a postgres:// address');
+// The server makes (and fills) its database at its first start, as its settings say: run here
+// first, on a new database, this would make one with the wrong content (the demo's, without
+// DEV_TOOLS=0), which a release would then keep.
+const dbPath = databasePath(env, root);
+const made =
+  databaseUrl === undefined
+    ? dbPath !== ':memory:' && existsSync(dbPath)
+    : await hasSchema(databaseUrl).catch((error: unknown) => fail(`cannot reach the database: ${String(error)}`));
+if (!made)
+  fail(
+    `no Varen database at ${databaseUrl === undefined ? dbPath : 'DATABASE_URL'} yet: start the server once ` +
+      '(it makes its database), then run this with the same settings',
+  );
 const engine =
   databaseUrl === undefined
-    ? sqliteEngine({ path: databasePath(env, root) }, settings, now, makePush)
+    ? sqliteEngine({ path: dbPath }, settings, now, makePush)
     : postgresEngine(databaseUrl, settings, now, makePush);
 try {
   await engine.ready();

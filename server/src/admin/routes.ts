@@ -13,6 +13,7 @@ import { fitsIntColumn, storableText } from '../input.ts';
 import { contentProblem, videoMessage } from '../push/message.ts';
 import { baseUrl } from '../records.ts';
 import { NOT_A_FORM } from '../reply.ts';
+import { consolePagePolicy } from '../security.ts';
 import { VERSION_PATTERN } from '../settings.ts';
 import { Access, type Session } from './access.ts';
 import type { ConsoleComment, Role, SystemName } from './rows.ts';
@@ -100,7 +101,14 @@ export const adminPlugin: FastifyPluginAsync<ControllerOptions> = async (app: Fa
     done();
   });
 
-  const show = (reply: FastifyReply, title: string, body: Html, session: Session | null, status = 200) => {
+  const show = (
+    reply: FastifyReply,
+    title: string,
+    body: Html,
+    session: Session | null,
+    status = 200,
+    scripts: readonly string[] = [],
+  ) => {
     const nav =
       session === null
         ? ''
@@ -123,9 +131,11 @@ export const adminPlugin: FastifyPluginAsync<ControllerOptions> = async (app: Fa
             <h1>${title}</h1>
             ${body}
           </main>`,
+        scripts,
       ),
       ctx.settings,
       status,
+      consolePagePolicy,
     );
   };
 

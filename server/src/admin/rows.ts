@@ -140,6 +140,44 @@ export function postgresRunner(pool: Pool): SqlRunner {
 
 const LIKE = "LIKE ? ESCAPE '\\'";
 
+/** The daily figure each counted action goes into. */
+const DAY_COLUMN: Record<keyof typeof COUNT_COLUMN, string> = {
+  play: 'plays',
+  good: 'likes',
+  favorite: 'favorites',
+  shared: 'shares',
+};
+
+/** Each daily figure, with the rows of one user (`?`) that were counted into it on its video and day. */
+const DAY_FIGURES: readonly (readonly [column: string, counted: string])[] = [
+  ...Object.entries(DAY_COLUMN).map(
+    ([kind, column]) =>
+      [
+        column,
+        `FROM video_action a WHERE a.video_id = video_day.video_id AND substr(a.created_at, 1, 10) = video_day.day
+           AND a.user_id = ? AND a.kind = '${kind}'`,
+      ] as const,
+  ),
+  [
+    'comments',
+    `FROM comment m WHERE m.video_id = video_day.video_id AND substr(m.created_at, 1, 10) = video_day.day
+       AND m.user_id = ?`,
+  ],
+];
+
+/**
+ * Takes a user's counted actions and comments back out of the daily figures they were added to.
+ * A figure never goes below 0: a day the table began part-way through holds fewer than its rows.
+ */
+const TAKE_BACK_DAYS = `UPDATE video_day SET ${DAY_FIGURES.map(
+  ([column, counted]) =>
+    `${column} = CASE WHEN ${column} > (SELECT COUNT(*) ${counted}) THEN ${column} - (SELECT COUNT(*) ${counted}) ELSE 0 END`,
+).join(', ')}
+  WHERE EXISTS (SELECT 1 FROM video_action a WHERE a.user_id = ? AND a.video_id = video_day.video_id
+                  AND substr(a.created_at, 1, 10) = video_day.day)
+     OR EXISTS (SELECT 1 FROM comment m WHERE m.user_id = ? AND m.video_id = video_day.video_id
+                  AND substr(m.created_at, 1, 10) = video_day.day)`;
+
 export class ConsoleRows {
   constructor(private readonly sql: SqlRunner) {}
 
@@ -190,8 +228,28 @@ export class ConsoleRows {
 
   // Failed logins, by key ("account:<name>", "address:<address>")
 
-  async addFailure(key: string, atMs: number): Promise<void> {
-    await this.sql.run('INSERT INTO operator_failure (key, at_ms) VALUES (?, ?)', [key, atMs]);
+  /** Records a failure of the key, keeping only its newest `keep` (older ones change no answer). */
+  async addFailure(key: string, atMs: number, keep: number): Promise<void> {
+    await this.sql.batch([
+      ['INSERT INTO operator_failure (key, at_ms) VALUES (?, ?)', [key, atMs]],
+      [
+        `DELETE FROM operator_failure WHERE key = ? AND seq NOT IN
+           (SELECT seq FROM operator_failure WHERE key = ? ORDER BY seq DESC LIMIT ?)`,
+        [key, key, keep],
+      ],
+    ]);
+  }
+
+  /**
+   * Forgets up to `limit` failures of any key older than `beforeMs`, oldest first: those of names
+   * and addresses never tried again would stay for good otherwise. Answers how many went.
+   */
+  sweepFailures(beforeMs: number, limit: number): Promise<number> {
+    return this.sql.run(
+      `DELETE FROM operator_failure WHERE seq IN
+         (SELECT seq FROM operator_failure WHERE at_ms < ? ORDER BY seq LIMIT ?)`,
+      [beforeMs, limit],
+    );
   }
 
   /** The times of the key's failures since `sinceMs`, oldest first; older ones are forgotten. */
@@ -321,6 +379,8 @@ export class ConsoleRows {
       )
       .join(', ');
     const changed = await this.sql.batch([
+      // The daily figures first, while the rows they were counted from are still there.
+      [TAKE_BACK_DAYS, [...DAY_FIGURES.flatMap(() => [userId, userId]), userId, userId]],
       [
         `UPDATE comment SET good_num = good_num -
            (SELECT COUNT(*) FROM comment_good g WHERE g.comment_id = comment.id AND g.user_id = ?)
@@ -343,7 +403,7 @@ export class ConsoleRows {
       ['DELETE FROM token WHERE user_id = ?', u],
       ['DELETE FROM blocked_user WHERE user_id = ?', u],
     ]);
-    return { comments: changed[3]!, commentLikes: changed[1]!, actions: changed[5]!, identities: changed[10]! };
+    return { comments: changed[4]!, commentLikes: changed[2]!, actions: changed[6]!, identities: changed[11]! };
   }
 
   async isBlocked(userId: number): Promise<boolean> {

@@ -5,7 +5,7 @@
  * request is refused before any of its body is taken. The file part is spooled to a temporary
  * file (cut off past the size limit) to learn its size, then handed to the pipeline as a stream.
  */
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createReadStream, createWriteStream, readFileSync } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,7 +33,14 @@ export interface ConsoleTools {
     area: MediaArea,
     tokenIn?: 'body' | 'query',
   ): Promise<Session | null>;
-  show(reply: FastifyReply, title: string, body: Html, session: Session | null, status?: number): FastifyReply;
+  show(
+    reply: FastifyReply,
+    title: string,
+    body: Html,
+    session: Session | null,
+    status?: number,
+    scripts?: readonly string[],
+  ): FastifyReply;
   audit(session: Session | null, request: FastifyRequest, action: string, detail: string): Promise<unknown>;
   field(body: unknown, name: string): string;
   idOf(text: string): number | null;
@@ -50,6 +57,7 @@ const KINDS: readonly [FigureKind, string][] = [
 ];
 const PICTURES: Record<PictureKind, string> = { poster: '封面', thumb: '列表图' };
 const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
+const JOBS_SCRIPT = '/admin/jobs.js';
 
 type Spooled =
   { kind: 'file'; path: string; size: number } | { kind: 'too-large' } | { kind: 'broken' } | { kind: 'none' };
@@ -140,99 +148,108 @@ export async function mediaPages(app: FastifyInstance, tools: ConsoleTools): Pro
         <h2>上传</h2>
         ${upload}
         <h2>任务</h2>
-        ${
-          jobs.length === 0
-            ? html`<p class="note">没有任务</p>`
-            : html`<table>
-                <tr>
-                  <th>编号</th>
-                  <th>标题</th>
-                  <th>状态</th>
-                  <th>进度</th>
-                  <th>原因</th>
-                </tr>
-                ${jobs.map(
-                  (j) =>
-                    html`<tr>
-                      <td>${j.id}</td>
-                      <td>${j.title}</td>
-                      <td>${STATES[j.state]}</td>
-                      <td>${Math.round(j.progress * 100)}%</td>
-                      <td>${j.message ?? ''}</td>
-                    </tr>`,
-                )}
-              </table>`
-        }
+        <div id="jobs">
+          ${
+            jobs.length === 0
+              ? html`<p class="note">没有任务</p>`
+              : html`<table>
+                  <tr>
+                    <th>编号</th>
+                    <th>标题</th>
+                    <th>状态</th>
+                    <th>进度</th>
+                    <th>原因</th>
+                  </tr>
+                  ${jobs.map(
+                    (j) =>
+                      html`<tr data-state="${j.state}">
+                        <td>${j.id}</td>
+                        <td>${j.title}</td>
+                        <td>${STATES[j.state]}</td>
+                        <td>${Math.round(j.progress * 100)}%</td>
+                        <td>${j.message ?? ''}</td>
+                      </tr>`,
+                  )}
+                </table>`
+          }
+        </div>
         <h2>视频</h2>
-        ${
-          videos.length === 0
-            ? html`<p class="note">没有视频</p>`
-            : html`<table>
-                <tr>
-                  <th>编号</th>
-                  <th>标题与频道</th>
-                  <th>状态</th>
-                  <th>图片</th>
-                  <th></th>
-                </tr>
-                ${videos.map(
-                  (v) =>
-                    html`<tr>
-                      <td>${v.id}</td>
-                      <td>
-                        <form method="post" action="/admin/videos/edit">
-                          ${hidden}
-                          <input type="hidden" name="id" value="${v.id}" />
-                          <input name="title" value="${v.title}" aria-label="视频 ${v.id} 的标题" />
-                          <select name="channelId" aria-label="视频 ${v.id} 的频道">
-                            ${channelOptions(v.channelId)}
-                          </select>
-                          <button>保存</button>
-                        </form>
-                      </td>
-                      <td>${v.published ? '已发布' : '未发布'}</td>
-                      <td>
-                        ${(['poster', 'thumb'] as const).map(
-                          (kind) =>
-                            html`<form
-                              method="post"
-                              action="/admin/videos/picture?csrf=${token}&id=${v.id}&kind=${kind}"
-                              enctype="multipart/form-data"
-                            >
-                              <input
-                                name="picture"
-                                type="file"
-                                accept="image/jpeg,image/png"
-                                required
-                                aria-label="视频 ${v.id} 的新${PICTURES[kind]}"
-                              />
-                              <button>更换${PICTURES[kind]}</button>
-                            </form>`,
-                        )}
-                      </td>
-                      <td>
-                        <form class="inline" method="post" action="/admin/videos/state">
-                          ${hidden}
-                          <input type="hidden" name="id" value="${v.id}" />
-                          <button name="action" value="${v.published ? 'unpublish' : 'publish'}">
-                            ${v.published ? '取消发布' : '发布'} ${v.title}
-                          </button>
-                        </form>
-                        <form class="inline" method="get" action="/admin/videos/delete">
-                          <input type="hidden" name="id" value="${v.id}" />
-                          <button>删除 ${v.title}</button>
-                        </form>
-                      </td>
-                    </tr>`,
-                )}
-              </table>`
-        }`,
+        <div id="videos">
+          ${
+            videos.length === 0
+              ? html`<p class="note">没有视频</p>`
+              : html`<table>
+                  <tr>
+                    <th>编号</th>
+                    <th>标题与频道</th>
+                    <th>状态</th>
+                    <th>图片</th>
+                    <th></th>
+                  </tr>
+                  ${videos.map(
+                    (v) =>
+                      html`<tr>
+                        <td>${v.id}</td>
+                        <td>
+                          <form method="post" action="/admin/videos/edit">
+                            ${hidden}
+                            <input type="hidden" name="id" value="${v.id}" />
+                            <input name="title" value="${v.title}" aria-label="视频 ${v.id} 的标题" />
+                            <select name="channelId" aria-label="视频 ${v.id} 的频道">
+                              ${channelOptions(v.channelId)}
+                            </select>
+                            <button>保存</button>
+                          </form>
+                        </td>
+                        <td>${v.published ? '已发布' : '未发布'}</td>
+                        <td>
+                          ${(['poster', 'thumb'] as const).map(
+                            (kind) =>
+                              html`<form
+                                method="post"
+                                action="/admin/videos/picture?csrf=${token}&id=${v.id}&kind=${kind}"
+                                enctype="multipart/form-data"
+                              >
+                                <input
+                                  name="picture"
+                                  type="file"
+                                  accept="image/jpeg,image/png"
+                                  required
+                                  aria-label="视频 ${v.id} 的新${PICTURES[kind]}"
+                                />
+                                <button>更换${PICTURES[kind]}</button>
+                              </form>`,
+                          )}
+                        </td>
+                        <td>
+                          <form class="inline" method="post" action="/admin/videos/state">
+                            ${hidden}
+                            <input type="hidden" name="id" value="${v.id}" />
+                            <button name="action" value="${v.published ? 'unpublish' : 'publish'}">
+                              ${v.published ? '取消发布' : '发布'} ${v.title}
+                            </button>
+                          </form>
+                          <form class="inline" method="get" action="/admin/videos/delete">
+                            <input type="hidden" name="id" value="${v.id}" />
+                            <button>删除 ${v.title}</button>
+                          </form>
+                        </td>
+                      </tr>`,
+                  )}
+                </table>`
+          }
+        </div>`,
       session,
       status,
+      [JOBS_SCRIPT],
     );
   };
 
   const refusalText = (r: Refusal) => r.message;
+
+  // Keeps the page's jobs current while one is queued or running (the page itself has no script).
+  const jobsScript = readFileSync(new URL('./jobs.js', import.meta.url), 'utf8');
+  app.get(JOBS_SCRIPT, async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(jobsScript));
 
   app.get<{ Querystring: { done?: string } }>('/admin/videos', async (request, reply) => {
     const session = await enter(request, reply, 'videos');

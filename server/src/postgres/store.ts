@@ -23,7 +23,7 @@ import {
   type VideoAction,
   type VideoRow,
 } from '../store.ts';
-import { COUNT_COLUMN, VIDEO_COLUMNS } from '../store-sql.ts';
+import { COUNT_COLUMN, SHOWN_TOTAL, VIDEO_COLUMNS } from '../store-sql.ts';
 import { PURGE_BATCH, tokenAlive, TOUCH_EVERY_MS, type TokenLifeSettings, type TokenTimes } from '../tokens.ts';
 
 type Queryable = Pick<Pool | PoolClient, 'query'>;
@@ -282,7 +282,11 @@ export class PgStore implements Store {
 
   async listVideos(channelId: number, pageIndex: number, pageSize: number): Promise<Page<VideoRow>> {
     const offset = (pageIndex - 1) * pageSize;
-    const where = channelId === 0 ? 'WHERE v.published' : 'WHERE v.channel_id = $3 AND v.published';
+    // A hidden channel's videos are in no feed: not in its own, nor among the recommended.
+    const where =
+      channelId === 0
+        ? 'WHERE v.published AND c.hidden = 0'
+        : 'WHERE v.channel_id = $3 AND v.published AND c.hidden = 0';
     const values = channelId === 0 ? [pageSize, offset] : [pageSize, offset, channelId];
     const [rows, total] = await Promise.all([
       this.all<VideoRow>(
@@ -291,7 +295,14 @@ export class PgStore implements Store {
          ORDER BY v.show_time DESC, v.id DESC LIMIT $1 OFFSET $2`,
         values,
       ),
-      this.one<{ n: number }>(this.pool, 'SELECT n FROM channel_total WHERE channel_id = $1', [channelId]),
+      channelId === 0
+        ? this.one<{ n: number }>(this.pool, SHOWN_TOTAL)
+        : this.one<{ n: number }>(
+            this.pool,
+            `SELECT t.n FROM channel_total t JOIN channel c ON c.id = t.channel_id
+             WHERE t.channel_id = $1 AND c.hidden = 0`,
+            [channelId],
+          ),
     ]);
     return { rows, count: total?.n ?? 0 };
   }
@@ -303,12 +314,14 @@ export class PgStore implements Store {
       this.all<VideoRow>(
         this.pool,
         `SELECT ${VIDEO_COLUMNS} FROM video v JOIN channel c ON c.id = v.channel_id
-         WHERE v.title ILIKE $1 ESCAPE '\\' AND v.published ORDER BY v.show_time DESC, v.id DESC LIMIT $2 OFFSET $3`,
+         WHERE v.title ILIKE $1 ESCAPE '\\' AND v.published AND c.hidden = 0
+         ORDER BY v.show_time DESC, v.id DESC LIMIT $2 OFFSET $3`,
         [pattern, pageSize, (pageIndex - 1) * pageSize],
       ),
       this.one<{ n: number }>(
         this.pool,
-        "SELECT COUNT(*)::int AS n FROM video WHERE title ILIKE $1 ESCAPE '\\' AND published",
+        `SELECT COUNT(*)::int AS n FROM video v JOIN channel c ON c.id = v.channel_id
+         WHERE v.title ILIKE $1 ESCAPE '\\' AND v.published AND c.hidden = 0`,
         [pattern],
       ),
     ]);
@@ -328,9 +341,12 @@ export class PgStore implements Store {
   }
 
   async suggestions(limit: number): Promise<{ id: number; title: string }[]> {
-    return this.all(this.pool, 'SELECT id, title FROM video WHERE published ORDER BY play_num DESC, id LIMIT $1', [
-      limit,
-    ]);
+    return this.all(
+      this.pool,
+      `SELECT v.id, v.title FROM video v JOIN channel c ON c.id = v.channel_id
+       WHERE v.published AND c.hidden = 0 ORDER BY v.play_num DESC, v.id LIMIT $1`,
+      [limit],
+    );
   }
 
   async recentVideos(limit: number): Promise<{ id: number; title: string }[]> {

@@ -42,6 +42,12 @@ function niceProgram(): string | null {
   return nice;
 }
 
+/** What a program is run through to run at the lowest priority: `nice -n 19`, or nothing without it. */
+export function lowPriority(): string[] {
+  const low = niceProgram();
+  return low === null ? [] : [low, '-n', '19'];
+}
+
 /**
  * Runs a program at the lowest priority (through `nice` where there is one, so every thread of it
  * starts low), with a time limit; `onLine` hears each line of its standard output.
@@ -52,8 +58,7 @@ export function run(
   timeoutMs: number,
   onLine?: (line: string) => void,
 ): Running {
-  const low = niceProgram();
-  const [command, argv] = low === null ? [program, [...args]] : [low, ['-n', '19', program, ...args]];
+  const [command, ...argv] = [...lowPriority(), program, ...args];
   const child = spawn(command, argv, { stdio: ['ignore', 'pipe', 'pipe'] });
   let stdout = '';
   let stderr = '';

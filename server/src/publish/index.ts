@@ -26,7 +26,8 @@ import type {
   UploadDetails,
   VideoEdit,
 } from './api.ts';
-import { makePictures, probe, programWorks, progressSeconds, run, transcodeArgs } from './ffmpeg.ts';
+import { lowPriority, makePictures, probe, programWorks, progressSeconds, run, transcodeArgs } from './ffmpeg.ts';
+import { makePictureVariants, removePictureVariants } from '../pictures.ts';
 import { sqlOf, type Sql } from './sql.ts';
 
 export { createFigures } from './figures.ts';
@@ -338,11 +339,29 @@ class Pipeline implements Publisher {
     return { ok: true, value: { id: videoId } };
   }
 
-  /** Removes a file the pipeline made (a demo file or an address elsewhere is left alone). */
+  /** Removes a file the pipeline made, a picture's smaller copies with it (a demo file or an address elsewhere is left alone). */
   private async removeProduced(path: string): Promise<void> {
     if (!path.startsWith(PRODUCED_PREFIX)) return;
     const name = path.slice(PRODUCED_PREFIX.length);
-    if (PRODUCED_NAME.test(name)) await rm(this.path(name), { force: true });
+    if (!PRODUCED_NAME.test(name)) return;
+    await rm(this.path(name), { force: true });
+    if (name.endsWith('.jpg')) await removePictureVariants(this.path(name));
+  }
+
+  /**
+   * The feed's smaller copies of a poster, made beside it: the files made, or none when making
+   * them failed (said in the log), in which case the poster itself is what every request gets.
+   */
+  private async variantsOf(poster: string, timeLeftMs: number, what: string): Promise<string[]> {
+    const made = await makePictureVariants(poster, {
+      ffmpeg: this.settings.ffmpeg,
+      timeoutMs: Math.min(60_000, timeLeftMs),
+      // As low as the transcodes: the server's answers come first.
+      runThrough: lowPriority(),
+    });
+    if (made.ok) return made.files;
+    this.log(`${what}: the poster's smaller copies were not made, the poster is served as it is: ${made.message}`);
+    return [];
   }
 
   async replacePicture(
@@ -376,8 +395,10 @@ class Pipeline implements Publisher {
       if (!(await isPicture(this.settings.ffprobe, file))) return refuse('not-a-video');
       const made = await makePictures(this.settings.ffmpeg, file, null, folder, name, 60_000, [kind]);
       if (made === null || made.length !== 1) return refuse('transcode-failed');
-      const base = made[0]!.file.slice(folder.length + 1);
-      await rename(made[0]!.file, this.path(base));
+      const produced = made[0]!.file;
+      const variants = kind === 'poster' ? await this.variantsOf(produced, 60_000, `video ${videoId}`) : [];
+      const base = produced.slice(folder.length + 1);
+      for (const file of [...variants, produced]) await rename(file, this.path(file.slice(folder.length + 1)));
       const column = kind === 'poster' ? 'image_path' : 'thumb_path';
       await this.sql.run(`UPDATE video SET ${column} = ? WHERE id = ?`, [`${PRODUCED_PREFIX}${base}`, videoId]);
       await this.removeProduced(kind === 'poster' ? video!.imagePath : video!.thumbPath);
@@ -549,11 +570,12 @@ class Pipeline implements Publisher {
       }
       const pictures = await makePictures(this.settings.ffmpeg, output, job.duration * 0.1, folder, name, left());
       if (pictures === null) return fail(Date.now() >= deadline ? 'timed-out' : 'transcode-failed');
+      const poster = pictures.find((p) => p.kind === 'poster')!;
+      const variants = await this.variantsOf(poster.file, left(), `job ${job.id}`);
       if (this.stopped) return fail('transcode-failed');
       // Moved in only once everything is made; the row follows the files.
-      const files = [output, ...pictures.map((p) => p.file)];
+      const files = [output, ...pictures.map((p) => p.file), ...variants];
       for (const file of files) await rename(file, this.path(file.slice(folder.length + 1)));
-      const poster = pictures.find((p) => p.kind === 'poster')!;
       const thumb = pictures.find((p) => p.kind === 'thumb')!;
       const stored = (file: string) => `${PRODUCED_PREFIX}${file.slice(folder.length + 1)}`;
       const [video] = await this.sql.all<{ id: number }>(

@@ -18,7 +18,7 @@ import {
   type VideoAction,
   type VideoRow,
 } from '../store.ts';
-import { COUNT_COLUMN, VIDEO_COLUMNS } from '../store-sql.ts';
+import { COUNT_COLUMN, SHOWN_TOTAL, VIDEO_COLUMNS } from '../store-sql.ts';
 import { TokenLife, type TokenHandover, type TokenLifeSettings, type TokenTimes } from '../tokens.ts';
 
 /** The service's store on SQLite (better-sqlite3): every statement is prepared once. */
@@ -75,27 +75,35 @@ export class SqliteStore implements Store {
       insertUserChannel: p('INSERT INTO user_channel (user_id, position, channel_id) VALUES (?, ?, ?)'),
       markChannelsSaved: p('UPDATE app_user SET channels_saved = 1 WHERE id = ?'),
 
-      countAll: p<{ n: number }>('SELECT n FROM channel_total WHERE channel_id = 0'),
+      countAll: p<{ n: number }>(SHOWN_TOTAL),
       pageAll: p<VideoRow>(
         `SELECT ${VIDEO_COLUMNS} FROM video v JOIN channel c ON c.id = v.channel_id
-         WHERE v.published = 1 ORDER BY v.show_time DESC, v.id DESC LIMIT ? OFFSET ?`,
+         WHERE v.published = 1 AND c.hidden = 0 ORDER BY v.show_time DESC, v.id DESC LIMIT ? OFFSET ?`,
       ),
-      countChannel: p<{ n: number }>('SELECT n FROM channel_total WHERE channel_id = ?'),
+      countChannel: p<{ n: number }>(
+        'SELECT t.n FROM channel_total t JOIN channel c ON c.id = t.channel_id WHERE t.channel_id = ? AND c.hidden = 0',
+      ),
       pageChannel: p<VideoRow>(
         `SELECT ${VIDEO_COLUMNS} FROM video v JOIN channel c ON c.id = v.channel_id
-         WHERE v.channel_id = ? AND v.published = 1 ORDER BY v.show_time DESC, v.id DESC LIMIT ? OFFSET ?`,
+         WHERE v.channel_id = ? AND v.published = 1 AND c.hidden = 0
+         ORDER BY v.show_time DESC, v.id DESC LIMIT ? OFFSET ?`,
       ),
-      countSearch: p<{ n: number }>("SELECT COUNT(*) AS n FROM video WHERE title LIKE ? ESCAPE '\\' AND published = 1"),
+      countSearch: p<{ n: number }>(
+        `SELECT COUNT(*) AS n FROM video v JOIN channel c ON c.id = v.channel_id
+         WHERE v.title LIKE ? ESCAPE '\\' AND v.published = 1 AND c.hidden = 0`,
+      ),
       pageSearch: p<VideoRow>(
         `SELECT ${VIDEO_COLUMNS} FROM video v JOIN channel c ON c.id = v.channel_id
-         WHERE v.title LIKE ? ESCAPE '\\' AND v.published = 1 ORDER BY v.show_time DESC, v.id DESC LIMIT ? OFFSET ?`,
+         WHERE v.title LIKE ? ESCAPE '\\' AND v.published = 1 AND c.hidden = 0
+         ORDER BY v.show_time DESC, v.id DESC LIMIT ? OFFSET ?`,
       ),
       video: p<VideoRow>(
         `SELECT ${VIDEO_COLUMNS} FROM video v JOIN channel c ON c.id = v.channel_id WHERE v.id = ? AND v.published = 1`,
       ),
       videoExists: p<{ id: number }>('SELECT id FROM video WHERE id = ? AND published = 1'),
       mostPlayed: p<{ id: number; title: string }>(
-        'SELECT id, title FROM video WHERE published = 1 ORDER BY play_num DESC, id LIMIT ?',
+        `SELECT v.id, v.title FROM video v JOIN channel c ON c.id = v.channel_id
+         WHERE v.published = 1 AND c.hidden = 0 ORDER BY v.play_num DESC, v.id LIMIT ?`,
       ),
       recentVideos: p<{ id: number; title: string }>(
         'SELECT id, title FROM video WHERE published = 1 ORDER BY show_time DESC, id DESC LIMIT ?',
@@ -243,7 +251,7 @@ export class SqliteStore implements Store {
 
   // Videos
 
-  /** Channel 0 is the recommended feed: every video, newest first. */
+  /** Channel 0 is the recommended feed: every video, newest first; a hidden channel's videos are in no feed. */
   async listVideos(channelId: number, pageIndex: number, pageSize: number): Promise<Page<VideoRow>> {
     const offset = (pageIndex - 1) * pageSize;
     if (channelId === 0) {
