@@ -15,7 +15,7 @@ import type { Display } from '../platform/display/display.ts';
 import type { AppCache } from '../platform/cache/cache.ts';
 import type { DownloadOptions, DownloadProgress } from '../platform/download/download.ts';
 import type { Installer } from '../platform/installer/installer.ts';
-import type { ImageCache } from '../platform/imagecache/imagecache.ts';
+import { heldPictures, type HeldPictures } from '../platform/imagecache/imagecache.ts';
 import { beginStart, type EarlyStart } from './startup.ts';
 import type { NoticeKind } from '../platform/notices/notices.ts';
 import type { PushService } from '../platform/push/push.ts';
@@ -63,7 +63,11 @@ export interface ScreenContext<P = Params> {
   /** Service calls whose answers reach this screen only while it is open. */
   readonly api: ServiceClient;
   readonly win: ScreenWindows;
-  readonly images: ImageCache;
+  /**
+   * The image cache. A picture asked for with `get` stays held while the screen is open; one
+   * asked for with `hold` until its release or the screen's closing, whichever comes first.
+   */
+  readonly images: Pick<HeldPictures, 'get' | 'hold'>;
   readonly display: Display;
   readonly refresh: PullRefreshFactory;
   readonly sortables: Sortables;
@@ -193,6 +197,9 @@ export function createContext(host: ScreenHost, app: AppServices, baseCss = ''):
     return out as T;
   };
 
+  const pictures = heldPictures(platform.images);
+  scope.add(() => pictures.releaseAll());
+
   const social: Social = {
     wechat: guardAll(platform.social.wechat),
     qq: guardAll(platform.social.qq),
@@ -228,7 +235,13 @@ export function createContext(host: ScreenHost, app: AppServices, baseCss = ''):
     store: app.store,
     api: guardAll(app.api),
     win,
-    images: guardAll(platform.images),
+    images: {
+      get: (remote, options) => guard(pictures.get(remote, options)),
+      hold(remote, options) {
+        const h = pictures.hold(remote, options);
+        return { local: guard(h.local), release: () => h.release() };
+      },
+    },
     display: platform.display,
     refresh: platform.refresh,
     sortables: platform.sortables,

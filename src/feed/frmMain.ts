@@ -136,6 +136,8 @@ export const frmMain = defineScreen('frmMain', (ctx) => {
     if (r.ok) {
       totalPage = r.totalPage;
       if (r.list.length > 0) {
+        // The first screen's pictures are on their way while it is built; they show as ever.
+        items.prefetch(r.list);
         noRecord.hidden = true;
         keep(r.list);
         load(r.list);
@@ -168,7 +170,7 @@ export const frmMain = defineScreen('frmMain', (ctx) => {
     for (const v of pageList) {
       const remote = String(v.VideoImgUrl ?? '');
       const show = (src: string, from: 'cache' | 'remote') => items.showPicture(Number(v.Id), src, from);
-      items.picture(remote).then(
+      items.picture(Number(v.Id), remote).then(
         (local) => ctx.timeout(() => show(local, 'cache'), 100),
         () => show(remote, 'remote'),
       );

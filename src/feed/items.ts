@@ -5,6 +5,9 @@
  * comes near again), and the clips of the pictures mostly in view prepared for a tap once the
  * first page's pictures have loaded.
  *
+ * An item holds its picture in the image cache while it is built, and lets it go when it gives its
+ * DOM up or the list is emptied: the cache keeps what the feed shows, not every picture it showed.
+ *
  * Which items are near is found from the scroll position and the items' places in the list, kept
  * here (taken again only when the list's size changes): a scroll frame costs a search of them,
  * not an observation of every item, however long the feed.
@@ -12,6 +15,7 @@
 import { render } from 'lit-html';
 import type { VideoRecord } from '../core/records.ts';
 import type { ScreenContext } from '../core/screen.ts';
+import type { PictureHold } from '../platform/imagecache/imagecache.ts';
 import type { ClipWarmer } from '../player/warmup.ts';
 import { itemTemplate } from './item.ts';
 
@@ -42,8 +46,16 @@ export interface FeedItemsHost {
 export interface FeedItems {
   /** Renders a page's items at picture height `H` and appends them in one step. */
   append(pageList: readonly VideoRecord[], H: number): void;
-  /** Asks the image cache for a picture of the feed, at the width the feed draws it. */
-  picture(remote: string): Promise<string>;
+  /**
+   * Starts fetching the pictures of a page about to be rendered, urgently and side by side; the
+   * asks of `picture` for its items take them over, so that each is fetched once.
+   */
+  prefetch(pageList: readonly VideoRecord[]): void;
+  /**
+   * Asks the image cache for item `id`'s picture, at the width the feed draws it, and holds it for
+   * the item while the item is built.
+   */
+  picture(id: number, remote: string): Promise<string>;
   /**
    * The picture of item `id` is `src`, the image cache's local address (`from` 'cache') or the
    * remote one: shown now, and again whenever the item is rebuilt (a local one asked for again,
@@ -61,6 +73,8 @@ export interface FeedItems {
 interface Memo {
   H: number;
   picture: { src: string; from: 'cache' | 'remote' } | null;
+  /** The item's hold of its picture in the image cache, while the item is built. */
+  hold: PictureHold | null;
 }
 
 const idOf = (el: Element) => Number((el as HTMLElement).dataset.id);
@@ -82,6 +96,8 @@ export function createFeedItems(host: FeedItemsHost): FeedItems {
   const doc = ctx.root.ownerDocument;
   const Observer = doc.defaultView?.IntersectionObserver;
   const memo = new Map<number, Memo>();
+  /** Pictures fetched ahead of their items' asks, by item. */
+  const early = new Map<number, PictureHold>();
   /** The prepared clips, once their code has come (it is asked for when clips are first allowed). */
   let warmer: ClipWarmer<number> | null = null;
   let warmerLoading = false;
@@ -186,7 +202,10 @@ export function createFeedItems(host: FeedItemsHost): FeedItems {
     const added = [...fragment.children].filter((el): el is HTMLElement => el.classList.contains('videoContent'));
     list.append(...added);
     if (firstPictures === null && !clipsAllowed) firstPictures = new Set(pageList.map((v) => Number(v.Id)));
-    for (const v of pageList) memo.set(Number(v.Id), { H, picture: memo.get(Number(v.Id))?.picture ?? null });
+    for (const v of pageList) {
+      const m = memo.get(Number(v.Id));
+      memo.set(Number(v.Id), { H, picture: m?.picture ?? null, hold: m?.hold ?? null });
+    }
     for (const item of added) {
       whole.add(slots.length);
       slots.push(item);
@@ -206,14 +225,48 @@ export function createFeedItems(host: FeedItemsHost): FeedItems {
     return img;
   }
 
-  function askPicture(remote: string): Promise<string> {
-    return ctx.images.get(remote, { width: ctx.device.windowWidth() });
+  function askPicture(remote: string, priority?: RequestPriority): PictureHold {
+    return ctx.images.hold(remote, { width: ctx.device.windowWidth(), ...(priority ? { priority } : {}) });
+  }
+
+  function prefetch(pageList: readonly VideoRecord[]): void {
+    for (const v of pageList) {
+      const id = Number(v.Id);
+      if (early.has(id)) continue;
+      const hold = askPicture(String(v.VideoImgUrl ?? ''), 'high');
+      // Its failure is the feed's ask's to handle, once it takes the fetch over.
+      hold.local.catch(() => undefined);
+      early.set(id, hold);
+    }
+  }
+
+  /** `hold` is now item `id`'s hold of its picture, in place of the one it had. */
+  function keepHold(m: Memo, hold: PictureHold): void {
+    const before = m.hold;
+    m.hold = hold;
+    before?.release();
+  }
+
+  function holdPicture(id: number, remote: string): Promise<string> {
+    const hold = early.get(id) ?? askPicture(remote);
+    early.delete(id);
+    const m = memo.get(id);
+    if (m && ctx.root.getElementById(`itemImage${id}`)) keepHold(m, hold);
+    else {
+      // No item built to show it (given up meanwhile, or the list emptied): its rebuild asks again.
+      const release = () => hold.release();
+      hold.local.then(release, release);
+    }
+    return hold.local;
   }
 
   function showPicture(id: number, src: string, from: 'cache' | 'remote'): void {
     const m = memo.get(id);
     if (m) m.picture = { src, from };
-    const img = applyPicture(id, src);
+    let img = ctx.root.getElementById(`itemImage${id}`) as HTMLImageElement | null;
+    // Given up and built again since it was asked for: the cache gives its address again.
+    if (img && m && from === 'cache' && !m.hold) reaskPicture(id, m, String(host.record(id)?.VideoImgUrl ?? ''));
+    else img = applyPicture(id, src);
     if (!firstPictures?.has(id)) return;
     const settled = () => {
       firstPictures?.delete(id);
@@ -261,6 +314,9 @@ export function createFeedItems(host: FeedItemsHost): FeedItems {
       const img = picture(item);
       if (img) sight?.unobserve(img);
       forget(id);
+      const m = memo.get(id);
+      m?.hold?.release();
+      if (m) m.hold = null;
       item.replaceWith(placeholder);
       slots[i] = placeholder;
       whole.delete(i);
@@ -293,13 +349,15 @@ export function createFeedItems(host: FeedItemsHost): FeedItems {
    * comes before the frame is drawn; one it gave up is read from its store.
    */
   function reaskPicture(id: number, m: Memo, remote: string): void {
+    const hold = askPicture(remote);
+    keepHold(m, hold);
     const apply = (src: string, from: 'cache' | 'remote') => {
-      // Only while the item is the same one, still whole.
-      if (memo.get(id) !== m || !ctx.root.getElementById(`itemImage${id}`)) return;
+      // Only while the item is the same one, still whole with this hold.
+      if (memo.get(id) !== m || m.hold !== hold || !ctx.root.getElementById(`itemImage${id}`)) return;
       m.picture = { src, from };
       applyPicture(id, src);
     };
-    askPicture(remote).then(
+    hold.local.then(
       (local) => apply(local, 'cache'),
       () => apply(remote, 'remote'),
     );
@@ -366,14 +424,18 @@ export function createFeedItems(host: FeedItemsHost): FeedItems {
     placed = false;
     warmer?.releaseAll();
     inView.clear();
+    for (const m of memo.values()) m.hold?.release();
     memo.clear();
+    for (const hold of early.values()) hold.release();
+    early.clear();
     firstPictures = null;
     clipsAllowed = false;
   }
 
   return {
     append,
-    picture: askPicture,
+    prefetch,
+    picture: holdPicture,
     showPicture,
     takeClip: (id, url) => warmer?.take(id, url) ?? null,
     refreshClips,

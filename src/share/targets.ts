@@ -6,7 +6,7 @@ import { text } from '../core/convert.ts';
 import { failureText, type ServiceClient } from '../core/service.ts';
 import type { Variant } from '../core/sheets.ts';
 import type { VideoRecord } from '../core/records.ts';
-import type { ImageCache } from '../platform/imagecache/imagecache.ts';
+import type { HeldPictures } from '../platform/imagecache/imagecache.ts';
 import type { Social } from '../platform/social/social.ts';
 import { sheets as texts } from '../core/screenTexts.ts';
 
@@ -70,12 +70,13 @@ export function shareRequest(record: VideoRecord, description: string): ShareReq
 export const weiboText = (req: ShareRequest): string => `${req.title} ${req.contentUrl}`;
 
 export interface ShareDeps {
-  images: ImageCache;
+  /** The sheet's pictures, held while it is open. */
+  images: Pick<HeldPictures, 'get'>;
   social: Social;
 }
 
 /** The picture as a local file; null when there is none or it can't be fetched. */
-async function localPicture(images: ImageCache, address: string): Promise<string | null> {
+async function localPicture(images: ShareDeps['images'], address: string): Promise<string | null> {
   if (!address) return null;
   try {
     return await images.get(address);

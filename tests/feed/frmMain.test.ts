@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VideoRecord } from '../../src/core/records.ts';
 import { frmMain } from '../../src/feed/frmMain.ts';
 import { createTestApp } from '../support/app.ts';
+import { fakeImages } from '../support/images.ts';
 
 const video = (Id: number): VideoRecord =>
   ({
@@ -38,9 +39,10 @@ function mount(picture: (url: string) => Promise<string> = () => new Promise(() 
     videoList: vi.fn((f: { PageIndex: number }) => Promise.resolve(page(f.PageIndex))),
     addPlay: vi.fn(() => Promise.resolve({ ok: true, env: { Code: 1 } })),
   };
-  const { platform, events, mountFrame } = createTestApp({
+  const images = fakeImages(picture);
+  const { events, mountFrame } = createTestApp({
     api,
-    images: { get: vi.fn(picture) },
+    images,
     display: { setFullScreen: vi.fn(), setOrientation: vi.fn(() => Promise.resolve(true)) },
     queue: (task) => task(),
     clock: {
@@ -77,7 +79,7 @@ function mount(picture: (url: string) => Promise<string> = () => new Promise(() 
     el,
     api,
     dialogs,
-    images: platform.images.get as ReturnType<typeof vi.fn>,
+    images,
     events,
     part,
     scrollToEnd,
@@ -108,16 +110,53 @@ describe('feed timers', () => {
     expect(f.api.videoList).toHaveBeenCalledWith({ ChannelId: 0, PageIndex: 1, PageSize: 5 });
   });
 
-  it('asks the image cache 100 ms after a page is shown; a cached picture shows 100 ms after it comes', async () => {
-    const f = mount((url) => Promise.resolve(`blob:${url}`));
+  it('fetches the first pictures urgently once the list has answered, and shows each 100 ms after the feed asks for it 100 ms after rendering, or after it comes', async () => {
+    const arrive = new Map<string, (local: string) => void>();
+    const f = mount((url) => new Promise((ok) => arrive.set(url, ok)));
+    const src = (id: number) => f.part<HTMLImageElement>(`itemImage${id}`).getAttribute('src');
     await vi.advanceTimersByTimeAsync(100);
     expect(f.part('videoContent1')).not.toBeNull();
-    await dueAfter(100, () => f.images.mock.calls.length === 5);
-    expect(f.part<HTMLImageElement>('itemImage1').getAttribute('src')).toBe('image/bg-video.png');
-    await dueAfter(
-      100,
-      () => f.part<HTMLImageElement>('itemImage1').getAttribute('src') === 'blob:/media/clip1-poster.jpg',
+    // Asked with the answer, side by side, in page order, at the width drawn.
+    expect(f.images.asks).toEqual(
+      [1, 2, 3, 4, 5].map((n) => ({ remote: `/media/clip${n}-poster.jpg`, options: { width: 360, priority: 'high' } })),
     );
+    await vi.advanceTimersByTimeAsync(50);
+    arrive.get('/media/clip1-poster.jpg')!('blob:1');
+    await vi.advanceTimersByTimeAsync(100);
+    arrive.get('/media/clip2-poster.jpg')!('blob:2');
+    // The feed's own asks, 100 ms after rendering, take the fetches over: no picture is asked twice.
+    expect(f.images.asks).toHaveLength(5);
+    expect(src(1)).toBe('image/bg-video.png');
+    // Picture 1 came before the feed asked: it shows 100 ms after that ask; picture 2 100 ms after it came.
+    await dueAfter(50, () => src(1) === 'blob:1');
+    expect(src(2)).toBe('image/bg-video.png');
+    await dueAfter(50, () => src(2) === 'blob:2');
+    expect(src(3)).toBe('image/bg-video.png');
+  });
+
+  it("asks for a later page's pictures 100 ms after rendering them, at no particular priority", async () => {
+    const f = mount((url) => Promise.resolve(`blob:${url}`));
+    await vi.advanceTimersByTimeAsync(100);
+    f.scrollToEnd();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(f.part('videoContent6')).not.toBeNull();
+    await dueAfter(100, () => f.images.asks.length === 10);
+    expect(f.images.asks.slice(5)).toEqual(
+      [6, 7, 8, 9, 10].map((n) => ({ remote: `/media/clip${n}-poster.jpg`, options: { width: 360 } })),
+    );
+  });
+
+  it('lets the pictures of an emptied list go and holds the new first page’s', async () => {
+    const f = mount((url) => Promise.resolve(`blob:${url}`));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(f.images.held()).toBe(5);
+    f.pull();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(f.images.asks).toHaveLength(10);
+    expect(f.images.held()).toBe(5);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(f.images.asks).toHaveLength(10);
+    expect(f.images.held()).toBe(5);
   });
 
   it('shows the remote picture at once when the cache fails', async () => {

@@ -15,7 +15,9 @@ const sources: PackageSources = { apiBase: 'https://api.test', hosts: [], plainH
 function pictures(bytes: number) {
   let held = bytes;
   return {
-    get: () => Promise.reject(new Error('unused')),
+    hold: () => {
+      throw new Error('unused');
+    },
     size: () => Promise.resolve(held),
     clear: () => {
       held = 0;

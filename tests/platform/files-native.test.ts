@@ -30,7 +30,11 @@ function phone(system: 'android' | 'ios' = 'android') {
     },
     opener: { openFile: vi.fn(async () => undefined) },
   };
-  const images: ImageCache = { get: async () => '', size: async () => 0, clear: async () => undefined };
+  const images: ImageCache = {
+    hold: () => ({ local: Promise.resolve(''), release: () => undefined }),
+    size: async () => 0,
+    clear: async () => undefined,
+  };
   const openDownloadPage = vi.fn();
   const kit = createNativeFileKit({
     ...ports,

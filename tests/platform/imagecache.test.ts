@@ -1,10 +1,12 @@
 /**
- * The picture cache: what it asks the server for (the formats it shows, the drawn width), and the
- * object URLs it holds: a bounded number of bytes, the least recently asked for given up and
- * revoked first, read again from the store when asked for later.
+ * The picture cache: what it asks the server for (the formats it shows, the drawn width, how
+ * urgently), and the object URLs it holds: every picture something shows, and of the rest a
+ * bounded number of bytes, the least recently shown revoked first and read again from the store
+ * when asked for later.
  */
 import { describe, expect, it } from 'vitest';
-import { createImageCache } from '../../src/platform/imagecache/browser.ts';
+import { createImageCache, IDLE_BYTES } from '../../src/platform/imagecache/browser.ts';
+import { heldPictures, type PictureOptions } from '../../src/platform/imagecache/imagecache.ts';
 
 /** Cache Storage holding one cache, in memory. */
 function memoryCaches() {
@@ -27,8 +29,8 @@ function memoryCaches() {
 }
 
 /** A cache over a server answering every picture with `bytes` bytes; it counts what is live. */
-function setUp(opts: { bytes?: number; heldBytes?: number; pixelRatio?: number } = {}) {
-  const asked: { url: string; accept: string | null }[] = [];
+function setUp(opts: { bytes?: number; idleBytes?: number; pixelRatio?: number } = {}) {
+  const asked: { url: string; accept: string | null; priority?: RequestPriority }[] = [];
   const live = new Map<string, Blob>();
   let made = 0;
   const store = memoryCaches();
@@ -36,7 +38,8 @@ function setUp(opts: { bytes?: number; heldBytes?: number; pixelRatio?: number }
     caches: store.caches,
     fetch: (input, init) => {
       const url = String(input);
-      asked.push({ url, accept: new Headers(init?.headers).get('accept') });
+      const accept = new Headers(init?.headers).get('accept');
+      asked.push(init?.priority ? { url, accept, priority: init.priority } : { url, accept });
       if (url.includes('missing')) return Promise.resolve(new Response('no', { status: 404 }));
       const body = new Blob([new Uint8Array(opts.bytes ?? 100)], { type: 'image/jpeg' });
       return Promise.resolve(new Response(body, { headers: { 'content-type': 'image/jpeg' } }));
@@ -49,54 +52,120 @@ function setUp(opts: { bytes?: number; heldBytes?: number; pixelRatio?: number }
     revokeObjectURL: (url) => void live.delete(url),
     baseUrl: 'https://app.test/index.html',
     pixelRatio: () => opts.pixelRatio ?? 2,
-    heldBytes: opts.heldBytes,
+    idleBytes: opts.idleBytes,
   });
   const heldBytes = () => [...live.values()].reduce((n, b) => n + b.size, 0);
-  return { images, asked, live, heldBytes, store };
+  /** Holds a picture and waits for its local address. */
+  const shown = async (remote: string, options?: PictureOptions) => {
+    const hold = images.hold(remote, options);
+    return { url: await hold.local, release: () => hold.release() };
+  };
+  return { images, asked, live, heldBytes, store, shown };
 }
 
 describe('what the picture cache asks for', () => {
+  const accept = 'image/avif,image/webp,image/jpeg';
   it.each([
-    ['no width: the address as it is', 'https://cdn.test/a.jpg', undefined, 2, 'https://cdn.test/a.jpg'],
-    ['the drawn width at the screen’s pixel ratio', 'https://cdn.test/a.jpg', 360, 2, 'https://cdn.test/a.jpg?w=720'],
-    ['a ratio above 2 counts as 2', 'https://cdn.test/a.jpg', 360, 3, 'https://cdn.test/a.jpg?w=720'],
-    ['a fractional width rounded up', 'https://cdn.test/a.jpg', 411, 1.5, 'https://cdn.test/a.jpg?w=617'],
-    ['the address’s own query kept', 'https://cdn.test/a.jpg?v=3', 360, 1, 'https://cdn.test/a.jpg?v=3&w=360'],
-    ['a relative address read against the page', '/media/a.jpg', 360, 1, 'https://app.test/media/a.jpg?w=360'],
-    ['an address of no web scheme left alone', 'data:image/png;base64,AA==', 360, 2, 'data:image/png;base64,AA=='],
-  ])('%s', async (_case, remote, width, pixelRatio, fetched) => {
+    ['no width: the address as it is', 'https://cdn.test/a.jpg', {}, 2, { url: 'https://cdn.test/a.jpg', accept }],
+    [
+      'the drawn width at the screen’s pixel ratio',
+      'https://cdn.test/a.jpg',
+      { width: 360 },
+      2,
+      { url: 'https://cdn.test/a.jpg?w=720', accept },
+    ],
+    [
+      'a ratio above 2 counts as 2',
+      'https://cdn.test/a.jpg',
+      { width: 360 },
+      3,
+      { url: 'https://cdn.test/a.jpg?w=720', accept },
+    ],
+    [
+      'a fractional width rounded up',
+      'https://cdn.test/a.jpg',
+      { width: 411 },
+      1.5,
+      { url: 'https://cdn.test/a.jpg?w=617', accept },
+    ],
+    [
+      'the address’s own query kept',
+      'https://cdn.test/a.jpg?v=3',
+      { width: 360 },
+      1,
+      { url: 'https://cdn.test/a.jpg?v=3&w=360', accept },
+    ],
+    [
+      'a relative address read against the page',
+      '/media/a.jpg',
+      { width: 360 },
+      1,
+      { url: 'https://app.test/media/a.jpg?w=360', accept },
+    ],
+    [
+      'an address of no web scheme left alone',
+      'data:image/png;base64,AA==',
+      { width: 360 },
+      2,
+      { url: 'data:image/png;base64,AA==', accept },
+    ],
+    [
+      'an urgent picture fetched at high priority',
+      'https://cdn.test/a.jpg',
+      { width: 360, priority: 'high' as const },
+      2,
+      { url: 'https://cdn.test/a.jpg?w=720', accept, priority: 'high' },
+    ],
+  ])('%s', async (_case, remote, options, pixelRatio, fetched) => {
     const { images, asked } = setUp({ pixelRatio });
-    await images.get(remote, width === undefined ? undefined : { width }).catch(() => undefined);
-    expect(asked).toEqual([{ url: fetched, accept: 'image/avif,image/webp,image/jpeg' }]);
+    await images.hold(remote, options).local.catch(() => undefined);
+    expect(asked).toEqual([fetched]);
   });
 
   it('fetches a picture once however often it is asked for, and a failed one again', async () => {
     const { images, asked } = setUp();
-    const [a, b] = await Promise.all([images.get('https://cdn.test/a.jpg'), images.get('https://cdn.test/a.jpg')]);
-    expect(a).toBe(b);
-    await expect(images.get('https://cdn.test/missing.jpg')).rejects.toThrow('picture 404');
-    await expect(images.get('https://cdn.test/missing.jpg')).rejects.toThrow('picture 404');
-    expect(asked.map((r) => r.url)).toEqual([
-      'https://cdn.test/a.jpg',
-      'https://cdn.test/missing.jpg',
-      'https://cdn.test/missing.jpg',
+    const first = images.hold('https://cdn.test/a.jpg', { priority: 'high' });
+    // Asked again while on its way: the same fetch, whatever this ask's priority.
+    const second = images.hold('https://cdn.test/a.jpg');
+    expect(await first.local).toBe(await second.local);
+    await expect(images.hold('https://cdn.test/missing.jpg').local).rejects.toThrow('picture 404');
+    await expect(images.hold('https://cdn.test/missing.jpg').local).rejects.toThrow('picture 404');
+    expect(asked).toEqual([
+      { url: 'https://cdn.test/a.jpg', accept, priority: 'high' },
+      { url: 'https://cdn.test/missing.jpg', accept },
+      { url: 'https://cdn.test/missing.jpg', accept },
     ]);
   });
 });
 
 describe('the object URLs the picture cache holds', () => {
-  it('gives the least recently asked for up first and reads it from the store when asked again', async () => {
-    const { images, asked, live } = setUp({ bytes: 100, heldBytes: 250 });
-    const a = await images.get('https://cdn.test/a.jpg');
-    const b = await images.get('https://cdn.test/b.jpg');
-    // Asked for again: b is now the least recent.
-    expect(await images.get('https://cdn.test/a.jpg')).toBe(a);
-    const c = await images.get('https://cdn.test/c.jpg');
-    expect([...live.keys()]).toEqual([a, c]);
+  it('never gives up a picture something holds, however many others come and go', async () => {
+    const { shown, live } = setUp({ bytes: 100, idleBytes: 150 });
+    const kept = await shown('https://cdn.test/kept.jpg');
+    for (let i = 0; i < 20; i++) (await shown(`https://cdn.test/p${i}.jpg`)).release();
+    expect(live.has(kept.url)).toBe(true);
+    // The one most recently let go besides it: 100 of the 150 idle bytes.
+    expect(live.size).toBe(2);
+  });
 
-    const again = await images.get('https://cdn.test/b.jpg');
-    expect(again).not.toBe(b);
-    expect(live.has(again)).toBe(true);
+  it('keeps what nothing holds up to the bound, the least recently shown going first, and reads it from the store again', async () => {
+    const { shown, asked, live } = setUp({ bytes: 100, idleBytes: 250 });
+    const a = await shown('https://cdn.test/a.jpg');
+    const b = await shown('https://cdn.test/b.jpg');
+    const c = await shown('https://cdn.test/c.jpg');
+    a.release();
+    c.release();
+    expect(live.size).toBe(3);
+    // 300 idle bytes: a, shown longest ago, goes.
+    b.release();
+    expect([...live.keys()].sort()).toEqual([b.url, c.url].sort());
+
+    // Shown again while kept: the same address, and no longer among the idle ones.
+    const c2 = await shown('https://cdn.test/c.jpg');
+    expect(c2.url).toBe(c.url);
+    const a2 = await shown('https://cdn.test/a.jpg');
+    expect(a2.url).not.toBe(a.url);
+    expect(live.has(a2.url)).toBe(true);
     // From Cache Storage, not the network.
     expect(asked.map((r) => r.url)).toEqual([
       'https://cdn.test/a.jpg',
@@ -105,33 +174,69 @@ describe('the object URLs the picture cache holds', () => {
     ]);
   });
 
-  it('holds the same bytes after 2,000 pictures as after 100', async () => {
-    const { images, heldBytes } = setUp({ bytes: 25_000 });
+  it('lets a picture go only when the last of its holds is released, once however often each is', async () => {
+    const { images, shown, live } = setUp({ bytes: 100, idleBytes: 0 });
+    const one = images.hold('https://cdn.test/a.jpg');
+    const two = images.hold('https://cdn.test/a.jpg');
+    const url = await one.local;
+    one.release();
+    one.release();
+    expect(live.has(url)).toBe(true);
+    two.release();
+    expect(live.has(url)).toBe(false);
+    expect(live.size).toBe(0);
+    // A picture released before it came in is idle once in: past the bound, revoked at once.
+    const early = images.hold('https://cdn.test/b.jpg');
+    early.release();
+    await early.local;
+    expect(live.size).toBe(0);
+    expect((await shown('https://cdn.test/b.jpg')).url).toMatch(/^blob:/);
+  });
+
+  it('holds the same bytes after a feed of 2,000 pictures as after 100', async () => {
+    const { shown, heldBytes } = setUp({ bytes: 3_000 });
+    // The feed holds the pictures of the items it keeps built, some sixteen about the view.
+    const built: { release(): void }[] = [];
     const scroll = async (from: number, to: number) => {
-      for (let i = from; i < to; i++) await images.get(`https://cdn.test/p${i}.jpg`, { width: 360 });
+      for (let i = from; i < to; i++) {
+        built.push(await shown(`https://cdn.test/p${i}.jpg`, { width: 360 }));
+        if (built.length > 16) built.shift()!.release();
+      }
     };
     await scroll(0, 100);
     const after100 = heldBytes();
     await scroll(100, 2000);
-    expect(heldBytes()).toBe(after100);
-    expect(after100).toBeLessThanOrEqual(2 * 1024 * 1024);
+    expect(heldBytes()).toBeLessThanOrEqual(after100 * 1.2);
+    expect(heldBytes()).toBeLessThanOrEqual(16 * 3_000 + IDLE_BYTES);
   });
 
-  it('keeps a picture larger than the bound while it is the newest', async () => {
-    const { images, live } = setUp({ bytes: 300, heldBytes: 250 });
-    const a = await images.get('https://cdn.test/a.jpg');
-    expect(live.has(a)).toBe(true);
-    const b = await images.get('https://cdn.test/b.jpg');
-    expect([...live.keys()]).toEqual([b]);
-  });
-
-  it('revokes every object URL on clear, one still loading too', async () => {
-    const { images, live, store } = setUp();
-    await images.get('https://cdn.test/a.jpg');
+  it('revokes every object URL on clear, one still loading too; a release after it changes nothing', async () => {
+    const { images, shown, live, store } = setUp({ idleBytes: 0 });
+    const a = await shown('https://cdn.test/a.jpg');
     expect(store.entries.size).toBe(1);
-    const loading = images.get('https://cdn.test/b.jpg');
+    const loading = images.hold('https://cdn.test/b.jpg');
     await images.clear();
-    await loading;
+    await loading.local;
+    a.release();
+    loading.release();
     expect(live.size).toBe(0);
+    const again = await shown('https://cdn.test/a.jpg');
+    expect(live.has(again.url)).toBe(true);
+  });
+});
+
+describe('the pictures one screen holds', () => {
+  it('gives every hold still kept up at once, and one released before only once', async () => {
+    const { images, live } = setUp({ bytes: 100, idleBytes: 0 });
+    const screen = heldPictures(images);
+    const a = await screen.get('https://cdn.test/a.jpg');
+    const b = screen.hold('https://cdn.test/b.jpg');
+    const other = images.hold('https://cdn.test/b.jpg');
+    b.release();
+    const bUrl = await other.local;
+    screen.releaseAll();
+    expect(live.has(a)).toBe(false);
+    // The other hold of b still shows it: b's own release was not made a second time.
+    expect(live.has(bUrl)).toBe(true);
   });
 });

@@ -8,6 +8,7 @@ import type { Paged, Reply } from '../../src/core/service.ts';
 import type { SuggestionRecord, VideoRecord } from '../../src/core/records.ts';
 import { winSearchFrame } from '../../src/search/winSearchFrame.ts';
 import { createTestApp } from '../support/app.ts';
+import { fakeImages } from '../support/images.ts';
 
 const DEFAULT_TOAST = 2000;
 const NO_HOST = '无法连接到主机,请稍后再试';
@@ -60,7 +61,7 @@ function mount(opts: { suggestions?: Outcome; searches?: Outcome[] }) {
   };
   const { events, mountFrame } = createTestApp({
     api,
-    images: { get: (u: string) => Promise.resolve(`blob:${u}`) },
+    images: fakeImages((u) => Promise.resolve(`blob:${u}`)),
     queue: (task) => task(),
     platform: { dialogs },
   });

@@ -6,7 +6,7 @@ import type { AppEventName } from '../../src/core/events.ts';
 import type { Screen } from '../../src/core/screen.ts';
 import type { Reply } from '../../src/core/service.ts';
 import type { DeviceFacts, OutsideApp } from '../../src/platform/device/device.ts';
-import type { ImageCache } from '../../src/platform/imagecache/imagecache.ts';
+import { fakeImages } from '../support/images.ts';
 import type { NoticeKind } from '../../src/platform/notices/notices.ts';
 import { createSocialSimulator } from '../../src/platform/social/simulator.ts';
 import * as action from '../../src/share/frmAction.ts';
@@ -33,17 +33,11 @@ export function createHarness(opts: HarnessOptions = {}) {
   const installed = { wechat: true, qq: true, weibo: true, ...opts.installed };
   let height = 640;
 
-  const images: ImageCache & { asked: string[] } = {
-    asked: [],
-    get(remote) {
-      images.asked.push(remote);
-      return (opts.missingPictures ?? []).includes(remote)
-        ? Promise.reject(new Error('picture 404'))
-        : Promise.resolve(`blob:local/${remote}`);
-    },
-    size: () => Promise.resolve(0),
-    clear: () => Promise.resolve(),
-  };
+  const images = fakeImages((remote) =>
+    (opts.missingPictures ?? []).includes(remote)
+      ? Promise.reject(new Error('picture 404'))
+      : Promise.resolve(`blob:local/${remote}`),
+  );
 
   // Service answers: each user action answers as scripted (accepted unless told otherwise).
   const calls: { path: UserAction; VideoId: unknown }[] = [];

@@ -16,6 +16,7 @@ import type { NoticeKind } from '../../src/platform/notices/notices.ts';
 import { createMemoryStore } from '../../src/platform/store/browser.ts';
 import { createWindowManager } from '../../src/platform/windows/browser.ts';
 import type { ScreenHost } from '../../src/platform/windows/windows.ts';
+import { fakeImages } from './images.ts';
 
 export interface TestAppOptions {
   /** The screens the window manager mounts, by page name. */
@@ -118,11 +119,7 @@ export function createTestApp(opts: TestAppOptions = {}) {
       exitApp: () => undefined,
       takeLaunchParams: () => null,
     },
-    images: opts.images ?? {
-      get: (remote: string) => Promise.resolve(`blob:local/${remote}`),
-      size: () => Promise.resolve(0),
-      clear: () => Promise.resolve(),
-    },
+    images: opts.images ?? fakeImages(),
     display: opts.display ?? {
       setFullScreen: (on: boolean) => void display.push(on ? 'fullscreen on' : 'fullscreen off'),
       setOrientation: (o: string) => {
