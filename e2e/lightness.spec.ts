@@ -1,7 +1,8 @@
 /**
- * The feed kept light (far items as placeholders, rebuilt when near) and clips prepared before the
- * tap, in the feed and on the detail page.
+ * The feed kept light (far items as placeholders, rebuilt when near, the pictures of far items let
+ * go) and clips prepared before the tap, in the feed and on the detail page.
  */
+import { readFileSync } from 'node:fs';
 import type { Page, Route } from '@playwright/test';
 import {
   deviceSignal,
@@ -32,8 +33,11 @@ function clipRequests(page: Page): string[] {
 
 const PAGES = 8;
 
-/** A list of PAGES pages of five made-up videos each (ids 1000 and up), with the server's clips. */
-async function longList(page: Page): Promise<void> {
+/**
+ * A list of PAGES pages of five made-up videos each (ids 1000 and up), with the server's clips;
+ * with `ownPictures` each video's picture has an address of its own.
+ */
+async function longList(page: Page, ownPictures = false): Promise<void> {
   await page.route('**/VideoInfo/List', async (route: Route) => {
     const index = Number(new URLSearchParams(route.request().postData() ?? '').get('PageIndex'));
     const Lists = Array.from({ length: 5 }, (_, i) => {
@@ -45,7 +49,7 @@ async function longList(page: Page): Promise<void> {
         ChannelName: '测试',
         ShowTime: '2026-12-01 10:00:00',
         VideoUrl: `/media/clip${clip}.mp4`,
-        VideoImgUrl: `/media/clip${clip}-poster.jpg`,
+        VideoImgUrl: `/media/clip${clip}-poster.jpg${ownPictures ? `?item=${id}` : ''}`,
         VideoImgList: `/media/clip${clip}-thumb.jpg`,
         PlayNum: 10 + i,
         SharedNum: 20 + i,
@@ -120,6 +124,78 @@ test.describe('a long feed', () => {
     // The rebuilt item answers taps by its id.
     await feed(page).locator('#video-info-title1005').tap();
     await expect(named(page, 'winVideoDetail')).toBeVisible();
+  });
+});
+
+/** Keeps count of the page's picture blobs behind object addresses not revoked, from before its first script. */
+function countPictureBlobs() {
+  const live = new Set<string>();
+  let made = 0;
+  const create = URL.createObjectURL.bind(URL);
+  const revoke = URL.revokeObjectURL.bind(URL);
+  URL.createObjectURL = (object: Blob | MediaSource) => {
+    const url = create(object);
+    if (object instanceof Blob && object.type.startsWith('image/')) {
+      live.add(url);
+      made++;
+    }
+    return url;
+  };
+  URL.revokeObjectURL = (url: string) => {
+    live.delete(url);
+    revoke(url);
+  };
+  (window as unknown as { pictureBlobs: () => { live: string[]; made: number } }).pictureBlobs = () => ({
+    live: [...live],
+    made,
+  });
+}
+
+const pictureBlobs = (page: Page) =>
+  page.evaluate(() => (window as unknown as { pictureBlobs: () => { live: string[]; made: number } }).pictureBlobs());
+
+test.describe('the pictures of a long feed', () => {
+  test('are held while their items are built, not for every item shown, and shown again when an item comes back', async ({
+    page,
+  }) => {
+    await page.addInitScript(countPictureBlobs);
+    await longList(page, true);
+    // Pictures of 65 KB (the server's, with bytes after the end that no decoder reads), so that
+    // the cache's room for the pictures nothing shows takes only a few.
+    const poster = Buffer.concat([readFileSync('server/media/clip1-poster.jpg'), Buffer.alloc(50_000)]);
+    await page.route(
+      (url) => url.pathname.startsWith('/media/') && url.searchParams.has('item'),
+      (route) => route.fulfill({ contentType: 'image/jpeg', body: poster }),
+    );
+    await openApp(page);
+    await expect(feed(page).locator('#itemImage1005')).toHaveAttribute('src', /^blob:/);
+    await expect
+      .poll(
+        async () => {
+          await mainFrame(page).evaluate((el) => (el.scrollTop = el.scrollHeight));
+          return items(page).count();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(PAGES * 5);
+    await expect(progress(page)).toBeHidden();
+    // Every item's picture has come in once.
+    await expect.poll(async () => (await pictureBlobs(page)).made, { timeout: 10_000 }).toBe(PAGES * 5);
+    await expect(items(page).last().locator('.itemImage')).toHaveAttribute('src', /^blob:/);
+    const built = await feed(page).locator('.videoContent:not(.recycled)').count();
+    expect(built).toBeLessThan(PAGES * 5 - 10);
+    // The built items' pictures and the few that the cache keeps beside them.
+    expect((await pictureBlobs(page)).live.length).toBeLessThanOrEqual(built + 4);
+
+    // Back at the top, the first item shows its picture again, read anew.
+    await mainFrame(page).evaluate((el) => (el.scrollTop = 0));
+    await expect(feed(page).locator('#videoContent1005')).not.toHaveClass(/recycled/);
+    await expect
+      .poll(async () => {
+        const src = await feed(page).locator('#itemImage1005').getAttribute('src');
+        return (await pictureBlobs(page)).live.includes(src ?? '');
+      })
+      .toBe(true);
   });
 });
 
