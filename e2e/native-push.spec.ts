@@ -56,6 +56,13 @@ interface Backend {
   tap(body: string): [event: string, data: Record<string, unknown>];
 }
 
+/**
+ * The device token a phone gets from its service: the backend's form, unique to the shell, since
+ * the server never lets a token another device registered move to this one.
+ */
+const tokenOf = (backend: Pick<Backend, 'deviceToken'>, shell: NativeShell): string =>
+  backend.deviceToken + shell.deviceId.replace(/[^0-9a-f]/g, '').slice(0, 16);
+
 const pushNotifications = (system: System, kind: string, deviceToken: string): Backend => ({
   name: `${system} over ${kind}`,
   system,
@@ -69,7 +76,7 @@ const pushNotifications = (system: System, kind: string, deviceToken: string): B
     s.answer('PushNotifications.checkPermissions', () => ({ receive: permission() }))
       .answer('PushNotifications.requestPermissions', () => (ask(permission()), { receive: permission() }))
       .answer('PushNotifications.register', () => {
-        void s.fire('PushNotifications', 'registration', { value: deviceToken });
+        void s.fire('PushNotifications', 'registration', { value: tokenOf({ deviceToken }, s) });
         return {};
       })
       .answer('PushNotifications.unregister', {});
@@ -96,7 +103,7 @@ const VENDOR: Backend = {
       .answer('JPush.requestPermissions', () => (ask(permission()), { receive: permission() }))
       .answer('JPush.resumePush', {})
       .answer('JPush.stopPush', {})
-      .answer('JPush.getRegistrationId', { value: VENDOR.deviceToken });
+      .answer('JPush.getRegistrationId', () => ({ value: tokenOf(VENDOR, s) }));
   },
   arrival: (body) => ['notificationReceived', vendorNote(body)],
   tap: (body) => ['notificationOpened', vendorNote(body)],
@@ -162,7 +169,7 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 for (const backend of ANDROID) {
-  const { plugin, kind, deviceToken } = backend;
+  const { plugin, kind } = backend;
 
   test.describe(`push in the phone app on Android 13, ${backend.name}`, () => {
     test('the switch shows off until allowed; its tap asks, registers the device token, and off removes it', async ({
@@ -182,14 +189,17 @@ for (const backend of ANDROID) {
       await pushSwitch.click();
       await expect.poll(() => exchanges.map((e) => e.path)).toEqual(['/push/device']);
       expect(exchanges[0]).toMatchObject({
-        form: { Kind: kind, DeviceToken: deviceToken, Token: expect.stringMatching(/\S{8,}/) },
+        form: { Kind: kind, DeviceToken: tokenOf(backend, shell), Token: expect.stringMatching(/\S{8,}/) },
         answer: { registered: true },
       });
       await expect(pushSwitch).toHaveAttribute('aria-checked', 'true');
 
       await pushSwitch.click();
       await expect.poll(() => exchanges.map((e) => e.path)).toEqual(['/push/device', '/push/device/remove']);
-      expect(exchanges[1]).toMatchObject({ form: { Kind: kind, DeviceToken: deviceToken }, answer: { removed: true } });
+      expect(exchanges[1]).toMatchObject({
+        form: { Kind: kind, DeviceToken: tokenOf(backend, shell) },
+        answer: { removed: true },
+      });
       await expect.poll(() => shell.called(backend.stops).length).toBe(1);
       await expect(pushSwitch).toHaveAttribute('aria-checked', 'false');
     });
@@ -222,7 +232,7 @@ for (const backend of ANDROID) {
 }
 
 test.describe('push in the phone app on iOS', () => {
-  const { plugin, kind, deviceToken } = APNS;
+  const { plugin, kind } = APNS;
 
   test('the row asks once; allowed, the device token is registered; a message in front is stored and announced', async ({
     page,
@@ -237,7 +247,7 @@ test.describe('push in the phone app on iOS', () => {
     await expect
       .poll(() => exchanges.map((e) => ({ path: e.path, answer: e.answer })))
       .toEqual([{ path: '/push/device', answer: { registered: true } }]);
-    expect(exchanges[0]!.form).toMatchObject({ Kind: kind, DeviceToken: deviceToken });
+    expect(exchanges[0]!.form).toMatchObject({ Kind: kind, DeviceToken: tokenOf(APNS, shell) });
     await expect(settings.locator('#allowPushRow')).toBeHidden();
 
     await shell.fire(plugin, ...APNS.arrival('苹果推送'));

@@ -157,7 +157,7 @@ for (const { system, imeiType } of SYSTEMS) {
       const shell = await openShell(page, system, baseURL!);
       await started(page, shell);
       expect(serviceCalls(shell, '/UserInfo/UserLogin')[0]).toMatchObject({
-        Imei: `stand-in-${system}-device`,
+        Imei: shell.deviceId,
         ImeiType: imeiType,
       });
       await expect.poll(() => serviceCalls(shell, '/VideoInfo/List').length).toBeGreaterThan(0);

@@ -7,6 +7,7 @@
  * the test, from the table the test sets; events reach the listeners as `notifyListeners` sends them.
  * The page is the built shell client (`npm run native`) served at the shell's origin.
  */
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -75,6 +76,11 @@ export class NativeShell {
   readonly without = new Set<string>();
   private listeners: { pluginId: string; eventName: string; callbackId: string }[] = [];
   private retained: { pluginId: string; eventName: string; data: Record<string, unknown> }[] = [];
+  /**
+   * The phone's own id, one per shell: tests run side by side against one server, which keeps only
+   * a device's newest tokens, so two shells sharing an id would end each other's.
+   */
+  readonly deviceId = `stand-in-${randomUUID()}`;
 
   constructor(
     readonly page: Page,
@@ -175,7 +181,7 @@ export class NativeShell {
   private async byDefault(key: string, o: Record<string, unknown>): Promise<unknown> {
     switch (key) {
       case 'Device.getId':
-        return { identifier: `stand-in-${this.system}-device` };
+        return { identifier: this.deviceId };
       case 'App.getInfo':
         return { name: 'Varen', id: 'com.varen.app', build: '7', version: '2.3.4' };
       case 'App.getLaunchUrl':

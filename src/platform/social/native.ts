@@ -18,6 +18,7 @@ import type { WechatPlugin } from '@varen/capacitor-wechat';
 import type { QqPlugin } from '@varen/capacitor-qq';
 import type { WeiboPlugin } from '@varen/capacitor-weibo';
 import type { HttpClient } from '../http/http.ts';
+import { checkedLogin, jsonObject, sessionUserInfo, str, type Json } from './answers.ts';
 import type {
   QQNewsShare,
   QQUserInfo,
@@ -67,9 +68,6 @@ export interface NativeSocialOptions {
   random(): string;
 }
 
-type Json = Record<string, unknown>;
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-
 /** WeChat takes thumbnails under 32 KB: a small JPEG stays well below it. */
 export const WECHAT_THUMB_PX = 120;
 /** Weibo's picture: the full picture, bounded so that the bridge carries it comfortably. */
@@ -92,8 +90,7 @@ export function createNativeSocial(opts: NativeSocialOptions): Social {
     const r = await opts.http.postForm(`${base}${path}`, { Token: opts.serviceToken(), ...fields });
     if (!r.ok) return null;
     try {
-      const body: unknown = JSON.parse(r.body);
-      return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Json) : null;
+      return jsonObject(JSON.parse(r.body));
     } catch {
       return null;
     }
@@ -101,16 +98,10 @@ export function createNativeSocial(opts: NativeSocialOptions): Social {
 
   /** The server's account of an SDK's grant: the identity and the session handle. */
   async function verified(provider: 'wechat' | 'qq' | 'weibo', grant: Record<string, string>) {
-    const body = await post(`/auth/native/${provider}`, grant);
-    const login = { openId: str(body?.openid), accessToken: str(body?.session) };
-    return login.openId && login.accessToken ? login : null;
+    return checkedLogin(await post(`/auth/native/${provider}`, grant));
   }
 
-  async function userInfo(session: string | undefined): Promise<{ nickname: string; figureurl: string } | null> {
-    if (!session) return null;
-    const body = await post('/auth/userinfo', { Session: session });
-    return body ? { nickname: str(body.nickname), figureurl: str(body.figureurl) } : null;
-  }
+  const userInfo = (session: string | undefined) => sessionUserInfo(post, session);
 
   /** An SDK call's answer; null where it rejected (a cancel or an error alike). */
   const attempt = <T>(call: () => Promise<T>): Promise<T | null> => {
@@ -145,10 +136,9 @@ export function createNativeSocial(opts: NativeSocialOptions): Social {
       open.settle(null);
       return;
     }
-    void post('/auth/exchange', { Provider: open.provider, State: open.state, Handle: handle }).then((body) => {
-      const login = { openId: str(body?.openid), accessToken: str(body?.session) };
-      open.settle(login.openId && login.accessToken ? login : null);
-    });
+    void post('/auth/exchange', { Provider: open.provider, State: open.state, Handle: handle }).then((body) =>
+      open.settle(checkedLogin(body)),
+    );
   });
   opts.browser.onFinished(() => {
     // Closed by the user before the provider sent the app its answer: the login was cancelled.

@@ -15,6 +15,7 @@
  * operations (web-share.ts) beside this login.
  */
 import type { OutsideApp } from '../device/device.ts';
+import { checkedLogin, jsonObject, sessionUserInfo, str, type Json } from './answers.ts';
 import { rememberLoginStart, type LoginReturn, type WebProvider } from './return.ts';
 import type { QQUserInfo, Social, SocialLogin, WeChatUserInfo, WeiboUserInfo } from './social.ts';
 
@@ -36,9 +37,6 @@ export type Providers = Record<WebProvider, boolean>;
 export const WIDE_SCREEN_PX = 768;
 
 type Fields = Record<string, string>;
-type Json = Record<string, unknown>;
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export function createWebSocial(opts: WebSocialOptions): Social {
   const win = opts.window;
@@ -54,8 +52,7 @@ export function createWebSocial(opts: WebSocialOptions): Social {
     try {
       const res = await opts.fetch(`${base}${path}`, init);
       if (!res.ok) return null;
-      const body: unknown = await res.json();
-      return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Json) : null;
+      return jsonObject(await res.json());
     } catch {
       return null;
     }
@@ -124,16 +121,12 @@ export function createWebSocial(opts: WebSocialOptions): Social {
    */
   async function exchange(r: LoginReturn): Promise<SocialLogin | null> {
     if (r.outcome.kind !== 'exchanged') return null;
-    const body = await post('/auth/exchange', { Provider: r.provider, State: r.state, Handle: r.outcome.handle });
-    const login = { openId: str(body?.openid), accessToken: str(body?.session) };
-    return login.openId && login.accessToken ? login : null;
+    return checkedLogin(
+      await post('/auth/exchange', { Provider: r.provider, State: r.state, Handle: r.outcome.handle }),
+    );
   }
 
-  async function userInfo(session: string | undefined): Promise<{ nickname: string; figureurl: string } | null> {
-    if (!session) return null;
-    const body = await post('/auth/userinfo', { Session: session });
-    return body ? { nickname: str(body.nickname), figureurl: str(body.figureurl) } : null;
-  }
+  const userInfo = (session: string | undefined) => sessionUserInfo(post, session);
 
   /** QQ's login and Weibo's authorisation: the return's exchange redeemed at once. */
   async function login(app: 'qq' | 'weibo'): Promise<SocialLogin | null> {
