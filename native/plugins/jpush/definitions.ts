@@ -8,6 +8,10 @@ export interface JPushPlugin {
   /** Stops push: the SDK keeps the stop across restarts until `resumePush`. */
   stopPush(): Promise<void>;
   resumePush(): Promise<void>;
+  /** The app went to the background (the SDK's usage statistics, its `onPause`). */
+  pause(): Promise<void>;
+  /** The app came back to the front (its `onResume`). */
+  resume(): Promise<void>;
   /** The device's registration id; "" until the vendor has given one (then `registration` follows). */
   getRegistrationId(): Promise<{ value: string }>;
   /** Whether notifications may be shown: on Android 13 and later the POST_NOTIFICATIONS permission. */

@@ -74,6 +74,23 @@ public class JPushPlugin extends Plugin {
         call.resolve();
     }
 
+    /**
+     * The app went to the background: the SDK's usage statistics, which it takes from an activity's
+     * onPause, so it gets the app's activity.
+     */
+    @PluginMethod
+    public void pause(PluginCall call) {
+        JPushInterface.onPause(getActivity());
+        call.resolve();
+    }
+
+    /** The app came back to the front: the statistics' counterpart of {@link #pause}. */
+    @PluginMethod
+    public void resume(PluginCall call) {
+        JPushInterface.onResume(getActivity());
+        call.resolve();
+    }
+
     @PluginMethod
     public void getRegistrationId(PluginCall call) {
         String id = JPushInterface.getRegistrationID(app());
