@@ -94,7 +94,13 @@ function pushPlugin(system: NativeSystem, androidPush: NativeKitOptions['android
   if (system === 'android' && androidPush === 'vendor') {
     const vendor = registerPlugin<JPushPlugin & JPushListeners>('JPush');
     const port = vendor as unknown as VendorPluginPort;
-    return { kind: 'vendor' as NativePushKind, plugin: vendorPushPort(port), start: () => port.start() };
+    return {
+      kind: 'vendor' as NativePushKind,
+      plugin: vendorPushPort(port),
+      start: () => port.start(),
+      pause: () => port.pause(),
+      resume: () => port.resume(),
+    };
   }
   return {
     kind: (system === 'ios' ? 'apns' : 'fcm') as NativePushKind,

@@ -15,9 +15,9 @@ const sources = readdirSync(JAVA)
   .filter((f) => f.endsWith('.java'))
   .map((f) => readFileSync(join(JAVA, f), 'utf8'));
 
-function iface(name: string): ts.InterfaceDeclaration {
-  const source = readFileSync(join(DIR, 'definitions.ts'), 'utf8');
-  const file = ts.createSourceFile('definitions.ts', source, ts.ScriptTarget.Latest);
+function iface(name: string, path = join(DIR, 'definitions.ts')): ts.InterfaceDeclaration {
+  const source = readFileSync(path, 'utf8');
+  const file = ts.createSourceFile(path, source, ts.ScriptTarget.Latest);
   const decl = file.statements.find(
     (s): s is ts.InterfaceDeclaration => ts.isInterfaceDeclaration(s) && s.name.text === name,
   );
@@ -25,11 +25,17 @@ function iface(name: string): ts.InterfaceDeclaration {
   return decl;
 }
 
+const methodsOf = (decl: ts.InterfaceDeclaration) =>
+  decl.members.filter(ts.isMethodSignature).map((m) => (m.name as ts.Identifier).text);
+
 /** The methods of the definition's plugin interface. */
-const definedMethods = () =>
-  iface('JPushPlugin')
-    .members.filter(ts.isMethodSignature)
-    .map((m) => (m.name as ts.Identifier).text);
+const definedMethods = () => methodsOf(iface('JPushPlugin'));
+
+/** The plugin's methods the app's vendor backend calls (its port of the plugin), listeners aside. */
+const calledMethods = () =>
+  methodsOf(iface('VendorPluginPort', join(__dirname, '../../src/platform/push/vendor.ts'))).filter(
+    (m) => m !== 'addListener',
+  );
 
 /** The event names of the definition's `addListener` overloads. */
 const definedEvents = () =>
@@ -49,6 +55,12 @@ describe("the push vendor's plugin", () => {
     expect(plugins).toHaveLength(1);
     expect(plugins[0]!.name).toBe('JPush');
     expect(plugins[0]!.methods.sort()).toEqual(definedMethods().sort());
+  });
+
+  it('has every method the vendor backend calls, the pause and resume notices’ among them', () => {
+    const java = sources.map(javaPlugin).flatMap((p) => p.methods);
+    expect(calledMethods()).toEqual(expect.arrayContaining(['start', 'pause', 'resume']));
+    expect(java).toEqual(expect.arrayContaining(calledMethods()));
   });
 
   it('sends the events its definition listens to, and no other', () => {

@@ -43,6 +43,8 @@ function fakeVendor(o: { id?: string; permission?: string } = {}) {
     start: () => (steps.push('start'), Promise.resolve()),
     stopPush: () => (steps.push('stopPush'), Promise.resolve()),
     resumePush: () => (steps.push('resumePush'), Promise.resolve()),
+    pause: () => (steps.push('pause'), Promise.resolve()),
+    resume: () => (steps.push('resume'), Promise.resolve()),
     getRegistrationId: () => Promise.resolve({ value: id }),
     checkPermissions: () => (steps.push('checkPermissions'), Promise.resolve({ receive: o.permission ?? 'granted' })),
     requestPermissions: () => Promise.resolve({ receive: 'granted' }),
@@ -69,6 +71,8 @@ const start = (f: ReturnType<typeof fakeVendor>) =>
   createNativePush({
     plugin: vendorPushPort(f.plugin),
     start: () => f.plugin.start(),
+    pause: () => f.plugin.pause(),
+    resume: () => f.plugin.resume(),
     kind: 'vendor',
     window,
     system: 'android',
@@ -133,5 +137,39 @@ describe('the registration id', () => {
     const f = fakeVendor();
     f.plugin.start = () => Promise.reject(new Error('not implemented'));
     expect(await start(f)).toBeNull();
+  });
+});
+
+describe('the app to the background and back', () => {
+  const told = (f: ReturnType<typeof fakeVendor>) => f.steps.filter((s) => s === 'pause' || s === 'resume');
+
+  it('tells the SDK once of the pause and once of the resume, in their order', async () => {
+    const f = fakeVendor({ id: '1a0018970a1b2c3d' });
+    const push = (await start(f))!;
+    await push.init();
+    push.onPause();
+    push.onResume();
+    await vi.waitFor(() => expect(f.steps).toContain('resume'));
+    expect(told(f)).toEqual(['pause', 'resume']);
+  });
+
+  // An older shell's plugin without the methods refuses them; nothing of it reaches the app.
+  it.each([
+    ['refuses', () => Promise.reject(new Error('not implemented'))],
+    [
+      'throws',
+      () => {
+        throw new Error('not implemented');
+      },
+    ],
+  ])('a plugin that %s the pause still hears the resume', async (_, refusal) => {
+    const f = fakeVendor();
+    const pause = f.plugin.pause;
+    f.plugin.pause = () => (void pause(), refusal());
+    const push = (await start(f))!;
+    expect(() => push.onPause()).not.toThrow();
+    push.onResume();
+    await vi.waitFor(() => expect(f.steps).toContain('resume'));
+    expect(told(f)).toEqual(['pause', 'resume']);
   });
 });

@@ -41,6 +41,12 @@ export interface NativePushOptions {
    * An option, not a method of the plugin: a Capacitor plugin answers every name it is asked for.
    */
   start?: () => Promise<void>;
+  /**
+   * Told when the app goes to the background and when it comes back, where the service wants to
+   * know (the vendor's SDK counts the app's use by them; FCM and APNs have no such call).
+   */
+  pause?: () => Promise<void>;
+  resume?: () => Promise<void>;
   window: Window;
   system: NativeSystem;
   http: HttpClient;
@@ -53,6 +59,11 @@ export interface NativePushOptions {
   /** Where a tapped notification goes: the platform's notices. */
   tap: (signal: DeviceSignal) => void;
 }
+
+/** A call to the plugin that nothing waits for: a refusal (an older shell without it) is dropped. */
+const tell = (step: (() => Promise<void>) | undefined) => () => {
+  if (step) void (async () => step())().catch(() => undefined);
+};
 
 const asPermission = (receive: unknown): PushPermission =>
   receive === 'granted' ? 'granted' : receive === 'denied' ? 'denied' : 'prompt';
@@ -141,6 +152,8 @@ export async function createNativePush(opts: NativePushOptions): Promise<PushSer
 
   return {
     ...controls,
+    onPause: tell(opts.pause),
+    onResume: tell(opts.resume),
     permission: () => permission,
     requestPermission: async () => {
       try {

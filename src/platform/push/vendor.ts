@@ -17,6 +17,9 @@ export interface VendorPluginPort {
   start(): Promise<void>;
   stopPush(): Promise<void>;
   resumePush(): Promise<void>;
+  /** The app's pause and resume notices, for the SDK's usage statistics. */
+  pause(): Promise<void>;
+  resume(): Promise<void>;
   getRegistrationId(): Promise<{ value: string }>;
   checkPermissions(): Permission;
   requestPermissions(): Permission;
