@@ -51,6 +51,8 @@ interface Backend {
   /** The plugin's methods that register and stop. */
   registers: string;
   stops: string;
+  /** The plugin's methods the app going to the background and back calls, in that order. */
+  paused: string[];
   answer(shell: NativeShell, permission: () => string, ask: (to: string) => void): void;
   arrival(body: string): [event: string, data: Record<string, unknown>];
   tap(body: string): [event: string, data: Record<string, unknown>];
@@ -72,6 +74,7 @@ const pushNotifications = (system: System, kind: string, deviceToken: string): B
   deviceToken,
   registers: 'PushNotifications.register',
   stops: 'PushNotifications.unregister',
+  paused: [],
   answer: (s, permission, ask) => {
     s.answer('PushNotifications.checkPermissions', () => ({ receive: permission() }))
       .answer('PushNotifications.requestPermissions', () => (ask(permission()), { receive: permission() }))
@@ -96,6 +99,8 @@ const VENDOR: Backend = {
   deviceToken: '1a0018970a1b2c3d4e5',
   registers: 'JPush.resumePush',
   stops: 'JPush.stopPush',
+  // The SDK's usage statistics.
+  paused: ['pause', 'resume'],
   answer: (s, permission, ask) => {
     // Started, the SDK has registered with the vendor by itself: the id is there to read.
     s.answer('JPush.start', {})
@@ -103,6 +108,8 @@ const VENDOR: Backend = {
       .answer('JPush.requestPermissions', () => (ask(permission()), { receive: permission() }))
       .answer('JPush.resumePush', {})
       .answer('JPush.stopPush', {})
+      .answer('JPush.pause', {})
+      .answer('JPush.resume', {})
       .answer('JPush.getRegistrationId', () => ({ value: tokenOf(VENDOR, s) }));
   },
   arrival: (body) => ['notificationReceived', vendorNote(body)],
@@ -227,6 +234,23 @@ for (const backend of ANDROID) {
       await shell.fire(plugin, ...backend.tap('点开的消息'));
       await expect(named(page, 'winVideoDetail')).toBeVisible();
       expect(notifyStorage(shell)).toEqual([{ VideoTitle: '点开的消息', ...stored }]);
+    });
+
+    test(`the app to the background and back calls ${backend.paused.join(' and ') || 'nothing'} of the plugin`, async ({
+      page,
+      baseURL,
+    }) => {
+      const { shell, exchanges } = await pushShell(page, baseURL!, backend, { permission: 'granted' });
+      await expect.poll(() => exchanges.map((e) => e.answer)).toEqual([{ registered: true }]);
+      await expect.poll(() => shell.listening('App', 'pause')).toBe(true);
+      const since = shell.calls.length;
+      await shell.fire('App', 'pause');
+      await shell.fire('App', 'resume');
+      // A tap after both opens the video: the mark that the notices have been handled.
+      await shell.fire(plugin, ...backend.tap('回到前台'));
+      await expect(named(page, 'winVideoDetail')).toBeVisible();
+      const called = shell.calls.slice(since).filter((c) => c.pluginId === plugin && c.methodName !== 'addListener');
+      expect(called.map((c) => c.methodName)).toEqual(backend.paused);
     });
   });
 }
