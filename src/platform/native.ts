@@ -88,7 +88,8 @@ const request = (req: NativeHttpRequest) => CapacitorHttp.request(req);
 /**
  * The push plugin and its service: APNs on iOS; on Android FCM, or the vendor's SDK when the
  * build chose it. The build carries one choice (a build-time setting): an app built for the
- * vendor never touches Google's services, one built for FCM never starts the vendor's SDK.
+ * vendor never touches Google's services, one built for FCM never starts the vendor's SDK. Only
+ * the vendor's SDK hears of the app's pauses and resumes: FCM and APNs have no such call.
  */
 function pushPlugin(system: NativeSystem, androidPush: NativeKitOptions['androidPush']) {
   if (system === 'android' && androidPush === 'vendor') {

@@ -8,6 +8,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpClient } from '../../src/platform/http/http.ts';
 import { createNativePush, pluginMessage } from '../../src/platform/push/native.ts';
 import { vendorNotification, vendorPushPort, type VendorPluginPort } from '../../src/platform/push/vendor.ts';
+import { defineScreen } from '../../src/core/screen.ts';
+import { initAjPush } from '../../src/shell/push.ts';
+import { createTestApp } from '../support/app.ts';
 
 const extras = { Id: 3, ChannelName: '萌宠', ShowTime: '2026-01-02 10:00:00', VideoImgList: 'https://m.example/3.jpg' };
 
@@ -143,12 +146,19 @@ describe('the registration id', () => {
 describe('the app to the background and back', () => {
   const told = (f: ReturnType<typeof fakeVendor>) => f.steps.filter((s) => s === 'pause' || s === 'resume');
 
-  it('tells the SDK once of the pause and once of the resume, in their order', async () => {
+  it('the main window hears the pause notice and the SDK its pause, once; the same for the resume', async () => {
     const f = fakeVendor({ id: '1a0018970a1b2c3d' });
     const push = (await start(f))!;
-    await push.init();
-    push.onPause();
-    push.onResume();
+    let listening = false;
+    const index = defineScreen('index', (ctx) => {
+      initAjPush(ctx, 'android');
+      listening = true;
+    });
+    const t = createTestApp({ screens: { index }, platform: { push } });
+    await vi.waitFor(() => expect(listening).toBe(true));
+    t.emitNotice('pause');
+    await vi.waitFor(() => expect(told(f)).toEqual(['pause']));
+    t.emitNotice('resume');
     await vi.waitFor(() => expect(f.steps).toContain('resume'));
     expect(told(f)).toEqual(['pause', 'resume']);
   });
