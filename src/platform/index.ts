@@ -176,6 +176,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     hasPage: opts.hasPage,
     onExit: () => notices.exitApp(),
     setTimeout: clock.setTimeout,
+    started,
   });
   // The release shares through the browser; the demo to the simulated apps, unless its device says otherwise.
   const shareOnWeb = !demo || demo.deviceSettings().share === 'web';
