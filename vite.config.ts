@@ -64,13 +64,15 @@ export default defineConfig(({ command, mode }) => ({
         // The demo's simulated device comes before the platform: it loads beside the entry.
         ...(devTools ? ['src/platform/demo.ts'] : []),
       ],
-      // What the first screen runs once it has drawn: the feed's player and clips, the confirm
-      // dialog, the pull-to-refresh and the release's Web Push (the demo's push is simulated);
+      // What the first screen runs once it has drawn: the feed's player and clips, the frames, the
+      // confirm dialog, the pull-to-refresh and the release's Web Push (the demo's push is simulated);
       // and what must be there without the network: the ended page, the chunk loader's way of
       // loading again after a failed load.
       [
         'src/feed/inline.ts',
         'src/feed/clips.ts',
+        // The window manager's frames: a window's body, a list, a sheet.
+        'src/platform/windows/frames.ts',
         // The service client's endpoints other than the start's (a tap's play report among them).
         'src/core/serviceLater.ts',
         'src/platform/dialogs/confirm.ts',

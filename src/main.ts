@@ -8,8 +8,6 @@ import { BASE_CSS } from './core/ui.ts';
 import { app as appTexts } from './core/texts.ts';
 import { createPlatform } from './platform/index.ts';
 import { createBrowserChunkLoader } from './platform/chunks/browser.ts';
-import { registerOfflineShell } from './platform/offline/browser.ts';
-import { nativeShell } from './platform/shell.ts';
 import { ScreenCodeMissing } from './platform/windows/windows.ts';
 import { hasScreen, screenLoader } from './screens.ts';
 
@@ -41,12 +39,11 @@ async function start(): Promise<void> {
     appName: config.appName,
     apiBaseUrl: config.apiBaseUrl,
     wechatAppId: config.wechatAppId,
-    wechatUniversalLink: config.wechatUniversalLink,
-    qqAppId: config.qqAppId,
-    weiboAppKey: config.weiboAppKey,
     packageSources: { hosts: config.downloadHosts, plainHttpToApi: config.devTools },
     downloadUrl: config.downloadUrl,
-    androidPush: config.pushAndroid,
+    // The service worker registers once the channel bar shows, so that its downloads never compete
+    // with start-up's own. The phone apps' files are on the phone: their shell registers none.
+    serviceWorker: import.meta.env.PROD ? '/sw.js' : undefined,
     hasPage: hasScreen,
     mount: async (host) => {
       const screen = await loadScreen(host.page).catch((err: unknown) => {
@@ -73,9 +70,6 @@ async function start(): Promise<void> {
   // may still be on its way.
   app = { platform, config, store, api, early: beginStart(platform, store, api) };
   platform.windows.openWin({ name: config.startPage, animation: 'none', bgColor: '#fff' });
-  // The service worker registers once the channel bar shows, so that its downloads never compete
-  // with start-up's own. The phone apps' files are on the phone: their shell registers none.
-  if (import.meta.env.PROD && !nativeShell()) void shown.then(() => registerOfflineShell(window, '/sw.js'));
 }
 
 /** Settles once every picture under `root` is decoded or has failed. */

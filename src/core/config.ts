@@ -23,14 +23,6 @@ export interface AppConfig {
   devTools: boolean;
   appScheme: string;
   wechatAppId: string;
-  qqAppId: string;
-  /** WeChat's way back into the iOS app (the phone apps' WeChat SDK). */
-  wechatUniversalLink: string;
-  weiboAppKey: string;
-  jpushAppKey: string;
-  jpushChannel: string;
-  /** Where the Android app gets its push: FCM, or the push vendor's SDK on phones without Google's services. */
-  pushAndroid: 'fcm' | 'vendor';
   /** Time limit of one service request. */
   requestTimeoutMs: number;
   statusBarHeight: number;
@@ -65,12 +57,6 @@ export function readConfig(env: ConfigSource, origin: string): AppConfig {
     devTools: ['1', 'true'].includes(text('VITE_DEV_TOOLS').trim().toLowerCase()),
     appScheme: text('VITE_APP_SCHEME'),
     wechatAppId: text('VITE_WECHAT_APP_ID'),
-    qqAppId: text('VITE_QQ_APP_ID'),
-    wechatUniversalLink: text('VITE_WECHAT_UNIVERSAL_LINK'),
-    weiboAppKey: text('VITE_WEIBO_APP_KEY'),
-    jpushAppKey: text('VITE_JPUSH_APP_KEY'),
-    jpushChannel: text('VITE_JPUSH_CHANNEL'),
-    pushAndroid: text('VITE_PUSH_ANDROID').trim() === 'vendor' ? 'vendor' : 'fcm',
     requestTimeoutMs: number('VITE_REQUEST_TIMEOUT_MS', 20000),
     statusBarHeight: number('VITE_STATUS_BAR_HEIGHT', 0),
     appName: 'APP·Varen视频',

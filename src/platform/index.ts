@@ -9,7 +9,7 @@ import { lazyFileKit } from './cache/lazy.ts';
 import { createHttpClient } from './http/browser.ts';
 import { createImageCache } from './imagecache/browser.ts';
 import { createNotices, type EndedTexts } from './notices/browser.ts';
-import { bridgeNotificationTaps, takeLaunchTap } from './offline/browser.ts';
+import { bridgeNotificationTaps, registerOfflineShell, takeLaunchTap } from './offline/browser.ts';
 import { holdPushArrivals, pushPermission } from './push/permission.ts';
 import { createDialogs } from './dialogs/browser.ts';
 import { lazyPullRefresh, lazyPush, lazySortables } from './later.ts';
@@ -86,10 +86,6 @@ export interface PlatformOptions {
   /** Where the simulated SDKs find the providers' side of login: the API server ("" for the page's origin). */
   apiBaseUrl?: string;
   wechatAppId?: string;
-  /** The providers' registrations the phone apps' SDKs use; "" (or absent) where one is not configured. */
-  wechatUniversalLink?: string;
-  qqAppId?: string;
-  weiboAppKey?: string;
   /** The service token the providers' web login is bound to, read when a login starts. */
   serviceToken?: () => string;
   /**
@@ -109,8 +105,11 @@ export interface PlatformOptions {
   started?: Promise<unknown>;
   /** The app's download page: where the phone app on iOS takes an update (the App Store's). */
   downloadUrl?: string;
-  /** The phone app's push service on Android: FCM (the default) or the push vendor's SDK. */
-  androidPush?: 'fcm' | 'vendor';
+  /**
+   * The service worker's script, registered once start-up is over (`started`); none when absent,
+   * and none in the phone apps' shell, whose files are on the phone.
+   */
+  serviceWorker?: string;
   /** Replaces parts of the platform (a test, or a later kind implemented elsewhere). */
   overrides?: Partial<Platform>;
 }
@@ -177,6 +176,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     hasPage: opts.hasPage,
     onExit: () => notices.exitApp(),
     setTimeout: clock.setTimeout,
+    started,
   });
   // The release shares through the browser; the demo to the simulated apps, unless its device says otherwise.
   const shareOnWeb = !demo || demo.deviceSettings().share === 'web';
@@ -296,5 +296,7 @@ export async function createPlatform(opts: PlatformOptions): Promise<Platform> {
     clock,
     ...opts.overrides,
   };
+  const worker = native ? undefined : opts.serviceWorker;
+  if (worker) void started.then(() => registerOfflineShell(win, worker));
   return platform;
 }

@@ -20,30 +20,31 @@ import type { QqPlugin } from '@varen/capacitor-qq';
 import type { WeiboPlugin } from '@varen/capacitor-weibo';
 import type { JPushListeners, JPushPlugin } from '@varen/capacitor-jpush';
 import { createNativeFileKit, type NativeFilesPorts } from './cache/native.ts';
-import type { FileKit } from './cache/kit.ts';
 import { resolveDeviceId } from './device/browser.ts';
 import { createNativeDeviceFacts } from './device/native.ts';
-import type { DeviceFacts } from './device/device.ts';
 import { createDisplay } from './display/browser.ts';
 import { createNativeDisplay } from './display/native.ts';
+import type { FileKit } from './cache/kit.ts';
+import type { DeviceFacts } from './device/device.ts';
 import type { Display } from './display/display.ts';
 import type { PackageSources } from './download/sources.ts';
+import type { ImageCache } from './imagecache/imagecache.ts';
+import type { PlatformNotices } from './notices/notices.ts';
+import type { PushService } from './push/push.ts';
+import type { KeyValueStore } from './store/store.ts';
 import type { HttpClient } from './http/http.ts';
 import { createNativeHttpClient, nativePictureFetch, type NativeHttpRequest } from './http/native.ts';
-import type { ImageCache } from './imagecache/imagecache.ts';
 import { createNotices, type EndedTexts } from './notices/browser.ts';
 import { createNativeNotices, nativeTaps, type AppPort } from './notices/native.ts';
-import type { PlatformNotices } from './notices/notices.ts';
 import { createNoPush } from './push/none.ts';
 import { createNativePush, type NativePushKind, type PushPluginPort } from './push/native.ts';
 import { vendorPushPort, type VendorPluginPort } from './push/vendor.ts';
-import type { PushService } from './push/push.ts';
 import { createNativeSocial, jpegOf } from './social/native.ts';
 import type { Social } from './social/social.ts';
+import { readNativeSettings, type NativeSettings } from './settings/native.ts';
 import type { NativeSystem } from './shell.ts';
 import { openBrowserStore } from './store/browser.ts';
 import { openNativeStore } from './store/native.ts';
-import type { KeyValueStore } from './store/store.ts';
 
 /** What the shell's kinds take of the platform's options. */
 export interface NativeKitOptions {
@@ -59,13 +60,8 @@ export interface NativeKitOptions {
   serviceToken?: () => string;
   /** Settles once start-up is over (its service token come). */
   started?: Promise<unknown>;
-  /** The providers' registrations of the build; "" (or absent) where a provider's SDK is not configured. */
+  /** WeChat's app id; "" (or absent) where its SDK is not configured. */
   wechatAppId?: string;
-  wechatUniversalLink?: string;
-  qqAppId?: string;
-  weiboAppKey?: string;
-  /** The push service on Android: FCM, or the push vendor's SDK (a build-time choice). */
-  androidPush?: 'fcm' | 'vendor';
 }
 
 export interface NativeKit {
@@ -91,7 +87,7 @@ const request = (req: NativeHttpRequest) => CapacitorHttp.request(req);
  * vendor never touches Google's services, one built for FCM never starts the vendor's SDK. Only
  * the vendor's SDK hears of the app's pauses and resumes: FCM and APNs have no such call.
  */
-function pushPlugin(system: NativeSystem, androidPush: NativeKitOptions['androidPush']) {
+function pushPlugin(system: NativeSystem, androidPush: NativeSettings['androidPush']) {
   if (system === 'android' && androidPush === 'vendor') {
     const vendor = registerPlugin<JPushPlugin & JPushListeners>('JPush');
     const port = vendor as unknown as VendorPluginPort;
@@ -113,7 +109,12 @@ function pushPlugin(system: NativeSystem, androidPush: NativeKitOptions['android
  * The shell's kinds; each falls back to the browser's where an older shell or a failing plugin
  * cannot do the thing.
  */
-export async function createNativeKit(win: Window, system: NativeSystem, opts: NativeKitOptions): Promise<NativeKit> {
+export async function createNativeKit(
+  win: Window,
+  system: NativeSystem,
+  opts: NativeKitOptions,
+  settings: NativeSettings = readNativeSettings(import.meta.env as Record<string, unknown>),
+): Promise<NativeKit> {
   const appScheme = opts.appScheme ?? '';
   const store = await openNativeStore({
     preferences: Preferences,
@@ -151,7 +152,7 @@ export async function createNativeKit(win: Window, system: NativeSystem, opts: N
         }),
     }),
     createNativePush({
-      ...pushPlugin(system, opts.androidPush),
+      ...pushPlugin(system, settings.androidPush),
       window: win,
       system,
       http,
@@ -173,7 +174,7 @@ export async function createNativeKit(win: Window, system: NativeSystem, opts: N
     }),
     pictureFetch: nativePictureFetch(request),
     push: push ?? createNoPush(),
-    social: nativeSocial(win, system, opts, http),
+    social: nativeSocial(win, system, opts, settings, http),
     files: (images, packageSources) =>
       createNativeFileKit({
         filesystem: Filesystem as unknown as NativeFilesPorts['filesystem'],
@@ -196,12 +197,18 @@ function sdk<T extends object>(name: string, configured: boolean): T | null {
   return configured && Capacitor.isPluginAvailable(name) ? registerPlugin<T>(name) : null;
 }
 
-function nativeSocial(win: Window, system: NativeSystem, opts: NativeKitOptions, http: HttpClient): Social {
-  const wechatReady = !!opts.wechatAppId && (system === 'android' || !!opts.wechatUniversalLink);
+function nativeSocial(
+  win: Window,
+  system: NativeSystem,
+  opts: NativeKitOptions,
+  settings: NativeSettings,
+  http: HttpClient,
+): Social {
+  const wechatReady = !!opts.wechatAppId && (system === 'android' || !!settings.wechatUniversalLink);
   return createNativeSocial({
     wechat: sdk<WechatPlugin>('Wechat', wechatReady),
-    qq: sdk<QqPlugin>('Qq', !!opts.qqAppId),
-    weibo: sdk<WeiboPlugin>('Weibo', !!opts.weiboAppKey),
+    qq: sdk<QqPlugin>('Qq', !!settings.qqAppId),
+    weibo: sdk<WeiboPlugin>('Weibo', !!settings.weiboAppKey),
     share: (options) => Share.share(options),
     browser: {
       open: (options) => Browser.open(options),

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { createWindowManager } from '../../src/platform/windows/browser.ts';
+import * as frames from '../../src/platform/windows/frames.ts';
 import { ScreenCodeMissing, type ScreenHost } from '../../src/platform/windows/windows.ts';
 
 /**
@@ -28,6 +29,8 @@ function setup(failing = new Set<string>(), broken = new Set<string>(), onMount?
       fn();
       return 0;
     },
+    // The frames' code at hand: its load settles within the opening's own promise jobs.
+    loadFrames: async () => frames,
   });
   const settle = () => new Promise((ok) => setTimeout(ok, 0));
   const win = (name: string) => document.querySelector<HTMLElement>(`varen-window[data-name="${name}"]`)!;

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { createWindowManager } from '../../src/platform/windows/browser.ts';
+import * as frames from '../../src/platform/windows/frames.ts';
 import type { ScreenHost } from '../../src/platform/windows/windows.ts';
 
 function setup(hasPage?: (page: string) => boolean) {
@@ -19,6 +20,8 @@ function setup(hasPage?: (page: string) => boolean) {
       fn();
       return 0;
     },
+    // The frames' code at hand: its load settles within the opening's own promise jobs.
+    loadFrames: async () => frames,
   });
   const settle = () => new Promise((ok) => setTimeout(ok, 0));
   return { wm, container, mounted, exited: () => exited, settle };
@@ -132,4 +135,98 @@ describe('window manager', () => {
     await settle();
     expect(wm.windows()).toEqual(['index', 'winSearch']);
   });
+});
+
+describe("the frames' code, loaded apart from the window manager", () => {
+  /** A window manager whose frames' code comes when the test says, or fails to. */
+  function loading(onMount: (host: ScreenHost, wm: ReturnType<typeof createWindowManager>) => void = () => {}) {
+    document.body.replaceChildren();
+    const container = document.createElement('div');
+    document.body.appendChild(container);
+    const loads: { come(): void; fail(): void }[] = [];
+    let over = () => {};
+    const mounted: string[] = [];
+    const wm = createWindowManager({
+      document,
+      container,
+      mount: (host) => {
+        mounted.push(host.page);
+        onMount(host, wm);
+      },
+      onExit: () => undefined,
+      setTimeout: (fn) => {
+        fn();
+        return 0;
+      },
+      started: new Promise<void>((ok) => (over = ok)),
+      loadFrames: () =>
+        new Promise((come, fail) => loads.push({ come: () => come(frames), fail: () => fail(new Error('offline')) })),
+    });
+    const settle = () => new Promise((ok) => setTimeout(ok, 0));
+    const frameEl = (name: string) => container.querySelector<HTMLElement>(`varen-frame[data-name="${name}"]`);
+    return { wm, loads, mounted, settle, frameEl, startUpOver: () => over() };
+  }
+
+  it("mounts the start's screens without it and opens a frame asked for meanwhile once it has come, with what was asked after it", async () => {
+    const { wm, loads, mounted, settle, frameEl } = loading();
+    wm.openWin({ name: 'index' });
+    wm.openFrameGroup('index', { name: 'navGroup', frames: [{ name: 'main', page: 'frmMain' }] });
+    wm.openFrame('index', { name: 'sheet', page: 'frmAction' });
+    wm.setFrameAttr('index', 'sheet', { hidden: true });
+    await settle();
+    expect(mounted).toEqual(['index', 'frmMain']);
+    expect(frameEl('sheet')).toBeNull();
+    expect(loads).toHaveLength(1);
+    loads[0]!.come();
+    await settle();
+    expect(mounted).toEqual(['index', 'frmMain', 'frmAction']);
+    expect(frameEl('sheet')?.dataset.hidden).toBe('1');
+  });
+
+  it('is loaded once start-up is over, and after a failed load asked for again by the next frame', async () => {
+    const { wm, loads, settle, frameEl, startUpOver } = loading();
+    wm.openWin({ name: 'index' });
+    startUpOver();
+    await settle();
+    expect(loads).toHaveLength(1);
+    loads[0]!.fail();
+    await settle();
+    wm.openFrame('index', { name: 'sheet', page: 'frmAction' });
+    expect(loads).toHaveLength(2);
+    loads[1]!.come();
+    await settle();
+    expect(frameEl('sheet')).not.toBeNull();
+    // Once there, a frame opens at once.
+    wm.closeFrame('index', 'sheet');
+    expect(frameEl('sheet')).toBeNull();
+  });
+
+  it.each([
+    ['has come', 'come', true],
+    ['failed to come', 'fail', false],
+  ] as const)(
+    'mounts a later window once it %s, so that a frame its setup opens is there at once when it has',
+    async (_name, outcome, atOnce) => {
+      const opened: boolean[] = [];
+      const { wm, loads, mounted, settle, frameEl } = loading((host, manager) => {
+        if (host.page !== 'winVideoDetail') return;
+        manager.openFrame(host.winName, { name: 'winVideoDetailFrame' });
+        opened.push(frameEl('winVideoDetailFrame') !== null);
+      });
+      wm.openWin({ name: 'index' });
+      wm.openWin({ name: 'winVideoDetail' });
+      await settle();
+      expect(mounted).toEqual(['index']);
+      loads[0]![outcome]();
+      await settle();
+      expect(mounted.slice(0, 2)).toEqual(['index', 'winVideoDetail']);
+      expect(opened).toEqual([atOnce]);
+      // Without the code the frame waits for the next load.
+      if (!atOnce) {
+        loads[1]!.come();
+        await settle();
+        expect(frameEl('winVideoDetailFrame')).not.toBeNull();
+      }
+    },
+  );
 });

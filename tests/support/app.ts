@@ -15,6 +15,7 @@ import { createEventBus, hearFromOpening } from '../../src/platform/events/brows
 import type { NoticeKind } from '../../src/platform/notices/notices.ts';
 import { createMemoryStore } from '../../src/platform/store/browser.ts';
 import { createWindowManager } from '../../src/platform/windows/browser.ts';
+import * as frames from '../../src/platform/windows/frames.ts';
 import type { ScreenHost } from '../../src/platform/windows/windows.ts';
 import { fakeImages } from './images.ts';
 
@@ -96,6 +97,8 @@ export function createTestApp(opts: TestAppOptions = {}) {
       fn();
       return 0;
     },
+    // The frames' code at hand, as it is once the page's preload has come.
+    loadFrames: async () => frames,
   });
   const platform = {
     windows,

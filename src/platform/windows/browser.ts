@@ -1,16 +1,9 @@
 import { DisposableScope } from '../disposable.ts';
-import type {
-  FrameAttrs,
-  FrameGroupOptions,
-  FrameOptions,
-  Mounter,
-  Params,
-  Rect,
-  ScreenHost,
-  WindowManager,
-  WinOptions,
-} from './windows.ts';
+import type { FrameGroupOptions, Mounter, Params, Rect, ScreenHost, WindowManager, WinOptions } from './windows.ts';
 import { ScreenCodeMissing } from './windows.ts';
+import type { FrameOps } from './frames.ts';
+import type { FrameWorld, GroupRec, ScreenRec, WinRec } from './records.ts';
+import { loadOnce } from '../once.ts';
 import { adoptStyle } from '../styles.ts';
 
 const PUSH_MS = 300;
@@ -30,37 +23,6 @@ varen-group { position: absolute; display: block; overflow: hidden; }
 varen-group > varen-frame { left: 0; top: 0; width: 100%; height: 100%; }
 varen-group > varen-frame[data-current="0"] { visibility: hidden; }
 `;
-
-interface ScreenRec {
-  host: Host;
-  el: HTMLElement;
-}
-
-interface FrameRec extends ScreenRec {
-  opts: FrameOptions;
-  /** Where the focus was when a modal frame opened, to give back when it closes. */
-  focusBefore: HTMLElement | null;
-}
-
-interface GroupRec {
-  el: HTMLElement;
-  pages: { opts: FrameGroupOptions['frames'][number]; el: HTMLElement; rec: ScreenRec | null }[];
-  index: number;
-  rect: Partial<Rect>;
-}
-
-interface WinRec {
-  name: string;
-  el: HTMLElement;
-  screen: ScreenRec;
-  frames: Map<string, FrameRec>;
-  groups: Map<string, GroupRec>;
-  back: (() => void) | null;
-  z: number;
-  closing: boolean;
-  /** Where the focus was when the window opened, to give back when it closes. */
-  focusBefore: HTMLElement | null;
-}
 
 class Host implements ScreenHost {
   closed = false;
@@ -104,6 +66,13 @@ export interface BrowserWindowOptions {
   hasPage?: (page: string) => boolean;
   onExit: () => void;
   setTimeout: (fn: () => void, ms: number) => unknown;
+  /**
+   * Settles once start-up is over: the frames' code (which the start page doesn't use) loads then,
+   * or when a window after the first opens or a frame is asked for, if sooner.
+   */
+  started?: Promise<unknown>;
+  /** Where the frames' code comes from (a test's module of its own). */
+  loadFrames?: () => Promise<{ createFrames(world: FrameWorld): FrameOps }>;
 }
 
 export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
@@ -141,7 +110,10 @@ export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
     const root = el.attachShadow({ mode: 'open' });
     root.addEventListener('keydown', activateByKey);
     const host = new Host(kind, name, page, winName, params, root, scroller);
-    void Promise.resolve()
+    // The screens of the windows after the first may open frames as they set up: the frames' code
+    // is there first (a failed load leaves them to ask for it again).
+    const ready = winName === firstWin ? Promise.resolve() : loadFrames().catch(() => undefined);
+    void ready
       .then(() => opts.mount(host))
       .catch((err: unknown) => {
         const open = !host.closed;
@@ -163,17 +135,6 @@ export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
     const order = wm.windows();
     const top = order[order.length - 1];
     for (const rec of wins.values()) rec.el.inert = rec.name !== top;
-  }
-
-  // While a modal frame is open, the rest of its window (the topmost modal's) takes no input.
-  function refreshModal(win: WinRec): void {
-    let top: FrameRec | null = null;
-    for (const f of win.frames.values()) {
-      if (f.opts.modal && (!top || Number(f.el.style.zIndex) > Number(top.el.style.zIndex))) top = f;
-    }
-    for (const child of win.el.children) {
-      if (child instanceof HTMLElement) child.inert = top !== null && child !== top.el;
-    }
   }
 
   // Screens to mount again once the network is back.
@@ -203,6 +164,29 @@ export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
     el.style.background = o.bgColor ?? 'transparent';
     return el;
   }
+
+  const world: FrameWorld = {
+    document: doc,
+    wins,
+    known,
+    nextZ: () => ++z,
+    place,
+    frameEl,
+    makeScreen,
+    retries,
+    deepActive: () => deepActive(doc),
+    setTimeout: opts.setTimeout,
+  };
+  let frames: FrameOps | null = null;
+  const loadFrames = loadOnce(() =>
+    (opts.loadFrames ?? (() => import('./frames.ts')))().then((m) => (frames = m.createFrames(world))),
+  );
+  opts.started?.then(loadFrames).catch(() => undefined);
+  /** Runs `op` at once when the frames' code is there, else once it has come. */
+  const withFrames = (op: (f: FrameOps) => void) => {
+    if (frames) op(frames);
+    else loadFrames().then(op, () => undefined);
+  };
 
   const wm: WindowManager = {
     openWin(o: WinOptions) {
@@ -296,77 +280,9 @@ export function createWindowManager(opts: BrowserWindowOptions): WindowManager {
       opts.setTimeout(() => rec.el.remove(), PUSH_MS);
     },
 
-    openFrame(winName, o: FrameOptions) {
-      const win = wins.get(winName);
-      if (!win || win.closing || !known(o.page ?? o.name)) return;
-      const existing = win.frames.get(o.name);
-      if (existing && !existing.host.closed) {
-        existing.el.style.zIndex = String(++z);
-        return;
-      }
-      const el = frameEl(o);
-      place(el, o.rect);
-      el.style.zIndex = String(++z);
-      if (o.fadeIn && o.fadeIn > 0) {
-        el.style.opacity = '0';
-        el.style.transition = `opacity ${o.fadeIn}ms`;
-        win.el.appendChild(el);
-        void el.offsetWidth;
-        el.style.opacity = '1';
-      } else {
-        win.el.appendChild(el);
-      }
-      const screen = makeScreen('frame', o.name, o.page ?? o.name, winName, o.pageParam ?? {}, el, el, () => {
-        wm.closeFrame(winName, o.name);
-        // A window's own content comes with the network, if the window is still open then; a
-        // modal sheet is not brought back unasked: its next opening loads it.
-        if (o.modal) return;
-        retries.add(() => {
-          if (wins.get(winName) === win && !win.closing && !win.frames.has(o.name)) wm.openFrame(winName, o);
-        });
-      });
-      const focusBefore = o.modal ? deepActive(doc) : null;
-      win.frames.set(o.name, { ...screen, opts: o, focusBefore });
-      if (o.modal) refreshModal(win);
-    },
-
-    setFrameAttr(winName, name, attrs: FrameAttrs) {
-      const win = wins.get(winName);
-      const f = win?.frames.get(name);
-      if (win && f) {
-        if (attrs.rect) {
-          f.opts = { ...f.opts, rect: { ...f.opts.rect, ...attrs.rect } };
-          place(f.el, f.opts.rect);
-        }
-        if (attrs.bounces !== undefined) f.el.dataset.bounces = attrs.bounces ? '1' : '0';
-        if (attrs.hidden !== undefined) f.el.dataset.hidden = attrs.hidden ? '1' : '0';
-        return;
-      }
-      // A page of a frame group is a frame too.
-      for (const g of win?.groups.values() ?? []) {
-        const p = g.pages.find((pg) => pg.opts.name === name);
-        if (p && attrs.bounces !== undefined) p.el.dataset.bounces = attrs.bounces ? '1' : '0';
-      }
-    },
-
-    closeFrame(winName, name, o) {
-      const win = wins.get(winName);
-      const f = win?.frames.get(name);
-      if (!win || !f) return;
-      win.frames.delete(name);
-      if (f.opts.modal) refreshModal(win);
-      closeScreen(f);
-      if (f.focusBefore?.isConnected) f.focusBefore.focus({ preventScroll: true });
-      const fade = o?.fadeOut ?? 0;
-      if (fade > 0) {
-        f.el.style.transition = `opacity ${fade}ms`;
-        f.el.style.opacity = '0';
-        f.el.style.pointerEvents = 'none';
-        opts.setTimeout(() => f.el.remove(), fade);
-      } else {
-        f.el.remove();
-      }
-    },
+    openFrame: (winName, o) => withFrames((f) => f.openFrame(winName, o)),
+    setFrameAttr: (winName, name, attrs) => withFrames((f) => f.setFrameAttr(winName, name, attrs)),
+    closeFrame: (winName, name, o) => withFrames((f) => f.closeFrame(winName, name, o)),
 
     openFrameGroup(winName, o: FrameGroupOptions) {
       const win = wins.get(winName);
