@@ -101,16 +101,26 @@ if (want('start-up') || want('lighthouse')) {
 // The built client, with the two anchor pages beside it (same server, same delivery).
 const client = join(tmp, 'client');
 cpSync('dist', client, { recursive: true });
-writeFileSync(join(client, 'bare-video.html'), BARE_VIDEO_PAGE);
-writeFileSync(join(client, 'tap-trick.html'), TRICK_PAGE);
-const base = await start('server/src/main.ts', PORT, { DB_PATH: join(tmp, 'app.sqlite'), CLIENT_DIR: client });
-{
-  const token = (await api(base, '/UserInfo/UserLogin', { Imei: 'bench', ImeiType: '1' })).Token;
-  const channels = (await api(base, '/ChannelInfo/UserChannel', { Token: token })).Lists;
-  const first = (await api(base, '/VideoInfo/List', { Token: token, ChannelId: '0', PageSize: '5', PageIndex: '1' }))
-    .Lists;
-  writeFileSync(join(client, 'bare.html'), bareStartPage(channels, first));
+/**
+ * An anchor page as the server's pages are delivered: its style and script in files of their own
+ * beside it, since the server's policy runs no inline script or style (they would be refused and
+ * the page left half working).
+ */
+function writePage(dir, name, html) {
+  const page = html
+    .replace(/<style>([\s\S]*?)<\/style>/, (_, css) => {
+      writeFileSync(join(dir, `${name}.css`), css);
+      return `<link rel="stylesheet" href="${name}.css">`;
+    })
+    .replace(/<script>([\s\S]*?)<\/script>/, (_, js) => {
+      writeFileSync(join(dir, `${name}.js`), js);
+      return `<script src="${name}.js"></script>`;
+    });
+  writeFileSync(join(dir, `${name}.html`), page);
 }
+writePage(client, 'bare-video', BARE_VIDEO_PAGE);
+writePage(client, 'tap-trick', TRICK_PAGE);
+const base = await start('server/src/main.ts', PORT, { DB_PATH: join(tmp, 'app.sqlite'), CLIENT_DIR: client });
 /** The release build on a release server (its own throwaway VAPID pair), started when first asked. */
 let releaseBase = null;
 async function releaseServer() {
@@ -317,11 +327,15 @@ await browser.close();
 
 if (want('lighthouse')) {
   const app = await releaseServer();
-  const floor = await serveFloor(app, PORT + 7);
-  const pages = { app: `${app}/`, bare: `${base}/bare.html` };
   // The release server's first feed picture (its seed is the demo's; asked, not assumed).
   const token = (await api(app, '/UserInfo/UserLogin', { Imei: 'bench-lh', ImeiType: '1' })).Token;
   const list = await api(app, '/VideoInfo/List', { Token: token, ChannelId: '0', PageSize: '5', PageIndex: '1' });
+  // The bare page shows what the app shows once started, its pictures from its own origin, with
+  // its inline style allowed (the reference server's policy would refuse it), beside the floor.
+  const channels = (await api(app, '/ChannelInfo/UserChannel', { Token: token })).Lists;
+  const own = list.Lists.map((v) => ({ ...v, VideoImgUrl: new URL(v.VideoImgUrl).pathname }));
+  const floor = await serveFloor(app, PORT + 7, { '/bare.html': bareStartPage(channels, own) });
+  const pages = { app: `${app}/`, bare: `${floor.origin}/bare.html` };
   const pictures = list.Lists.map((v) => new URL(v.VideoImgUrl).pathname);
   results.firstPictures = pictures;
   results.lighthouse = { ...(await lighthouseRuns(pages, LIGHTHOUSE_RUNS, 'simulate', { pictures })), load: load() };
