@@ -143,7 +143,8 @@ describe("the frames' code, loaded apart from the window manager", () => {
     document.body.replaceChildren();
     const container = document.createElement('div');
     document.body.appendChild(container);
-    const loads: { come(): void; fail(): void }[] = [];
+    // Each load the manager asks for: settled by the test; `failed` once its refusal has been heard.
+    const loads: { come(): void; fail(): void; failed: Promise<void> }[] = [];
     let over = () => {};
     const mounted: string[] = [];
     const wm = createWindowManager({
@@ -159,43 +160,46 @@ describe("the frames' code, loaded apart from the window manager", () => {
         return 0;
       },
       started: new Promise<void>((ok) => (over = ok)),
-      loadFrames: () =>
-        new Promise((come, fail) => loads.push({ come: () => come(frames), fail: () => fail(new Error('offline')) })),
+      loadFrames: () => {
+        let settle: { come(): void; fail(): void } = { come() {}, fail() {} };
+        const load = new Promise<typeof frames>((come, fail) => {
+          settle = { come: () => come(frames), fail: () => fail(new Error('offline')) };
+        });
+        // Handlers run in the order they were added: this one after the manager's own.
+        const failed = new Promise<void>((heard) => queueMicrotask(() => void load.catch(() => heard())));
+        loads.push({ ...settle, failed });
+        return load;
+      },
     });
-    const settle = () => new Promise((ok) => setTimeout(ok, 0));
     const frameEl = (name: string) => container.querySelector<HTMLElement>(`varen-frame[data-name="${name}"]`);
-    return { wm, loads, mounted, settle, frameEl, startUpOver: () => over() };
+    return { wm, loads, mounted, frameEl, startUpOver: () => over() };
   }
 
   it("mounts the start's screens without it and opens a frame asked for meanwhile once it has come, with what was asked after it", async () => {
-    const { wm, loads, mounted, settle, frameEl } = loading();
+    const { wm, loads, mounted, frameEl } = loading();
     wm.openWin({ name: 'index' });
     wm.openFrameGroup('index', { name: 'navGroup', frames: [{ name: 'main', page: 'frmMain' }] });
     wm.openFrame('index', { name: 'sheet', page: 'frmAction' });
     wm.setFrameAttr('index', 'sheet', { hidden: true });
-    await settle();
-    expect(mounted).toEqual(['index', 'frmMain']);
+    await expect.poll(() => mounted).toEqual(['index', 'frmMain']);
     expect(frameEl('sheet')).toBeNull();
     expect(loads).toHaveLength(1);
     loads[0]!.come();
-    await settle();
-    expect(mounted).toEqual(['index', 'frmMain', 'frmAction']);
+    await expect.poll(() => mounted).toEqual(['index', 'frmMain', 'frmAction']);
     expect(frameEl('sheet')?.dataset.hidden).toBe('1');
   });
 
   it('is loaded once start-up is over, and after a failed load asked for again by the next frame', async () => {
-    const { wm, loads, settle, frameEl, startUpOver } = loading();
+    const { wm, loads, frameEl, startUpOver } = loading();
     wm.openWin({ name: 'index' });
     startUpOver();
-    await settle();
-    expect(loads).toHaveLength(1);
+    await expect.poll(() => loads.length).toBe(1);
     loads[0]!.fail();
-    await settle();
+    await loads[0]!.failed;
     wm.openFrame('index', { name: 'sheet', page: 'frmAction' });
     expect(loads).toHaveLength(2);
     loads[1]!.come();
-    await settle();
-    expect(frameEl('sheet')).not.toBeNull();
+    await expect.poll(() => frameEl('sheet')).not.toBeNull();
     // Once there, a frame opens at once.
     wm.closeFrame('index', 'sheet');
     expect(frameEl('sheet')).toBeNull();
@@ -208,24 +212,23 @@ describe("the frames' code, loaded apart from the window manager", () => {
     'mounts a later window once it %s, so that a frame its setup opens is there at once when it has',
     async (_name, outcome, atOnce) => {
       const opened: boolean[] = [];
-      const { wm, loads, mounted, settle, frameEl } = loading((host, manager) => {
+      const { wm, loads, mounted, frameEl } = loading((host, manager) => {
         if (host.page !== 'winVideoDetail') return;
         manager.openFrame(host.winName, { name: 'winVideoDetailFrame' });
         opened.push(frameEl('winVideoDetailFrame') !== null);
       });
       wm.openWin({ name: 'index' });
       wm.openWin({ name: 'winVideoDetail' });
-      await settle();
-      expect(mounted).toEqual(['index']);
+      await expect.poll(() => mounted).toEqual(['index']);
+      expect(loads).toHaveLength(1);
       loads[0]![outcome]();
-      await settle();
-      expect(mounted.slice(0, 2)).toEqual(['index', 'winVideoDetail']);
+      await expect.poll(() => mounted.slice(0, 2)).toEqual(['index', 'winVideoDetail']);
       expect(opened).toEqual([atOnce]);
       // Without the code the frame waits for the next load.
       if (!atOnce) {
+        await expect.poll(() => loads.length).toBe(2);
         loads[1]!.come();
-        await settle();
-        expect(frameEl('winVideoDetailFrame')).not.toBeNull();
+        await expect.poll(() => frameEl('winVideoDetailFrame')).not.toBeNull();
       }
     },
   );
